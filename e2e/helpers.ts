@@ -1,0 +1,110 @@
+// Helpers shared by the browser tests: unique accounts, REST shortcuts and the test-mode hooks
+// of the local server.
+import { expect, type APIRequestContext } from '@playwright/test';
+import { start, stop, type LocalServer } from './server-control';
+
+/** The seeded demo users and their password. */
+export const DEMO_USERS = ['amara', 'bruno', 'chidi', 'dana'] as const;
+export const DEMO_ADMIN = 'moderator';
+export const DEMO_PASSWORD = process.env.BRAVVLE_DEMO_PASSWORD ?? 'Demo#2026pass';
+/** A password that passes the app's checks, for accounts the tests create. */
+export const TEST_PASSWORD = 'E2e#pass2026';
+
+let aliasCount = 0;
+
+/**
+ * An alias no other test uses, even in another worker or an earlier run against the same server:
+ * prefix + process id + time + counter + random tail, letters and digits only.
+ */
+export function uniqueAlias(prefix = 'user'): string {
+  aliasCount += 1;
+  const stamp = Date.now().toString(36).slice(-5);
+  const tail = Math.random().toString(36).slice(2, 5);
+  return `${prefix}${process.pid.toString(36)}${stamp}${aliasCount}${tail}`;
+}
+
+async function postJson(
+  request: APIRequestContext,
+  path: string,
+  data: unknown,
+): Promise<Record<string, unknown>> {
+  const response = await request.post(path, { data });
+  const text = await response.text();
+  expect(response.ok(), `POST ${path} answered ${response.status()}: ${text}`).toBe(true);
+  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+}
+
+/** Registers an account through the REST interface; fails the test when the server refuses. */
+export async function registerViaApi(
+  request: APIRequestContext,
+  alias: string,
+  password = TEST_PASSWORD,
+): Promise<Record<string, unknown>> {
+  const body = await postJson(request, '/api/auth/register', { username: alias, password });
+  expect(body.success, `register ${alias}: ${JSON.stringify(body)}`).toBe(true);
+  return body;
+}
+
+export interface ApiSession {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+/** Signs in through the REST interface and returns the token and the session record. */
+export async function loginViaApi(
+  request: APIRequestContext,
+  alias: string,
+  password = TEST_PASSWORD,
+): Promise<ApiSession> {
+  const body = await postJson(request, '/api/auth/login', { username: alias, password });
+  expect(body.success, `login ${alias}: ${JSON.stringify(body)}`).toBe(true);
+  const user = body.user as Record<string, unknown> | undefined;
+  const token = user?.token;
+  expect(typeof token, `login ${alias} gave no token`).toBe('string');
+  return { token: token as string, user: user as Record<string, unknown> };
+}
+
+/** The Authorization header for a token from loginViaApi. */
+export function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
+
+/**
+ * Makes the server answer the next `times` requests matching method and path (from "/", without the
+ * query) with the given status.
+ */
+export async function failNext(
+  request: APIRequestContext,
+  method: string,
+  path: string,
+  status: number,
+  times = 1,
+): Promise<void> {
+  await postJson(request, '/__test/fail', { method: method.toUpperCase(), path, status, times });
+}
+
+/** Sends a realtime event from the server: to one user when userId is given, else to everyone. */
+export async function emitEvent(
+  request: APIRequestContext,
+  event: string,
+  data: unknown,
+  userId?: string,
+): Promise<void> {
+  await postJson(request, '/__test/emit', userId === undefined ? { event, data } : { event, data, userId });
+}
+
+/** Clears the failures that failNext queued and that no request has used yet. */
+export async function clearFailures(request: APIRequestContext): Promise<void> {
+  await postJson(request, '/__test/reset', {});
+}
+
+/**
+ * Stops a server the test started (server-control start()) and starts a new one on the same port,
+ * so open pages see the server go away and come back. waitMs keeps it down that long in between.
+ * The new server starts from the seeded data.
+ */
+export async function restartServer(server: LocalServer, waitMs = 0): Promise<LocalServer> {
+  await stop(server);
+  if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+  return start(server.port);
+}

@@ -1,0 +1,16 @@
+import type { Realtime } from './realtime.ts';
+import type { Store } from './store.ts';
+
+export interface ServerSettings {
+  adminRegistrationCode: string;
+  testMode: boolean;
+}
+
+// Shared collaborators, decorated onto the Fastify instance so every route file reaches them.
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    realtime: Realtime;
+    settings: ServerSettings;
+  }
+}

@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import { createServer } from './app.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './seed.ts';
+
+// The local server from the command line. Settings come from the environment:
+// PORT, HOST, BRAVVLE_ADMIN_CODE, BRAVVLE_DEMO_PASSWORD, BRAVVLE_STATIC_DIR, BRAVVLE_TEST_MODE=1.
+
+const DEFAULT_PORT = 8080;
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '::1']);
+
+function setting(name: string): string | undefined {
+  const value = process.env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function portSetting(): number {
+  const text = setting('PORT');
+  if (text === undefined) return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${text}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const host = setting('HOST') ?? '127.0.0.1';
+  const givenCode = setting('BRAVVLE_ADMIN_CODE');
+  // The fixed demo password only on loopback; anywhere else the accounts get a fresh one.
+  const demoPassword =
+    setting('BRAVVLE_DEMO_PASSWORD') ??
+    (LOOPBACK_HOSTS.has(host) ? DEFAULT_DEMO_PASSWORD : randomBytes(12).toString('base64url'));
+
+  const server = await createServer({
+    port: portSetting(),
+    host,
+    adminRegistrationCode: givenCode,
+    demoPassword,
+    staticDir: setting('BRAVVLE_STATIC_DIR'),
+    testMode: setting('BRAVVLE_TEST_MODE') === '1',
+    seed: true,
+  });
+
+  console.log(`Bravvle local server listening on ${server.url}`);
+  for (const demo of DEMO_USERS) console.log(`Demo login: ${demo.username} ${demoPassword}`);
+  console.log(
+    givenCode === undefined
+      ? `Admin registration code: ${server.adminRegistrationCode}`
+      : 'Admin registration code: (from BRAVVLE_ADMIN_CODE)',
+  );
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[BravvleServer] ${signal}: shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`[BravvleServer] shutdown failed: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`[BravvleServer] could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

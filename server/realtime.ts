@@ -1,0 +1,103 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server } from 'socket.io';
+import { nowIso, type Store } from './store.ts';
+
+export const SOCKET_PATH = '/socket.io';
+
+export interface Realtime {
+  io: Server;
+  emitToUser(userId: string, event: string, data?: unknown): void;
+  emitToAll(event: string, data?: unknown): void;
+  emitToAllExcept(userId: string, event: string, data?: unknown): void;
+  isOnline(userId: string): boolean;
+  /** Drops every connection; the HTTP server itself is closed by its owner. */
+  close(): void;
+}
+
+export function userRoom(userId: string): string {
+  return `user:${userId}`;
+}
+
+interface SocketData {
+  userId: string;
+}
+
+// An event without a payload goes out without an argument, not with null.
+function send(target: { emit(event: string, ...args: unknown[]): unknown }, event: string, data: unknown): void {
+  if (data === undefined) target.emit(event);
+  else target.emit(event, data);
+}
+
+/** Socket.IO on the given HTTP server; a connection needs a valid token in its handshake's `auth.token`. */
+export function attachRealtime(httpServer: HttpServer, store: Store): Realtime {
+  const io = new Server(httpServer, { path: SOCKET_PATH, transports: ['websocket', 'polling'], serveClient: false });
+  // Open connections per user: a user is online while at least one is open.
+  const connections = new Map<string, number>();
+
+  io.use((socket, next) => {
+    const auth: unknown = socket.handshake.auth;
+    const token = typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
+    const user = typeof token === 'string' ? store.userForToken(token) : undefined;
+    if (!user) {
+      next(new Error('Authentication error'));
+      return;
+    }
+    const data: SocketData = { userId: user._id };
+    socket.data = data;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    const { userId } = socket.data as SocketData;
+    const room = userRoom(userId);
+    void socket.join(room);
+
+    const count = (connections.get(userId) ?? 0) + 1;
+    connections.set(userId, count);
+    const user = store.users.get(userId);
+    if (user) {
+      user.online = true;
+      user.lastSeen = nowIso();
+    }
+    if (count === 1) io.except(room).emit('user:online', { userId });
+
+    // Answer to our "ping"; nothing to do.
+    socket.on('pong', () => undefined);
+
+    socket.on('disconnect', () => {
+      const left = (connections.get(userId) ?? 1) - 1;
+      if (left > 0) {
+        connections.set(userId, left);
+        return;
+      }
+      connections.delete(userId);
+      const lastSeen = nowIso();
+      const current = store.users.get(userId);
+      if (current) {
+        current.online = false;
+        current.lastSeen = lastSeen;
+      }
+      io.except(room).emit('user:offline', { userId, lastSeen });
+    });
+  });
+
+  return {
+    io,
+    emitToUser(userId, event, data) {
+      send(io.to(userRoom(userId)), event, data);
+    },
+    emitToAll(event, data) {
+      send(io, event, data);
+    },
+    emitToAllExcept(userId, event, data) {
+      send(io.except(userRoom(userId)), event, data);
+    },
+    isOnline(userId) {
+      return connections.has(userId);
+    },
+    close() {
+      io.disconnectSockets(true);
+      io.engine.close();
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { checkCredentials, hashPassword, isAdminRole, issueToken, secretsMatch } from '../auth.ts';
+import { bodyOf, fail, isText } from '../http.ts';
+import { publicUser, type Role, type Store } from '../store.ts';
+
+export const MIN_USERNAME_LENGTH = 3;
+export const MIN_PASSWORD_LENGTH = 8;
+
+interface Credentials {
+  username: string;
+  password: string;
+}
+
+/** The same rules the registration screen applies; a message when they are broken. */
+function credentialsProblem(username: unknown, password: unknown): string | undefined {
+  if (!isText(username) || !isText(password)) return 'Username and password are required.';
+  if (username.trim().length < MIN_USERNAME_LENGTH) {
+    return `Username must be at least ${MIN_USERNAME_LENGTH} characters.`;
+  }
+  if (password.length < MIN_PASSWORD_LENGTH) return `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+  return undefined;
+}
+
+/** Creates the account, or answers the refusal and gives undefined. */
+async function registerAccount(
+  store: Store,
+  reply: FastifyReply,
+  body: Record<string, unknown>,
+  role: Role,
+): Promise<true | undefined> {
+  const problem = credentialsProblem(body.username, body.password);
+  if (problem) {
+    fail(reply, 400, problem);
+    return undefined;
+  }
+  const { username, password } = body as unknown as Credentials;
+  const name = username.trim();
+  if (store.findUserByUsername(name)) {
+    fail(reply, 409, 'Username is already taken.');
+    return undefined;
+  }
+  const passwordHash = await hashPassword(password);
+  // Checked again: another registration may have taken the name while hashing.
+  if (store.findUserByUsername(name)) {
+    fail(reply, 409, 'Username is already taken.');
+    return undefined;
+  }
+  store.addUser({ username: name, passwordHash, role });
+  return true;
+}
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { store, settings } = app;
+
+  app.post('/api/auth/register', async (request, reply) => {
+    if (!(await registerAccount(store, reply, bodyOf(request), 'user'))) return reply;
+    return { success: true, message: 'User registered successfully' };
+  });
+
+  app.post('/api/auth/register-admin', async (request, reply) => {
+    const body = bodyOf(request);
+    const code = body.adminRegistrationCode;
+    if (!isText(code) || !secretsMatch(code, settings.adminRegistrationCode)) {
+      return fail(reply, 403, 'Invalid admin registration code.');
+    }
+    if (!(await registerAccount(store, reply, body, 'admin'))) return reply;
+    return { success: true, message: 'Admin registered successfully' };
+  });
+
+  async function login(body: Record<string, unknown>, reply: FastifyReply, adminsOnly: boolean) {
+    const { username, password } = body;
+    if (!isText(username) || !isText(password)) return fail(reply, 400, 'Username and password are required.');
+    const user = await checkCredentials(store, username, password);
+    if (!user) return fail(reply, 401, 'Invalid username or password.');
+    if (adminsOnly && !isAdminRole(user)) return fail(reply, 403, 'Access denied: administrators only.');
+    if (user.suspended) return fail(reply, 403, 'This account has been suspended.');
+    const token = issueToken(store, user._id);
+    return { success: true, message: 'Login successful', user: { token, user: publicUser(user) } };
+  }
+
+  app.post('/api/auth/login', (request, reply) => login(bodyOf(request), reply, false));
+  app.post('/api/auth/login-admin', (request, reply) => login(bodyOf(request), reply, true));
+}

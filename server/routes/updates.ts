@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { requireAdmin, requireUser } from '../auth.ts';
+import { bodyOf, fail, isText } from '../http.ts';
+import type { AppUpdateRecord } from '../store.ts';
+
+export const UPDATE_NUDGE_EVENT = 'app:update_nudge';
+const PLATFORMS: readonly string[] = ['android', 'ios'];
+const DEFAULT_PLATFORM = 'android';
+
+// Three numbers, optional pre-release and build parts.
+const SEMVER =
+  /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-((?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*)(?:\.(?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*))*))?(?:\+([0-9a-zA-Z-]+(?:\.[0-9a-zA-Z-]+)*))?$/;
+
+export function isSemver(value: string): boolean {
+  return SEMVER.test(value);
+}
+
+function isWebAddress(value: string): boolean {
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The announcement as clients receive it. */
+function announcement(update: AppUpdateRecord): Record<string, unknown> {
+  const { version, notes, platform, url, createdAt } = update;
+  return { version, notes: [...notes], platform, url, createdAt };
+}
+
+export async function updateRoutes(app: FastifyInstance): Promise<void> {
+  const { store, realtime } = app;
+
+  app.get('/api/updates/latest', async (request, reply) => {
+    if (!requireUser(request, reply)) return reply;
+    const { platform = DEFAULT_PLATFORM } = request.query as Record<string, unknown>;
+    if (!isText(platform) || !PLATFORMS.includes(platform)) {
+      return fail(reply, 400, 'Platform must be "android" or "ios".');
+    }
+    const latest = store.latestAppUpdate(platform);
+    return { success: true, update: latest ? announcement(latest) : null };
+  });
+
+  app.post('/api/updates/create', async (request, reply) => {
+    if (!requireAdmin(request, reply)) return reply;
+    const { version, notes, platform, url } = bodyOf(request);
+    if (!isText(version) || !isSemver(version.trim())) {
+      return fail(reply, 400, 'Version must be a semantic version such as 1.2.3.');
+    }
+    if (!Array.isArray(notes) || !notes.every(isText)) return fail(reply, 400, 'Notes must be a list of texts.');
+    if (!isText(platform) || !PLATFORMS.includes(platform)) {
+      return fail(reply, 400, 'Platform must be "android" or "ios".');
+    }
+    if (!isText(url) || !isWebAddress(url)) return fail(reply, 400, 'URL must be an http or https address.');
+    const update = store.addAppUpdate({ version: version.trim(), notes: [...notes], platform, url });
+    realtime.emitToAll(UPDATE_NUDGE_EVENT, announcement(update));
+    return reply.code(201).send({ success: true, message: 'App update created.', update: announcement(update) });
+  });
+
+  app.post('/api/updates/nudge', async (request, reply) => {
+    if (!requireAdmin(request, reply)) return reply;
+    const latest = store.latestAppUpdate(DEFAULT_PLATFORM);
+    if (!latest) return fail(reply, 404, 'No update to announce.');
+    realtime.emitToAll(UPDATE_NUDGE_EVENT, announcement(latest));
+    return { success: true, message: 'Nudge sent.' };
+  });
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.ts';
+import { bodyOf, fail, isText } from '../http.ts';
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/api/users/update-fcm-token', async (request, reply) => {
+    const user = requireUser(request, reply);
+    if (!user) return reply;
+    const { userId, fcmToken } = bodyOf(request);
+    if (userId !== undefined && userId !== user._id) {
+      return fail(reply, 403, 'You can only change your own push token.');
+    }
+    if (!isText(fcmToken)) return fail(reply, 400, 'fcmToken must be a text.');
+    user.fcmToken = fcmToken;
+    return { success: true };
+  });
+
+  app.post('/api/users/app-version', async (request, reply) => {
+    const user = requireUser(request, reply);
+    if (!user) return reply;
+    const { version } = bodyOf(request);
+    if (!isText(version) || version.trim() === '') return fail(reply, 400, 'version must be a non-empty text.');
+    user.appVersion = version.trim();
+    return { success: true };
+  });
+}

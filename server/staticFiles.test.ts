@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BravvleServer } from './app.ts';
+import { startTestServer } from './testSupport.ts';
+
+let server: BravvleServer;
+let root: string;
+
+const INDEX = '<!doctype html><title>Bravvle</title>';
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'bravvle-static-'));
+  mkdirSync(join(root, 'assets'));
+  writeFileSync(join(root, 'index.html'), INDEX);
+  writeFileSync(join(root, 'assets', 'index-abc123.js'), 'console.log(1);');
+  writeFileSync(join(root, 'manifest.webmanifest'), '{}');
+  server = await startTestServer({ staticDir: root, seed: false });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const get = (path: string, method = 'GET') => fetch(new URL(path, server.url), { method });
+
+describe('built app', () => {
+  it.each([
+    ['the root', '/', 'text/html', 'no-cache'],
+    ['an app route', '/chats/123', 'text/html', 'no-cache'],
+    ['a hashed asset', '/assets/index-abc123.js', 'javascript', 'max-age=31536000'],
+    ['the manifest', '/manifest.webmanifest', 'manifest+json', 'no-cache'],
+  ])('serves %s', async (_case, path, type, cache) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cache-control')).toContain(cache);
+    if (type === 'text/html') expect(await response.text()).toBe(INDEX);
+  });
+
+  it.each([
+    ['an unknown API path', '/api/nothing-here', 'GET'],
+    ['a missing media file', '/media/none.jpg', 'GET'],
+    ['a write to an app route', '/chats/123', 'POST'],
+  ])('answers JSON 404 for %s', async (_case, path, method) => {
+    const response = await get(path, method);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ success: false, message: 'Not found.' });
+  });
+
+  it('does not leave the folder', async () => {
+    const response = await get('/assets/..%2f..%2f..%2fetc%2fpasswd');
+    expect(await response.text()).not.toContain('root:');
+  });
+});

@@ -1,0 +1,28 @@
+import { relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+// Paths the built app never owns: their misses are JSON 404s, never the app's index.html.
+const RESERVED_PREFIXES = ['/api', '/media', '/socket.io', '/__test'];
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+export function isReservedPath(path: string): boolean {
+  return RESERVED_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+/** Serves the built app from `root`; files under /assets carry hashed names and are cached for a year. */
+export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    cacheControl: false,
+    allowedPath: (pathName) => !isReservedPath(pathName),
+    setHeaders(reply, filePath) {
+      const inAssets = relative(root, filePath).startsWith(`assets${sep}`);
+      reply.header('Cache-Control', inAssets ? IMMUTABLE : REVALIDATE);
+    },
+  });
+}

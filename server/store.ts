@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto';
+
+// In-memory data of the local server. Records are plain JSON objects; nothing survives a restart.
+
+export type Role = 'user' | 'admin' | 'superuser';
+
+export interface Verification {
+  entityType: string;
+  level: string;
+  paid: boolean;
+}
+
+export interface UserRecord {
+  _id: string;
+  name: string;
+  username: string;
+  avatar: string;
+  about: string;
+  followers: string[];
+  following: string[];
+  followersCount: number;
+  followingCount: number;
+  blockedUsers: string[];
+  verification: Verification;
+  suspended: boolean;
+  online: boolean;
+  lastSeen: string;
+  role: Role;
+  createdAt: string;
+  appVersion: string;
+  fcmToken: string;
+  passwordHash: string;
+}
+
+/** What clients may see of a user: the record without its secrets. */
+export type PublicUser = Omit<UserRecord, 'passwordHash' | 'fcmToken'>;
+
+export interface AppUpdateRecord {
+  _id: string;
+  version: string;
+  notes: string[];
+  platform: string;
+  url: string;
+  createdAt: string;
+}
+
+export interface NewUser {
+  username: string;
+  passwordHash: string;
+  role: Role;
+  name?: string;
+  verification?: Verification;
+}
+
+export interface Store {
+  users: Map<string, UserRecord>;
+  /** token -> user id */
+  tokens: Map<string, string>;
+  /** oldest first */
+  appUpdates: AppUpdateRecord[];
+  addUser(user: NewUser): UserRecord;
+  findUserByUsername(username: string): UserRecord | undefined;
+  userForToken(token: string): UserRecord | undefined;
+  addAppUpdate(update: Omit<AppUpdateRecord, '_id' | 'createdAt'>): AppUpdateRecord;
+  latestAppUpdate(platform: string): AppUpdateRecord | undefined;
+}
+
+/** A random 24-character hex identifier. */
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+const SECRET_USER_KEYS: ReadonlySet<string> = new Set(['passwordHash', 'fcmToken']);
+
+/** A copy of the user for sending to clients: never carries the password hash or the push token. */
+export function publicUser(user: UserRecord): PublicUser {
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(user)) {
+    if (SECRET_USER_KEYS.has(key)) continue;
+    copy[key] = structuredClone(value);
+  }
+  return copy as PublicUser;
+}
+
+function usernameKey(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+export function createStore(): Store {
+  const users = new Map<string, UserRecord>();
+  const tokens = new Map<string, string>();
+  const appUpdates: AppUpdateRecord[] = [];
+
+  return {
+    users,
+    tokens,
+    appUpdates,
+
+    addUser({ username, passwordHash, role, name, verification }) {
+      const now = nowIso();
+      const user: UserRecord = {
+        _id: newId(),
+        name: name ?? username,
+        username,
+        avatar: '',
+        about: '',
+        followers: [],
+        following: [],
+        followersCount: 0,
+        followingCount: 0,
+        blockedUsers: [],
+        verification: verification ?? { entityType: 'N/A', level: 'free', paid: false },
+        suspended: false,
+        online: false,
+        lastSeen: now,
+        role,
+        createdAt: now,
+        appVersion: '',
+        fcmToken: '',
+        passwordHash,
+      };
+      users.set(user._id, user);
+      return user;
+    },
+
+    findUserByUsername(username) {
+      const key = usernameKey(username);
+      for (const user of users.values()) {
+        if (usernameKey(user.username) === key) return user;
+      }
+      return undefined;
+    },
+
+    userForToken(token) {
+      const userId = tokens.get(token);
+      return userId === undefined ? undefined : users.get(userId);
+    },
+
+    addAppUpdate(update) {
+      const record: AppUpdateRecord = { _id: newId(), ...update, createdAt: nowIso() };
+      appUpdates.push(record);
+      return record;
+    },
+
+    latestAppUpdate(platform) {
+      for (let i = appUpdates.length - 1; i >= 0; i -= 1) {
+        if (appUpdates[i].platform === platform) return appUpdates[i];
+      }
+      return undefined;
+    },
+  };
+}

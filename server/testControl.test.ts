@@ -1,0 +1,85 @@
+// @vitest-environment node
+import type { Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BravvleServer } from './app.ts';
+import { call, login, nextEvent, openSocket, type Session, startTestServer } from './testSupport.ts';
+
+let server: BravvleServer;
+let amara: Session;
+
+beforeAll(async () => {
+  server = await startTestServer({ testMode: true });
+  amara = await login(server, 'amara');
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const versionReport = (token: string, path = '/api/users/app-version') =>
+  call(server, 'POST', path, { body: { version: '1.0.0' }, token });
+
+describe('test controls', () => {
+  it('fails the next matching calls as many times as asked, whatever the query', async () => {
+    const injected = await call(server, 'POST', '/__test/fail', {
+      body: { method: 'post', path: '/api/users/app-version', status: 503, times: 2 },
+    });
+    expect(injected.status).toBe(200);
+
+    // Another method on the same path is not matched.
+    expect((await call(server, 'GET', '/api/users/app-version')).status).toBe(404);
+    for (let i = 0; i < 2; i += 1) {
+      expect(await versionReport(amara.token, '/api/users/app-version?attempt=1')).toEqual({
+        status: 503,
+        body: { success: false, message: 'Injected failure' },
+      });
+    }
+    expect((await versionReport(amara.token)).status).toBe(200);
+  });
+
+  it('forgets injected failures on reset', async () => {
+    await call(server, 'POST', '/__test/fail', { body: { method: 'POST', path: '/api/users/app-version', status: 500 } });
+    await call(server, 'POST', '/__test/reset');
+    expect((await versionReport(amara.token)).status).toBe(200);
+  });
+
+  it('emits an event to everyone or to one user', async () => {
+    const chidi = await login(server, 'chidi');
+    const sockets: Socket[] = [await openSocket(server, amara.token), await openSocket(server, chidi.token)];
+    const [amaraSocket, chidiSocket] = sockets;
+    try {
+      const both = [nextEvent(amaraSocket, 'post:new'), nextEvent(chidiSocket, 'post:new')];
+      await call(server, 'POST', '/__test/emit', { body: { event: 'post:new', data: { _id: 'p1' } } });
+      expect(await Promise.all(both)).toEqual([{ _id: 'p1' }, { _id: 'p1' }]);
+
+      let chidiGotIt = false;
+      chidiSocket.on('chat:updated', () => {
+        chidiGotIt = true;
+      });
+      const toAmara = nextEvent(amaraSocket, 'chat:updated');
+      await call(server, 'POST', '/__test/emit', {
+        body: { event: 'chat:updated', data: { _id: 'c1' }, userId: amara.user._id },
+      });
+      expect(await toAmara).toEqual({ _id: 'c1' });
+      // A later broadcast reaching chidi shows the targeted event would have arrived by now.
+      const marker = nextEvent(chidiSocket, 'marker');
+      await call(server, 'POST', '/__test/emit', { body: { event: 'marker' } });
+      await marker;
+      expect(chidiGotIt).toBe(false);
+    } finally {
+      for (const socket of sockets) socket.close();
+    }
+  });
+
+  it('does not exist outside test mode', async () => {
+    const plain = await startTestServer({ seed: false });
+    try {
+      const answer = await call(plain, 'POST', '/__test/fail', {
+        body: { method: 'POST', path: '/api/auth/login', status: 500 },
+      });
+      expect(answer).toEqual({ status: 404, body: { success: false, message: 'Not found.' } });
+    } finally {
+      await plain.close();
+    }
+  });
+});

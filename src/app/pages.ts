@@ -1,0 +1,11 @@
+// Every page that can be pushed by class, so that the router knows its route.
+import '../pages/LandingPage';
+import '../pages/LoginPage';
+import '../pages/RegisterPage';
+import '../pages/HomeFeedScreen';
+import '../pages/BuyMeACoffeePage';
+import '../pages/TermsAndConditionsPage';
+import '../pages/MainChatsPage';
+import '../pages/JoinGroupPage';
+import '../pages/admin/AdminPage';
+import '../pages/admin/AdminAuthPage';

@@ -1,0 +1,46 @@
+// Build-time settings. Each reads a VITE_* variable and falls back to a default that works with the
+// local server (same origin as the app).
+
+const env = import.meta.env as Record<string, string | undefined>;
+const origin = typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080';
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
+/** The server's root for REST and realtime, ending in a slash. */
+export const apiBaseUrl = withSlash(setting('VITE_API_BASE_URL', `${origin}/`));
+/** The media service's upload base; the account name and resource type follow it. */
+export const mediaUploadBase = withSlash(setting('VITE_MEDIA_UPLOAD_BASE', `${origin}/media/v1_1/`));
+export const mediaAccountName = setting('VITE_MEDIA_ACCOUNT_NAME', 'bravvle-local');
+export const uploadPreset = setting('VITE_UPLOAD_PRESET', 'bravvle_unsigned');
+/** Host and domain by which media delivery addresses are recognised for rewriting. */
+export const mediaDeliveryHost = setting('VITE_MEDIA_DELIVERY_HOST', new URL(origin).host);
+export const mediaServiceDomain = setting('VITE_MEDIA_SERVICE_DOMAIN', new URL(origin).hostname);
+export const shareLinkBase = setting('VITE_SHARE_LINK_BASE', origin);
+export const updateDownloadUrl = setting('VITE_UPDATE_DOWNLOAD_URL', `${origin}/downloads/bravvle-latest.apk`);
+export const placeholderAvatarUrl = setting('VITE_PLACEHOLDER_AVATAR_URL', `${origin}/assets/images/avatar-placeholder.png`);
+export const linkPreviewUrl = setting('VITE_LINK_PREVIEW_URL', '');
+export const donationSegwitAddress = setting(
+  'VITE_DONATION_SEGWIT_ADDRESS',
+  'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh',
+);
+export const donationLegacyAddress = setting('VITE_DONATION_LEGACY_ADDRESS', '1BoatSLRHtKNngkdXEeobR76b53LETtpyT');
+
+/** Firebase web settings; push stays off while any of them is missing. */
+export const firebaseConfig = {
+  apiKey: setting('VITE_FIREBASE_API_KEY', ''),
+  projectId: setting('VITE_FIREBASE_PROJECT_ID', ''),
+  messagingSenderId: setting('VITE_FIREBASE_SENDER_ID', ''),
+  appId: setting('VITE_FIREBASE_APP_ID', ''),
+  vapidKey: setting('VITE_FIREBASE_VAPID_KEY', ''),
+};
+export const pushConfigured = Object.values(firebaseConfig).every((v) => v !== '');
+
+/** The installed version, taken from package.json at build time. */
+export const appVersion: string = __APP_VERSION__;

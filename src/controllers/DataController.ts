@@ -1,0 +1,140 @@
+// The one holder of observable application state and the client of the server's REST interface. Its
+// operations live in family files under data/ and are merged onto the class below.
+import type { AxiosInstance } from 'axios';
+import { configure, makeObservable, observable, observableRef } from 'mobx';
+import { apiBaseUrl } from '../config';
+import type { Lifecycle } from '../core/registry';
+import { ObservableList, ObservableMap } from '../core/observable';
+import { secureStore, type SecureStore } from '../platform/secureStore';
+import { getInstalledVersion } from '../platform/appInfo';
+import { UploadService } from '../services/UploadService';
+import { createHttpClient, send, type RestOutcome, type RestRequest } from './rest';
+import type { JsonMap } from './records';
+import { sessionOperations, type SessionOperations } from './data/session';
+import { updateOperations, type UpdateOperations } from './data/updates';
+import { userOperations, type UserOperations } from './data/users';
+import { postOperations, type PostOperations } from './data/posts';
+import { chatOperations, type ChatOperations } from './data/chats';
+
+configure({ enforceActions: 'never' });
+
+export interface DataControllerOptions {
+  http?: AxiosInstance;
+  storage?: SecureStore;
+  installedVersion?: () => Promise<string>;
+}
+
+export type SessionRecord = JsonMap;
+
+export class DataController implements Lifecycle {
+  uploadService = new UploadService();
+  isLoading = false;
+  storage: SecureStore;
+  pendingPostViews = new Set<string>();
+  httpClient: AxiosInstance;
+  session: SessionRecord = {};
+  feeds = new ObservableList<JsonMap>();
+  feedsPage = 1;
+  hasMoreFeeds = true;
+  isFetchingFeeds = false;
+  allUsers = new ObservableList<JsonMap>();
+  chats = new ObservableMap<string, JsonMap>();
+  isLoadingChats = false;
+  currentMessages = new ObservableList<JsonMap>();
+  isLoadingMessages = false;
+  typingUsers = new ObservableMap<string, string | null>();
+  currentChat: JsonMap = {};
+  currentChatId: string | null = null;
+  currentRoute = '';
+  isChatsPageActive = false;
+  followers = new ObservableList<JsonMap>();
+  followersPage = 1;
+  hasMoreFollowers = true;
+  isFetchingFollowers = false;
+  isLoadingFollowers = false;
+  following = new ObservableList<JsonMap>();
+  isLoadingFollowing = false;
+  followingPage = 1;
+  hasMoreFollowing = true;
+  isFetchingFollowing = false;
+  userPosts = new ObservableList<JsonMap>();
+  isLoadingUserPosts = false;
+  userPostsPage = 1;
+  hasMoreUserPosts = true;
+  isFetchingUserPosts = false;
+  currentlyPlayingMediaUrl: string | null = null;
+  currentlyPlayingMediaType: string | null = null;
+  activeMediaPlayer: unknown = null;
+  uploadProgress = 0.0;
+  appUpdateNudge: JsonMap | null = null;
+  latestAppUpdate: JsonMap | null = null;
+  currentAppVersion: string | null = null;
+
+  /** Reads the installed app version (injectable for tests). */
+  readonly installedVersion: () => Promise<string>;
+  private readonly abort = new AbortController();
+
+  constructor(options: DataControllerOptions = {}) {
+    this.storage = options.storage ?? secureStore;
+    this.httpClient = options.http ?? createHttpClient(apiBaseUrl);
+    this.installedVersion = options.installedVersion ?? getInstalledVersion;
+    makeObservable<DataController>(this, {
+      isLoading: observable,
+      session: observableRef,
+      feedsPage: observable,
+      hasMoreFeeds: observable,
+      isFetchingFeeds: observable,
+      isLoadingChats: observable,
+      isLoadingMessages: observable,
+      currentChat: observableRef,
+      currentChatId: observable,
+      currentRoute: observable,
+      isChatsPageActive: observable,
+      followersPage: observable,
+      hasMoreFollowers: observable,
+      isFetchingFollowers: observable,
+      isLoadingFollowers: observable,
+      isLoadingFollowing: observable,
+      followingPage: observable,
+      hasMoreFollowing: observable,
+      isFetchingFollowing: observable,
+      isLoadingUserPosts: observable,
+      userPostsPage: observable,
+      hasMoreUserPosts: observable,
+      isFetchingUserPosts: observable,
+      currentlyPlayingMediaUrl: observable,
+      currentlyPlayingMediaType: observable,
+      activeMediaPlayer: observableRef,
+      uploadProgress: observable,
+      appUpdateNudge: observableRef,
+      latestAppUpdate: observableRef,
+      currentAppVersion: observable,
+    });
+  }
+
+  onStart(): void {
+    void this.init();
+  }
+
+  onClose(): void {
+    this.abort.abort();
+  }
+
+  /** Sends one REST call under the app's conventions with the session's token. */
+  request(request: RestRequest): Promise<RestOutcome> {
+    return send(this.httpClient, this.getAuthToken(), request, this.abort.signal);
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DataController
+  extends SessionOperations, UpdateOperations, UserOperations, PostOperations, ChatOperations {}
+
+Object.assign(
+  DataController.prototype,
+  sessionOperations,
+  updateOperations,
+  userOperations,
+  postOperations,
+  chatOperations,
+);

@@ -1,0 +1,38 @@
+// Tells the feed's update card and the side menu whether a newer version exists.
+import { makeObservable, observable } from 'mobx';
+import { find } from '../core/registry';
+import { getInstalledVersion } from '../platform/appInfo';
+import { ApiUpgraderStore } from '../services/ApiUpgraderStore';
+import { Upgrader } from '../services/upgrader';
+import { DataController } from './DataController';
+
+export class UpdateController {
+  upgrader: Upgrader;
+  isUpdateAvailable = false;
+  isUpdateCardDismissed = false;
+
+  constructor(upgrader?: Upgrader) {
+    this.upgrader = upgrader ?? new Upgrader(new ApiUpgraderStore(find(DataController)), getInstalledVersion, true);
+    makeObservable<UpdateController>(this, { isUpdateAvailable: observable, isUpdateCardDismissed: observable });
+  }
+
+  onStart(): void {
+    void this.checkForUpdates();
+  }
+
+  async checkForUpdates(): Promise<void> {
+    try {
+      await this.upgrader.initialize();
+    } catch (error) {
+      console.log(`[UpdateController checkForUpdates] ${String(error)}`);
+      return;
+    }
+    if (this.upgrader.isUpdateAvailable) this.isUpdateAvailable = true;
+  }
+
+  dismissUpdateCard(): void {
+    this.isUpdateCardDismissed = true;
+  }
+
+  onClose(): void {}
+}

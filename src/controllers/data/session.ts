@@ -1,0 +1,195 @@
+// Session: restoring, signing in and out, registering, and the device reports.
+import type { DataController } from '../DataController';
+import { findOrNull } from '../../core/registry';
+import { SocketService } from '../../services/SocketService';
+import { NotificationService } from '../../services/NotificationService';
+import { asMap, asString, failed, isMap, ok, type OperationResult } from '../records';
+import { toResult } from '../rest';
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs one warm-up step, logging and swallowing its failure. */
+async function quietly(step: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`[DataController warmUp] ${step} failed: ${errorMessage(error)}`);
+  }
+}
+
+export const sessionOperations = {
+  /** Restores the stored session and, when it holds a token, warms the state up. */
+  async init(this: DataController): Promise<void> {
+    try {
+      const stored = await this.storage.read('user');
+      if (stored !== null) {
+        const decoded: unknown = JSON.parse(stored);
+        if (!isMap(decoded)) return;
+        this.session = decoded;
+      }
+    } catch (error) {
+      console.log(`[DataController init] could not restore the session: ${errorMessage(error)}`);
+      return;
+    }
+    if (!this.getAuthToken()) return;
+    void this.fetchFeeds();
+    this.startFollowLists();
+    findOrNull(SocketService)?.initSocket();
+    await this.fetchAllUsers();
+    await this.fetchChats();
+    try {
+      await findOrNull(NotificationService)?.init();
+    } catch (error) {
+      console.log(`[DataController init] notifications failed: ${errorMessage(error)}`);
+      return;
+    }
+    void this.updateUserAppVersion();
+  },
+
+  getAuthToken(this: DataController): string | undefined {
+    const token = asString(this.session.token);
+    return token === '' ? undefined : token;
+  },
+
+  getUserId(this: DataController): string | undefined {
+    return asString(asMap(this.session.user)?._id);
+  },
+
+  /** Starts both follow lists of the signed-in user when the session names one. */
+  startFollowLists(this: DataController): void {
+    const userId = this.getUserId();
+    if (!userId) return;
+    void this.fetchFollowers(userId);
+    void this.fetchFollowing(userId);
+  },
+
+  /** Stores the session member of a sign-in answer: its token under "token", the whole under "user". */
+  async storeSession(this: DataController, member: unknown): Promise<void> {
+    const token = isMap(member) ? asString(member.token) : undefined;
+    const json = JSON.stringify(member);
+    if (json === undefined) throw new Error('the answer holds no session');
+    await this.storage.write('token', token ?? null);
+    await this.storage.write('user', json);
+    const decoded: unknown = JSON.parse(json);
+    if (!isMap(decoded)) throw new Error('the session is not a map');
+    this.session = decoded;
+  },
+
+  async loginUser(this: DataController, body: Record<string, string>): Promise<OperationResult> {
+    const outcome = await this.request({ method: 'POST', path: 'api/auth/login', body });
+    if (outcome.kind !== 'success') {
+      return toResult(outcome, {
+        success: '',
+        failure: { serverOrFixed: 'Login failed' },
+        error: { prefixed: 'Login failed: ' },
+      });
+    }
+    try {
+      await this.storeSession(outcome.body.user);
+    } catch (error) {
+      return failed(`Login partially failed: Could not save user session: ${errorMessage(error)}`);
+    }
+    await quietly('feed', () => this.fetchFeeds());
+    this.startFollowLists();
+    await quietly('socket', () => findOrNull(SocketService)?.initSocket());
+    await quietly('users', () => this.fetchAllUsers());
+    await quietly('chats', () => this.fetchChats());
+    await quietly('notifications', () => findOrNull(NotificationService)?.init());
+    return ok('User logged in successfully');
+  },
+
+  async loginAdmin(this: DataController, username: string, password: string): Promise<OperationResult> {
+    const outcome = await this.request({
+      method: 'POST',
+      path: 'api/auth/login-admin',
+      body: { username, password },
+    });
+    if (outcome.kind !== 'success') {
+      return toResult(outcome, { success: '', failure: { serverOrFixed: 'Login failed' }, error: { bare: true } });
+    }
+    try {
+      await this.storeSession(outcome.body.user);
+      await this.fetchFeeds();
+      this.startFollowLists();
+      await this.fetchAllUsers();
+      await this.fetchChats();
+      findOrNull(SocketService)?.initSocket();
+      await findOrNull(NotificationService)?.init();
+    } catch (error) {
+      return failed(errorMessage(error));
+    }
+    return ok('Admin logged in successfully');
+  },
+
+  async registerUser(this: DataController, body: Record<string, string>): Promise<OperationResult> {
+    const outcome = await this.request({ method: 'POST', path: 'api/auth/register', body });
+    return toResult(outcome, {
+      success: 'User registered successfully',
+      failure: { serverOrFixed: 'Registration failed' },
+      error: { bare: true },
+    });
+  },
+
+  async registerAdmin(
+    this: DataController,
+    username: string,
+    password: string,
+    adminRegistrationCode: string,
+  ): Promise<OperationResult> {
+    const outcome = await this.request({
+      method: 'POST',
+      path: 'api/auth/register-admin',
+      body: { username, password, adminRegistrationCode },
+    });
+    return toResult(outcome, {
+      success: 'Admin registered successfully',
+      failure: { serverOrFixed: 'Registration failed' },
+      error: { description: 'An error occurred while registering the admin.' },
+    });
+  },
+
+  /** Forgets the session on the device and in memory, and closes the realtime connection. */
+  async logoutUser(this: DataController): Promise<void> {
+    for (const key of ['token', 'user']) {
+      try {
+        await this.storage.delete(key);
+      } catch (error) {
+        console.log(`[DataController logoutUser] could not delete ${key}: ${errorMessage(error)}`);
+      }
+    }
+    this.session = {};
+    this.feeds.clear();
+    this.allUsers.clear();
+    this.chats.clear();
+    this.currentMessages.clear();
+    this.followers.clear();
+    this.following.clear();
+    this.isLoading = false;
+    this.isLoadingChats = false;
+    this.isLoadingMessages = false;
+    this.isLoadingFollowers = false;
+    this.isLoadingFollowing = false;
+    findOrNull(SocketService)?.closeConnection();
+  },
+
+  async updateFcmToken(this: DataController, fcmToken: string): Promise<void> {
+    const userId = this.getUserId();
+    if (!userId) return;
+    await this.request({ method: 'POST', path: 'api/users/update-fcm-token', body: { userId, fcmToken } });
+  },
+
+  async updateUserAppVersion(this: DataController): Promise<void> {
+    if (!this.getAuthToken()) return;
+    try {
+      const version = await this.installedVersion();
+      this.currentAppVersion = version;
+      await this.request({ method: 'POST', path: 'api/users/app-version', body: { version } });
+    } catch (error) {
+      console.log(`[DataController updateUserAppVersion] ${errorMessage(error)}`);
+    }
+  },
+};
+
+export type SessionOperations = typeof sessionOperations;

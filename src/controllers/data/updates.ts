@@ -1,0 +1,55 @@
+// App-update announcements: the latest update, realtime nudges, and issuing them from the console.
+import type { DataController } from '../DataController';
+import { updateDownloadUrl } from '../../config';
+import { asMap, type JsonMap, type OperationResult } from '../records';
+import { toResult } from '../rest';
+
+export const updateOperations = {
+  async getLatestAppUpdate(this: DataController): Promise<JsonMap | null> {
+    if (this.latestAppUpdate) return this.latestAppUpdate;
+    const outcome = await this.request({
+      method: 'GET',
+      path: 'api/updates/latest',
+      query: { platform: 'android' },
+    });
+    if (outcome.kind !== 'success') return null;
+    return asMap(outcome.body.update) ?? null;
+  },
+
+  handleAppUpdateNudge(this: DataController, payload: JsonMap): void {
+    this.appUpdateNudge = payload;
+    this.latestAppUpdate = payload;
+  },
+
+  async issueAppUpgradeNudge(
+    this: DataController,
+    version: string,
+    notes: string[],
+    platform: string,
+  ): Promise<OperationResult> {
+    const outcome = await this.request({
+      method: 'POST',
+      path: 'api/updates/create',
+      body: { version, notes, platform, url: updateDownloadUrl },
+      expectedStatus: 201,
+    });
+    return toResult(outcome, {
+      noToken: 'Admin not authenticated.',
+      success: 'App upgrade nudge issued successfully.',
+      failure: { serverOrFixed: 'Failed to issue nudge.' },
+      error: { prefixed: 'An error occurred: ' },
+    });
+  },
+
+  async sendGeneralUpgradeNudge(this: DataController): Promise<OperationResult> {
+    const outcome = await this.request({ method: 'POST', path: 'api/updates/nudge' });
+    return toResult(outcome, {
+      noToken: 'Admin not authenticated.',
+      success: 'General nudge sent successfully.',
+      failure: { serverOrFixed: 'Failed to send nudge.' },
+      error: { prefixed: 'An error occurred: ' },
+    });
+  },
+};
+
+export type UpdateOperations = typeof updateOperations;

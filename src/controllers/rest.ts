@@ -1,0 +1,152 @@
+// The REST conventions every server call follows: bearer header, no request without a token, the two
+// validation kinds, the success test and the failure-text rules.
+import axios, { type AxiosInstance } from 'axios';
+import { isMap, type JsonMap, type OperationResult } from './records';
+
+export const HTTP_TIMEOUT_MS = 30_000;
+
+/** Standard: only 2xx are responses. Lenient: every status below 500 is a response. */
+export type Validation = 'standard' | 'lenient';
+
+export interface RestRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** Relative to the server's base address, as "api/auth/login"; a leading slash is dropped. */
+  path: string;
+  body?: unknown;
+  query?: Record<string, string | number | boolean>;
+  validation?: Validation;
+  /** 200 unless said otherwise. */
+  expectedStatus?: number;
+}
+
+export interface ClientError {
+  /** The HTTP client's own description of the failure. */
+  description: string;
+  status?: number;
+  body?: JsonMap;
+}
+
+export type RestOutcome =
+  | { kind: 'noToken' }
+  | { kind: 'success'; status: number; body: JsonMap }
+  | { kind: 'failed'; status: number; body: JsonMap }
+  | { kind: 'error'; error: ClientError };
+
+const AUTH_PATHS = new Set(['api/auth/login', 'api/auth/register', 'api/auth/login-admin', 'api/auth/register-admin']);
+
+export function normalisePath(path: string): string {
+  return path.replace(/^\/+/, '');
+}
+
+export function needsToken(path: string): boolean {
+  return !AUTH_PATHS.has(normalisePath(path).split('?')[0]);
+}
+
+/** Puts one value into a path as a single percent-encoded segment. */
+export function segment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+export function createHttpClient(baseURL: string): AxiosInstance {
+  return axios.create({
+    baseURL,
+    timeout: HTTP_TIMEOUT_MS,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    responseType: 'json',
+  });
+}
+
+function toClientError(error: unknown): ClientError {
+  if (axios.isAxiosError(error)) {
+    const data: unknown = error.response?.data;
+    return {
+      description: error.message,
+      status: error.response?.status,
+      body: isMap(data) ? data : undefined,
+    };
+  }
+  return { description: error instanceof Error ? error.message : String(error) };
+}
+
+/** Sends one request under the conventions. Never throws. */
+export async function send(
+  http: AxiosInstance,
+  token: string | undefined,
+  request: RestRequest,
+  signal?: AbortSignal,
+): Promise<RestOutcome> {
+  const path = normalisePath(request.path);
+  const headers: Record<string, string> = {};
+  if (needsToken(path)) {
+    if (!token) return { kind: 'noToken' };
+    headers.Authorization = `Bearer ${token}`;
+  }
+  const lenient = request.validation === 'lenient';
+  try {
+    const response = await http.request({
+      method: request.method,
+      url: path,
+      data: request.body,
+      params: request.query,
+      headers,
+      signal,
+      validateStatus: lenient ? (s) => s < 500 : (s) => s >= 200 && s < 300,
+    });
+    const data: unknown = response.data;
+    const body = isMap(data) ? data : {};
+    const expected = request.expectedStatus ?? 200;
+    const success = response.status === expected && body.success === true;
+    return { kind: success ? 'success' : 'failed', status: response.status, body };
+  } catch (error) {
+    return { kind: 'error', error: toClientError(error) };
+  }
+}
+
+/** How a failed response is worded. */
+export type FailureRule = { serverOrFixed: string } | { serverOrStatus: string };
+/** How a client error is worded. */
+export type ErrorRule = { prefixed: string } | { bare: true } | { description: string };
+
+function serverMessage(body: JsonMap | undefined): string | undefined {
+  return body && typeof body.message === 'string' ? body.message : undefined;
+}
+
+export function failureText(rule: FailureRule, status: number, body: JsonMap): string {
+  const server = serverMessage(body);
+  if (server !== undefined) return server;
+  return 'serverOrFixed' in rule ? rule.serverOrFixed : `${rule.serverOrStatus}${status}`;
+}
+
+export function errorText(rule: ErrorRule, error: ClientError): string {
+  if ('prefixed' in rule) return `${rule.prefixed}${error.description}`;
+  if ('bare' in rule) return error.description;
+  return serverMessage(error.body) ?? (error.description !== '' ? error.description : rule.description);
+}
+
+export interface ResultTexts {
+  /** The failed result when no token is stored. */
+  noToken?: string;
+  /** The success text; `{ serverOr }` prefers the body's message. */
+  success: string | { serverOr: string };
+  failure: FailureRule;
+  error: ErrorRule;
+  /** Extra keys of a successful result. */
+  extra?: (body: JsonMap) => JsonMap;
+}
+
+/** Turns an outcome into the `OperationResult` of a user-started operation. */
+export function toResult(outcome: RestOutcome, texts: ResultTexts): OperationResult {
+  switch (outcome.kind) {
+    case 'noToken':
+      return { success: false, message: texts.noToken ?? 'User not authenticated.' };
+    case 'success': {
+      const message =
+        typeof texts.success === 'string' ? texts.success : (serverMessage(outcome.body) ?? texts.success.serverOr);
+      return { ...(texts.extra?.(outcome.body) ?? {}), success: true, message };
+    }
+    case 'failed':
+      return { success: false, message: failureText(texts.failure, outcome.status, outcome.body) };
+    case 'error':
+      return { success: false, message: errorText(texts.error, outcome.error) };
+  }
+}

@@ -1,0 +1,81 @@
+// Draws the snackbars and dialogs of the notices layer.
+import { useRef, type PointerEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonAlert } from '@ionic/react';
+import { dismissSnackbar, notices, type Snackbar } from './notices';
+
+const SWIPE_DISMISS_PX = 60;
+
+function SnackbarView({ snackbar }: { snackbar: Snackbar }) {
+  const start = useRef<number | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const onDown = (e: PointerEvent) => {
+    start.current = e.clientX;
+  };
+  const onMove = (e: PointerEvent) => {
+    if (start.current === null || !box.current) return;
+    box.current.style.transform = `translateX(${e.clientX - start.current}px)`;
+  };
+  const onUp = (e: PointerEvent) => {
+    if (start.current === null) return;
+    const moved = e.clientX - start.current;
+    start.current = null;
+    if (Math.abs(moved) >= SWIPE_DISMISS_PX) dismissSnackbar(snackbar.id);
+    else if (box.current) box.current.style.transform = '';
+  };
+  return (
+    <div
+      ref={box}
+      role="status"
+      className="bravvle-snackbar"
+      data-testid="snackbar"
+      style={{ background: snackbar.background, color: snackbar.color }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+    >
+      {snackbar.title !== '' && <div className="bravvle-snackbar-title">{snackbar.title}</div>}
+      <div className="bravvle-snackbar-message">{snackbar.message}</div>
+    </div>
+  );
+}
+
+export const NoticeHost = observer(function NoticeHost() {
+  const top = notices.snackbars.filter((s) => s.position === 'top');
+  const bottom = notices.snackbars.filter((s) => s.position === 'bottom');
+  const dialog = notices.dialogs.length > 0 ? notices.dialogs[0] : null;
+  return (
+    <>
+      {top.length > 0 && (
+        <div className="bravvle-snackbars bravvle-snackbars-top">
+          {top.map((s) => (
+            <SnackbarView key={s.id} snackbar={s} />
+          ))}
+        </div>
+      )}
+      {bottom.length > 0 && (
+        <div className="bravvle-snackbars bravvle-snackbars-bottom">
+          {bottom.map((s) => (
+            <SnackbarView key={s.id} snackbar={s} />
+          ))}
+        </div>
+      )}
+      {dialog && (
+        <IonAlert
+          key={dialog.id}
+          isOpen
+          header={dialog.title}
+          message={dialog.message}
+          backdropDismiss={dialog.backdropDismiss}
+          buttons={dialog.buttons.map((b) => ({
+            text: b.text,
+            role: b.role,
+            handler: () => dialog.resolve(b.value as never),
+          }))}
+          onDidDismiss={() => dialog.resolve(undefined as never)}
+        />
+      )}
+    </>
+  );
+});

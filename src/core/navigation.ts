@@ -1,0 +1,196 @@
+// Page navigation: named routes and pages pushed by class (route name "/" + class name), a page stack
+// mirrored from the router's location, the duplicate-route skip, and the route observer feed.
+import type { ComponentType } from 'react';
+import { observable, runInAction } from 'mobx';
+import { routeObserver } from './routeObserver';
+
+export interface PageOptions {
+  /** The page may be pushed over a page of its own class (a thread over a thread). */
+  repeatable?: boolean;
+}
+
+export type PageClass<P extends object = object> = ComponentType<P> & {
+  readonly pageName: string;
+  readonly routeName: string;
+  readonly pageOptions: PageOptions;
+};
+
+const pages = new Map<string, PageClass<never>>();
+
+/** Gives a page component its class name; the name survives minification. */
+export function definePage<P extends object>(
+  name: string,
+  component: ComponentType<P>,
+  options: PageOptions = {},
+): PageClass<P> {
+  const page = Object.assign(component, { pageName: name, routeName: `/${name}`, pageOptions: options });
+  (page as { displayName?: string }).displayName = name;
+  pages.set(name, page as PageClass<never>);
+  return page;
+}
+
+export function pageByName(name: string): PageClass<never> | undefined {
+  return pages.get(name);
+}
+
+export function registeredPages(): PageClass<never>[] {
+  return [...pages.values()];
+}
+
+/** What the router binding must offer (Ionic's router in the app, a fake in tests). */
+export interface RouterBinding {
+  push(path: string): void;
+  replace(path: string): void;
+  root(path: string): void;
+  back(): void;
+}
+
+export interface StackEntry {
+  key: string;
+  path: string;
+  /** "/" + class name for pages pushed by class; the path for named routes. */
+  routeName: string;
+  /** The page class for pages pushed by class. */
+  pageName?: string;
+}
+
+type Intent = 'push' | 'replace' | 'root' | 'pop';
+
+const PUSHED_PATH = /^\/([A-Za-z][A-Za-z0-9]*)\/(k\d+)$/;
+
+class Navigation {
+  /** The page stack, bottom first, as the router shows it. */
+  readonly stack = observable.array<StackEntry>([], { deep: false });
+  private readonly props = new Map<string, object>();
+  private binding: RouterBinding | null = null;
+  private pendingIntent: Intent | null = null;
+  private nextKey = 1;
+  private routeListener: ((routeName: string) => void) | null = null;
+
+  bind(binding: RouterBinding | null): void {
+    this.binding = binding;
+  }
+
+  /** Called with the route name whenever the top of the stack changes. */
+  onRouteChange(listener: ((routeName: string) => void) | null): void {
+    this.routeListener = listener;
+  }
+
+  get currentRouteName(): string {
+    return this.stack.length > 0 ? this.stack[this.stack.length - 1].routeName : '';
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Props given to a pushed page, by its stack key. */
+  propsFor(key: string): object | undefined {
+    return this.props.get(key);
+  }
+
+  private pathFor<P extends object>(page: PageClass<P>, props: P | undefined): string {
+    const key = `k${this.nextKey++}`;
+    this.props.set(key, props ?? {});
+    return `/${page.pageName}/${key}`;
+  }
+
+  private go(intent: Exclude<Intent, 'pop'>, path: string): void {
+    if (!this.binding) {
+      console.log(`[Navigation] no router bound; dropped ${intent} ${path}`);
+      return;
+    }
+    this.pendingIntent = intent;
+    if (intent === 'push') this.binding.push(path);
+    else if (intent === 'replace') this.binding.replace(path);
+    else this.binding.root(path);
+  }
+
+  /** Pushes a page by class; skipped when its route is already the current one. */
+  push<P extends object>(page: PageClass<P>, props?: P): boolean {
+    if (page.routeName === this.currentRouteName && !page.pageOptions.repeatable) {
+      console.log(`[Navigation push] skipped duplicate route ${page.routeName}`);
+      return false;
+    }
+    this.go('push', this.pathFor(page, props));
+    return true;
+  }
+
+  pushNamed(route: string): boolean {
+    if (route === this.currentRouteName) {
+      console.log(`[Navigation pushNamed] skipped duplicate route ${route}`);
+      return false;
+    }
+    this.go('push', route);
+    return true;
+  }
+
+  /** Replaces the top page; the pages beneath stay. */
+  replace<P extends object>(page: PageClass<P>, props?: P): void {
+    this.go('replace', this.pathFor(page, props));
+  }
+
+  replaceNamed(route: string): void {
+    this.go('replace', route);
+  }
+
+  /** Replaces the whole stack with one page. */
+  replaceAll<P extends object>(page: PageClass<P>, props?: P): void {
+    this.go('root', this.pathFor(page, props));
+  }
+
+  replaceAllNamed(route: string): void {
+    this.go('root', route);
+  }
+
+  pop(): void {
+    if (!this.binding || this.stack.length <= 1) return;
+    this.pendingIntent = 'pop';
+    this.binding.back();
+  }
+
+  /**
+   * Mirrors a location change of the router into the stack. A path already on the stack below the top
+   * is a pop down to it; otherwise the pending intent decides (a plain push when there is none).
+   */
+  locationChanged(path: string): void {
+    const intent = this.pendingIntent;
+    this.pendingIntent = null;
+    const entries = this.stack.slice();
+    const top = entries[entries.length - 1];
+    if (top && top.path === path) return;
+    const below = entries.slice(0, -1).map((e) => e.path).lastIndexOf(path);
+    let next: StackEntry[];
+    if (below >= 0 && intent !== 'push' && intent !== 'root' && intent !== 'replace') {
+      next = entries.slice(0, below + 1);
+    } else {
+      const entry = this.entryFor(path);
+      if (intent === 'root' || entries.length === 0) next = [entry];
+      else if (intent === 'replace') next = [...entries.slice(0, -1), entry];
+      else next = [...entries, entry];
+    }
+    for (const gone of entries) if (!next.includes(gone)) this.props.delete(gone.key);
+    runInAction(() => this.stack.replace(next));
+    routeObserver.pagesChanged(next.map((e) => e.path));
+    this.routeListener?.(this.currentRouteName);
+  }
+
+  private entryFor(path: string): StackEntry {
+    const match = PUSHED_PATH.exec(path);
+    if (match && pages.has(match[1])) {
+      return { key: match[2], path, routeName: `/${match[1]}`, pageName: match[1] };
+    }
+    return { key: `r${this.nextKey++}`, path, routeName: path };
+  }
+
+  /** Empties the stack (tests). */
+  reset(): void {
+    this.stack.clear();
+    this.props.clear();
+    this.pendingIntent = null;
+    this.binding = null;
+    this.routeListener = null;
+  }
+}
+
+export const navigation = new Navigation();

@@ -1,0 +1,28 @@
+// Entry: relative-time texts, Firebase, the process-wide singletons in order, then the root view.
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import './app/theme.css';
+import { registerEnShortHrAgo } from './helpers/timeagoHelpers';
+import { initFirebase } from './platform/push';
+import { register } from './core/registry';
+import { DataController } from './controllers/DataController';
+import { UpdateController } from './controllers/UpdateController';
+import { MediaVisibilityService } from './services/MediaVisibilityService';
+import { SocketService } from './services/SocketService';
+import { NotificationService } from './services/NotificationService';
+import { BravvleApp } from './app/BravvleApp';
+
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  registerEnShortHrAgo();
+  await initFirebase();
+  register(new DataController());
+  register(new MediaVisibilityService());
+  register(new SocketService());
+  register(new NotificationService());
+  register(new UpdateController());
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<BravvleApp />);
+}
+
+void main();

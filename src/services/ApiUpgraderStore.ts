@@ -1,0 +1,33 @@
+// The version source of the upgrade prompt: the app's own server, through DataController.
+import type { DataController } from '../controllers/DataController';
+import { asList, asString } from '../controllers/records';
+
+export interface VersionInfo {
+  /** Where the new package is downloaded. */
+  appStoreListingURL?: string;
+  /** The announced version text. */
+  appStoreVersion?: string;
+  releaseNotes?: string;
+}
+
+export class ApiUpgraderStore {
+  constructor(readonly dataController: DataController) {}
+
+  async getVersionInfo(): Promise<VersionInfo> {
+    console.log('[ApiUpgraderStore] Getting version info from custom API.');
+    const update = await this.dataController.getLatestAppUpdate();
+    const version = update ? asString(update.version) : undefined;
+    const url = update ? asString(update.url) : undefined;
+    if (update && version !== undefined && url !== undefined) {
+      console.log(`[ApiUpgraderStore] Found update: ${version}, URL: ${url}`);
+      const notes = asList(update.notes);
+      return {
+        appStoreListingURL: url,
+        appStoreVersion: version,
+        releaseNotes: notes ? notes.map((note) => `• ${String(note)}`).join('\n') : undefined,
+      };
+    }
+    console.log('[ApiUpgraderStore] No update found or data was incomplete.');
+    return {};
+  }
+}
