@@ -1,7 +1,7 @@
 // The one holder of observable application state and the client of the server's REST interface. Its
 // operations live in family files under data/ and are merged onto the class below.
 import type { AxiosInstance } from 'axios';
-import { configure, makeObservable, observable, observableRef } from 'mobx';
+import { makeObservable, observable, observableRef } from 'mobx';
 import { apiBaseUrl } from '../config';
 import type { Lifecycle } from '../core/registry';
 import { ObservableList, ObservableMap } from '../core/observable';
@@ -16,8 +16,6 @@ import { userOperations, type UserOperations } from './data/users';
 import { postOperations, type PostOperations } from './data/posts';
 import { chatOperations, type ChatOperations } from './data/chats';
 
-configure({ enforceActions: 'never' });
-
 export interface DataControllerOptions {
   http?: AxiosInstance;
   storage?: SecureStore;
@@ -26,6 +24,8 @@ export interface DataControllerOptions {
 
 export type SessionRecord = JsonMap;
 
+// The class and the interface below merge: the interface names the family operations added at the end.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class DataController implements Lifecycle {
   uploadService = new UploadService();
   isLoading = false;
@@ -126,7 +126,7 @@ export class DataController implements Lifecycle {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface DataController
   extends SessionOperations, UpdateOperations, UserOperations, PostOperations, ChatOperations {}
 

@@ -1,0 +1,142 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import axios from 'axios';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { DataController } from '../DataController';
+import { UpdateController } from '../UpdateController';
+import { ApiUpgraderStore } from '../../services/ApiUpgraderStore';
+import { isNewerVersion, Upgrader } from '../../services/upgrader';
+import { MemoryStore } from '../../test/memoryStore';
+
+const BASE = 'http://api.test/';
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+let dc: DataController;
+let latestRequests: number;
+beforeEach(() => {
+  dc = new DataController({ http: axios.create({ baseURL: BASE }), storage: new MemoryStore() });
+  dc.session = { token: 't', user: { _id: 'admin1' } };
+  latestRequests = 0;
+});
+
+function serverLatest(update: object | null, status = 200) {
+  server.use(
+    http.get(`${BASE}api/updates/latest`, ({ request }) => {
+      latestRequests++;
+      expect(new URL(request.url).searchParams.get('platform')).toBe('android');
+      return HttpResponse.json({ success: status === 200, update }, { status });
+    }),
+  );
+}
+
+describe('getLatestAppUpdate', () => {
+  it('answers a received announcement without asking the server', async () => {
+    serverLatest({ version: '9.9.9', url: 'https://x/a.apk' });
+    const nudge = { version: '2.0.0', url: 'https://x/b.apk', notes: [] };
+    dc.handleAppUpdateNudge(nudge);
+    expect(dc.appUpdateNudge).toBe(nudge);
+    expect(await dc.getLatestAppUpdate()).toBe(nudge);
+    expect(latestRequests).toBe(0);
+  });
+
+  it('asks the server while nothing was announced, without caching', async () => {
+    serverLatest({ version: '1.1.0', url: 'https://x/a.apk' });
+    expect(await dc.getLatestAppUpdate()).toEqual({ version: '1.1.0', url: 'https://x/a.apk' });
+    await dc.getLatestAppUpdate();
+    expect(latestRequests).toBe(2);
+    expect(dc.latestAppUpdate).toBeNull();
+  });
+
+  it.each([
+    ['no token', () => (dc.session = {})],
+    ['a refusal', () => serverLatest(null, 500)],
+    ['no update', () => serverLatest(null)],
+  ])('gives nothing on %s', async (_name, arrange) => {
+    arrange();
+    expect(await dc.getLatestAppUpdate()).toBeNull();
+  });
+});
+
+describe('issuing announcements', () => {
+  it.each([
+    [201, { success: true }, { success: true, message: 'App upgrade nudge issued successfully.' }],
+    [200, { success: true }, { success: false, message: 'Failed to issue nudge.' }],
+    [200, { success: true, message: 'Use 201' }, { success: false, message: 'Use 201' }],
+    [403, { message: 'Admins only' }, { success: false, message: 'An error occurred: Request failed with status code 403' }],
+  ])('issueAppUpgradeNudge answered %i %j', async (status, body, expected) => {
+    let sent: unknown;
+    server.use(
+      http.post(`${BASE}api/updates/create`, async ({ request }) => {
+        sent = await request.json();
+        return HttpResponse.json(body, { status });
+      }),
+    );
+    expect(await dc.issueAppUpgradeNudge('1.2.0', ['Faster feed'], 'ios')).toEqual(expected);
+    expect(sent).toMatchObject({ version: '1.2.0', notes: ['Faster feed'], platform: 'ios' });
+    expect((sent as { url: string }).url).toMatch(/^https?:\/\//);
+  });
+
+  it('needs a token', async () => {
+    dc.session = {};
+    expect(await dc.issueAppUpgradeNudge('1.2.0', [], 'android')).toEqual({ success: false, message: 'Admin not authenticated.' });
+    expect(await dc.sendGeneralUpgradeNudge()).toEqual({ success: false, message: 'Admin not authenticated.' });
+  });
+
+  it('sends the general nudge', async () => {
+    server.use(http.post(`${BASE}api/updates/nudge`, () => HttpResponse.json({ success: true })));
+    expect(await dc.sendGeneralUpgradeNudge()).toEqual({ success: true, message: 'General nudge sent successfully.' });
+  });
+});
+
+describe('ApiUpgraderStore', () => {
+  it.each([
+    [
+      'version, url and two notes',
+      { version: '1.3.0', url: 'https://x/a.apk', notes: ['One', 'Two'] },
+      { appStoreListingURL: 'https://x/a.apk', appStoreVersion: '1.3.0', releaseNotes: '• One\n• Two' },
+    ],
+    ['no notes', { version: '1.3.0', url: 'https://x/a.apk' }, { appStoreListingURL: 'https://x/a.apk', appStoreVersion: '1.3.0', releaseNotes: undefined }],
+    ['no url', { version: '1.3.0' }, {}],
+    ['no version', { url: 'https://x/a.apk' }, {}],
+  ])('%s', async (_name, update, expected) => {
+    dc.handleAppUpdateNudge(update);
+    expect(await new ApiUpgraderStore(dc).getVersionInfo()).toEqual(expected);
+  });
+});
+
+describe('upgrade checks', () => {
+  it.each([
+    ['1.0.1', '1.0.0', true],
+    ['1.0.0', '1.0.0', false],
+    ['0.9.9', '1.0.0', false],
+    ['1.0.0-beta.1', '1.0.0', false],
+    ['1.0.0', '1.0.0-beta.1', true],
+    ['1.1', '1.0.0', false],
+    ['banana', '1.0.0', false],
+  ])('%s announced over %s installed: newer %s', (announced, installed, newer) => {
+    expect(isNewerVersion(announced, installed)).toBe(newer);
+  });
+
+  it('UpdateController sets its flag once from the first check', async () => {
+    dc.handleAppUpdateNudge({ version: '2.0.0', url: 'https://x/a.apk' });
+    const controller = new UpdateController(new Upgrader(new ApiUpgraderStore(dc), async () => '1.0.0'));
+    await controller.checkForUpdates();
+    expect(controller.isUpdateAvailable).toBe(true);
+    dc.handleAppUpdateNudge({ version: '1.0.0', url: 'https://x/a.apk' });
+    await controller.checkForUpdates();
+    expect(controller.isUpdateAvailable).toBe(true);
+    controller.dismissUpdateCard();
+    expect(controller.isUpdateCardDismissed).toBe(true);
+  });
+
+  it('reports nothing for an equal version', async () => {
+    dc.handleAppUpdateNudge({ version: '1.0.0', url: 'https://x/a.apk' });
+    const controller = new UpdateController(new Upgrader(new ApiUpgraderStore(dc), async () => '1.0.0'));
+    await controller.checkForUpdates();
+    expect(controller.isUpdateAvailable).toBe(false);
+  });
+});
