@@ -47,10 +47,14 @@ export async function registerViaApi(
 
 export interface ApiSession {
   token: string;
+  /** The session record as the server sent it: token and user. */
+  session: Record<string, unknown>;
+  /** The signed-in user's record. */
   user: Record<string, unknown>;
+  userId: string;
 }
 
-/** Signs in through the REST interface and returns the token and the session record. */
+/** Signs in through the REST interface and returns the token, the session and the user's record. */
 export async function loginViaApi(
   request: APIRequestContext,
   alias: string,
@@ -58,10 +62,11 @@ export async function loginViaApi(
 ): Promise<ApiSession> {
   const body = await postJson(request, '/api/auth/login', { username: alias, password });
   expect(body.success, `login ${alias}: ${JSON.stringify(body)}`).toBe(true);
-  const user = body.user as Record<string, unknown> | undefined;
-  const token = user?.token;
-  expect(typeof token, `login ${alias} gave no token`).toBe('string');
-  return { token: token as string, user: user as Record<string, unknown> };
+  const session = (body.user ?? {}) as Record<string, unknown>;
+  const user = (session.user ?? {}) as Record<string, unknown>;
+  expect(typeof session.token, `login ${alias} gave no token`).toBe('string');
+  expect(typeof user._id, `login ${alias} gave no user id`).toBe('string');
+  return { token: session.token as string, session, user, userId: user._id as string };
 }
 
 /** The Authorization header for a token from loginViaApi. */

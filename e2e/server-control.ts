@@ -29,6 +29,7 @@ function log(port: number | string, text: string): void {
  */
 export async function start(port = 0, env: Record<string, string> = {}): Promise<LocalServer> {
   mkdirSync(join(repoRoot, 'test-results'), { recursive: true });
+  let label: number | string = port || 'starting';
   const server = await startLocalServer({
     port,
     env: {
@@ -37,9 +38,10 @@ export async function start(port = 0, env: Record<string, string> = {}): Promise
       BRAVVLE_ADMIN_CODE: adminCode(),
       ...env,
     },
-    onOutput: (text) => log(port || 'new', text),
+    onOutput: (text) => log(label, text),
   });
-  log(server.port, `started at ${server.baseURL}`);
+  label = server.port;
+  log(label, `started at ${server.baseURL}`);
   return server;
 }
 

@@ -1,4 +1,4 @@
-// npm run dev: the local server on 8080 plus the Vite dev server, which proxies /api, /media and
+// npm run dev: the local server on 8080 (or PORT) plus the Vite dev server, which proxies /api, /media and
 // /socket.io to it. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -6,7 +6,7 @@ import process from 'node:process';
 import { repoRoot } from './lib/build.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
 
-const SERVER_PORT = 8080;
+const SERVER_PORT = Number(process.env.PORT ?? 8080);
 
 let server;
 try {
@@ -15,7 +15,8 @@ try {
     onOutput: (text, stream) => (stream === 'stderr' ? process.stderr : process.stdout).write(text),
   });
 } catch (error) {
-  console.error(`[dev] ${error.message}`);
+  // The server's own output was already shown above.
+  console.error(`[dev] ${error.message.split('\n')[0]}`);
   process.exit(1);
 }
 

@@ -22,7 +22,8 @@ try {
     onOutput: (text, stream) => (stream === 'stderr' ? process.stderr : process.stdout).write(text),
   });
 } catch (error) {
-  console.error(`[start] ${error.message}`);
+  // The server's own output was already shown above.
+  console.error(`[start] ${error.message.split('\n')[0]}`);
   process.exit(1);
 }
 

@@ -15,11 +15,31 @@ afterAll(async () => {
 
 describe('registration', () => {
   it.each([
-    ['a username of two characters after trimming', { username: '  ab  ', password: 'longenough' }, 400, 'Username must be at least 3 characters.'],
-    ['a password of seven characters', { username: 'newperson', password: '1234567' }, 400, 'Password must be at least 8 characters.'],
+    [
+      'a username of two characters after trimming',
+      { username: '  ab  ', password: 'longenough' },
+      400,
+      'Username must be at least 3 characters.',
+    ],
+    [
+      'a password of seven characters',
+      { username: 'newperson', password: '1234567' },
+      400,
+      'Password must be at least 8 characters.',
+    ],
     ['no password', { username: 'newperson' }, 400, 'Username and password are required.'],
-    ['a username that is not text', { username: 12345, password: 'longenough' }, 400, 'Username and password are required.'],
-    ['a seeded name in another case', { username: ' Amara ', password: 'longenough' }, 409, 'Username is already taken.'],
+    [
+      'a username that is not text',
+      { username: 12345, password: 'longenough' },
+      400,
+      'Username and password are required.',
+    ],
+    [
+      'a seeded name in another case',
+      { username: ' Amara ', password: 'longenough' },
+      409,
+      'Username is already taken.',
+    ],
   ])('refuses %s', async (_case, body, status, message) => {
     const answer = await call(server, 'POST', '/api/auth/register', { body });
     expect(answer).toEqual({ status, body: { success: false, message } });
@@ -33,7 +53,9 @@ describe('registration', () => {
     const session = await login(server, 'ERIN', 'erin-password');
     expect(session.user).toMatchObject({ username: 'erin', name: 'erin', role: 'user', suspended: false });
 
-    const again = await call(server, 'POST', '/api/auth/register', { body: { username: 'Erin', password: 'other-password' } });
+    const again = await call(server, 'POST', '/api/auth/register', {
+      body: { username: 'Erin', password: 'other-password' },
+    });
     expect(again.status).toBe(409);
   });
 });
@@ -73,7 +95,10 @@ describe('login', () => {
     ['an unknown user', 'nobody-here', 'Demo#2026pass'],
   ])('refuses %s with one message', async (_case, username, password) => {
     const answer = await call(server, 'POST', '/api/auth/login', { body: { username, password } });
-    expect(answer).toEqual({ status: 401, body: { success: false, message: 'Invalid username or password.' } });
+    expect(answer).toEqual({
+      status: 401,
+      body: { success: false, message: 'Invalid username or password.' },
+    });
   });
 
   it('refuses a suspended account', async () => {
@@ -97,7 +122,10 @@ describe('administrators', () => {
     const refused = await call(server, 'POST', '/api/auth/login-admin', {
       body: { username: 'amara', password: 'Demo#2026pass' },
     });
-    expect(refused).toEqual({ status: 403, body: { success: false, message: 'Access denied: administrators only.' } });
+    expect(refused).toEqual({
+      status: 403,
+      body: { success: false, message: 'Access denied: administrators only.' },
+    });
 
     const admitted = await call(server, 'POST', '/api/auth/login-admin', {
       body: { username: 'moderator', password: 'Demo#2026pass' },
@@ -112,14 +140,20 @@ describe('administrators', () => {
       const refused = await call(server, 'POST', '/api/auth/register-admin', {
         body: { ...account, adminRegistrationCode },
       });
-      expect(refused).toEqual({ status: 403, body: { success: false, message: 'Invalid admin registration code.' } });
+      expect(refused).toEqual({
+        status: 403,
+        body: { success: false, message: 'Invalid admin registration code.' },
+      });
     }
     expect(server.store.findUserByUsername('newadmin')).toBeUndefined();
 
     const created = await call(server, 'POST', '/api/auth/register-admin', {
       body: { ...account, adminRegistrationCode: TEST_ADMIN_CODE },
     });
-    expect(created).toEqual({ status: 200, body: { success: true, message: 'Admin registered successfully' } });
+    expect(created).toEqual({
+      status: 200,
+      body: { success: true, message: 'Admin registered successfully' },
+    });
     const signedIn = await call(server, 'POST', '/api/auth/login-admin', { body: account });
     expect(signedIn.status).toBe(200);
   });
@@ -130,7 +164,10 @@ describe('acting user', () => {
     ['no header', undefined],
     ['an unknown token', 'not-a-token'],
   ])('refuses a protected call with %s', async (_case, token) => {
-    const answer = await call(server, 'POST', '/api/users/app-version', { body: { version: '1.0.0' }, token });
+    const answer = await call(server, 'POST', '/api/users/app-version', {
+      body: { version: '1.0.0' },
+      token,
+    });
     expect(answer).toEqual({ status: 401, body: { success: false, message: 'Authentication required.' } });
   });
 
@@ -159,7 +196,10 @@ describe('acting user', () => {
 
   it('records the reported app version on the token user', async () => {
     const chidi = await login(server, 'chidi');
-    const answer = await call(server, 'POST', '/api/users/app-version', { body: { version: '1.4.0' }, token: chidi.token });
+    const answer = await call(server, 'POST', '/api/users/app-version', {
+      body: { version: '1.4.0' },
+      token: chidi.token,
+    });
     expect(answer).toEqual({ status: 200, body: { success: true } });
     expect(server.store.users.get(String(chidi.user._id))?.appVersion).toBe('1.4.0');
   });

@@ -8,7 +8,9 @@ export function fail(reply: FastifyReply, status: number, message: string): Fast
 /** The request body as a map; anything else (no body, a list, a scalar) reads as empty. */
 export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body: unknown = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
 }
 
 export function isText(value: unknown): value is string {

@@ -23,20 +23,29 @@ interface SocketData {
 }
 
 // An event without a payload goes out without an argument, not with null.
-function send(target: { emit(event: string, ...args: unknown[]): unknown }, event: string, data: unknown): void {
+function send(
+  target: { emit(event: string, ...args: unknown[]): unknown },
+  event: string,
+  data: unknown,
+): void {
   if (data === undefined) target.emit(event);
   else target.emit(event, data);
 }
 
 /** Socket.IO on the given HTTP server; a connection needs a valid token in its handshake's `auth.token`. */
 export function attachRealtime(httpServer: HttpServer, store: Store): Realtime {
-  const io = new Server(httpServer, { path: SOCKET_PATH, transports: ['websocket', 'polling'], serveClient: false });
+  const io = new Server(httpServer, {
+    path: SOCKET_PATH,
+    transports: ['websocket', 'polling'],
+    serveClient: false,
+  });
   // Open connections per user: a user is online while at least one is open.
   const connections = new Map<string, number>();
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
-    const token = typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
+    const token =
+      typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
     const user = typeof token === 'string' ? store.userForToken(token) : undefined;
     if (!user) {
       next(new Error('Authentication error'));

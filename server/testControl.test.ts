@@ -38,7 +38,9 @@ describe('test controls', () => {
   });
 
   it('forgets injected failures on reset', async () => {
-    await call(server, 'POST', '/__test/fail', { body: { method: 'POST', path: '/api/users/app-version', status: 500 } });
+    await call(server, 'POST', '/__test/fail', {
+      body: { method: 'POST', path: '/api/users/app-version', status: 500 },
+    });
     await call(server, 'POST', '/__test/reset');
     expect((await versionReport(amara.token)).status).toBe(200);
   });

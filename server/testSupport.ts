@@ -37,7 +37,11 @@ export interface Session {
   user: Record<string, unknown>;
 }
 
-export async function login(server: BravvleServer, username: string, password = DEFAULT_DEMO_PASSWORD): Promise<Session> {
+export async function login(
+  server: BravvleServer,
+  username: string,
+  password = DEFAULT_DEMO_PASSWORD,
+): Promise<Session> {
   const { status, body } = await call(server, 'POST', '/api/auth/login', { body: { username, password } });
   if (status !== 200) throw new Error(`login of ${username} answered ${status}`);
   return body.user as Session;

@@ -47,8 +47,14 @@ describe('app updates', () => {
   it('lets only administrators create updates', async () => {
     const anonymous = await call(server, 'POST', '/api/updates/create', { body: release });
     expect(anonymous.status).toBe(401);
-    const byMember = await call(server, 'POST', '/api/updates/create', { body: release, token: member.token });
-    expect(byMember).toEqual({ status: 403, body: { success: false, message: 'Access denied: administrators only.' } });
+    const byMember = await call(server, 'POST', '/api/updates/create', {
+      body: release,
+      token: member.token,
+    });
+    expect(byMember).toEqual({
+      status: 403,
+      body: { success: false, message: 'Access denied: administrators only.' },
+    });
     const nudgeByMember = await call(server, 'POST', '/api/updates/nudge', { token: member.token });
     expect(nudgeByMember.status).toBe(403);
   });
@@ -61,7 +67,10 @@ describe('app updates', () => {
     ['an unknown platform', { platform: 'windows' }],
     ['a script address', { url: 'javascript:alert(1)' }],
   ])('refuses %s', async (_case, change) => {
-    const answer = await call(server, 'POST', '/api/updates/create', { body: { ...release, ...change }, token: admin.token });
+    const answer = await call(server, 'POST', '/api/updates/create', {
+      body: { ...release, ...change },
+      token: admin.token,
+    });
     expect(answer.status).toBe(400);
     expect(answer.body.success).toBe(false);
     expect(answer.body.message).toEqual(expect.any(String));
@@ -87,7 +96,10 @@ describe('app updates', () => {
   it('nudges everyone again with the newest android update, even sent as an empty JSON post', async () => {
     const newer = { ...release, version: '1.3.0' };
     await call(server, 'POST', '/api/updates/create', { body: newer, token: admin.token });
-    await call(server, 'POST', '/api/updates/create', { body: { ...release, version: '9.0.0', platform: 'ios' }, token: admin.token });
+    await call(server, 'POST', '/api/updates/create', {
+      body: { ...release, version: '9.0.0', platform: 'ios' },
+      token: admin.token,
+    });
     const socket = await socketFor(member);
     const announced = nextEvent(socket, 'app:update_nudge');
 

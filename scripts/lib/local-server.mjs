@@ -55,7 +55,7 @@ export function startLocalServer({
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      error.message += output ? `\n--- server output ---\n${output.slice(-OUTPUT_KEPT)}` : '';
+      if (output) error.message += `\n--- server output ---\n${output}`;
       reject(error);
     }
 

@@ -17,7 +17,8 @@ function credentialsProblem(username: unknown, password: unknown): string | unde
   if (username.trim().length < MIN_USERNAME_LENGTH) {
     return `Username must be at least ${MIN_USERNAME_LENGTH} characters.`;
   }
-  if (password.length < MIN_PASSWORD_LENGTH) return `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password.length < MIN_PASSWORD_LENGTH)
+    return `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
   return undefined;
 }
 
@@ -69,7 +70,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   async function login(body: Record<string, unknown>, reply: FastifyReply, adminsOnly: boolean) {
     const { username, password } = body;
-    if (!isText(username) || !isText(password)) return fail(reply, 400, 'Username and password are required.');
+    if (!isText(username) || !isText(password))
+      return fail(reply, 400, 'Username and password are required.');
     const user = await checkCredentials(store, username, password);
     if (!user) return fail(reply, 401, 'Invalid username or password.');
     if (adminsOnly && !isAdminRole(user)) return fail(reply, 403, 'Access denied: administrators only.');

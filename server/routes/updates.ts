@@ -49,14 +49,17 @@ export async function updateRoutes(app: FastifyInstance): Promise<void> {
     if (!isText(version) || !isSemver(version.trim())) {
       return fail(reply, 400, 'Version must be a semantic version such as 1.2.3.');
     }
-    if (!Array.isArray(notes) || !notes.every(isText)) return fail(reply, 400, 'Notes must be a list of texts.');
+    if (!Array.isArray(notes) || !notes.every(isText))
+      return fail(reply, 400, 'Notes must be a list of texts.');
     if (!isText(platform) || !PLATFORMS.includes(platform)) {
       return fail(reply, 400, 'Platform must be "android" or "ios".');
     }
     if (!isText(url) || !isWebAddress(url)) return fail(reply, 400, 'URL must be an http or https address.');
     const update = store.addAppUpdate({ version: version.trim(), notes: [...notes], platform, url });
     realtime.emitToAll(UPDATE_NUDGE_EVENT, announcement(update));
-    return reply.code(201).send({ success: true, message: 'App update created.', update: announcement(update) });
+    return reply
+      .code(201)
+      .send({ success: true, message: 'App update created.', update: announcement(update) });
   });
 
   app.post('/api/updates/nudge', async (request, reply) => {

@@ -19,7 +19,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const { version } = bodyOf(request);
-    if (!isText(version) || version.trim() === '') return fail(reply, 400, 'version must be a non-empty text.');
+    if (!isText(version) || version.trim() === '')
+      return fail(reply, 400, 'version must be a non-empty text.');
     user.appVersion = version.trim();
     return { success: true };
   });

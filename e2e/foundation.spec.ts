@@ -1,0 +1,111 @@
+// First road: register, sign in, stay signed in; the invite route; the forced upgrade prompt.
+import { expect, test, type Page } from '@playwright/test';
+import { emitEvent, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias } from './helpers';
+
+const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
+
+async function signInThroughUi(page: Page, alias: string, password: string) {
+  await field(page, 'login-username').fill(alias);
+  await field(page, 'login-password').fill(password);
+  await page.getByTestId('login-button').click();
+}
+
+test('a new user registers, signs in, lands on the home feed and stays signed in after a reload', async ({ page }) => {
+  const alias = uniqueAlias('reg');
+  await page.goto('/register');
+  await field(page, 'register-username').fill(alias);
+
+  const password = field(page, 'register-password');
+  await password.focus();
+  const rows = page.getByTestId('password-criteria-row');
+  await expect(rows).toHaveCount(5);
+  const unmet = page.locator('[data-testid="password-criteria-row"][data-met="false"]');
+  await expect(unmet).toHaveCount(5);
+  await password.pressSequentially('abc');
+  await expect(unmet).toHaveCount(4);
+  await password.pressSequentially('DEF12');
+  await expect(unmet).toHaveCount(1);
+  await password.pressSequentially('#');
+  await expect(unmet).toHaveCount(0);
+
+  await field(page, 'register-confirm').fill('abcDEF12#');
+  await page.getByTestId('register-terms').click();
+  await page.getByTestId('register-button').click();
+  await expect(page.getByTestId('register-banner')).toHaveText('Registration successful! You can now log in.');
+
+  await expect(page.getByTestId('login-button')).toBeVisible({ timeout: 5000 });
+  await signInThroughUi(page, alias, 'abcDEF12#');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+  await expect(page.getByTestId('home-feed-screen').or(page.getByTestId('home-feed-empty')).first()).toBeVisible();
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goto('/login');
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a wrong password shows the failure text and keeps the fields', async ({ page, request }) => {
+  const alias = uniqueAlias('wrong');
+  await registerViaApi(request, alias);
+  await page.goto('/');
+  await signInThroughUi(page, alias, 'Not-the#pass1');
+  await expect(page.getByTestId('login-banner')).toHaveText('Login failed: Request failed with status code 401');
+  await expect(field(page, 'login-username')).toHaveValue(alias);
+  await expect(page).not.toHaveURL(/\/home$/);
+});
+
+test('the invite route opens the join page for its code', async ({ page, request }) => {
+  const alias = uniqueAlias('inv');
+  await registerViaApi(request, alias);
+  await page.goto('/');
+  await signInThroughUi(page, alias, TEST_PASSWORD);
+  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+  await page.goto('/invites/abc');
+  await expect(page.getByTestId('join-group')).toHaveAttribute('data-invite-code', 'abc');
+});
+
+test.describe('forced upgrade prompt', () => {
+  // The announcement goes to one user only, so other tests on the shared server never see it.
+  async function signedIn(page: Page) {
+    const alias = uniqueAlias('upg');
+    await registerViaApi(page.request, alias);
+    const { userId } = await loginViaApi(page.request, alias);
+    await page.goto('/');
+    await signInThroughUi(page, alias, TEST_PASSWORD);
+    await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+    return userId;
+  }
+
+  const announcement = (version: string) => ({
+    version,
+    notes: ['Faster feed', 'Fixes'],
+    platform: 'android',
+    url: 'https://example.com/bravvle.apk',
+  });
+
+  test('a newer version shows the prompt, which neither back nor an outside tap closes', async ({ page }) => {
+    const userId = await signedIn(page);
+    const prompt = page.getByTestId('upgrade-prompt');
+    await expect(async () => {
+      await emitEvent(page.request, 'app:update_nudge', announcement('9.9.9'), userId);
+      await expect(prompt).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await expect(prompt).toContainText('Update App?');
+    await expect(prompt).toContainText('Version 9.9.9 is now available-you have 1.0.0.');
+    await expect(prompt).toContainText('• Faster feed');
+    await page.mouse.click(5, 5);
+    await expect(prompt).toBeVisible();
+    await page.goBack();
+    await expect(prompt).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(prompt).toBeVisible();
+  });
+
+  test('an equal version shows nothing', async ({ page }) => {
+    const userId = await signedIn(page);
+    await page.waitForTimeout(1500);
+    await emitEvent(page.request, 'app:update_nudge', announcement('1.0.0'), userId);
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('upgrade-prompt')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { MemoryRouter } from 'react-router-dom';
+import axios from 'axios';
+import { register, resetRegistry } from '../core/registry';
+import { navigation, type RouterBinding } from '../core/navigation';
+import { PageFrame } from '../core/pageFrame';
+import { DataController } from '../controllers/DataController';
+import type { SecureStore } from '../platform/secureStore';
+import { RegisterPage } from './RegisterPage';
+
+const emptyStore: SecureStore = {
+  read: async () => null,
+  write: async () => undefined,
+  delete: async () => undefined,
+};
+
+let controller: DataController;
+let binding: { [K in keyof RouterBinding]: Mock<RouterBinding[K]> };
+
+beforeEach(() => {
+  resetRegistry();
+  navigation.reset();
+  controller = register(new DataController({ http: axios.create(), storage: emptyStore }));
+  binding = {
+    push: vi.fn<RouterBinding['push']>(),
+    replace: vi.fn<RouterBinding['replace']>(),
+    root: vi.fn<RouterBinding['root']>(),
+    back: vi.fn<RouterBinding['back']>(),
+  };
+  navigation.bind(binding);
+  navigation.locationChanged('/register');
+});
+
+afterEach(() => {
+  cleanup();
+  resetRegistry();
+  navigation.reset();
+  vi.restoreAllMocks();
+});
+
+async function renderPage() {
+  const view = render(
+    <IonApp>
+      <MemoryRouter
+        initialEntries={['/register']}
+        future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+      >
+        <PageFrame>
+          <RegisterPage />
+        </PageFrame>
+      </MemoryRouter>
+    </IonApp>,
+  );
+  const field = (testId: string) =>
+    view.container.querySelector(`[data-testid="${testId}"] input`) as HTMLInputElement;
+  await waitFor(() => expect(field('register-confirm')).not.toBeNull());
+  const set = (testId: string, value: string) => fireEvent.input(field(testId), { target: { value } });
+  return { field, set };
+}
+
+const text = (testId: string) => screen.queryByTestId(testId)?.textContent ?? null;
+const rows = () =>
+  screen.queryAllByTestId('password-criteria-row').map((row) => row.getAttribute('data-met'));
+
+describe('RegisterPage password field', () => {
+  it('follows focus and typing with the checklist and the live error', async () => {
+    const page = await renderPage();
+    const password = page.field('register-password');
+    expect(screen.queryByTestId('password-criteria')).toBeNull();
+
+    fireEvent.focus(password);
+    await waitFor(() => expect(rows()).toEqual(['false', 'false', 'false', 'false', 'false']));
+    expect(text('register-password-error')).toBeNull();
+
+    page.set('register-password', 'a');
+    await waitFor(() => expect(text('register-password-error')).toBe('Password does not meet all criteria.'));
+    expect(rows()).toEqual(['false', 'false', 'true', 'false', 'false']);
+
+    page.set('register-password', '');
+    await waitFor(() => expect(text('register-password-error')).toBe('Password cannot be empty.'));
+
+    page.set('register-password', 'Abcdef12');
+    await waitFor(() => expect(rows()).toEqual(['true', 'true', 'true', 'true', 'false']));
+
+    fireEvent.blur(password);
+    await waitFor(() => expect(text('register-password-error')).toBeNull());
+    expect(rows()).toHaveLength(5);
+
+    fireEvent.focus(password);
+    page.set('register-password', '');
+    fireEvent.blur(password);
+    await waitFor(() => expect(screen.queryByTestId('password-criteria')).toBeNull());
+    expect(text('register-password-error')).toBeNull();
+  });
+});
+
+describe('RegisterPage submit', () => {
+  it('rejects seven characters and a space although the checklist is all green', async () => {
+    const registerUser = vi.spyOn(controller, 'registerUser');
+    const page = await renderPage();
+    page.set('register-username', 'sheng');
+    page.set('register-password', 'Ab1!xyz ');
+    page.set('register-confirm', 'Ab1!xyz');
+    fireEvent.click(screen.getByTestId('register-terms'));
+    await waitFor(() => expect(rows()).toEqual(['true', 'true', 'true', 'true', 'true']));
+    fireEvent.click(screen.getByTestId('register-button'));
+    await waitFor(() => expect(text('register-banner')).toBe('Password does not meet all criteria.'));
+    expect(text('register-password-error')).toBe('Password does not meet all criteria.');
+    expect(registerUser).not.toHaveBeenCalled();
+  });
+
+  it('registers the trimmed input, shows the fixed success text, then opens the sign-in page on top', async () => {
+    const registerUser = vi
+      .spyOn(controller, 'registerUser')
+      .mockResolvedValue({ success: true, message: 'User registered successfully' });
+    const page = await renderPage();
+    page.set('register-username', ' sheng ');
+    page.set('register-password', ' Abcdef1! ');
+    page.set('register-confirm', 'Abcdef1!');
+    fireEvent.click(screen.getByTestId('register-terms'));
+    await waitFor(() => expect(screen.getByTestId('register-terms')).toHaveAttribute('aria-checked', 'true'));
+    fireEvent.click(screen.getByTestId('register-button'));
+    fireEvent.click(screen.getByTestId('register-button'));
+    await waitFor(() => expect(text('register-banner')).toBe('Registration successful! You can now log in.'));
+    expect(registerUser).toHaveBeenCalledTimes(1);
+    expect(registerUser).toHaveBeenCalledWith({ username: 'sheng', password: 'Abcdef1!' });
+    expect(binding.push).not.toHaveBeenCalled();
+    await waitFor(() => expect(binding.push).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    expect(binding.push.mock.calls[0][0]).toMatch(/^\/LoginPage\//);
+  });
+
+  it('shows a refusal without a message as the fixed text', async () => {
+    vi.spyOn(controller, 'registerUser').mockResolvedValue({ success: false, message: '' });
+    const page = await renderPage();
+    page.set('register-username', 'sheng');
+    page.set('register-password', 'Abcdef1!');
+    page.set('register-confirm', 'Abcdef1!');
+    fireEvent.click(screen.getByTestId('register-terms'));
+    await waitFor(() => expect(screen.getByTestId('register-terms')).toHaveAttribute('aria-checked', 'true'));
+    fireEvent.click(screen.getByTestId('register-button'));
+    await waitFor(() => expect(text('register-banner')).toBe('Registration failed. Please try again.'));
+    expect(screen.getByTestId('register-banner')).toHaveAttribute('data-kind', 'failure');
+  });
+});

@@ -1,0 +1,101 @@
+// Pieces shared by the sign-in and registration pages: app bar, banner, field error, the footer line
+// with the admin entrance, and the "still shown" test for delayed navigation.
+import { useCallback, useEffect, useRef } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { alertCircleOutline, arrowBack, checkmarkCircleOutline } from 'ionicons/icons';
+import { navigation } from '../core/navigation';
+import { usePagePath } from '../core/pageFrame';
+import { AdminAuthPage } from './admin/AdminAuthPage';
+
+export const SUCCESS_PAUSE_MS = 2000;
+export const ADMIN_ENTRANCE_TAPS = 10;
+export const UNEXPECTED_ERROR = 'An unexpected error occurred. Please try again.';
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A test of whether this page is still mounted and the top of the page stack. */
+export function useIsShown(): () => boolean {
+  const path = usePagePath();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => {
+    if (!mounted.current) return false;
+    const top = navigation.stack.length > 0 ? navigation.stack[navigation.stack.length - 1] : undefined;
+    return top !== undefined && top.path === path;
+  }, [path]);
+}
+
+/** An untitled app bar whose back button shows only when there is a page to go back to. */
+export const EntryAppBar = observer(function EntryAppBar() {
+  return (
+    <IonHeader className="ion-no-border entry-header">
+      <IonToolbar className="entry-toolbar">
+        {navigation.canPop && (
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+export function FormBanner({
+  message,
+  success,
+  testId,
+}: {
+  message: string;
+  success: boolean;
+  testId: string;
+}) {
+  return (
+    <div
+      className={`entry-banner ${success ? 'entry-banner-success' : 'entry-banner-failure'}`}
+      role={success ? 'status' : 'alert'}
+      data-testid={testId}
+      data-kind={success ? 'success' : 'failure'}
+    >
+      <IonIcon className="entry-banner-icon" icon={success ? checkmarkCircleOutline : alertCircleOutline} />
+      <span className="entry-banner-text">{message}</span>
+    </div>
+  );
+}
+
+export function FieldError({ text, testId }: { text: string | null; testId: string }) {
+  if (text === null) return null;
+  return (
+    <div className="entry-field-error" data-testid={testId}>
+      {text}
+    </div>
+  );
+}
+
+/** "Powered by Orvindel": every tenth tap on this page opens the admin sign-in page. */
+export function PoweredByLine({ testId }: { testId: string }) {
+  const footerTapCount = useRef(0);
+  const onTap = () => {
+    const next = footerTapCount.current + 1;
+    if (next === ADMIN_ENTRANCE_TAPS) {
+      footerTapCount.current = 0;
+      navigation.push(AdminAuthPage);
+    } else {
+      footerTapCount.current = next;
+    }
+  };
+  return (
+    <div className="entry-powered-by" data-testid={testId} onClick={onTap}>
+      Powered by Orvindel
+    </div>
+  );
+}
