@@ -63,8 +63,7 @@ function markFirstScreen(): void {
 export async function checkInitialScreen(storage: SecureStore, path: string): Promise<void> {
   let signedIn = false;
   try {
-    const token = await storage.read('token');
-    const user = await storage.read('user');
+    const [token, user] = await Promise.all([storage.read('token'), storage.read('user')]);
     signedIn = token !== null && user !== null;
   } catch (error) {
     console.log(`[BravvleApp checkInitialScreen] could not read the store: ${String(error)}`);
@@ -85,7 +84,8 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     const initialPath = window.location.pathname;
     navigation.onRouteChange((routeName) => {
       dataController.currentRoute = routeName;
-      if (SIGNED_OUT_ONLY.has(routeName) && dataController.getAuthToken()) navigation.replaceAllNamed('/home');
+      if (SIGNED_OUT_ONLY.has(routeName) && dataController.getAuthToken())
+        navigation.replaceAllNamed('/home');
     });
     const stopOverlays = observeIonicOverlays();
     const stopBack = installBackButtonPolicy();

@@ -1,7 +1,14 @@
 // The first-screen choice from the stored session and the address the app was opened at.
 
 /** Routes a signed-in user is sent past to the home feed. */
-export const SIGNED_OUT_ONLY = new Set(['/login', '/register', '/landing', '/LoginPage', '/RegisterPage', '/LandingPage']);
+export const SIGNED_OUT_ONLY = new Set([
+  '/login',
+  '/register',
+  '/landing',
+  '/LoginPage',
+  '/RegisterPage',
+  '/LandingPage',
+]);
 /** Named routes that a signed-out visitor may open directly. */
 const PUBLIC_ROUTES = new Set(['/login', '/register', '/landing', '/buy-me-a-coffee']);
 const SIGNED_IN_ROUTES = [/^\/home$/, /^\/chats$/, /^\/admin$/, /^\/invites\/[^/]+$/];

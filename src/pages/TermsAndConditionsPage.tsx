@@ -1,6 +1,6 @@
 // The terms of use, shown as Markdown; accepting is possible once the text was read to its end.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import type { Components } from 'react-markdown';
 import { IonButton, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { definePage, navigation } from '../core/navigation';
 import { preferences } from '../platform/preferences';
@@ -11,7 +11,9 @@ export const TERMS_ACCEPTED_KEY = 'terms_accepted';
 /** How close to the end, in pixels, counts as the end (scroll positions may be fractional). */
 const END_TOLERANCE_PX = 1;
 
-type TermsState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; text: string };
+type MarkdownView = (typeof import('react-markdown'))['default'];
+type TermsState =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; text: string; Markdown: MarkdownView };
 
 // Links in the terms do nothing.
 const markdownComponents: Components = {
@@ -46,8 +48,14 @@ export const TermsAndConditionsPage = definePage('TermsAndConditionsPage', funct
 
   useEffect(() => {
     let active = true;
-    void loadTerms().then((text) => {
-      if (active) setTerms(text === null ? { kind: 'failed' } : { kind: 'loaded', text });
+    // The Markdown renderer is loaded with the text, outside the start-up bundle.
+    void Promise.all([loadTerms(), import('react-markdown').catch(() => null)]).then(([text, markdown]) => {
+      if (!active) return;
+      setTerms(
+        text === null || markdown === null
+          ? { kind: 'failed' }
+          : { kind: 'loaded', text, Markdown: markdown.default },
+      );
     });
     return () => {
       active = false;
@@ -105,9 +113,9 @@ export const TermsAndConditionsPage = definePage('TermsAndConditionsPage', funct
         )}
         {terms.kind === 'loaded' && (
           <div className="terms-text" data-testid="terms-text">
-            <Markdown skipHtml components={markdownComponents}>
+            <terms.Markdown skipHtml components={markdownComponents}>
               {terms.text}
-            </Markdown>
+            </terms.Markdown>
           </div>
         )}
       </IonContent>
