@@ -8,12 +8,19 @@ import type { ServerSettings } from './context.ts';
 import { fail } from './http.ts';
 import { attachRealtime } from './realtime.ts';
 import { authRoutes } from './routes/auth.ts';
+import { chatRoutes } from './routes/chats.ts';
+import { inviteRoutes } from './routes/invites.ts';
+import { linkPreviewRoutes } from './routes/linkPreview.ts';
+import { messageRoutes } from './routes/messages.ts';
+import { postRoutes } from './routes/posts.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { updateRoutes } from './routes/updates.ts';
 import { userRoutes } from './routes/users.ts';
 import { DEFAULT_DEMO_PASSWORD, seedStore } from './seed.ts';
 import { isReservedPath, registerStaticFiles } from './staticFiles.ts';
 import { createStore, type Store } from './store.ts';
 import { installTestControl } from './testControl.ts';
+import { restoreState, saveState } from './statePersistence.ts';
 
 export interface ServerOptions {
   /** 0 picks a free port (the default). */
@@ -30,6 +37,8 @@ export interface ServerOptions {
   testMode?: boolean;
   /** Adds the demo accounts (default true). */
   seed?: boolean;
+  /** Test mode only: the data is read from this JSON file at start and written back at close. */
+  stateFile?: string;
 }
 
 export interface BravvleServer {
@@ -115,10 +124,24 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
 
   await app.register(authRoutes);
   await app.register(userRoutes);
+  await app.register(postRoutes);
   await app.register(updateRoutes);
+  await app.register(mediaRoutes);
+  await app.register(chatRoutes);
+  await app.register(messageRoutes);
+  await app.register(inviteRoutes);
+  await app.register(linkPreviewRoutes);
   if (staticDir !== undefined) await registerStaticFiles(app, staticDir);
 
   if (options.seed ?? true) await seedStore(store, options.demoPassword || DEFAULT_DEMO_PASSWORD);
+  const stateFile = settings.testMode ? options.stateFile : undefined;
+  if (stateFile !== undefined) {
+    restoreState(store, stateFile);
+    app.addHook('onClose', (_instance, done) => {
+      saveState(store, stateFile);
+      done();
+    });
+  }
 
   await app.listen({ port: options.port ?? 0, host });
   const { port } = app.server.address() as AddressInfo;

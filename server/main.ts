@@ -3,7 +3,8 @@ import { createServer } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './seed.ts';
 
 // The local server from the command line. Settings come from the environment:
-// PORT, HOST, BRAVVLE_ADMIN_CODE, BRAVVLE_DEMO_PASSWORD, BRAVVLE_STATIC_DIR, BRAVVLE_TEST_MODE=1.
+// PORT, HOST, BRAVVLE_ADMIN_CODE, BRAVVLE_DEMO_PASSWORD, BRAVVLE_STATIC_DIR, BRAVVLE_TEST_MODE=1,
+// BRAVVLE_STATE_FILE (test mode: keep the data in this file across restarts).
 
 const DEFAULT_PORT = 8080;
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
     demoPassword,
     staticDir: setting('BRAVVLE_STATIC_DIR'),
     testMode: setting('BRAVVLE_TEST_MODE') === '1',
+    stateFile: setting('BRAVVLE_STATE_FILE'),
     seed: true,
   });
 

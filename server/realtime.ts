@@ -1,8 +1,18 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import { installClientEvents } from './clientEvents.ts';
 import { nowIso, type Store } from './store.ts';
 
 export const SOCKET_PATH = '/socket.io';
+/** How often every client is sent "ping"; its "pong" marks the user as seen. */
+export const PING_INTERVAL_MS = 25_000;
+
+/** Handles one event a client sent; `userId` is the connection's authenticated user. */
+export type ClientEventHandler = (userId: string, payload: unknown) => void;
+
+export interface RealtimeOptions {
+  pingIntervalMs?: number;
+}
 
 export interface Realtime {
   io: Server;
@@ -10,6 +20,8 @@ export interface Realtime {
   emitToAll(event: string, data?: unknown): void;
   emitToAllExcept(userId: string, event: string, data?: unknown): void;
   isOnline(userId: string): boolean;
+  /** Routes a client-sent event to `handler` (one handler per event name). */
+  onClientEvent(event: string, handler: ClientEventHandler): void;
   /** Drops every connection; the HTTP server itself is closed by its owner. */
   close(): void;
 }
@@ -33,7 +45,7 @@ function send(
 }
 
 /** Socket.IO on the given HTTP server; a connection needs a valid token in its handshake's `auth.token`. */
-export function attachRealtime(httpServer: HttpServer, store: Store): Realtime {
+export function attachRealtime(httpServer: HttpServer, store: Store, options: RealtimeOptions = {}): Realtime {
   const io = new Server(httpServer, {
     path: SOCKET_PATH,
     transports: ['websocket', 'polling'],
@@ -41,6 +53,9 @@ export function attachRealtime(httpServer: HttpServer, store: Store): Realtime {
   });
   // Open connections per user: a user is online while at least one is open.
   const connections = new Map<string, number>();
+  const clientHandlers = new Map<string, ClientEventHandler>();
+  const pinger = setInterval(() => io.emit('ping'), options.pingIntervalMs ?? PING_INTERVAL_MS);
+  pinger.unref();
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
@@ -70,8 +85,19 @@ export function attachRealtime(httpServer: HttpServer, store: Store): Realtime {
     }
     if (count === 1) io.except(room).emit('user:online', { userId });
 
-    // Answer to our "ping"; nothing to do.
-    socket.on('pong', () => undefined);
+    socket.on('pong', () => {
+      const seen = store.users.get(userId);
+      if (seen) seen.lastSeen = nowIso();
+    });
+    socket.onAny((event: string, payload: unknown) => {
+      const handler = clientHandlers.get(event);
+      if (!handler) return;
+      try {
+        handler(userId, payload);
+      } catch (error) {
+        console.error(`[BravvleServer realtime] ${event} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
 
     socket.on('disconnect', () => {
       const left = (connections.get(userId) ?? 1) - 1;
@@ -90,7 +116,7 @@ export function attachRealtime(httpServer: HttpServer, store: Store): Realtime {
     });
   });
 
-  return {
+  const realtime: Realtime = {
     io,
     emitToUser(userId, event, data) {
       send(io.to(userRoom(userId)), event, data);
@@ -104,9 +130,15 @@ export function attachRealtime(httpServer: HttpServer, store: Store): Realtime {
     isOnline(userId) {
       return connections.has(userId);
     },
+    onClientEvent(event, handler) {
+      clientHandlers.set(event, handler);
+    },
     close() {
+      clearInterval(pinger);
       io.disconnectSockets(true);
       io.engine.close();
     },
   };
+  installClientEvents(realtime, store);
+  return realtime;
 }

@@ -1,4 +1,6 @@
 import { hashPassword } from './auth.ts';
+import { seedDemoContent } from './posts/seed.ts';
+import { seedDemoChats } from './chats/seed.ts';
 import type { Role, Store, Verification } from './store.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo#2026pass';
@@ -23,10 +25,12 @@ export const DEMO_USERS: readonly DemoUser[] = [
   { username: 'moderator', name: 'Moderator', role: 'admin' },
 ];
 
-/** Adds the demo accounts, all with the one demo password. */
+/** Adds the demo accounts, all with the one demo password, then their posts and follows. */
 export async function seedStore(store: Store, demoPassword: string): Promise<void> {
   for (const demo of DEMO_USERS) {
     if (store.findUserByUsername(demo.username)) continue;
     store.addUser({ ...demo, passwordHash: await hashPassword(demoPassword) });
   }
+  seedDemoContent(store);
+  seedDemoChats(store);
 }

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { createPostStore, type PostStore } from './posts/store.ts';
+import { createChatStore, type ChatStore } from './chats/store.ts';
 
 // In-memory data of the local server. Records are plain JSON objects; nothing survives a restart.
 
@@ -58,6 +60,8 @@ export interface Store {
   tokens: Map<string, string>;
   /** oldest first */
   appUpdates: AppUpdateRecord[];
+  posts: PostStore;
+  chats: ChatStore;
   addUser(user: NewUser): UserRecord;
   findUserByUsername(username: string): UserRecord | undefined;
   userForToken(token: string): UserRecord | undefined;
@@ -99,6 +103,8 @@ export function createStore(): Store {
     users,
     tokens,
     appUpdates,
+    posts: createPostStore(),
+    chats: createChatStore(),
 
     addUser({ username, passwordHash, role, name, verification }) {
       const now = nowIso();

@@ -25,7 +25,8 @@ export const mediaServiceDomain = setting('VITE_MEDIA_SERVICE_DOMAIN', new URL(o
 export const shareLinkBase = setting('VITE_SHARE_LINK_BASE', origin);
 export const updateDownloadUrl = setting('VITE_UPDATE_DOWNLOAD_URL', `${origin}/downloads/bravvle-latest.apk`);
 export const placeholderAvatarUrl = setting('VITE_PLACEHOLDER_AVATAR_URL', `${origin}/assets/images/avatar-placeholder.png`);
-export const linkPreviewUrl = setting('VITE_LINK_PREVIEW_URL', '');
+/** Answers a page's preview metadata for `?url=`; our own server's, which needs the bearer token. */
+export const linkPreviewUrl = setting('VITE_LINK_PREVIEW_URL', `${apiBaseUrl}api/link-preview`);
 export const donationSegwitAddress = setting(
   'VITE_DONATION_SEGWIT_ADDRESS',
   'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh',

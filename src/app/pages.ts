@@ -3,6 +3,8 @@ import '../pages/LandingPage';
 import '../pages/LoginPage';
 import '../pages/RegisterPage';
 import '../pages/HomeFeedScreen';
+import '../pages/SearchPage';
+import '../pages/ProfilePage';
 import '../pages/BuyMeACoffeePage';
 import '../pages/TermsAndConditionsPage';
 import '../pages/MainChatsPage';

@@ -14,7 +14,11 @@ import { sessionOperations, type SessionOperations } from './data/session';
 import { updateOperations, type UpdateOperations } from './data/updates';
 import { userOperations, type UserOperations } from './data/users';
 import { postOperations, type PostOperations } from './data/posts';
+import { postActionOperations, type PostActionOperations } from './data/postActions';
+import { playbackOperations, type PlaybackOperations } from './data/playback';
 import { chatOperations, type ChatOperations } from './data/chats';
+import { messageOperations, type MessageOperations } from './data/messages';
+import { conversationOperations, type ConversationOperations } from './data/conversation';
 
 export interface DataControllerOptions {
   http?: AxiosInstance;
@@ -128,7 +132,15 @@ export class DataController implements Lifecycle {
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface DataController
-  extends SessionOperations, UpdateOperations, UserOperations, PostOperations, ChatOperations {}
+  extends SessionOperations,
+    UpdateOperations,
+    UserOperations,
+    PostOperations,
+    PostActionOperations,
+    PlaybackOperations,
+    ChatOperations,
+    MessageOperations,
+    ConversationOperations {}
 
 Object.assign(
   DataController.prototype,
@@ -136,5 +148,9 @@ Object.assign(
   updateOperations,
   userOperations,
   postOperations,
+  postActionOperations,
+  playbackOperations,
   chatOperations,
+  messageOperations,
+  conversationOperations,
 );

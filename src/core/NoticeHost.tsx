@@ -1,15 +1,19 @@
 // Draws the snackbars and dialogs of the notices layer.
 import { useRef, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonAlert } from '@ionic/react';
-import { dismissSnackbar, notices, type Snackbar } from './notices';
+import { IonAlert, IonProgressBar } from '@ionic/react';
+import { dismissSnackbar, notices, type Snackbar, type SnackbarContent } from './notices';
 
 const SWIPE_DISMISS_PX = 60;
 
-function SnackbarView({ snackbar }: { snackbar: Snackbar }) {
+const SnackbarView = observer(function SnackbarView({ snackbar }: { snackbar: Snackbar }) {
   const start = useRef<number | null>(null);
   const box = useRef<HTMLDivElement>(null);
+  const swipeable = Number.isFinite(snackbar.durationMs);
+  const content: SnackbarContent = snackbar.live ? snackbar.live() : snackbar;
+  const progress = content.progress;
   const onDown = (e: PointerEvent) => {
+    if (!swipeable) return;
     start.current = e.clientX;
   };
   const onMove = (e: PointerEvent) => {
@@ -27,7 +31,7 @@ function SnackbarView({ snackbar }: { snackbar: Snackbar }) {
     <div
       ref={box}
       role="status"
-      className="bravvle-snackbar"
+      className={snackbar.className ? `bravvle-snackbar ${snackbar.className}` : 'bravvle-snackbar'}
       data-testid="snackbar"
       style={{ background: snackbar.background, color: snackbar.color }}
       onPointerDown={onDown}
@@ -35,11 +39,14 @@ function SnackbarView({ snackbar }: { snackbar: Snackbar }) {
       onPointerUp={onUp}
       onPointerCancel={onUp}
     >
-      {snackbar.title !== '' && <div className="bravvle-snackbar-title">{snackbar.title}</div>}
-      <div className="bravvle-snackbar-message">{snackbar.message}</div>
+      {content.title !== '' && <div className="bravvle-snackbar-title">{content.title}</div>}
+      <div className="bravvle-snackbar-message">{content.message}</div>
+      {typeof progress === 'number' && (
+        <IonProgressBar className="bravvle-snackbar-progress" value={progress} data-testid="snackbar-progress" />
+      )}
     </div>
   );
-}
+});
 
 export const NoticeHost = observer(function NoticeHost() {
   const top = notices.snackbars.filter((s) => s.position === 'top');

@@ -14,12 +14,25 @@ export interface SnackbarOptions {
   color?: string;
   durationMs?: number;
   position?: 'top' | 'bottom';
+  /** Read while drawn, so the texts and the bar follow observable state. */
+  live?: () => SnackbarContent;
+  /** An extra class on the snackbar's box. */
+  className?: string;
 }
 
-export interface Snackbar extends Required<SnackbarOptions> {
+export interface SnackbarContent {
+  title: string;
+  message: string;
+  /** A progress bar under the message, from 0 to 1; none when null or absent. */
+  progress?: number | null;
+}
+
+export interface Snackbar extends Required<Omit<SnackbarOptions, 'live' | 'className'>> {
   id: number;
   title: string;
   message: string;
+  live?: () => SnackbarContent;
+  className?: string;
 }
 
 export interface DialogButton<T> {
@@ -56,7 +69,10 @@ export function dismissSnackbar(id: number): void {
   });
 }
 
-/** Shows a snackbar with a title and a text; light grey at the top for 3 s unless told otherwise. */
+/**
+ * Shows a snackbar with a title and a text; light grey at the top for 3 s unless told otherwise. One with
+ * an infinite duration stays, and cannot be swiped away, until `dismissSnackbar` closes it.
+ */
 export function showSnackbar(title: string, message: string, options: SnackbarOptions = {}): number {
   const snackbar: Snackbar = {
     id: nextId++,
@@ -66,6 +82,8 @@ export function showSnackbar(title: string, message: string, options: SnackbarOp
     color: options.color ?? (options.background ? '#FFFFFF' : '#000000'),
     durationMs: options.durationMs ?? SNACKBAR_DURATION_MS,
     position: options.position ?? 'top',
+    live: options.live,
+    className: options.className,
   };
   runInAction(() => notices.snackbars.push(snackbar));
   if (Number.isFinite(snackbar.durationMs)) {

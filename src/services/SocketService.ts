@@ -1,10 +1,494 @@
-// The realtime channel. Connection handling and the event table arrive with the realtime work; until
-// then the service answers the calls the rest of the app already makes.
+// The realtime channel: the one Socket.IO connection of the signed-in user, the server events it
+// hands to DataController, and the broadcast stream the open conversation redraws on.
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { apiBaseUrl } from '../config';
+import { findOrNull } from '../core/registry';
+import { DataController } from '../controllers/DataController';
+import { idOf, isMap, type JsonMap } from '../controllers/records';
+import { EventStream } from './eventStream';
+
+/** One item of `SocketService.events`. */
+export interface SocketEventRecord {
+  event: string;
+  data: unknown;
+}
+
+export type ConnectionState = 'idle' | 'connecting' | 'connected' | 'retrying' | 'gaveUp' | 'closed';
+
+// idle: no connection and none wanted (no client yet, or the app disconnected it).
+// retrying: waiting for the next attempt after a lost connection or a failed one.
+// gaveUp: the retries are spent; only a sign-in, a start, or the device coming back reconnects.
+// closed: disposed for good.
+const MOVES: Record<ConnectionState, readonly ConnectionState[]> = {
+  idle: ['connecting', 'closed'],
+  connecting: ['connected', 'retrying', 'gaveUp', 'idle', 'closed'],
+  connected: ['retrying', 'idle', 'closed'],
+  retrying: ['connecting', 'idle', 'closed'],
+  gaveUp: ['connecting', 'idle', 'closed'],
+  closed: [],
+};
+
+export const SOCKET_PATH = '/socket.io';
+export const MAX_RETRIES = 10;
+export const FIRST_RETRY_DELAY_MS = 3000;
+export const MAX_RETRY_DELAY_MS = 5000;
+export const RETRY_RANDOMIZATION = 0.5;
+export const CONNECT_TIMEOUT_MS = 20000;
+
+export type SocketFactory = (address: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Signals that the device is back (online again, or the app in the foreground again). */
+export type ComebackSignals = (onComeback: () => void) => () => void;
+
+export interface SocketServiceOptions {
+  dataController?: DataController;
+  /** The server's address; its origin is used. Default: the `apiBaseUrl` setting. */
+  serverAddress?: string;
+  createSocket?: SocketFactory;
+  timers?: Timers;
+  /** Uniform in [0, 1): the spread of the retry delays. */
+  random?: () => number;
+  comebackSignals?: ComebackSignals;
+}
+
+const realTimers: Timers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+/** The browser's 'online' event and the page becoming visible; nothing outside a browser. */
+export const browserComebackSignals: ComebackSignals = (onComeback) => {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => undefined;
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') onComeback();
+  };
+  window.addEventListener('online', onComeback);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    window.removeEventListener('online', onComeback);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+};
+
+/**
+ * Delay before retry number `attempt` (from 1): exponential from the first delay, spread by the
+ * randomization factor, capped at the maximum.
+ */
+export function retryDelay(attempt: number, random: () => number = Math.random): number {
+  let ms = FIRST_RETRY_DELAY_MS * 2 ** Math.max(0, attempt - 1);
+  const spread = random();
+  const deviation = Math.floor(spread * RETRY_RANDOMIZATION * ms);
+  ms = (Math.floor(spread * 10) & 1) === 0 ? ms - deviation : ms + deviation;
+  return Math.min(ms, MAX_RETRY_DELAY_MS);
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return JSON.stringify(error) ?? String(error);
+}
+
+function textForm(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+}
+
+// ----- payload checks -----
+
+type Check = (payload: unknown) => boolean;
+
+/** A map whose listed keys hold texts. */
+function mapWithTexts(...keys: string[]): Check {
+  return (payload) => isMap(payload) && keys.every((key) => typeof payload[key] === 'string');
+}
+
+const anyMap = mapWithTexts();
+
+// ----- the event table -----
+
+interface EventRow {
+  event: string;
+  check: Check;
+  /** Name on the stream; null: not published. */
+  publishAs: string | null;
+  handle(service: SocketService, dc: DataController, payload: JsonMap): unknown;
+  /** The stream's data, when it is not the payload itself. */
+  streamData?(payload: unknown): unknown;
+}
+
+// Reply threads: their handlers join DataController with the thread work; until then these events
+// are still published.
+interface ReplyThreadHandlers {
+  handleNewReply?(parentPostId: string, reply: JsonMap): unknown;
+  handleNewReplyToReply?(postId: string, parentReplyId: string, reply: JsonMap): unknown;
+}
+
+function text(payload: JsonMap, key: string): string {
+  return payload[key] as string;
+}
+
+function row(
+  event: string,
+  check: Check,
+  publishAs: string | null,
+  handle: EventRow['handle'],
+): EventRow {
+  return { event, check, publishAs, handle };
+}
+
+const none = () => undefined;
+
+const EVENT_TABLE: readonly EventRow[] = [
+  row('user:online', mapWithTexts('userId'), 'user:online', (_s, dc, p) =>
+    dc.handleUserOnlineStatus(text(p, 'userId'), true),
+  ),
+  row('user:offline', mapWithTexts('userId'), 'user:offline', (_s, dc, p) =>
+    dc.handleUserOnlineStatus(text(p, 'userId'), false, {
+      lastSeen: typeof p.lastSeen === 'string' ? p.lastSeen : undefined,
+    }),
+  ),
+  row('user:new', mapWithTexts('userId'), 'user:new', none),
+  row('post:new', anyMap, 'post:new', (_s, dc, p) => dc.addNewPost(p)),
+  row(
+    'post:reply',
+    (p) => mapWithTexts('parentPostId')(p) && isMap((p as JsonMap).reply),
+    'post:reply',
+    (_s, dc, p) => {
+      const replies = dc as Partial<ReplyThreadHandlers>;
+      if (typeof replies.handleNewReply === 'function') {
+        return replies.handleNewReply(text(p, 'parentPostId'), p.reply as JsonMap);
+      }
+      return undefined;
+    },
+  ),
+  ...['post:like', 'post:unlike', 'post:repost', 'post:view'].map((event) =>
+    row(event, mapWithTexts('postId', 'userId'), event, (_s, dc, p) => dc.fetchSinglePost(text(p, 'postId'))),
+  ),
+  ...['post:bookmark', 'post:unbookmark'].map((event) =>
+    row(
+      event,
+      (p) => isMap(p) && isMap(p.post),
+      event,
+      (_s, dc, p) => dc.updatePostFromSocket(p.post as JsonMap),
+    ),
+  ),
+  row(
+    'reply:new',
+    (p) => mapWithTexts('postId', 'parentReplyId')(p) && isMap((p as JsonMap).reply),
+    'reply:new',
+    (_s, dc, p) => {
+      const replies = dc as Partial<ReplyThreadHandlers>;
+      if (typeof replies.handleNewReplyToReply === 'function') {
+        return replies.handleNewReplyToReply(text(p, 'postId'), text(p, 'parentReplyId'), p.reply as JsonMap);
+      }
+      return undefined;
+    },
+  ),
+  ...['reply:like', 'reply:unlike', 'reply:repost', 'reply:view'].map((event) =>
+    row(event, mapWithTexts('postId', 'replyId', 'userId'), event, (_s, dc, p) =>
+      dc.fetchSinglePost(text(p, 'postId')),
+    ),
+  ),
+  row('chat:new', mapWithTexts('_id'), 'chat:new', (_s, dc, p) => dc.handleChatUpdated(p)),
+  row('chat:updated', mapWithTexts('_id'), 'chat:updated', (_s, dc, p) => dc.handleChatUpdated(p)),
+  row('message:new', mapWithTexts('chatId'), 'message:new', (s, dc, p) => {
+    try {
+      return dc.handleNewMessage(p);
+    } finally {
+      s.sendDeliveryReceipt(p);
+    }
+  }),
+  row('message:update', mapWithTexts('_id'), 'message:update', (_s, dc, p) => dc.handleMessageUpdate(p)),
+  row(
+    'message:delete',
+    (p) => mapWithTexts('messageId')(p) && (p as JsonMap).chatId != null,
+    'message:delete',
+    (_s, dc, p) => dc.handleMessageDelete(p),
+  ),
+  row('messages:deleted', anyMap, 'messages:deleted', (_s, dc, p) => dc.handleMessagesDeleted(p)),
+  row('message:statusUpdate', mapWithTexts('messageId', 'userId', 'status'), 'message:statusUpdate', (_s, dc, p) =>
+    dc.handleMessageStatusUpdate(p),
+  ),
+  row('message:reaction', anyMap, 'message:reaction', (_s, dc, p) => dc.handleMessageReaction(p)),
+  row('message:reaction:removed', anyMap, 'message:reaction:removed', (_s, dc, p) =>
+    dc.handleMessageReactionRemoved(p),
+  ),
+  {
+    event: 'chats:deletedForMe',
+    check: (p) => Array.isArray(p),
+    publishAs: 'chats:deletedForMe',
+    handle: none,
+    streamData: (p) => (p as unknown[]).map(textForm),
+  },
+  row('typing:started', mapWithTexts('chatId', 'userId'), 'typing:start', (_s, dc, p) => dc.handleTypingStart(p)),
+  row('typing:stopped', mapWithTexts('chatId', 'userId'), 'typing:stop', (_s, dc, p) => dc.handleTypingStop(p)),
+  row('user:verified', anyMap, null, (_s, dc, p) => dc.handleUserVerified(p)),
+  row('chat:avatar_updated', anyMap, 'chat:avatar_updated', (_s, dc, p) => dc.handleChatAvatarUpdated(p)),
+  row('group:removedFrom', anyMap, 'group:removedFrom', (_s, dc, p) => dc.handleGroupRemovedFrom(p)),
+  row('member:joined', anyMap, 'member:joined', (_s, dc, p) => dc.handleMemberJoined(p)),
+  row('member:added', anyMap, 'member:joined', (_s, dc, p) => dc.handleMemberJoined(p)),
+  row('member:removed', anyMap, 'member:removed', (_s, dc, p) => dc.handleMemberRemoved(p)),
+  row('member:promoted', anyMap, 'member:promoted', (_s, dc, p) => dc.handleMemberPromoted(p)),
+  row('member:demoted', anyMap, 'member:demoted', (_s, dc, p) => dc.handleMemberDemoted(p)),
+  row('member:muted', anyMap, 'member:muted', (_s, dc, p) => dc._updateMuteStatus(p)),
+  row('member:unmuted', anyMap, 'member:unmuted', (_s, dc, p) => dc._updateMuteStatus(p)),
+  row('chat:closed', anyMap, 'chat:closed', (_s, dc, p) => dc.handleChatClosed(p)),
+  row('user:unsuspended', anyMap, null, (_s, dc, p) => dc.handleUserUnsuspended(p)),
+  row('post:flagged', anyMap, null, (_s, dc, p) => dc.handlePostFlagged(p)),
+  row('post:unflagged', anyMap, null, (_s, dc, p) => dc.handlePostUnflagged(p)),
+  row('app:update_nudge', anyMap, 'app:update_nudge', (_s, dc, p) => dc.handleAppUpdateNudge(p)),
+];
+
+/** Every server event the client listens to, "ping" included. */
+export const SERVER_EVENTS: readonly string[] = ['ping', ...EVENT_TABLE.map((r) => r.event)];
+
 export class SocketService {
-  /** Opens the realtime connection with the session's token. */
-  initSocket(): void {}
-  /** Closes and forgets the connection; the next `initSocket` connects anew. */
-  closeConnection(): void {}
-  disconnect(): void {}
-  dispose(): void {}
+  private _socket: Socket | null = null;
+  private readonly _eventController = new EventStream<SocketEventRecord>();
+  private _dataController: DataController | null;
+  private _isInitialized = false;
+  private _currentUserId: string | null = null;
+
+  private _state: ConnectionState = 'idle';
+  private retries = 0;
+  private retryTimer: unknown = null;
+  private stopComebackSignals: (() => void) | null = null;
+
+  private readonly serverAddress: string;
+  private readonly createSocket: SocketFactory;
+  private readonly timers: Timers;
+  private readonly random: () => number;
+  private readonly comebackSignals: ComebackSignals;
+
+  constructor(options: SocketServiceOptions = {}) {
+    this._dataController = options.dataController ?? findOrNull(DataController);
+    this.serverAddress = options.serverAddress ?? apiBaseUrl;
+    this.createSocket = options.createSocket ?? io;
+    this.timers = options.timers ?? realTimers;
+    this.random = options.random ?? Math.random;
+    this.comebackSignals = options.comebackSignals ?? browserComebackSignals;
+  }
+
+  /** The stream of server events and connection changes. */
+  get events(): EventStream<SocketEventRecord> {
+    return this._eventController;
+  }
+
+  get state(): ConnectionState {
+    return this._state;
+  }
+
+  get currentUserId(): string | null {
+    return this._currentUserId;
+  }
+
+  /** Creates the client, registers its handlers and connects; does nothing while initialised. */
+  initSocket(): void {
+    if (this._isInitialized || this._state === 'closed') return;
+    try {
+      const dc = this.dataController();
+      const origin = new URL(this.serverAddress).origin;
+      const socket = this.createSocket(origin, {
+        path: SOCKET_PATH,
+        transports: ['websocket'],
+        upgrade: false,
+        auth: { token: dc.getAuthToken() },
+        autoConnect: false,
+        forceNew: true,
+        // Retries are ours (see scheduleRetry), so that a server that drops us is retried too.
+        reconnection: false,
+        timeout: CONNECT_TIMEOUT_MS,
+      });
+      this._socket = socket;
+      this._setupSocketListeners(socket, dc);
+      this._isInitialized = true;
+      this.stopComebackSignals = this.comebackSignals(() => this.onComeback());
+      this.connect();
+    } catch (error) {
+      console.log(`[SocketService initSocket] could not open the connection: ${errorText(error)}`);
+    }
+  }
+
+  /** Creates the client when there is none; then connects it when it is not connected. */
+  connect(): void {
+    if (this._state === 'closed') return;
+    if (!this._socket) {
+      this.initSocket();
+      return;
+    }
+    if (this._socket.connected) return;
+    this.cancelRetry();
+    this.moveTo('connecting');
+    this._socket.connect();
+  }
+
+  /** Sends one event when connected; otherwise drops it. */
+  emitEvent(event: string, payload: JsonMap): void {
+    const socket = this._socket;
+    if (!socket || !socket.connected) return;
+    socket.emit(event, payload);
+  }
+
+  sendTypingStart(chatId: string): void {
+    if (this._currentUserId === null) return;
+    this.emitEvent('typing:start', { chatId, userId: this._currentUserId });
+  }
+
+  sendTypingStop(chatId: string): void {
+    if (this._currentUserId === null) return;
+    this.emitEvent('typing:stop', { chatId, userId: this._currentUserId });
+  }
+
+  /** The delivery receipt of a new message from someone else. */
+  sendDeliveryReceipt(message: JsonMap): void {
+    const socket = this._socket;
+    const userId = this._currentUserId;
+    const messageId = message.messageId;
+    if (!socket || userId === null || typeof messageId !== 'string') return;
+    if (idOf(message.senderId) === userId) return;
+    socket.emit('message:delivered', { messageId, userId });
+  }
+
+  /** Closes the connection the app no longer wants; the client does not reconnect by itself. */
+  disconnect(): void {
+    this.cancelRetry();
+    const socket = this._socket;
+    if (socket?.connected) socket.disconnect();
+    else if (socket && this._state !== 'idle' && this._state !== 'closed') {
+      // Not connected yet: stop the attempt in flight.
+      socket.disconnect();
+      this.moveTo('idle');
+    }
+  }
+
+  /** Sign-out: closes and forgets the client; the stream stays open for the next sign-in. */
+  closeConnection(): void {
+    this.disconnect();
+    this.cancelRetry();
+    this.stopComebackSignals?.();
+    this.stopComebackSignals = null;
+    if (this._socket) {
+      this._socket.removeAllListeners();
+      this._socket = null;
+    }
+    this._isInitialized = false;
+    this._currentUserId = null;
+    this.retries = 0;
+    if (this._state !== 'closed') this.moveTo('idle');
+  }
+
+  /** The end of the service: closes the connection and the stream. */
+  dispose(): void {
+    this.closeConnection();
+    this._eventController.close();
+    this.moveTo('closed');
+  }
+
+  // ----- connection -----
+
+  private dataController(): DataController {
+    this._dataController ??= findOrNull(DataController);
+    if (!this._dataController) throw new Error('DataController is not registered');
+    return this._dataController;
+  }
+
+  private publish(event: string, data: unknown): void {
+    this._eventController.add({ event, data });
+  }
+
+  private moveTo(next: ConnectionState): void {
+    const from = this._state;
+    if (from === next) return;
+    if (!MOVES[from].includes(next)) {
+      console.log(`[SocketService moveTo] ignored ${from} -> ${next}`);
+      return;
+    }
+    this._state = next;
+    console.log(`[SocketService moveTo] ${from} -> ${next}`);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === null) return;
+    this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** After a failed attempt or a lost connection: the next retry, or giving up when they are spent. */
+  private scheduleRetry(): void {
+    this.cancelRetry();
+    if (this.retries >= MAX_RETRIES) {
+      this.moveTo('gaveUp');
+      return;
+    }
+    this.retries += 1;
+    const delay = retryDelay(this.retries, this.random);
+    this.moveTo('retrying');
+    console.log(`[SocketService scheduleRetry] retry ${this.retries} of ${MAX_RETRIES} in ${delay} ms`);
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = null;
+      const socket = this._socket;
+      if (!socket || this._state !== 'retrying') return;
+      this.moveTo('connecting');
+      socket.connect();
+    }, delay);
+  }
+
+  /** The device is back online or in the foreground: a connection that gave up tries again. */
+  private onComeback(): void {
+    if (this._state !== 'gaveUp' || !this._socket) return;
+    this.retries = 0;
+    this.connect();
+  }
+
+  private _setupSocketListeners(socket: Socket, dc: DataController): void {
+    socket.on('connect', () => {
+      this._currentUserId = dc.getUserId() ?? null;
+      this.retries = 0;
+      this.cancelRetry();
+      this.moveTo('connected');
+      this.publish('connect', undefined);
+    });
+    socket.on('disconnect', (reason) => {
+      this.publish('disconnect', undefined);
+      if (reason === 'io client disconnect') this.moveTo('idle');
+      else this.scheduleRetry();
+    });
+    socket.on('connect_error', (error) => {
+      this.publish('connect_error', errorText(error));
+      if (this._state !== 'connecting') return;
+      // A refusal by the server (a bad token) is not retried: the client gave up on this socket.
+      if (!socket.active) this.moveTo('gaveUp');
+      else this.scheduleRetry();
+    });
+    socket.on('error', (error: unknown) => {
+      this.publish('error', errorText(error));
+    });
+
+    socket.on('ping', () => {
+      socket.emit('pong');
+    });
+    for (const entry of EVENT_TABLE) {
+      socket.on(entry.event, (payload: unknown) => this.receive(entry, dc, payload));
+    }
+  }
+
+  private receive(entry: EventRow, dc: DataController, payload: unknown): void {
+    if (!entry.check(payload)) return;
+    const data = entry.streamData ? entry.streamData(payload) : payload;
+    try {
+      const pending = entry.handle(this, dc, payload as JsonMap);
+      if (pending instanceof Promise) {
+        pending.catch((error: unknown) => {
+          console.log(`[SocketService receive] ${entry.event} handler failed: ${errorText(error)}`);
+        });
+      }
+    } catch (error) {
+      console.log(`[SocketService receive] ${entry.event} handler failed: ${errorText(error)}`);
+    }
+    if (entry.publishAs !== null) this.publish(entry.publishAs, data);
+  }
 }

@@ -1,9 +1,344 @@
-// The chat list and groups.
+// The chat list and groups: loading and merging chats, group management, invitations, and the realtime
+// events that change chats and membership.
 import type { DataController } from '../DataController';
+import { asMap, asString, isMap, type JsonMap, type OperationResult } from '../records';
+import { segment, toResult } from '../rest';
+import { filledText, listOf, participantId, recordId } from './chatRecords';
+
+/** Invite codes as the server issues them; anything else is refused before a request. */
+const INVITE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function isInviteCode(code: string): boolean {
+  return INVITE_CODE.test(code);
+}
+
+type MemberAction = 'add-member' | 'remove-member' | 'promote-admin' | 'demote-admin';
+
+export interface GroupDetails {
+  name?: string;
+  about?: string;
+}
+
+function chatPath(chatId: string, ...rest: string[]): string {
+  return ['api/chats', segment(chatId), ...rest].join('/');
+}
+
+/** The participant list of a chat as a new list of the records it holds. */
+function participantsOf(chat: JsonMap): unknown[] {
+  return [...listOf(chat, 'participants')];
+}
+
+/** The participant record whose `_id` is `userId`, with its index. */
+function findParticipant(list: unknown[], userId: string): { index: number; record: JsonMap } | undefined {
+  const index = list.findIndex((entry) => isMap(entry) && participantId(entry) === userId);
+  const record = index === -1 ? undefined : asMap(list[index]);
+  return record ? { index, record } : undefined;
+}
+
+/**
+ * Whether a direct chat from the list may be shown: it has another participant (every participant a
+ * record with an id), and that one is not blocked. Throws on a malformed participant list.
+ */
+function isShownDirectChat(chat: JsonMap, userId: string | undefined, blocked: ReadonlySet<string>): boolean {
+  const participants = chat.participants;
+  if (!Array.isArray(participants)) throw new Error('participants is not a list');
+  const ids = participants.map((entry) => {
+    const id = isMap(entry) ? participantId(entry) : undefined;
+    if (id === undefined) throw new Error('a participant is not a record with an _id');
+    return id;
+  });
+  const other = ids.find((id) => id !== userId);
+  return other !== undefined && !blocked.has(other);
+}
+
+/** One of the four member calls; a returned group replaces the stored one. */
+async function changeMember(
+  dc: DataController,
+  action: MemberAction,
+  chatId: string,
+  memberId: string,
+): Promise<boolean> {
+  const outcome = await dc.request({ method: 'POST', path: chatPath(chatId, action), body: { memberId } });
+  if (outcome.kind !== 'success') return false;
+  const group = asMap(outcome.body.group);
+  if (group) {
+    dc.chats.set(chatId, group);
+    refreshCurrentChat(dc, chatId, group);
+  }
+  dc.chats.refresh();
+  return true;
+}
+
+/** Calls whose effect arrives by realtime event: true exactly on success. */
+async function groupCall(
+  dc: DataController,
+  method: 'POST' | 'PATCH' | 'DELETE',
+  path: string,
+  body?: JsonMap,
+): Promise<boolean> {
+  const outcome = await dc.request({ method, path, body });
+  return outcome.kind === 'success';
+}
+
+/** When the current chat is `chatId`, it becomes a copy of the changed record. */
+function refreshCurrentChat(dc: DataController, chatId: string, chat: JsonMap): void {
+  if (recordId(dc.currentChat) === chatId) dc.currentChat = { ...chat };
+}
+
+/** The stored chat named by the payload's `chatId`, with that id. */
+function eventChat(dc: DataController, payload: JsonMap): { chatId: string; chat: JsonMap } | undefined {
+  const chatId = filledText(payload.chatId);
+  const chat = chatId === undefined ? undefined : dc.chats.get(chatId);
+  return chatId !== undefined && chat ? { chatId, chat } : undefined;
+}
+
+/** Puts a changed participant list into the stored chat and notifies. */
+function storeParticipants(dc: DataController, chatId: string, chat: JsonMap, participants: unknown[]): void {
+  chat.participants = participants;
+  dc.chats.set(chatId, chat);
+  refreshCurrentChat(dc, chatId, chat);
+  dc.chats.refresh();
+}
+
+function setMemberRank(dc: DataController, payload: JsonMap, rank: 'admin' | 'member'): void {
+  const found = eventChat(dc, payload);
+  const memberId = filledText(payload.memberId);
+  if (!found || memberId === undefined) return;
+  const list = participantsOf(found.chat);
+  const participant = findParticipant(list, memberId);
+  if (!participant) return;
+  participant.record.rank = rank;
+  storeParticipants(dc, found.chatId, found.chat, list);
+}
 
 export const chatOperations = {
-  /** Loads the signed-in user's chats. */
-  async fetchChats(this: DataController): Promise<void> {},
+  /** Merges the server's chat list into `chats`; chats the server no longer lists stay. */
+  async fetchChats(this: DataController): Promise<void> {
+    this.isLoadingChats = true;
+    try {
+      const outcome = await this.request({ method: 'GET', path: 'api/chats' });
+      if (outcome.kind !== 'success') return;
+      const userId = this.getUserId();
+      const blocked = new Set(listOf(asMap(this.session.user) ?? {}, 'blockedUsers').map((id) => String(id)));
+      for (const entry of listOf(outcome.body, 'chats')) {
+        const chat = asMap(entry);
+        const id = recordId(chat);
+        if (!chat || id === undefined) continue;
+        try {
+          if (chat.type === 'dm' && !isShownDirectChat(chat, userId, blocked)) continue;
+        } catch (error) {
+          console.log(`[DataController fetchChats] skipped chat ${id}: ${(error as Error).message}`);
+          continue;
+        }
+        this.chats.set(id, chat);
+      }
+      this.chats.refresh();
+    } finally {
+      this.isLoadingChats = false;
+    }
+  },
+
+  /** "chat:new" and "chat:updated": the record replaces the stored one whole. */
+  handleChatUpdated(this: DataController, chat: JsonMap): void {
+    const id = recordId(chat);
+    if (id === undefined) return;
+    this.chats.set(id, chat);
+    if (this.currentChatId === id) this.currentChat = { ...chat };
+    this.chats.refresh();
+  },
+
+  async createGroupChat(
+    this: DataController,
+    participantIds: string[],
+    name: string,
+  ): Promise<JsonMap | null> {
+    const outcome = await this.request({
+      method: 'POST',
+      path: 'api/chats/group',
+      body: { participants: participantIds, name },
+      validation: 'lenient',
+      expectedStatus: 201,
+    });
+    if (outcome.kind !== 'success') return null;
+    const group = asMap(outcome.body.group);
+    const id = recordId(group);
+    if (!group || id === undefined) return null;
+    this.chats.set(id, group);
+    this.chats.refresh();
+    return group;
+  },
+
+  addMember(this: DataController, chatId: string, memberId: string): Promise<boolean> {
+    return changeMember(this, 'add-member', chatId, memberId);
+  },
+  removeMember(this: DataController, chatId: string, memberId: string): Promise<boolean> {
+    return changeMember(this, 'remove-member', chatId, memberId);
+  },
+  promoteAdmin(this: DataController, chatId: string, memberId: string): Promise<boolean> {
+    return changeMember(this, 'promote-admin', chatId, memberId);
+  },
+  demoteAdmin(this: DataController, chatId: string, memberId: string): Promise<boolean> {
+    return changeMember(this, 'demote-admin', chatId, memberId);
+  },
+
+  async leaveGroup(this: DataController, chatId: string): Promise<boolean> {
+    const userId = this.getUserId();
+    if (!userId) return false;
+    return this.removeMember(chatId, userId);
+  },
+
+  muteMember(this: DataController, chatId: string, memberId: string): Promise<boolean> {
+    return groupCall(this, 'POST', chatPath(chatId, 'members', segment(memberId), 'mute'));
+  },
+  unmuteMember(this: DataController, chatId: string, memberId: string): Promise<boolean> {
+    return groupCall(this, 'POST', chatPath(chatId, 'members', segment(memberId), 'unmute'));
+  },
+  closeGroup(this: DataController, chatId: string): Promise<boolean> {
+    return groupCall(this, 'DELETE', chatPath(chatId, 'close'));
+  },
+  /** Sends only the values given. */
+  updateGroupDetails(this: DataController, chatId: string, details: GroupDetails): Promise<boolean> {
+    const body: JsonMap = {};
+    if (details.name !== undefined) body.name = details.name;
+    if (details.about !== undefined) body.about = details.about;
+    return groupCall(this, 'PATCH', chatPath(chatId, 'details'), body);
+  },
+  updateGroupAvatar(this: DataController, chatId: string, avatarUrl: string): Promise<boolean> {
+    return groupCall(this, 'POST', chatPath(chatId, 'update-avatar'), { avatarUrl });
+  },
+
+  /** Deletes the chat for the signed-in user; on success it leaves `chats`. */
+  async deleteChat(this: DataController, chatId: string): Promise<OperationResult> {
+    const outcome = await this.request({ method: 'DELETE', path: chatPath(chatId) });
+    const result = toResult(outcome, {
+      noToken: 'User not authenticated',
+      success: { serverOr: 'Chat deleted successfully' },
+      failure: { serverOrFixed: 'Failed to delete chat' },
+      error: { bare: true },
+    });
+    if (result.success) this.chats.delete(chatId);
+    return result;
+  },
+
+  /** Removes the chats at once and puts them back when the server does not confirm. */
+  async deleteMultipleChats(this: DataController, chatIds: string[]): Promise<void> {
+    const removed: Array<[string, JsonMap]> = [];
+    for (const id of chatIds) {
+      const chat = this.chats.get(id);
+      if (!chat) continue;
+      removed.push([id, chat]);
+      this.chats.delete(id);
+    }
+    this.chats.refresh();
+    const outcome = await this.request({
+      method: 'DELETE',
+      path: 'api/chats',
+      body: { chatIds },
+      validation: 'lenient',
+    });
+    if (outcome.kind === 'success') return;
+    for (const [id, chat] of removed) this.chats.set(id, chat);
+    this.chats.refresh();
+  },
+
+  /** The link when the answer is 200 with an `inviteLink`; `success` is not examined. */
+  async generateGroupInviteLink(this: DataController, chatId: string): Promise<string | null> {
+    const outcome = await this.request({ method: 'POST', path: chatPath(chatId, 'invite-link') });
+    if (outcome.kind !== 'success' && outcome.kind !== 'failed') return null;
+    if (outcome.status !== 200) return null;
+    return asString(outcome.body.inviteLink) ?? null;
+  },
+
+  async getGroupDetailsFromInvite(this: DataController, inviteCode: string): Promise<JsonMap | null> {
+    if (!isInviteCode(inviteCode)) return null;
+    const outcome = await this.request({ method: 'GET', path: `api/invites/${segment(inviteCode)}` });
+    if (outcome.kind !== 'success') return null;
+    return asMap(outcome.body.group) ?? null;
+  },
+
+  async joinGroupFromInvite(this: DataController, inviteCode: string): Promise<boolean> {
+    if (!isInviteCode(inviteCode)) return false;
+    const outcome = await this.request({ method: 'POST', path: `api/invites/${segment(inviteCode)}/join` });
+    if (outcome.kind !== 'success') return false;
+    void this.fetchChats();
+    return true;
+  },
+
+  handleChatClosed(this: DataController, payload: JsonMap): void {
+    const found = eventChat(this, payload);
+    if (!found) return;
+    this.chats.delete(found.chatId);
+    if (recordId(this.currentChat) === found.chatId) {
+      this.currentChat = {};
+      this.currentMessages.clear();
+    }
+    this.chats.refresh();
+  },
+
+  handleGroupRemovedFrom(this: DataController, payload: JsonMap): void {
+    const chatId = filledText(payload.chatId);
+    if (chatId !== undefined) void this.deleteChat(chatId);
+  },
+
+  handleMemberRemoved(this: DataController, payload: JsonMap): void {
+    const found = eventChat(this, payload);
+    const memberId = filledText(payload.memberId);
+    if (!found || memberId === undefined) return;
+    if (memberId === this.getUserId()) {
+      this.handleGroupRemovedFrom(payload);
+      return;
+    }
+    const left = participantsOf(found.chat).filter(
+      (entry) => !(isMap(entry) && participantId(entry) === memberId),
+    );
+    storeParticipants(this, found.chatId, found.chat, left);
+  },
+
+  /** "member:joined" and "member:added": the member is listed once, at the end. */
+  handleMemberJoined(this: DataController, payload: JsonMap): void {
+    const found = eventChat(this, payload);
+    const member = asMap(payload.member);
+    const memberId = participantId(member);
+    if (!found || !member || memberId === undefined) return;
+    const list = participantsOf(found.chat).filter(
+      (entry) => !(isMap(entry) && participantId(entry) === memberId),
+    );
+    list.push(member);
+    storeParticipants(this, found.chatId, found.chat, list);
+  },
+
+  handleMemberPromoted(this: DataController, payload: JsonMap): void {
+    setMemberRank(this, payload, 'admin');
+  },
+  handleMemberDemoted(this: DataController, payload: JsonMap): void {
+    setMemberRank(this, payload, 'member');
+  },
+
+  /** "member:muted" and "member:unmuted": a changed copy of the chat replaces the stored one. */
+  _updateMuteStatus(this: DataController, payload: JsonMap): void {
+    const found = eventChat(this, payload);
+    const userId = filledText(payload.userId);
+    const muted = payload.muted;
+    if (!found || userId === undefined || typeof muted !== 'boolean') return;
+    const list = participantsOf(found.chat);
+    const participant = findParticipant(list, userId);
+    if (!participant) return;
+    list[participant.index] = { ...participant.record, isMuted: muted };
+    const copy: JsonMap = { ...found.chat, participants: list };
+    this.chats.set(found.chatId, copy);
+    if (this.currentChatId === found.chatId) this.currentChat = copy;
+    this.chats.refresh();
+  },
+
+  handleChatAvatarUpdated(this: DataController, payload: JsonMap): void {
+    const found = eventChat(this, payload);
+    const avatarUrl = asString(payload.avatarUrl);
+    if (!found || avatarUrl === undefined) return;
+    found.chat.groupAvatar = avatarUrl;
+    this.chats.set(found.chatId, found.chat);
+    refreshCurrentChat(this, found.chatId, found.chat);
+    this.chats.refresh();
+  },
 };
 
 export type ChatOperations = typeof chatOperations;

@@ -1,9 +1,182 @@
-// Post records and feed paging.
+// Post records and feed paging: normalising posts, the home feed, one user's posts, and merging single
+// posts into the feed (fetched again, created here, or brought by a realtime event).
 import type { DataController } from '../DataController';
+import { asList, asMap, idOf, isMap, type JsonMap } from '../records';
+import { segment } from '../rest';
+
+export const FEED_PAGE_SIZE = 100;
+export const USER_POSTS_PAGE_SIZE = 20;
+
+const COUNTED_LISTS = [
+  ['likes', 'likesCount'],
+  ['reposts', 'repostsCount'],
+  ['views', 'viewsCount'],
+  ['bookmarks', 'bookmarksCount'],
+] as const;
+
+export interface RefreshOption {
+  isRefresh?: boolean;
+}
+
+function lengthOf(value: unknown): number {
+  return asList(value)?.length ?? 0;
+}
+
+function isAbsent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** The normalised copy of a post or reply: counts from its lists, clean attachments, replies in turn. */
+function normalise(record: JsonMap): JsonMap {
+  const copy: JsonMap = { ...record };
+  for (const [list, count] of COUNTED_LISTS) copy[count] = lengthOf(record[list]);
+  copy.attachments = (asList(record.attachments) ?? [])
+    .filter((entry): entry is JsonMap => isMap(entry) && Object.keys(entry).length > 0)
+    .map((entry) => ({ ...entry }));
+  copy.replies = (asList(record.replies) ?? []).filter(isMap).map(normalise);
+  copy.replyCount = (copy.replies as unknown[]).length;
+  for (const [list] of COUNTED_LISTS) if (isAbsent(record[list])) copy[list] = [];
+  return copy;
+}
+
+/** The counts a post placed by `addNewPost` gets; everything else stays as it came. */
+function withLightCounts(post: JsonMap): JsonMap {
+  const copy: JsonMap = { ...post };
+  copy.likesCount = lengthOf(post.likes);
+  copy.repostsCount = lengthOf(post.reposts);
+  const views = asList(post.views);
+  copy.viewsCount = views ? views.length : isAbsent(post.viewsCount) ? 0 : post.viewsCount;
+  const replies = asList(post.replies);
+  copy.replyCount = replies ? replies.length : isAbsent(post.replyCount) ? 0 : post.replyCount;
+  return copy;
+}
+
+/** The signed-in user's blocked identifiers, as texts. */
+function blockedIdsOf(dc: DataController): Set<string> {
+  const blocked = asList(asMap(dc.session.user)?.blockedUsers) ?? [];
+  return new Set(blocked.map((entry) => idOf(entry)).filter((id): id is string => id !== undefined));
+}
 
 export const postOperations = {
-  /** Fetches the feed page `feedsPage` points at, or page 1 again when refreshing. */
-  async fetchFeeds(this: DataController, _refresh = false): Promise<void> {},
+  /** The normalised copy of a post or reply map; the given map is not changed. */
+  _processPostOrReply(this: DataController, record: JsonMap): JsonMap {
+    return normalise(record);
+  },
+
+  /** Loads the next feed page into `feeds`; a refresh starts again from page 1. */
+  async fetchFeeds(this: DataController, { isRefresh = false }: RefreshOption = {}): Promise<void> {
+    if (this.isFetchingFeeds) return;
+    this.isFetchingFeeds = true;
+    try {
+      if (isRefresh) {
+        this.feedsPage = 1;
+        this.hasMoreFeeds = true;
+        this.feeds.clear();
+      }
+      if (!this.hasMoreFeeds) return;
+      const outcome = await this.request({
+        method: 'GET',
+        path: 'api/posts/get-all-posts',
+        query: { page: this.feedsPage, limit: FEED_PAGE_SIZE },
+      });
+      if (outcome.kind !== 'success') return;
+      const posts = asList(outcome.body.posts);
+      // A page that is not a list of maps is unreadable: nothing changes.
+      if (!posts || !posts.every(isMap)) return;
+      if (posts.length === 0) {
+        this.hasMoreFeeds = false;
+        return;
+      }
+      const blocked = blockedIdsOf(this);
+      const shown = posts.filter((post) => {
+        const author = idOf(asMap(post.user)?._id);
+        return author === undefined || !blocked.has(author);
+      });
+      this.feeds.push(...shown.map(normalise));
+      this.feedsPage += 1;
+    } finally {
+      this.isFetchingFeeds = false;
+    }
+  },
+
+  /** Loads the next page of one user's posts into `userPosts`; a refresh starts again from page 1. */
+  async fetchUserPosts(
+    this: DataController,
+    userId: string,
+    { isRefresh = false }: RefreshOption = {},
+  ): Promise<void> {
+    if (this.isFetchingUserPosts) return;
+    this.isFetchingUserPosts = true;
+    this.isLoadingUserPosts = true;
+    try {
+      if (isRefresh) {
+        this.userPostsPage = 1;
+        this.hasMoreUserPosts = true;
+        this.userPosts.clear();
+      }
+      if (!this.hasMoreUserPosts) return;
+      const outcome = await this.request({
+        method: 'GET',
+        path: `api/posts/fetch-user-posts/${segment(userId)}`,
+        query: { page: this.userPostsPage, limit: USER_POSTS_PAGE_SIZE },
+      });
+      if (outcome.kind !== 'success') return;
+      const posts = asList(outcome.body.posts) ?? [];
+      if (posts.length === 0) {
+        this.hasMoreUserPosts = false;
+        return;
+      }
+      this.userPosts.push(...posts.filter(isMap).map(normalise));
+      this.userPostsPage += 1;
+    } finally {
+      this.isLoadingUserPosts = false;
+      this.isFetchingUserPosts = false;
+    }
+  },
+
+  /** Fetches one post and merges it into the feed; gives the post as the server sent it. */
+  async fetchSinglePost(this: DataController, postId: string): Promise<JsonMap | null> {
+    if (postId === '' || !this.getAuthToken()) return null;
+    const outcome = await this.request({ method: 'GET', path: `api/posts/get-post/${segment(postId)}` });
+    if (outcome.kind !== 'success') return null;
+    const post = asMap(outcome.body.post);
+    if (!post) return null;
+    const copy = { ...post };
+    this.updatePostFromSocket(copy);
+    return copy;
+  },
+
+  /** Puts a post at the top of the feed, or over the feed's post with the same `_id`. */
+  addNewPost(this: DataController, post: JsonMap): void {
+    const copy = withLightCounts(post);
+    const id = copy._id;
+    const index = isAbsent(id) ? -1 : this.feeds.findIndex((entry) => entry._id === id);
+    if (index === -1) this.feeds.insert(0, copy);
+    else this.feeds.set(index, copy);
+  },
+
+  /** Normalises a changed post and puts it over the feed's copy, or at the top when the feed lacks it. */
+  updatePostFromSocket(this: DataController, post: JsonMap): void {
+    try {
+      const id = isAbsent(post._id) ? post.postId : post._id;
+      if (isAbsent(id)) return;
+      const copy = normalise(post);
+      const index = this.feeds.findIndex((entry) => entry._id === id);
+      if (index !== -1) {
+        this.feeds.set(index, copy);
+        return;
+      }
+      copy._id = id;
+      this.addNewPost(copy);
+    } catch {
+      // A record that cannot be read leaves the feed as it was.
+    }
+  },
+
+  /** The feed keeps no flag mark: a flagged post stays as it is. */
+  handlePostFlagged(this: DataController, _payload: JsonMap): void {},
+
+  handlePostUnflagged(this: DataController, _payload: JsonMap): void {},
 };
 
 export type PostOperations = typeof postOperations;

@@ -1,11 +1,426 @@
-// Users, presence and the follow graph.
+// Users, presence and the follow graph: the list of all users, the paged follow lists of the profile
+// being viewed, following, blocking, and the realtime presence and verification updates.
 import type { DataController } from '../DataController';
+import type { ObservableList } from '../../core/observable';
+import { asList, asMap, asString, failed, isMap, ok, type JsonMap, type OperationResult } from '../records';
+import { segment, toResult } from '../rest';
+import type { RefreshOption } from './posts';
+
+export const FOLLOWERS_PAGE_SIZE = 1000;
+export const FOLLOWING_PAGE_SIZE = 100;
+
+const FOLLOW_LISTS = {
+  followers: {
+    path: 'api/users/get-followers/',
+    limit: FOLLOWERS_PAGE_SIZE,
+    page: 'followersPage',
+    hasMore: 'hasMoreFollowers',
+    fetching: 'isFetchingFollowers',
+    loading: 'isLoadingFollowers',
+  },
+  following: {
+    path: 'api/users/get-following/',
+    limit: FOLLOWING_PAGE_SIZE,
+    page: 'followingPage',
+    hasMore: 'hasMoreFollowing',
+    fetching: 'isFetchingFollowing',
+    loading: 'isLoadingFollowing',
+  },
+} as const;
+
+type FollowListKind = keyof typeof FOLLOW_LISTS;
+
+export interface ListUpdate {
+  isFollowing?: boolean;
+  followersDelta?: number;
+  followingDelta?: number;
+}
+
+export interface PresenceOption {
+  lastSeen?: string;
+}
+
+/** A value as text; nothing when absent. */
+function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A list's entries as texts; an empty list when it is absent. */
+function textsOf(value: unknown): string[] {
+  return (asList(value) ?? []).map((entry) => textOf(entry) ?? '');
+}
+
+function countOf(value: unknown): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+/** The server's count; a present count that is not an integer makes the whole answer unreadable. */
+function strictCount(user: JsonMap, key: string, list: string): number {
+  const value = user[key];
+  if (value !== undefined && value !== null && !Number.isInteger(value)) {
+    throw new Error(`${key} is not an integer`);
+  }
+  const count = typeof value === 'number' ? value : 0;
+  const entries = asList(user[list]);
+  return count === 0 && entries ? entries.length : count;
+}
+
+function ownFollowing(dc: DataController): Set<string> {
+  return new Set(textsOf(asMap(dc.session.user)?.following));
+}
+
+function userEntry(user: JsonMap, following: Set<string>): JsonMap {
+  const id = textOf(user._id) ?? '';
+  const name = textOf(user.name);
+  return {
+    _id: id,
+    avatar: textOf(user.avatar) ?? '',
+    username: name ?? null,
+    name: name ?? 'Unknown User',
+    followersCount: strictCount(user, 'followersCount', 'followers'),
+    followingCount: strictCount(user, 'followingCount', 'following'),
+    isFollowingCurrentUser: following.has(id),
+    suspended: user.suspended,
+    verification: user.verification,
+    followers: asList(user.followers) ?? [],
+    following: asList(user.following) ?? [],
+  };
+}
+
+function followEntry(user: JsonMap, following: Set<string>): JsonMap {
+  const id = textOf(user._id) ?? '';
+  const name = textOf(user.name);
+  return {
+    _id: id,
+    avatar: textOf(user.avatar) ?? '',
+    username: name ?? 'N/A',
+    name: name ?? 'Unknown User',
+    isFollowingCurrentUser: following.has(id),
+    followersCount: user.followersCount ?? 0,
+    followingCount: user.followingCount ?? 0,
+    verification: user.verification,
+  };
+}
+
+/** Puts `change` into a copy of the first participant with that `_id`; nothing when none matches. */
+function participantsWith(participants: unknown, userId: string, change: JsonMap): unknown[] | undefined {
+  const list = asList(participants);
+  if (!list) return undefined;
+  const index = list.findIndex((entry) => isMap(entry) && textOf(entry._id) === userId);
+  if (index === -1) return undefined;
+  return list.map((entry, i) =>
+    isMap(entry) ? (i === index ? { ...entry, ...change } : { ...entry }) : entry,
+  );
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function fetchFollowList(
+  dc: DataController,
+  kind: FollowListKind,
+  userId: string,
+  isRefresh: boolean,
+): Promise<void> {
+  const fields = FOLLOW_LISTS[kind];
+  const list = dc[kind];
+  if (dc[fields.fetching]) return;
+  dc[fields.fetching] = true;
+  dc[fields.loading] = true;
+  try {
+    if (isRefresh) {
+      dc[fields.page] = 1;
+      dc[fields.hasMore] = true;
+      list.clear();
+    }
+    if (!dc[fields.hasMore]) return;
+    const outcome = await dc.request({
+      method: 'GET',
+      path: `${fields.path}${segment(userId)}`,
+      query: { page: dc[fields.page], limit: fields.limit },
+    });
+    if (outcome.kind !== 'success') return;
+    const entries = asList(outcome.body[kind]) ?? [];
+    if (entries.length === 0) {
+      dc[fields.hasMore] = false;
+      return;
+    }
+    const following = ownFollowing(dc);
+    list.push(...entries.filter(isMap).map((user) => followEntry(user, following)));
+    dc[fields.page] += 1;
+  } finally {
+    dc[fields.loading] = false;
+    dc[fields.fetching] = false;
+  }
+}
 
 export const userOperations = {
   /** Loads every user but the signed-in one. */
-  async fetchAllUsers(this: DataController): Promise<void> {},
-  async fetchFollowers(this: DataController, _userId: string, _refresh = false): Promise<void> {},
-  async fetchFollowing(this: DataController, _userId: string, _refresh = false): Promise<void> {},
+  async fetchAllUsers(this: DataController): Promise<void> {
+    this.isLoading = true;
+    try {
+      const ownId = this.getUserId();
+      if (!this.getAuthToken() || !ownId) {
+        this.allUsers.clear();
+        return;
+      }
+      const outcome = await this.request({ method: 'GET', path: 'api/users' });
+      const users = outcome.kind === 'success' ? asList(outcome.body.users) : undefined;
+      if (!users) {
+        this.allUsers.clear();
+        return;
+      }
+      const following = ownFollowing(this);
+      const entries = users
+        .filter(isMap)
+        .map((user) => userEntry(user, following))
+        .filter((entry) => entry._id !== ownId);
+      this.allUsers.replaceAll(entries);
+    } catch (error) {
+      console.log(`[DataController fetchAllUsers] ${errorMessage(error)}`);
+      this.allUsers.clear();
+    } finally {
+      this.isLoading = false;
+    }
+  },
+
+  /** Appends the next page of the user's followers; a refresh starts again from page 1. */
+  async fetchFollowers(
+    this: DataController,
+    userId: string,
+    { isRefresh = false }: RefreshOption = {},
+  ): Promise<void> {
+    await fetchFollowList(this, 'followers', userId, isRefresh);
+  },
+
+  /** Appends the next page of the users the user follows; a refresh starts again from page 1. */
+  async fetchFollowing(
+    this: DataController,
+    userId: string,
+    { isRefresh = false }: RefreshOption = {},
+  ): Promise<void> {
+    await fetchFollowList(this, 'following', userId, isRefresh);
+  },
+
+  async followUser(this: DataController, targetId: string): Promise<OperationResult> {
+    const ownId = this.getUserId();
+    if (!this.getAuthToken() || !ownId) return failed('User not authenticated.');
+    if (targetId === ownId) return failed('Cannot follow yourself.');
+    const outcome = await this.request({
+      method: 'POST',
+      path: 'api/users/follow-user',
+      body: { thisUserId: ownId, UserToFollowId: targetId },
+    });
+    const texts = {
+      success: { serverOr: 'Successfully followed user.' },
+      failure: { serverOrFixed: 'Failed to follow user.' },
+      error: { description: 'An error occurred while trying to follow.' },
+    };
+    if (outcome.kind !== 'success') return toResult(outcome, texts);
+    try {
+      await this._changeOwnFollowing((list) => {
+        if (!list.includes(targetId)) list.push(targetId);
+      });
+    } catch (error) {
+      return failed(errorMessage(error) || texts.error.description);
+    }
+    this._updateUserInList(this.allUsers, targetId, { isFollowing: true, followersDelta: 1 });
+    this._updateUserInList(this.allUsers, ownId, { followingDelta: 1 });
+    const target = this.allUsers.find((entry) => entry._id === targetId);
+    if (target) {
+      const index = this.following.findIndex((entry) => entry._id === targetId);
+      if (index === -1) {
+        this.following.push({ ...target, isFollowingCurrentUser: true });
+      } else {
+        const entry = this.following.at(index) as JsonMap;
+        this.following.set(index, {
+          ...entry,
+          isFollowingCurrentUser: true,
+          followersCount: countOf(entry.followersCount) + 1,
+        });
+      }
+    }
+    return toResult(outcome, texts);
+  },
+
+  async unfollowUser(this: DataController, targetId: string): Promise<OperationResult> {
+    const ownId = this.getUserId();
+    if (!this.getAuthToken() || !ownId) return failed('User not authenticated.');
+    if (targetId === ownId) return failed('Cannot unfollow yourself.');
+    const outcome = await this.request({
+      method: 'POST',
+      path: 'api/users/unfollow-user',
+      body: { thisUserId: ownId, UserToUnfollowId: targetId },
+    });
+    const texts = {
+      success: { serverOr: 'Successfully unfollowed user.' },
+      failure: { serverOrFixed: 'Failed to unfollow user.' },
+      error: { description: 'An error occurred while trying to unfollow.' },
+    };
+    if (outcome.kind !== 'success') return toResult(outcome, texts);
+    try {
+      await this._changeOwnFollowing((list) => {
+        const index = list.indexOf(targetId);
+        if (index !== -1) list.splice(index, 1);
+      });
+    } catch (error) {
+      return failed(errorMessage(error) || texts.error.description);
+    }
+    this._updateUserInList(this.allUsers, targetId, { isFollowing: false, followersDelta: -1 });
+    this._updateUserInList(this.allUsers, ownId, { followingDelta: -1 });
+    this.followers.removeWhere((entry) => entry._id === ownId);
+    this.following.removeWhere((entry) => entry._id === targetId);
+    return toResult(outcome, texts);
+  },
+
+  /** Changes the session user's `following`, then stores the whole session under "user". */
+  async _changeOwnFollowing(this: DataController, change: (following: string[]) => void): Promise<void> {
+    const user = asMap(this.session.user);
+    if (!user) return;
+    const following = textsOf(user.following);
+    change(following);
+    this.session = { ...this.session, user: { ...user, following, followingCount: following.length } };
+    await this.storage.write('user', JSON.stringify(this.session));
+  },
+
+  /** Replaces the first entry with that `_id` by a changed copy; counts are not clamped. */
+  _updateUserInList(
+    this: DataController,
+    list: ObservableList<JsonMap>,
+    userId: string,
+    { isFollowing, followersDelta, followingDelta }: ListUpdate = {},
+  ): void {
+    const index = list.findIndex((entry) => entry._id === userId);
+    if (index === -1) return;
+    const copy: JsonMap = { ...(list.at(index) as JsonMap) };
+    if (isFollowing !== undefined) copy.isFollowingCurrentUser = isFollowing;
+    if (followersDelta !== undefined) copy.followersCount = countOf(copy.followersCount) + followersDelta;
+    if (followingDelta !== undefined) copy.followingCount = countOf(copy.followingCount) + followingDelta;
+    list.set(index, copy);
+  },
+
+  /** Blocks a user; the in-memory session learns of it after the server agrees. */
+  async blockUser(this: DataController, targetId: string): Promise<OperationResult> {
+    const outcome = await this.request({
+      method: 'POST',
+      path: 'api/users/block',
+      body: { userId: targetId },
+    });
+    if (outcome.kind === 'success') {
+      const user = asMap(this.session.user);
+      const blocked = textsOf(user?.blockedUsers);
+      if (user && !blocked.includes(targetId)) {
+        this.session = { ...this.session, user: { ...user, blockedUsers: [...blocked, targetId] } };
+      }
+      return ok('User blocked successfully');
+    }
+    return toResult(outcome, {
+      noToken: 'Authentication token not found.',
+      success: '',
+      failure: { serverOrStatus: 'Failed to block user. Status: ' },
+      error: { description: 'An error occurred while blocking the user.' },
+    });
+  },
+
+  /** Unblocks a user at once in the session; the identifier comes back when the server refuses. */
+  async unblockUser(this: DataController, targetId: string): Promise<OperationResult> {
+    const user = asMap(this.session.user);
+    const blocked = textsOf(user?.blockedUsers);
+    const index = blocked.indexOf(targetId);
+    const removed = user !== undefined && index !== -1;
+    if (removed) {
+      blocked.splice(index, 1);
+      this.session = { ...this.session, user: { ...user, blockedUsers: blocked } };
+    }
+    const outcome = await this.request({
+      method: 'POST',
+      path: 'api/users/unblock',
+      body: { userId: targetId },
+    });
+    if (outcome.kind === 'success') return ok('User unblocked successfully');
+    if (removed) {
+      const current = asMap(this.session.user) ?? {};
+      this.session = {
+        ...this.session,
+        user: { ...current, blockedUsers: [...textsOf(current.blockedUsers), targetId] },
+      };
+    }
+    return toResult(outcome, {
+      noToken: 'An error occurred while unblocking the user.',
+      success: '',
+      failure: { serverOrStatus: 'Failed to unblock user. Status: ' },
+      error: { description: 'An error occurred while unblocking the user.' },
+    });
+  },
+
+  /** A user came online or went offline: their entry and their places in the chats change. */
+  handleUserOnlineStatus(
+    this: DataController,
+    userId: string,
+    online: boolean,
+    { lastSeen }: PresenceOption = {},
+  ): void {
+    const change: JsonMap = lastSeen === undefined ? { online } : { online, lastSeen };
+    this._updateUserField(userId, change);
+
+    for (const key of this.chats.keys()) {
+      const chat = this.chats.get(key);
+      if (!chat) continue;
+      const participants = participantsWith(chat.participants, userId, change);
+      if (!participants) continue;
+      this.chats.set(key, { ...chat, participants });
+      this.chats.refresh();
+    }
+
+    if (Object.keys(this.currentChat).length > 0) {
+      const participants = participantsWith(this.currentChat.participants, userId, change);
+      if (participants) this.currentChat = { ...this.currentChat, participants };
+    }
+  },
+
+  /** A user's verification changed: their entry, the session when it is ours, and their posts. */
+  handleUserVerified(this: DataController, payload: JsonMap): void {
+    const userId = textOf(payload.userId);
+    const verification = payload.verification;
+    if (userId === undefined || verification === undefined || verification === null) return;
+
+    this._updateUserField(userId, { verification });
+
+    const own = asMap(this.session.user);
+    if (own && textOf(own._id) === userId) {
+      this.session = { ...this.session, user: { ...own, verification } };
+      this.storage.write('user', JSON.stringify(this.session)).catch((error: unknown) => {
+        console.log(
+          `[DataController handleUserVerified] could not store the session: ${errorMessage(error)}`,
+        );
+      });
+    }
+
+    for (const list of [this.feeds, this.userPosts]) {
+      list.value.forEach((post, index) => {
+        const author = asMap(post.user);
+        if (author && textOf(author._id) === userId)
+          list.set(index, { ...post, user: { ...author, verification } });
+      });
+    }
+  },
+
+  handleUserUnsuspended(this: DataController, payload: JsonMap): void {
+    const userId = asString(payload.userId);
+    if (userId === undefined) return;
+    const entry = this.allUsers.find((user) => user._id === userId);
+    if (!entry) return;
+    entry.suspended = false;
+    this.allUsers.refresh();
+  },
+
+  /** Replaces the first `allUsers` entry with that `_id` by a copy carrying `change`. */
+  _updateUserField(this: DataController, userId: string, change: JsonMap): void {
+    const index = this.allUsers.findIndex((entry) => entry._id === userId);
+    if (index !== -1) this.allUsers.set(index, { ...(this.allUsers.at(index) as JsonMap), ...change });
+  },
 };
 
 export type UserOperations = typeof userOperations;

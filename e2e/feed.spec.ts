@@ -1,0 +1,406 @@
+// The home feed: paging and refresh, the card's actions, pausing media under a covering route, and the
+// update card.
+import { expect, test, type Page, type Request } from '@playwright/test';
+import {
+  bearer,
+  DEMO_ADMIN,
+  DEMO_PASSWORD,
+  failNext,
+  loginViaApi,
+  registerViaApi,
+  TEST_PASSWORD,
+  uniqueAlias,
+  type ApiSession,
+} from './helpers';
+import { start, stop, type LocalServer } from './server-control';
+
+const PAGE_SIZE = 100;
+
+const feedList = (page: Page) => page.getByTestId('feed-list');
+const cardOf = (page: Page, postId: string) => page.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
+
+async function feedCount(page: Page): Promise<number> {
+  return Number(await feedList(page).getAttribute('data-count'));
+}
+
+/** Registers a unique user and signs in through the login page; the feed is then shown. */
+async function signedIn(page: Page, prefix: string, server?: LocalServer): Promise<ApiSession> {
+  const at = (path: string) => (server ? new URL(path, server.baseURL).href : `/${path}`);
+  const alias = uniqueAlias(prefix);
+  const registered = await page.request.post(at('api/auth/register'), {
+    data: { username: alias, password: TEST_PASSWORD },
+  });
+  expect(registered.ok()).toBe(true);
+  const login = await page.request.post(at('api/auth/login'), { data: { username: alias, password: TEST_PASSWORD } });
+  const body = (await login.json()) as { user: { token: string; user: { _id: string } } };
+  await page.goto(at('login'));
+  await page.locator('[data-testid="login-username"] input').fill(alias);
+  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  return { token: body.user.token, session: body.user, user: body.user.user, userId: body.user.user._id };
+}
+
+/** The feed pages the page asks the server for, in order. */
+function recordFeedPages(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/posts/get-all-posts') pages.push(Number(url.searchParams.get('page')));
+  });
+  return pages;
+}
+
+/** Moves the feed's scroll element to the very end or the top. */
+async function scrollFeed(page: Page, where: 'end' | 'top'): Promise<void> {
+  await page.evaluate(async (to) => {
+    const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = to === 'end' ? scroller.scrollHeight : 0;
+  }, where);
+}
+
+/**
+ * Finds, through React's own bookkeeping on the feed's element, the value one of the feed screen's state
+ * hooks holds that offers the named method (its DataController, its UpdateController). Test-only: the
+ * app exposes nothing for this.
+ */
+async function installStateLookup(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (globalThis as Record<string, unknown>).__feedState = (method: string) => {
+      const element = document.querySelector('[data-testid="home-feed-screen"]') as Record<string, unknown> | null;
+      if (!element) throw new Error('no feed on the page');
+      const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+      type Hook = { memoizedState: unknown; next: Hook | null };
+      type Fiber = { memoizedState: unknown; return: Fiber | null };
+      let fiber = key ? (element[key] as Fiber | null) : null;
+      while (fiber) {
+        let hook = fiber.memoizedState as Hook | null;
+        while (hook && typeof hook === 'object' && 'next' in hook) {
+          const value = hook.memoizedState as Record<string, unknown> | null;
+          if (value && typeof value === 'object' && typeof value[method] === 'function') return value;
+          hook = hook.next;
+        }
+        fiber = fiber.return;
+      }
+      throw new Error(`no state with ${method} found`);
+    };
+  });
+}
+
+/** Calls `method` on the feed's state value that offers `owner`, with plain arguments; gives its result. */
+async function callFeedState(page: Page, owner: string, method: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    async ({ owner: finder, method: name, args: given }) => {
+      type Lookup = (m: string) => Record<string, (...a: unknown[]) => unknown>;
+      const state = (globalThis as unknown as { __feedState: Lookup }).__feedState(finder);
+      return await state[name](...given);
+    },
+    { owner, method, args },
+  );
+}
+
+async function topPosts(page: Page, token: string): Promise<Array<Record<string, unknown>>> {
+  const response = await page.request.get(`/api/posts/get-all-posts?page=1&limit=${PAGE_SIZE}`, {
+    headers: bearer(token),
+  });
+  return ((await response.json()) as { posts: Array<Record<string, unknown>> }).posts;
+}
+
+test('the seeded feed shows page 1 and loads page 2 once at the end of the list', async ({ page }) => {
+  const pages = recordFeedPages(page);
+  const { token } = await signedIn(page, 'feedpg');
+  await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
+  const first = (await topPosts(page, token))[0];
+  await expect(page.getByTestId('feed-post').first()).toHaveAttribute('data-post-id', String(first._id));
+  // Only the rows on and near the screen are in the page.
+  expect(await page.getByTestId('feed-post').count()).toBeLessThan(30);
+  expect(pages.every((p) => p === 1)).toBe(true);
+
+  await scrollFeed(page, 'end');
+  await expect(feedList(page)).toHaveAttribute('data-count', String(2 * PAGE_SIZE));
+  await page.waitForTimeout(500);
+  expect(pages.filter((p) => p === 2)).toHaveLength(1);
+  expect(pages.filter((p) => p > 2)).toHaveLength(0);
+});
+
+/** Pulls the feed down from near its top with the mouse, far enough to start a refresh. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.getByTestId('home-feed-screen').boundingBox();
+  if (!box) throw new Error('no feed on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step += 1) {
+    await page.mouse.move(x, y + step * 20);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+test('pulling the feed down restarts it at page 1', async ({ page }) => {
+  const pages = recordFeedPages(page);
+  await signedIn(page, 'feedrf');
+  await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
+  await scrollFeed(page, 'end');
+  await expect(feedList(page)).toHaveAttribute('data-count', String(2 * PAGE_SIZE));
+  await scrollFeed(page, 'top');
+  const before = pages.length;
+  await pullToRefresh(page);
+  await expect.poll(() => pages.slice(before)).toEqual([1]);
+  await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
+});
+
+/** Creates a post as the given session's user through the REST interface; gives its id. */
+async function createPost(page: Page, session: ApiSession, content: string): Promise<string> {
+  const response = await page.request.post('/api/posts/create-post', {
+    headers: bearer(session.token),
+    data: { username: String(session.user.username), content, useravatar: '', attachments: [] },
+  });
+  const body = (await response.json()) as { success: boolean; post: { _id: string } };
+  expect(body.success, JSON.stringify(body)).toBe(true);
+  return body.post._id;
+}
+
+/** A second user with one post of their own, made before the signed-in user's page loads. */
+async function otherUsersPost(page: Page, prefix: string): Promise<{ author: ApiSession; postId: string }> {
+  const alias = uniqueAlias(prefix);
+  await registerViaApi(page.request, alias);
+  const author = await loginViaApi(page.request, alias);
+  return { author, postId: await createPost(page, author, `Post by ${alias} #e2e`) };
+}
+
+/** Holds every request to `pattern` until the returned function is called. */
+async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test('like then unlike change the count once the server has confirmed', async ({ page }) => {
+  const { postId } = await otherUsersPost(page, 'feedla');
+  await signedIn(page, 'feedlk');
+  const card = cardOf(page, postId);
+  const like = card.getByTestId('feed-likes');
+  await expect(like).toHaveText('0');
+  await expect(like).toHaveAttribute('data-active', 'false');
+
+  const release = await holdRequests(page, '**/api/posts/like-post');
+  await like.click();
+  await page.waitForTimeout(400);
+  await expect(like).toHaveText('0');
+  release();
+  await expect(like).toHaveText('1');
+  await expect(like).toHaveAttribute('data-active', 'true');
+  await page.unroute('**/api/posts/like-post');
+
+  await like.click();
+  await expect(like).toHaveText('0');
+  await expect(like).toHaveAttribute('data-active', 'false');
+});
+
+test('deleting an own post removes it; a refused delete puts it back in its place', async ({ page }) => {
+  const alias = uniqueAlias('feeddl');
+  await registerViaApi(page.request, alias);
+  const me = await loginViaApi(page.request, alias);
+  const kept = await createPost(page, me, 'This one stays after a refused delete');
+  const gone = await createPost(page, me, 'This one goes');
+  await installStateLookup(page);
+  await page.goto('/login');
+  await page.locator('[data-testid="login-username"] input').fill(alias);
+  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await expect(cardOf(page, gone)).toBeVisible();
+  const count = await feedCount(page);
+
+  const deleted = (await callFeedState(page, 'deletePostByUser', 'deletePostByUser', gone)) as { success: boolean };
+  expect(deleted.success).toBe(true);
+  await expect(cardOf(page, gone)).toHaveCount(0);
+  await expect(feedList(page)).toHaveAttribute('data-count', String(count - 1));
+
+  const index = await page.getByTestId('feed-post').evaluateAll(
+    (cards, id) => cards.findIndex((c) => c.getAttribute('data-post-id') === id),
+    kept,
+  );
+  await failNext(page.request, 'DELETE', `/api/posts/${kept}`, 500);
+  const release = await holdRequests(page, `**/api/posts/${kept}`);
+  const refused = callFeedState(page, 'deletePostByUser', 'deletePostByUser', kept);
+  await expect(cardOf(page, kept)).toHaveCount(0);
+  release();
+  expect(((await refused) as { success: boolean }).success).toBe(false);
+  await expect(cardOf(page, kept)).toBeVisible();
+  await expect(page.getByTestId('feed-post').nth(index)).toHaveAttribute('data-post-id', kept);
+  await expect(feedList(page)).toHaveAttribute('data-count', String(count - 1));
+});
+
+test('following from a card turns its button to "Unfollow"; own posts show none', async ({ page }) => {
+  const { postId } = await otherUsersPost(page, 'feedfa');
+  const me = await signedIn(page, 'feedfw');
+  const button = cardOf(page, postId).getByTestId('feed-follow');
+  await expect(button).toHaveText('Follow');
+  const release = await holdRequests(page, '**/api/users/follow-user');
+  await button.click();
+  await expect(cardOf(page, postId).getByTestId('feed-follow-spinner')).toBeVisible();
+  await expect(button).toBeDisabled();
+  release();
+  await expect(button).toHaveText('Unfollow');
+  await expect(button).toBeEnabled();
+
+  const own = await createPost(page, me, 'My own post');
+  await page.reload();
+  await expect(cardOf(page, own)).toBeVisible();
+  await expect(cardOf(page, own).getByTestId('feed-follow')).toHaveCount(0);
+});
+
+/** A short silent WAV as a data address. */
+function silentWav(seconds: number): string {
+  const rate = 8000;
+  const samples = rate * seconds;
+  const buffer = Buffer.alloc(44 + samples * 2);
+  buffer.write('RIFF', 0);
+  buffer.writeUInt32LE(36 + samples * 2, 4);
+  buffer.write('WAVE', 8);
+  buffer.write('fmt ', 12);
+  buffer.writeUInt32LE(16, 16);
+  buffer.writeUInt16LE(1, 20);
+  buffer.writeUInt16LE(1, 22);
+  buffer.writeUInt32LE(rate, 24);
+  buffer.writeUInt32LE(rate * 2, 28);
+  buffer.writeUInt16LE(2, 32);
+  buffer.writeUInt16LE(16, 34);
+  buffer.write('data', 36);
+  buffer.writeUInt32LE(samples * 2, 40);
+  return `data:audio/wav;base64,${buffer.toString('base64')}`;
+}
+
+/** Starts a test audio element and reports it to playback focus, as an inline tile would. */
+async function startTestAudio(page: Page, source: string): Promise<void> {
+  await page.evaluate(async (src) => {
+    let audio = document.getElementById('test-audio') as HTMLAudioElement | null;
+    if (!audio) {
+      audio = document.createElement('audio');
+      audio.id = 'test-audio';
+      audio.muted = true;
+      audio.loop = true;
+      audio.src = src;
+      document.body.appendChild(audio);
+    }
+    await audio.play();
+  }, source);
+  await page.evaluate(() => {
+    type Lookup = (m: string) => Record<string, (...a: unknown[]) => unknown>;
+    const controller = (globalThis as unknown as { __feedState: Lookup }).__feedState('mediaDidStartPlaying');
+    controller.mediaDidStartPlaying('test-audio', 'audio', document.getElementById('test-audio'));
+  });
+}
+
+const audioPaused = (page: Page) => page.evaluate(() => (document.getElementById('test-audio') as HTMLAudioElement).paused);
+
+test('a dialog or a page pushed over the feed pauses the playing item, and nothing resumes it', async ({ page }) => {
+  const source = silentWav(5);
+  await installStateLookup(page);
+  await signedIn(page, 'feedmd');
+  await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
+
+  await startTestAudio(page, source);
+  expect(await audioPaused(page)).toBe(false);
+  // An Ionic dialog presented straight over the feed.
+  await page.evaluate(async () => {
+    const alert = document.createElement('ion-alert') as HTMLIonAlertElement;
+    alert.header = 'Over the feed';
+    alert.buttons = ['OK'];
+    document.body.appendChild(alert);
+    await alert.present();
+  });
+  await expect.poll(() => audioPaused(page)).toBe(true);
+  await page.locator('ion-alert button').click();
+  await expect(page.locator('ion-alert')).toBeHidden();
+  await page.waitForTimeout(300);
+  expect(await audioPaused(page)).toBe(true);
+
+  // A page pushed from the feed: the author's profile.
+  await startTestAudio(page, source);
+  expect(await audioPaused(page)).toBe(false);
+  const firstCard = page.getByTestId('feed-post').first();
+  const author = await firstCard.getByTestId('feed-author').textContent();
+  await firstCard.getByTestId('feed-avatar').click();
+  await expect(page.getByTestId('profile-title')).toHaveText(author ?? '');
+  await expect.poll(() => audioPaused(page)).toBe(true);
+});
+
+test('the action menu dims the page, and its entries open their pages', async ({ page }) => {
+  await signedIn(page, 'feedmn');
+  await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
+  const backdrop = page.getByTestId('feed-menu-backdrop');
+  await page.getByTestId('feed-menu-button').click();
+  await expect(backdrop).toBeVisible();
+  await backdrop.click({ position: { x: 40, y: 300 } });
+  await expect(backdrop).toHaveCount(0);
+
+  await page.getByTestId('feed-menu-button').click();
+  await page.getByTestId('menu-search').click();
+  await expect(page.getByTestId('search-page')).toBeVisible();
+  await page.getByTestId('search-page').locator('..').getByTestId('back-button').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(backdrop).toHaveCount(0);
+
+  await page.getByTestId('feed-menu-button').click();
+  await page.getByTestId('menu-coffee').click();
+  await expect(page).toHaveURL(/\/buy-me-a-coffee$/);
+});
+
+test.describe('update card', () => {
+  // An update record is seen by every user of a server: these tests own theirs.
+  let server: LocalServer;
+  test.beforeEach(async () => {
+    server = await start();
+  });
+  test.afterEach(async () => {
+    await stop(server);
+  });
+
+  test('a newer version shows the update card above the feed, and closing it hides it', async ({ page }) => {
+    const admin = await page.request.post(new URL('api/auth/login', server.baseURL).href, {
+      data: { username: DEMO_ADMIN, password: DEMO_PASSWORD },
+    });
+    const adminToken = ((await admin.json()) as { user: { token: string } }).user.token;
+    const created = await page.request.post(new URL('api/updates/create', server.baseURL).href, {
+      headers: bearer(adminToken),
+      data: { version: '9.9.9', notes: ['Faster feed'], platform: 'android', url: 'https://example.com/bravvle.apk' },
+    });
+    expect(created.status()).toBe(201);
+
+    await installStateLookup(page);
+    await signedIn(page, 'feedup', server);
+    await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
+    await expect(page.getByTestId('update-card')).toHaveCount(0);
+    // The controller's own check runs once at start, before the stored session is read, and so finds
+    // no token; run it again now that the session is there.
+    await callFeedState(page, 'dismissUpdateCard', 'checkForUpdates');
+
+    const card = page.getByTestId('update-card');
+    await expect(card).toBeVisible();
+    await expect(card).toContainText('New Update Available');
+    await expect(card).toContainText(
+      'Discover the latest features and enhancements. Update now to elevate your experience!',
+    );
+    // The list starts right below the card (its margin apart), not under it and not further down.
+    const cardBox = await card.boundingBox();
+    const contentBox = await page.getByTestId('home-feed-screen').boundingBox();
+    const firstRow = page.getByTestId('feed-post').first();
+    const below = (await firstRow.boundingBox())?.y ?? 0;
+    const cardBottom = (cardBox?.y ?? 0) + (cardBox?.height ?? 0);
+    expect(below).toBeGreaterThanOrEqual(cardBottom);
+    expect(below).toBeLessThanOrEqual(cardBottom + 16);
+
+    await page.getByTestId('update-card-close').click();
+    await expect(card).toHaveCount(0);
+    await expect.poll(async () => Math.round((await firstRow.boundingBox())?.y ?? -1)).toBe(Math.round(contentBox?.y ?? 0));
+  });
+});

@@ -1,0 +1,269 @@
+// npm run bench:feed: the home feed with 1000 loaded posts in headless chromium, without and with 4x
+// CPU slowdown, next to a plain page that shows the same posts' texts as static HTML, measured in the
+// same run. A measurement, not a test.
+// The functions passed to page.evaluate and addInitScript run in the browser:
+/* global document, requestAnimationFrame, MutationObserver, MessageChannel, performance, fetch */
+import process from 'node:process';
+import { chromium } from 'playwright-core';
+import { buildApp, distDir } from './lib/build.mjs';
+import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
+import { startLocalServer } from './lib/local-server.mjs';
+
+const POSTS = 1000;
+const PAGE_SIZE = 100;
+const CPU_RATES = [1, 4];
+const VIEWPORT = { width: 412, height: 915 };
+const USERNAME = 'amara';
+const PASSWORD = process.env.BRAVVLE_DEMO_PASSWORD ?? 'Demo#2026pass';
+/** Pixels scrolled per frame from top to bottom: a brisk, steady fling. */
+const SCROLL_STEP_PX = 120;
+const PAGE_ONE_TARGET_MS = 150;
+const FRAME_TARGET_MS = 16.7;
+const PLAIN_RATIO_TARGET = 1.5;
+const WAIT_MS = 60_000;
+
+// Runs in the page before the app: notes when the first feed row has been drawn after the page-1 data.
+function watchFirstDraw() {
+  const state = { drawnAt: undefined };
+  globalThis.__benchFeed = state;
+  const observer = new MutationObserver(() => {
+    if (state.drawnAt !== undefined || !document.querySelector('.feed-row')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        state.drawnAt = performance.now();
+      };
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** rAF deltas while the scroller moves from top to bottom in fixed steps. */
+async function scrollFrames(page, kind, step) {
+  return page.evaluate(
+    async ({ kind: which, step: px }) => {
+      // The feed scrolls inside its content element; the plain page scrolls the document.
+      const scroller =
+        which === 'plain'
+          ? document.scrollingElement
+          : await document.querySelector('[data-testid="home-feed-screen"]').getScrollElement();
+      scroller.scrollTop = 0;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return new Promise((resolve) => {
+        const deltas = [];
+        let last;
+        const frame = (time) => {
+          if (last !== undefined) deltas.push(time - last);
+          last = time;
+          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+            resolve(deltas);
+            return;
+          }
+          scroller.scrollTop += px;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    { kind, step },
+  );
+}
+
+async function memory(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name) => metrics.find((m) => m.name === name)?.value;
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
+}
+
+const elementCount = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+async function signIn(page, baseURL) {
+  await page.goto(`${baseURL}login`);
+  await page.locator('[data-testid="login-username"] input').fill(USERNAME);
+  await page.locator('[data-testid="login-password"] input').fill(PASSWORD);
+  await page.getByTestId('login-button').click();
+  await page.waitForURL(/\/home$/, { timeout: WAIT_MS });
+}
+
+const feedCount = (page) =>
+  page.evaluate(() => Number(document.querySelector('[data-testid="feed-list"]')?.getAttribute('data-count') ?? 0));
+
+/** Scrolls to the end until the feed holds every post. */
+async function loadAll(page) {
+  const deadline = Date.now() + WAIT_MS * 3;
+  while ((await feedCount(page)) < POSTS) {
+    if (Date.now() > deadline) throw new Error(`the feed stopped at ${await feedCount(page)} posts`);
+    const before = await feedCount(page);
+    await page.evaluate(async () => {
+      const scroller = await document.querySelector('[data-testid="home-feed-screen"]').getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page
+      .waitForFunction(
+        (n) => Number(document.querySelector('[data-testid="feed-list"]')?.getAttribute('data-count') ?? 0) > n,
+        before,
+        { timeout: 2000, polling: 50 },
+      )
+      .catch(() => undefined);
+  }
+}
+
+async function measureFeed(browser, baseURL, rate) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await signIn(page, baseURL);
+    await context.addInitScript(watchFirstDraw);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // A cold load of the feed with the stored session.
+    await page.reload();
+    await page.waitForFunction(() => globalThis.__benchFeed?.drawnAt !== undefined, undefined, { timeout: WAIT_MS });
+    const pageOne = await page.evaluate(() => {
+      const drawnAt = globalThis.__benchFeed.drawnAt;
+      const answers = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/posts/get-all-posts') && /[?&]page=1(&|$)/.test(e.name))
+        .filter((e) => e.responseEnd > 0 && e.responseEnd <= drawnAt);
+      const last = answers[answers.length - 1];
+      return last ? drawnAt - last.responseEnd : undefined;
+    });
+    await page.waitForFunction((n) => Number(document.querySelector('[data-testid="feed-list"]')?.getAttribute('data-count')) >= n, PAGE_SIZE);
+    const atPageOne = { elements: await elementCount(page), ...(await memory(cdp)) };
+    await loadAll(page);
+    // Let the last page settle before measuring.
+    await page.waitForTimeout(500);
+    const atAll = { elements: await elementCount(page), ...(await memory(cdp)) };
+    const deltas = await scrollFrames(page, 'feed', SCROLL_STEP_PX);
+    return { pageOne, atPageOne, atAll, deltas };
+  } finally {
+    await context.close();
+  }
+}
+
+function escapeHtml(text) {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+}
+
+function plainHtml(posts) {
+  const rows = posts
+    .map(
+      (p) =>
+        `<article><div class="a"><b>${escapeHtml(String(p.username ?? ''))}</b> <span>@${escapeHtml(String(p.username ?? ''))}</span></div>` +
+        `<p>${escapeHtml(String(p.content ?? ''))}</p></article>`,
+    )
+    .join('');
+  return (
+    '<!doctype html><html><head><meta charset="utf-8"><style>' +
+    'body{margin:0;background:#000;color:#fff;font:14px/1.5 sans-serif}' +
+    'article{padding:13px 12px 12px 60px;border-bottom:1px solid #303030}' +
+    '.a{font-size:13px}.a span{color:#9e9e9e;font-size:10px}p{margin:6px 0 27px}' +
+    `</style></head><body>${rows}</body></html>`
+  );
+}
+
+async function measurePlain(browser, baseURL, html, rate) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.route(`${baseURL}bench-plain`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(`${baseURL}bench-plain`);
+    const atAll = { elements: await elementCount(page), ...(await memory(cdp)) };
+    const deltas = await scrollFrames(page, 'plain', SCROLL_STEP_PX);
+    return { atAll, deltas };
+  } finally {
+    await context.close();
+  }
+}
+
+async function fetchAllPosts(baseURL) {
+  const login = await fetch(`${baseURL}api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: USERNAME, password: PASSWORD }),
+  });
+  const token = (await login.json()).user.token;
+  const posts = [];
+  for (let page = 1; posts.length < POSTS; page += 1) {
+    const answer = await fetch(`${baseURL}api/posts/get-all-posts?page=${page}&limit=${PAGE_SIZE}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const batch = (await answer.json()).posts ?? [];
+    if (batch.length === 0) break;
+    posts.push(...batch);
+  }
+  return posts;
+}
+
+function p95(values) {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+const ms = (v) => (v === undefined ? '-' : `${v.toFixed(1)} ms`);
+const mb = (v) => (v === undefined ? '-' : `${(v / 1048576).toFixed(1)} MB`);
+const verdict = (ok) => (ok ? 'within target' : 'OVER TARGET');
+
+if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
+const server = await startLocalServer({
+  port: 0,
+  env: { BRAVVLE_STATIC_DIR: distDir, BRAVVLE_SEED_POSTS: String(POSTS) },
+});
+const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs, headless: true });
+const results = [];
+let failure;
+try {
+  const posts = await fetchAllPosts(server.baseURL);
+  if (posts.length < POSTS) throw new Error(`the server holds ${posts.length} posts, not ${POSTS}`);
+  const html = plainHtml(posts.slice(0, POSTS));
+  for (const rate of CPU_RATES) {
+    const feed = await measureFeed(browser, server.baseURL, rate);
+    const plain = await measurePlain(browser, server.baseURL, html, rate);
+    results.push({ rate, feed, plain });
+  }
+} catch (error) {
+  failure = error;
+} finally {
+  await browser.close();
+  await server.stop();
+}
+
+const checks = [];
+for (const { rate, feed, plain } of results) {
+  const feedP95 = p95(feed.deltas);
+  const plainP95 = p95(plain.deltas);
+  console.log(`\nHome feed, ${POSTS} posts, ${rate}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}`);
+  console.log('measure                              feed           plain page');
+  console.log(`DOM elements, ${PAGE_SIZE} posts loaded        ${String(feed.atPageOne.elements).padEnd(14)} -`);
+  console.log(`DOM elements, ${POSTS} posts loaded       ${String(feed.atAll.elements).padEnd(14)} ${plain.atAll.elements}`);
+  console.log(`DOM nodes (CDP), ${PAGE_SIZE} / ${POSTS} loaded    ${`${feed.atPageOne.nodes} / ${feed.atAll.nodes}`.padEnd(14)} ${plain.atAll.nodes}`);
+  console.log(`JS heap, ${PAGE_SIZE} / ${POSTS} loaded            ${`${mb(feed.atPageOne.heap)} / ${mb(feed.atAll.heap)}`.padEnd(14)} ${mb(plain.atAll.heap)}`);
+  console.log(`page 1 drawn after its data          ${ms(feed.pageOne).padEnd(14)} -`);
+  console.log(`scroll frames                        ${String(feed.deltas.length).padEnd(14)} ${plain.deltas.length}`);
+  console.log(`scroll frame time, p95               ${ms(feedP95).padEnd(14)} ${ms(plainP95)}`);
+  const growth = feed.atAll.elements - feed.atPageOne.elements;
+  checks.push([`${rate}x  DOM elements 100 -> ${POSTS} posts`, `${growth >= 0 ? '+' : ''}${growth}`, 'no growth with the list', Math.abs(growth) <= 50]);
+  if (rate === 1) {
+    checks.push([`${rate}x  page 1 drawn after its data`, ms(feed.pageOne), `<= ${PAGE_ONE_TARGET_MS} ms`, feed.pageOne !== undefined && feed.pageOne <= PAGE_ONE_TARGET_MS]);
+    checks.push([`${rate}x  scroll frame p95`, ms(feedP95), `<= ${FRAME_TARGET_MS} ms`, feedP95 !== undefined && feedP95 <= FRAME_TARGET_MS]);
+  } else {
+    const ratio = feedP95 !== undefined && plainP95 ? feedP95 / plainP95 : undefined;
+    checks.push([`${rate}x  scroll p95, feed / plain`, ratio === undefined ? '-' : `${ratio.toFixed(2)}x`, `<= ${PLAIN_RATIO_TARGET}x`, ratio !== undefined && ratio <= PLAIN_RATIO_TARGET]);
+  }
+}
+if (checks.length > 0) {
+  console.log('\ncheck                                   value       target                   result');
+  for (const [name, value, target, ok] of checks) {
+    console.log(`${name.padEnd(39)} ${String(value).padEnd(11)} ${target.padEnd(24)} ${verdict(ok)}`);
+  }
+}
+if (failure) console.log(`\nthe benchmark stopped: ${failure.message.split('\n')[0]}`);
+process.exitCode = failure ? 1 : 0;

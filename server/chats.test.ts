@@ -1,0 +1,424 @@
+// @vitest-environment node
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BravvleServer } from './app.ts';
+import { DEMO_GROUP_NAME } from './chats/seed.ts';
+import { call, login, nextEvent, openSocket, type Session, startTestServer } from './testSupport.ts';
+
+type Json = Record<string, unknown>;
+
+let server: BravvleServer;
+let amara: Session;
+let bruno: Session;
+let chidi: Session;
+let dana: Session;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [amara, bruno, chidi, dana] = await Promise.all(
+    ['amara', 'bruno', 'chidi', 'dana'].map((name) => login(server, name)),
+  );
+});
+
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.close();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const idOf = (session: Session) => String(session.user._id);
+
+async function socketFor(session: Session): Promise<Socket> {
+  const socket = await openSocket(server, session.token);
+  sockets.push(socket);
+  return socket;
+}
+
+async function chatsOf(session: Session): Promise<Json[]> {
+  const { body } = await call(server, 'GET', '/api/chats', { token: session.token });
+  return body.chats as Json[];
+}
+
+async function seededGroup(): Promise<Json> {
+  const group = (await chatsOf(amara)).find((chat) => chat.name === DEMO_GROUP_NAME);
+  if (!group) throw new Error('no seeded group');
+  return group;
+}
+
+async function newGroup(name: string, members: Session[]): Promise<string> {
+  const { status, body } = await call(server, 'POST', '/api/chats/group', {
+    token: amara.token,
+    body: { participants: [...members.map(idOf), idOf(amara)], name },
+  });
+  expect(status).toBe(201);
+  return String((body.group as Json)._id);
+}
+
+function send(session: Session, message: Json) {
+  return call(server, 'POST', '/api/messages', { token: session.token, body: { type: 'text', ...message } });
+}
+
+describe('seeded chats', () => {
+  it('lists the direct chat and the group with members, ranks and last messages', async () => {
+    const chats = await chatsOf(amara);
+    const direct = chats.find((chat) => chat.type === 'dm');
+    expect((direct?.participants as Json[]).map((p) => p.username).sort()).toEqual(['amara', 'bruno']);
+    expect(direct?.lastMessage).toMatchObject({
+      content: expect.any(String),
+      senderId: { name: expect.any(String) },
+    });
+    const group = await seededGroup();
+    expect((group.participants as Json[]).map((p) => [p.username, p.rank])).toEqual([
+      ['amara', 'superadmin'],
+      ['bruno', 'admin'],
+      ['chidi', 'member'],
+    ]);
+    expect(Object.keys((group.participants as Json[])[0]).sort()).toEqual(
+      ['_id', 'avatar', 'isMuted', 'lastSeen', 'name', 'online', 'rank', 'username', 'verification'].sort(),
+    );
+    expect(await chatsOf(dana)).toEqual([]);
+  });
+});
+
+describe('membership', () => {
+  it('keeps a non-member from reading, sending, reporting, reacting and managing', async () => {
+    const group = await seededGroup();
+    const chatId = String(group._id);
+    const messageId = String((group.lastMessage as Json)._id);
+    const attempts = await Promise.all([
+      call(server, 'GET', `/api/messages/${chatId}`, { token: dana.token }),
+      send(dana, { chatId, content: 'let me in' }),
+      call(server, 'POST', '/api/messages/status', {
+        token: dana.token,
+        body: { messageId, chatId, status: 'read' },
+      }),
+      call(server, 'POST', `/api/messages/${messageId}/reactions`, {
+        token: dana.token,
+        body: { emoji: '👍' },
+      }),
+      call(server, 'PATCH', `/api/chats/${chatId}/details`, { token: dana.token, body: { name: 'Mine' } }),
+      call(server, 'POST', `/api/chats/${chatId}/invite-link`, { token: dana.token }),
+      call(server, 'DELETE', `/api/chats/${chatId}`, { token: dana.token }),
+    ]);
+    for (const answer of attempts) {
+      expect(answer.status).toBe(403);
+      expect(answer.body).toEqual({ success: false, message: expect.any(String) });
+    }
+    const anonymous = await call(server, 'GET', `/api/messages/${chatId}`);
+    expect(anonymous.status).toBe(401);
+  });
+
+  it('lets a member read the conversation oldest first', async () => {
+    const group = await seededGroup();
+    const { status, body } = await call(server, 'GET', `/api/messages/${String(group._id)}`, {
+      token: chidi.token,
+    });
+    expect(status).toBe(200);
+    const times = (body.messages as Json[]).map((m) => String(m.createdAt));
+    expect(times).toEqual([...times].sort());
+  });
+});
+
+describe('sending', () => {
+  it('creates the direct chat on a first message by participants and tells the recipient', async () => {
+    const socket = await socketFor(dana);
+    const chatNew = nextEvent(socket, 'chat:new');
+    const messageNew = nextEvent(socket, 'message:new');
+    const { status, body } = await send(chidi, {
+      clientMessageId: '6f1c1f43-3a7e-4b55-9a4b-2f1f8a3e9c01',
+      participants: [idOf(chidi), idOf(dana)],
+      content: 'Hi Dana',
+    });
+    expect(status).toBe(201);
+    const message = body.message as Json;
+    const chat = body.chat as Json;
+    expect(message).toMatchObject({
+      clientMessageId: '6f1c1f43-3a7e-4b55-9a4b-2f1f8a3e9c01',
+      chatId: chat._id,
+      senderId: { _id: idOf(chidi) },
+      content: 'Hi Dana',
+      readReceipts: [],
+      reactions: [],
+    });
+    expect(chat).toMatchObject({ type: 'dm', lastMessage: { _id: message._id } });
+    expect(await chatNew).toMatchObject({ _id: chat._id, unreadCount: 1 });
+    expect(await messageNew).toMatchObject({ _id: message._id, messageId: message._id, chatId: chat._id });
+
+    const again = await send(dana, { participants: [idOf(chidi)], content: 'Hello back' });
+    expect((again.body.message as Json).chatId).toBe(chat._id);
+  });
+
+  it.each([
+    ['blank text without files', { content: '  ' }],
+    [
+      'a file with a script address',
+      {
+        content: 'x',
+        files: [{ url: 'javascript:alert(1)', type: 'image/jpeg', size: 1, filename: 'a.jpg' }],
+      },
+    ],
+    [
+      'a file name with folders',
+      {
+        content: 'x',
+        files: [{ url: 'https://cdn.test/a', type: 'image/jpeg', size: 1, filename: '../a.jpg' }],
+      },
+    ],
+    ['an unknown type', { content: 'x', type: 'system' }],
+    ['two other participants', { content: 'x', participants: ['a', 'b'] }],
+  ])('refuses %s', async (_name, message) => {
+    const { status, body } = await send(chidi, { participants: [idOf(dana)], ...message });
+    expect(status).toBe(400);
+    expect(body.success).toBe(false);
+  });
+
+  it('reports receipts to the sender, and read never goes back to delivered', async () => {
+    const sent = await send(amara, { participants: [idOf(dana)], content: 'receipt test' });
+    const message = sent.body.message as Json;
+    const socket = await socketFor(amara);
+    const report = (status: string) =>
+      call(server, 'POST', '/api/messages/status', {
+        token: dana.token,
+        body: { messageId: message._id, chatId: message.chatId, status },
+      });
+    const update = nextEvent(socket, 'message:statusUpdate');
+    expect((await report('read')).status).toBe(200);
+    expect(await update).toMatchObject({ messageId: message._id, userId: idOf(dana), status: 'read' });
+    await report('delivered');
+    const { body } = await call(server, 'GET', `/api/messages/${String(message.chatId)}`, {
+      token: amara.token,
+    });
+    const stored = (body.messages as Json[]).find((m) => m._id === message._id);
+    expect(stored?.readReceipts).toEqual([
+      { userId: idOf(dana), status: 'read', timestamp: expect.any(String) },
+    ]);
+    expect(
+      (
+        await call(server, 'POST', '/api/messages/status', {
+          token: amara.token,
+          body: { messageId: message._id, chatId: message.chatId, status: 'read' },
+        })
+      ).status,
+    ).toBe(400);
+  });
+});
+
+describe('editing and deleting messages', () => {
+  it('lets only the sender edit or delete for everyone; anyone in the chat may delete for themselves', async () => {
+    const sent = await send(bruno, { participants: [idOf(chidi)], content: 'original' });
+    const message = sent.body.message as Json;
+    const path = `/api/messages/${String(message._id)}`;
+
+    const byOther = await call(server, 'PATCH', path, { token: chidi.token, body: { content: 'hijacked' } });
+    expect(byOther.status).toBe(403);
+    const forEveryoneByOther = await call(server, 'DELETE', '/api/messages', {
+      token: chidi.token,
+      body: { messageIds: [message._id], deleteFor: 'everyone' },
+    });
+    expect(forEveryoneByOther.status).toBe(403);
+
+    const socket = await socketFor(chidi);
+    const updated = nextEvent(socket, 'message:update');
+    const edit = await call(server, 'PATCH', path, { token: bruno.token, body: { content: 'edited' } });
+    expect(edit).toMatchObject({
+      status: 200,
+      body: { success: true, message: { content: 'edited', edited: true } },
+    });
+    expect(await updated).toEqual({
+      _id: message._id,
+      chatId: message.chatId,
+      content: 'edited',
+      edited: true,
+    });
+
+    const forMe = await call(server, 'DELETE', '/api/messages', {
+      token: chidi.token,
+      body: { messageIds: [message._id], deleteFor: 'me' },
+    });
+    expect(forMe.status).toBe(200);
+    const chidiView = await call(server, 'GET', `/api/messages/${String(message.chatId)}`, {
+      token: chidi.token,
+    });
+    expect((chidiView.body.messages as Json[]).some((m) => m._id === message._id)).toBe(false);
+
+    const deleted = nextEvent(socket, 'messages:deleted');
+    const forEveryone = await call(server, 'DELETE', '/api/messages', {
+      token: bruno.token,
+      body: { messageIds: [message._id], deleteFor: 'everyone' },
+    });
+    expect(forEveryone.status).toBe(200);
+    expect(await deleted).toMatchObject({ messageIds: [message._id], deleteFor: 'everyone' });
+    const brunoView = await call(server, 'GET', `/api/messages/${String(message.chatId)}`, {
+      token: bruno.token,
+    });
+    expect((brunoView.body.messages as Json[]).find((m) => m._id === message._id)).toMatchObject({
+      deletedForEveryone: true,
+      content: '',
+      files: [],
+    });
+  });
+
+  it('keeps one reaction per user and tells the members', async () => {
+    const sent = await send(bruno, { participants: [idOf(chidi)], content: 'react to me' });
+    const path = `/api/messages/${String((sent.body.message as Json)._id)}/reactions`;
+    const socket = await socketFor(bruno);
+    await call(server, 'POST', path, { token: chidi.token, body: { emoji: '👍' } });
+    const reacted = nextEvent(socket, 'message:reaction');
+    await call(server, 'POST', path, { token: chidi.token, body: { emoji: '😂' } });
+    expect(await reacted).toMatchObject({ reactions: [{ userId: idOf(chidi), emoji: '😂' }] });
+    const removed = nextEvent(socket, 'message:reaction:removed');
+    await call(server, 'DELETE', path, { token: chidi.token });
+    expect(await removed).toMatchObject({ reactions: [] });
+  });
+});
+
+describe('group ranks', () => {
+  it('lets only the owner promote and demote; a member can do neither, nor remove or mute', async () => {
+    const chatId = await newGroup('Ranks', [bruno, chidi, dana]);
+    const asChidi = [
+      call(server, 'POST', `/api/chats/${chatId}/promote-admin`, {
+        token: chidi.token,
+        body: { memberId: idOf(dana) },
+      }),
+      call(server, 'POST', `/api/chats/${chatId}/remove-member`, {
+        token: chidi.token,
+        body: { memberId: idOf(dana) },
+      }),
+      call(server, 'POST', `/api/chats/${chatId}/members/${idOf(dana)}/mute`, { token: chidi.token }),
+      call(server, 'DELETE', `/api/chats/${chatId}/close`, { token: chidi.token }),
+    ];
+    for (const answer of await Promise.all(asChidi)) expect(answer.status).toBe(403);
+
+    const socket = await socketFor(chidi);
+    const promoted = nextEvent(socket, 'member:promoted');
+    const promote = await call(server, 'POST', `/api/chats/${chatId}/promote-admin`, {
+      token: amara.token,
+      body: { memberId: idOf(bruno) },
+    });
+    expect(promote.status).toBe(200);
+    expect(await promoted).toEqual({ chatId, memberId: idOf(bruno) });
+    const ranks = ((promote.body.group as Json).participants as Json[]).map((p) => p.rank);
+    expect(ranks).toEqual(['superadmin', 'admin', 'member', 'member']);
+
+    // An admin may not promote, nor remove or mute the owner, but may mute and remove a member.
+    const byAdmin = await call(server, 'POST', `/api/chats/${chatId}/promote-admin`, {
+      token: bruno.token,
+      body: { memberId: idOf(chidi) },
+    });
+    expect(byAdmin.status).toBe(403);
+    expect(
+      (await call(server, 'POST', `/api/chats/${chatId}/members/${idOf(amara)}/mute`, { token: bruno.token }))
+        .status,
+    ).toBe(403);
+    const muted = nextEvent(socket, 'member:muted');
+    expect(
+      (await call(server, 'POST', `/api/chats/${chatId}/members/${idOf(chidi)}/mute`, { token: bruno.token }))
+        .status,
+    ).toBe(200);
+    expect(await muted).toEqual({ chatId, userId: idOf(chidi), muted: true });
+    expect((await send(chidi, { chatId, content: 'can I talk?' })).status).toBe(403);
+
+    const removedFrom = nextEvent(socket, 'group:removedFrom');
+    expect(
+      (
+        await call(server, 'POST', `/api/chats/${chatId}/remove-member`, {
+          token: bruno.token,
+          body: { memberId: idOf(chidi) },
+        })
+      ).status,
+    ).toBe(200);
+    expect(await removedFrom).toEqual({ chatId });
+    // The removed member may still delete the group from their list, and nothing more.
+    expect((await call(server, 'GET', `/api/messages/${chatId}`, { token: chidi.token })).status).toBe(403);
+    expect((await call(server, 'DELETE', `/api/chats/${chatId}`, { token: chidi.token })).status).toBe(200);
+
+    const demote = await call(server, 'POST', `/api/chats/${chatId}/demote-admin`, {
+      token: amara.token,
+      body: { memberId: idOf(bruno) },
+    });
+    expect(demote.status).toBe(200);
+  });
+
+  it('changes details and avatar for admins and tells the members; the owner closes the group', async () => {
+    const chatId = await newGroup('Details', [bruno]);
+    const socket = await socketFor(bruno);
+    const updated = nextEvent(socket, 'chat:updated');
+    expect(
+      (
+        await call(server, 'PATCH', `/api/chats/${chatId}/details`, {
+          token: amara.token,
+          body: { about: 'About us' },
+        })
+      ).status,
+    ).toBe(200);
+    expect(await updated).toMatchObject({ _id: chatId, name: 'Details', about: 'About us' });
+    const avatar = nextEvent(socket, 'chat:avatar_updated');
+    await call(server, 'POST', `/api/chats/${chatId}/update-avatar`, {
+      token: amara.token,
+      body: { avatarUrl: 'https://cdn.test/g.png' },
+    });
+    expect(await avatar).toEqual({ chatId, avatarUrl: 'https://cdn.test/g.png' });
+    const closed = nextEvent(socket, 'chat:closed');
+    expect((await call(server, 'DELETE', `/api/chats/${chatId}/close`, { token: amara.token })).status).toBe(
+      200,
+    );
+    expect(await closed).toEqual({ chatId });
+    expect((await chatsOf(bruno)).some((chat) => chat._id === chatId)).toBe(false);
+  });
+
+  it('hides deleted chats from the caller until a new message arrives', async () => {
+    const chatId = await newGroup('Hide me', [bruno]);
+    const gone = await call(server, 'DELETE', '/api/chats', {
+      token: bruno.token,
+      body: { chatIds: [chatId] },
+    });
+    expect(gone.status).toBe(200);
+    expect((await chatsOf(bruno)).some((chat) => chat._id === chatId)).toBe(false);
+    expect((await chatsOf(amara)).some((chat) => chat._id === chatId)).toBe(true);
+    await send(amara, { chatId, content: 'still there?' });
+    const back = (await chatsOf(bruno)).find((chat) => chat._id === chatId);
+    expect(back?.lastMessage).toMatchObject({ content: 'still there?' });
+    const refused = await call(server, 'DELETE', '/api/chats', {
+      token: dana.token,
+      body: { chatIds: [chatId] },
+    });
+    expect(refused.status).toBe(403);
+  });
+});
+
+describe('invitations', () => {
+  it('shows the group behind a code and joins it, telling the members', async () => {
+    const chatId = await newGroup('Open house', [bruno]);
+    const link = await call(server, 'POST', `/api/chats/${chatId}/invite-link`, { token: amara.token });
+    const inviteLink = String(link.body.inviteLink);
+    const code = inviteLink.split('/invites/')[1];
+    expect(code).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    const preview = await call(server, 'GET', `/api/invites/${code}`, { token: dana.token });
+    expect(preview.body.group).toMatchObject({ _id: chatId, name: 'Open house' });
+    expect(preview.body.group).not.toHaveProperty('lastMessage');
+
+    const socket = await socketFor(bruno);
+    const joined = nextEvent(socket, 'member:joined');
+    expect((await call(server, 'POST', `/api/invites/${code}/join`, { token: dana.token })).status).toBe(200);
+    expect(await joined).toMatchObject({ chatId, member: { _id: idOf(dana), rank: 'member' } });
+    expect((await call(server, 'GET', `/api/messages/${chatId}`, { token: dana.token })).status).toBe(200);
+  });
+
+  it.each([
+    ['a slash', encodeURIComponent('abc/def')],
+    ['dot segments', encodeURIComponent('../etc')],
+    ['two dots', 'a..b'],
+    ['spaces', encodeURIComponent('a b')],
+  ])('refuses a code with %s', async (_name, code) => {
+    for (const [method, path] of [
+      ['GET', `/api/invites/${code}`],
+      ['POST', `/api/invites/${code}/join`],
+    ]) {
+      const answer = await call(server, method, path, { token: dana.token });
+      expect(answer).toEqual({ status: 400, body: { success: false, message: 'Invalid invite code.' } });
+    }
+  });
+});

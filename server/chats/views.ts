@@ -1,0 +1,80 @@
+import type { Store } from '../store.ts';
+import { isVisibleTo, memberOf, type ChatData, type MessageData, type Membership } from './store.ts';
+
+// Chats and messages as clients receive them.
+
+export type View = Record<string, unknown>;
+
+function userSummary(store: Store, userId: string): View {
+  const user = store.users.get(userId);
+  return user
+    ? { _id: user._id, name: user.name, avatar: user.avatar }
+    : { _id: userId, name: 'Unknown User', avatar: '' };
+}
+
+export function participantView(store: Store, member: Membership): View {
+  const user = store.users.get(member.userId);
+  return {
+    _id: member.userId,
+    name: user?.name ?? 'Unknown User',
+    username: user?.username ?? '',
+    avatar: user?.avatar ?? '',
+    rank: member.rank,
+    online: user?.online ?? false,
+    lastSeen: user?.lastSeen ?? null,
+    verification: user ? structuredClone(user.verification) : null,
+    isMuted: member.isMuted,
+  };
+}
+
+export function messageView(store: Store, message: MessageData): View {
+  return {
+    _id: message._id,
+    clientMessageId: message.clientMessageId,
+    chatId: message.chatId,
+    senderId: userSummary(store, message.senderId),
+    content: message.content,
+    type: message.type,
+    files: structuredClone(message.files),
+    replyTo: message.replyTo,
+    viewOnce: message.viewOnce,
+    isForwarded: message.isForwarded,
+    createdAt: message.createdAt,
+    edited: message.edited,
+    deletedForEveryone: message.deletedForEveryone,
+    readReceipts: structuredClone(message.readReceipts),
+    reactions: structuredClone(message.reactions),
+  };
+}
+
+/** The messages of the chat that this member may see, oldest first. */
+export function visibleMessages(store: Store, chat: ChatData, member: Membership): MessageData[] {
+  return store.chats.messagesOf(chat._id).filter((message) => isVisibleTo(message, member));
+}
+
+/** The group as an invitation shows it: no messages. */
+export function groupPreview(store: Store, chat: ChatData): View {
+  return {
+    _id: chat._id,
+    type: chat.type,
+    name: chat.name,
+    about: chat.about,
+    groupAvatar: chat.groupAvatar,
+    verification: chat.verification,
+    participants: chat.members.map((member) => participantView(store, member)),
+    createdAt: chat.createdAt,
+    updatedAt: chat.updatedAt,
+  };
+}
+
+/** The chat as one of its members sees it: their last visible message and their unread count. */
+export function chatView(store: Store, chat: ChatData, viewerId: string): View {
+  const member = memberOf(chat, viewerId);
+  const visible = member ? visibleMessages(store, chat, member) : [];
+  const last = visible.at(-1);
+  return {
+    ...groupPreview(store, chat),
+    lastMessage: last ? messageView(store, last) : null,
+    unreadCount: member?.unreadCount ?? 0,
+  };
+}

@@ -1,0 +1,158 @@
+import { newId, nowIso, type UserRecord, type Verification } from '../store.ts';
+
+// Posts of the local server, in memory. The author's name, avatar and verification are read from the
+// user record whenever a post is sent, so a change of avatar or verification shows on old posts too.
+
+export interface ReplyRecord {
+  _id: string;
+  userId: string;
+  username: string;
+  useravatar: string;
+  content: string;
+  attachments: Record<string, unknown>[];
+  likes: string[];
+  reposts: string[];
+  views: string[];
+  bookmarks: string[];
+  replies: ReplyRecord[];
+  createdAt: string;
+}
+
+export interface PostRecord {
+  _id: string;
+  userId: string;
+  /** The author's alias when the post was made. */
+  username: string;
+  useravatar: string;
+  content: string;
+  attachments: Record<string, unknown>[];
+  /** User identifiers, each at most once. */
+  likes: string[];
+  reposts: string[];
+  views: string[];
+  bookmarks: string[];
+  replies: ReplyRecord[];
+  createdAt: string;
+  flaggedForReview: boolean;
+}
+
+export interface NewPost {
+  userId: string;
+  username: string;
+  useravatar?: string;
+  content: string;
+  attachments?: Record<string, unknown>[];
+  createdAt?: string;
+}
+
+export interface PostStore {
+  readonly posts: Map<string, PostRecord>;
+  add(post: NewPost): PostRecord;
+  get(postId: string): PostRecord | undefined;
+  remove(postId: string): boolean;
+  /** Newest first; posts made at the same moment come latest-added first. */
+  newestFirst(filter?: (post: PostRecord) => boolean): PostRecord[];
+}
+
+const UNVERIFIED: Verification = { entityType: 'N/A', level: 'free', paid: false };
+
+export function createPostStore(): PostStore {
+  const posts = new Map<string, PostRecord>();
+  return {
+    posts,
+
+    add({ userId, username, useravatar = '', content, attachments = [], createdAt = nowIso() }) {
+      const post: PostRecord = {
+        _id: newId(),
+        userId,
+        username,
+        useravatar,
+        content,
+        attachments,
+        likes: [],
+        reposts: [],
+        views: [],
+        bookmarks: [],
+        replies: [],
+        createdAt,
+        flaggedForReview: false,
+      };
+      posts.set(post._id, post);
+      return post;
+    },
+
+    get(postId) {
+      return posts.get(postId);
+    },
+
+    remove(postId) {
+      return posts.delete(postId);
+    },
+
+    newestFirst(filter = () => true) {
+      // Sorting is stable: reversing first puts the latest-added first among equal times.
+      return [...posts.values()]
+        .filter(filter)
+        .reverse()
+        .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+    },
+  };
+}
+
+/** The reply with that identifier at any depth of the post's thread. */
+export function findReply(replies: readonly ReplyRecord[], replyId: string): ReplyRecord | undefined {
+  for (const reply of replies) {
+    if (reply._id === replyId) return reply;
+    const nested = findReply(reply.replies, replyId);
+    if (nested) return nested;
+  }
+  return undefined;
+}
+
+/** Adds the identifier once; true when the list changed. */
+export function addOnce(list: string[], id: string): boolean {
+  if (list.includes(id)) return false;
+  list.push(id);
+  return true;
+}
+
+/** Removes every occurrence; true when the list changed. */
+export function removeAll(list: string[], id: string): boolean {
+  const before = list.length;
+  for (let i = list.length - 1; i >= 0; i -= 1) if (list[i] === id) list.splice(i, 1);
+  return list.length !== before;
+}
+
+function replyView(reply: ReplyRecord): Record<string, unknown> {
+  const copy = structuredClone(reply);
+  return {
+    ...copy,
+    replies: reply.replies.map(replyView),
+    likesCount: reply.likes.length,
+    repostsCount: reply.reposts.length,
+    viewsCount: reply.views.length,
+    bookmarksCount: reply.bookmarks.length,
+    repliesCount: reply.replies.length,
+  };
+}
+
+/** The post as clients read it: the author's current card, the lists and their counts. */
+export function postView(post: PostRecord, users: ReadonlyMap<string, UserRecord>): Record<string, unknown> {
+  const author = users.get(post.userId);
+  const copy = structuredClone(post);
+  return {
+    ...copy,
+    user: {
+      _id: post.userId,
+      name: author?.name ?? post.username,
+      avatar: author?.avatar ?? post.useravatar,
+      verification: structuredClone(author?.verification ?? UNVERIFIED),
+    },
+    replies: post.replies.map(replyView),
+    likesCount: post.likes.length,
+    repostsCount: post.reposts.length,
+    viewsCount: post.views.length,
+    bookmarksCount: post.bookmarks.length,
+    replyCount: post.replies.length,
+  };
+}

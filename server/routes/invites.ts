@@ -1,0 +1,61 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { requireUser } from '../auth.ts';
+import { emitToMembers } from '../chats/access.ts';
+import { memberOf, type ChatData, type Membership } from '../chats/store.ts';
+import { chatView, groupPreview, participantView } from '../chats/views.ts';
+import { fail } from '../http.ts';
+import { nowIso } from '../store.ts';
+
+/** Codes as this server makes them; anything else (a "/", "..", spaces) is refused before a lookup. */
+const INVITE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
+
+type Params = { code: string };
+
+export async function inviteRoutes(app: FastifyInstance): Promise<void> {
+  const { store, realtime } = app;
+
+  /** The group the code invites to; answers 400 or 404 and gives undefined otherwise. */
+  function invitedGroup(reply: FastifyReply, code: string): ChatData | undefined {
+    if (!INVITE_CODE.test(code)) {
+      fail(reply, 400, 'Invalid invite code.');
+      return undefined;
+    }
+    const chatId = store.chats.invites.get(code);
+    const chat = chatId === undefined ? undefined : store.chats.chats.get(chatId);
+    if (!chat || chat.type !== 'group') {
+      fail(reply, 404, 'Invite not found.');
+      return undefined;
+    }
+    return chat;
+  }
+
+  app.get<{ Params: Params }>('/api/invites/:code', async (request, reply) => {
+    if (!requireUser(request, reply)) return reply;
+    const chat = invitedGroup(reply, request.params.code);
+    if (!chat) return reply;
+    return { success: true, group: groupPreview(store, chat) };
+  });
+
+  app.post<{ Params: Params }>('/api/invites/:code/join', async (request, reply) => {
+    const user = requireUser(request, reply);
+    if (!user) return reply;
+    const chat = invitedGroup(reply, request.params.code);
+    if (!chat) return reply;
+    if (memberOf(chat, user._id)) {
+      return { success: true, message: 'You are already a member.', group: chatView(store, chat, user._id) };
+    }
+    const member: Membership = {
+      userId: user._id,
+      rank: 'member',
+      isMuted: false,
+      unreadCount: 0,
+      clearedAt: null,
+    };
+    emitToMembers(app, chat, 'member:joined', { chatId: chat._id, member: participantView(store, member) });
+    chat.members.push(member);
+    chat.formerMembers = chat.formerMembers.filter((id) => id !== user._id);
+    chat.updatedAt = nowIso();
+    realtime.emitToUser(user._id, 'chat:new', chatView(store, chat, user._id));
+    return { success: true, message: 'You joined the group.', group: chatView(store, chat, user._id) };
+  });
+}

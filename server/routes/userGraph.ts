@@ -1,0 +1,126 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth.ts';
+import { bodyOf, fail, isText } from '../http.ts';
+import { pageOf, slicePage } from '../paging.ts';
+import { addOnce, removeAll } from '../posts/store.ts';
+import type { UserRecord } from '../store.ts';
+
+// The user list, the follow graph and blocking. The acting user always comes from the token.
+
+/** What other users may see of a user: no secrets, no block list, no device details. */
+export function userSummary(user: UserRecord): Record<string, unknown> {
+  return {
+    _id: user._id,
+    name: user.name,
+    username: user.username,
+    avatar: user.avatar,
+    about: user.about,
+    followers: [...user.followers],
+    following: [...user.following],
+    followersCount: user.followersCount,
+    followingCount: user.followingCount,
+    verification: { ...user.verification },
+    suspended: user.suspended,
+    online: user.online,
+    lastSeen: user.lastSeen,
+  };
+}
+
+function recount(user: UserRecord): void {
+  user.followersCount = user.followers.length;
+  user.followingCount = user.following.length;
+}
+
+export async function userGraphRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
+
+  /**
+   * The acting user and the user named by `targetKey` in the body. `selfKey`, when sent, must name the
+   * acting user; acting on oneself is refused.
+   */
+  function actorAndTarget(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    targetKey: string,
+    selfKey?: string,
+  ): { actor: UserRecord; target: UserRecord } | undefined {
+    const actor = requireUser(request, reply);
+    if (!actor) return undefined;
+    const body = bodyOf(request);
+    if (selfKey !== undefined && body[selfKey] !== undefined && body[selfKey] !== actor._id) {
+      fail(reply, 403, 'You can only act for yourself.');
+      return undefined;
+    }
+    const targetId = body[targetKey];
+    if (!isText(targetId) || targetId === '') {
+      fail(reply, 400, `${targetKey} is required.`);
+      return undefined;
+    }
+    if (targetId === actor._id) {
+      fail(reply, 400, 'You cannot do that to yourself.');
+      return undefined;
+    }
+    const target = store.users.get(targetId);
+    if (!target) {
+      fail(reply, 404, 'User not found.');
+      return undefined;
+    }
+    return { actor, target };
+  }
+
+  app.get('/api/users', async (request, reply) => {
+    if (!requireUser(request, reply)) return reply;
+    return { success: true, users: [...store.users.values()].map(userSummary) };
+  });
+
+  for (const key of ['followers', 'following'] as const) {
+    app.get(`/api/users/get-${key}/:id`, async (request, reply) => {
+      if (!requireUser(request, reply)) return reply;
+      const page = pageOf(request, reply);
+      if (!page) return reply;
+      const user = store.users.get((request.params as { id: string }).id);
+      if (!user) return fail(reply, 404, 'User not found.');
+      const entries = user[key]
+        .map((id) => store.users.get(id))
+        .filter((u): u is UserRecord => u !== undefined);
+      return { success: true, [key]: slicePage(entries, page).map(userSummary) };
+    });
+  }
+
+  // Following someone already followed, or unfollowing someone not followed, succeeds and changes nothing.
+  app.post('/api/users/follow-user', async (request, reply) => {
+    const found = actorAndTarget(request, reply, 'UserToFollowId', 'thisUserId');
+    if (!found) return reply;
+    const { actor, target } = found;
+    addOnce(actor.following, target._id);
+    addOnce(target.followers, actor._id);
+    recount(actor);
+    recount(target);
+    return { success: true, message: 'Successfully followed user.' };
+  });
+
+  app.post('/api/users/unfollow-user', async (request, reply) => {
+    const found = actorAndTarget(request, reply, 'UserToUnfollowId', 'thisUserId');
+    if (!found) return reply;
+    const { actor, target } = found;
+    removeAll(actor.following, target._id);
+    removeAll(target.followers, actor._id);
+    recount(actor);
+    recount(target);
+    return { success: true, message: 'Successfully unfollowed user.' };
+  });
+
+  app.post('/api/users/block', async (request, reply) => {
+    const found = actorAndTarget(request, reply, 'userId');
+    if (!found) return reply;
+    addOnce(found.actor.blockedUsers, found.target._id);
+    return { success: true, message: 'User blocked successfully' };
+  });
+
+  app.post('/api/users/unblock', async (request, reply) => {
+    const found = actorAndTarget(request, reply, 'userId');
+    if (!found) return reply;
+    removeAll(found.actor.blockedUsers, found.target._id);
+    return { success: true, message: 'User unblocked successfully' };
+  });
+}

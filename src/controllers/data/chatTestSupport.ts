@@ -1,0 +1,70 @@
+// A fake REST server for the chat and message tests: every request is recorded, answers come from a table.
+import axios from 'axios';
+import { http, HttpResponse } from 'msw';
+import { DataController } from '../DataController';
+import type { JsonMap } from '../records';
+import { MemoryStore } from '../../test/memoryStore';
+
+export const BASE = 'http://api.test/';
+export const ME = { _id: 'u1', name: 'Amara', username: 'amara', avatar: 'https://cdn.test/amara.png' };
+
+export interface Call {
+  method: string;
+  /** As sent, percent-encoding included, without the leading slash. */
+  path: string;
+  body: unknown;
+}
+
+export interface Answer {
+  status: number;
+  body: object;
+}
+
+type Reply = Answer | ((call: Call) => Answer | Promise<Answer>);
+
+export class FakeApi {
+  readonly calls: Call[] = [];
+  private readonly replies = new Map<string, Reply>();
+
+  /** Answers "METHOD path" (path without the leading slash). */
+  on(method: string, path: string, reply: Reply): this {
+    this.replies.set(`${method} ${path}`, reply);
+    return this;
+  }
+
+  callsTo(method: string, path: string): Call[] {
+    return this.calls.filter((call) => call.method === method && call.path === path);
+  }
+
+  readonly handler = http.all(`${BASE}*`, async ({ request }) => {
+    const text = await request.text();
+    const call: Call = {
+      method: request.method,
+      path: new URL(request.url).pathname.slice(1),
+      body: text === '' ? undefined : (JSON.parse(text) as unknown),
+    };
+    this.calls.push(call);
+    const reply = this.replies.get(`${call.method} ${call.path}`);
+    const answer = typeof reply === 'function' ? await reply(call) : reply;
+    if (!answer) return HttpResponse.json({ success: false, message: 'no such route' }, { status: 404 });
+    return HttpResponse.json(answer.body, { status: answer.status });
+  });
+}
+
+/** A controller signed in as ME, talking to the fake server. */
+export function signedInController(): DataController {
+  const dc = new DataController({ http: axios.create({ baseURL: BASE }), storage: new MemoryStore() });
+  dc.session = { token: 't-1', user: { ...ME, blockedUsers: [] } };
+  return dc;
+}
+
+/** A promise with its resolver, for answers that arrive when the test says so. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+export function participant(id: string, extra: JsonMap = {}): JsonMap {
+  return { _id: id, name: id.toUpperCase(), avatar: '', rank: 'member', isMuted: false, ...extra };
+}

@@ -1,0 +1,366 @@
+// The open conversation: loading it, new messages, delivery and read reports and their receipts, edits,
+// deletions, reactions and typing.
+import type { DataController } from '../DataController';
+import { asList, asMap, asString, isMap, type JsonMap } from '../records';
+import { segment } from '../rest';
+import { byCreatedAt, filledText, listOf, nowIso, recordId, senderOf, timeOf } from './chatRecords';
+
+export type DeleteScope = 'me' | 'everyone';
+export type ReceiptStatus = 'delivered' | 'read';
+
+const DELETED_PREVIEW_TEXT = 'Message deleted';
+
+function messagePath(messageId: string, ...rest: string[]): string {
+  return ['api/messages', segment(messageId), ...rest].join('/');
+}
+
+/** Blanks a message deleted for everyone, in place. */
+function blankOut(message: JsonMap): void {
+  message.deletedForEveryone = true;
+  message.content = '';
+  message.files = [];
+}
+
+/** The preview that stands for a deleted last message. */
+function deletedPreview(last: JsonMap): JsonMap {
+  return { ...last, content: DELETED_PREVIEW_TEXT, deletedForEveryone: true, files: [] };
+}
+
+/** A copy of the message with the receipt merged in: one per user, and "read" never goes back to "delivered". */
+export function withReceipt(message: JsonMap, receipt: JsonMap): JsonMap {
+  const receipts = [...(asList(message.readReceipts) ?? [])];
+  const index = receipts.findIndex((entry) => isMap(entry) && entry.userId === receipt.userId);
+  if (index === -1) receipts.push(receipt);
+  else {
+    const current = asMap(receipts[index]);
+    if (current?.status === 'read' && receipt.status === 'delivered') return { ...message };
+    receipts[index] = receipt;
+  }
+  return { ...message, readReceipts: receipts };
+}
+
+/** The index and record of the first entry of the open list with that `_id`. */
+function entryById(dc: DataController, messageId: string): { index: number; entry: JsonMap } | undefined {
+  const index = dc.currentMessages.findIndex((entry) => recordId(entry) === messageId);
+  const entry = index === -1 ? undefined : dc.currentMessages.at(index);
+  return entry ? { index, entry } : undefined;
+}
+
+/** Whether the chat's preview is the message with that `_id`. */
+function previewIs(chat: JsonMap | undefined, messageId: string): chat is JsonMap {
+  return chat !== undefined && recordId(asMap(chat.lastMessage)) === messageId;
+}
+
+export const conversationOperations = {
+  /** Replaces the open list with the chat's messages, oldest first; a failed load leaves it as it was. */
+  async fetchMessages(this: DataController, chatId: string): Promise<void> {
+    this.isLoadingMessages = true;
+    try {
+      const outcome = await this.request({ method: 'GET', path: messagePath(chatId) });
+      if (outcome.kind !== 'success') return;
+      const list = asList(outcome.body.messages);
+      if (!list || !list.every(isMap)) return;
+      if (list.some((message) => Number.isNaN(timeOf(message)))) return;
+      // A load that another conversation overtook would fill the wrong screen.
+      if (this.currentChatId !== chatId) return;
+      this.currentMessages.replaceAll(byCreatedAt(list));
+    } finally {
+      this.isLoadingMessages = false;
+    }
+  },
+
+  /** "message:new": the chat's preview and unread count, and the open list. */
+  handleNewMessage(this: DataController, message: JsonMap): void {
+    const chatId = filledText(message.chatId);
+    const messageId = recordId(message);
+    if (chatId === undefined || messageId === undefined) return;
+    const sender = senderOf(message);
+    const fromOther = sender !== undefined && sender !== this.getUserId();
+    const chat = this.chats.get(chatId);
+    if (chat) {
+      chat.lastMessage = message;
+      if (fromOther && this.currentChatId !== chatId) {
+        chat.unreadCount = (typeof chat.unreadCount === 'number' ? chat.unreadCount : 0) + 1;
+      }
+      this.chats.set(chatId, chat);
+      this.chats.refresh();
+    } else {
+      void this.fetchChats();
+    }
+    if (this.currentChatId !== chatId) return;
+    const clientMessageId = filledText(message.clientMessageId);
+    const index = this.currentMessages.findIndex(
+      (entry) =>
+        (clientMessageId !== undefined && entry.clientMessageId === clientMessageId) ||
+        recordId(entry) === messageId,
+    );
+    if (index === -1) this.currentMessages.push(message);
+    else this.currentMessages.set(index, message);
+    if (fromOther) this.markMessageAsDelivered(message);
+    this.currentMessages.refresh();
+  },
+
+  markMessageAsDelivered(this: DataController, message: JsonMap): void {
+    const messageId = recordId(message);
+    const chatId = filledText(message.chatId);
+    if (messageId === undefined || chatId === undefined || !this.getUserId()) return;
+    void this._updateMessageStatusOnBackend(messageId, chatId, 'delivered');
+  },
+
+  /** Reports "read" unless the message is the user's own or already read by them; nothing changes locally. */
+  markMessageAsRead(this: DataController, message: JsonMap): void {
+    const messageId = recordId(message);
+    const chatId = filledText(message.chatId);
+    const userId = this.getUserId();
+    if (messageId === undefined || chatId === undefined || !userId) return;
+    if (senderOf(message) === userId) return;
+    const read = listOf(message, 'readReceipts').some(
+      (receipt) => isMap(receipt) && receipt.userId === userId && receipt.status === 'read',
+    );
+    if (read) return;
+    void this._updateMessageStatusOnBackend(messageId, chatId, 'read');
+  },
+
+  async markMessageAsReadFromNotification(
+    this: DataController,
+    chatId: string,
+    messageId: string,
+  ): Promise<boolean> {
+    if (chatId === '' || messageId === '') return false;
+    return this._updateMessageStatusOnBackend(messageId, chatId, 'read');
+  },
+
+  async _updateMessageStatusOnBackend(
+    this: DataController,
+    messageId: string,
+    chatId: string,
+    status: ReceiptStatus,
+  ): Promise<boolean> {
+    const outcome = await this.request({
+      method: 'POST',
+      path: 'api/messages/status',
+      body: { messageId, chatId, status },
+    });
+    return outcome.kind === 'success';
+  },
+
+  /** "message:statusUpdate": the receipt goes into the open list's entry and the chat preview of that message. */
+  handleMessageStatusUpdate(this: DataController, payload: JsonMap): void {
+    const messageId = filledText(payload.messageId);
+    const status = filledText(payload.status);
+    const userId = filledText(payload.userId);
+    if (messageId === undefined || status === undefined || userId === undefined) return;
+    const receipt: JsonMap = { userId, status, timestamp: asString(payload.timestamp) ?? nowIso() };
+    const found = entryById(this, messageId);
+    if (found) this.currentMessages.set(found.index, withReceipt(found.entry, receipt));
+    const chat = this.chats.values().find((candidate) => previewIs(candidate, messageId));
+    if (chat) {
+      chat.lastMessage = withReceipt(asMap(chat.lastMessage) ?? {}, receipt);
+      const chatId = recordId(chat);
+      if (chatId !== undefined) this.chats.set(chatId, chat);
+    }
+    this.currentMessages.refresh();
+    this.chats.refresh();
+  },
+
+  /** On success the open list's entry becomes the server's copy; the preview follows by realtime event. */
+  async editChatMessage(this: DataController, messageId: string, content: string): Promise<void> {
+    const outcome = await this.request({
+      method: 'PATCH',
+      path: messagePath(messageId),
+      body: { content },
+      validation: 'lenient',
+    });
+    if (outcome.kind !== 'success') return;
+    const copy = asMap(outcome.body.message);
+    const found = entryById(this, messageId);
+    if (copy && found) this.currentMessages.set(found.index, copy);
+  },
+
+  /** "message:update": the payload's keys are written over the entry and the preview. */
+  handleMessageUpdate(this: DataController, payload: JsonMap): void {
+    const messageId = recordId(payload);
+    const chatId = filledText(payload.chatId);
+    if (messageId === undefined || chatId === undefined) return;
+    if (recordId(this.currentChat) === chatId) {
+      const found = entryById(this, messageId);
+      if (found) {
+        this.currentMessages.set(found.index, { ...found.entry, ...payload });
+        this.currentMessages.refresh();
+      }
+    }
+    const chat = this.chats.get(chatId);
+    if (previewIs(chat, messageId)) {
+      chat.lastMessage = { ...(asMap(chat.lastMessage) ?? {}), ...payload };
+      this.chats.set(chatId, chat);
+      this.chats.refresh();
+    }
+  },
+
+  /** Deletes at once; when the server does not confirm, the list and the preview come back as they were. */
+  async deleteMultipleMessages(
+    this: DataController,
+    messageIds: string[],
+    deleteFor: DeleteScope,
+  ): Promise<void> {
+    const ids = new Set(messageIds);
+    const chatId = filledText(this.currentMessages.at(0)?.chatId);
+    const chat = chatId === undefined ? undefined : this.chats.get(chatId);
+    const preview = asMap(chat?.lastMessage);
+    const previewId = recordId(preview);
+    const rewritePreview =
+      chat !== undefined && preview !== undefined && previewId !== undefined && ids.has(previewId);
+    if (rewritePreview) chat.lastMessage = deletedPreview(preview);
+
+    let removed: JsonMap[] = [];
+    // By id: each blanked record and its untouched copy.
+    const blanked = new Map<string, { original: JsonMap; copy: JsonMap }>();
+    if (deleteFor === 'me') {
+      removed = this.currentMessages
+        .removeWhere((entry) => ids.has(recordId(entry) ?? ''))
+        .map(({ item }) => item);
+    } else {
+      for (const entry of this.currentMessages) {
+        const id = recordId(entry);
+        if (id === undefined || !ids.has(id)) continue;
+        blanked.set(id, { original: entry, copy: { ...entry } });
+        blankOut(entry);
+      }
+    }
+    this.currentMessages.refresh();
+    this.chats.refresh();
+
+    const outcome = await this.request({
+      method: 'DELETE',
+      path: 'api/messages',
+      body: { messageIds, deleteFor },
+      validation: 'lenient',
+    });
+    if (outcome.kind === 'success') return;
+
+    if (deleteFor === 'me') {
+      this.currentMessages.replaceAll(byCreatedAt([...this.currentMessages.value, ...removed]));
+    } else {
+      this.currentMessages.value.forEach((entry, index) => {
+        const remembered = blanked.get(recordId(entry) ?? '');
+        if (remembered) this.currentMessages.set(index, remembered.copy);
+      });
+    }
+    // The preview may be the very record blanked above: its untouched copy then stands in for it.
+    if (rewritePreview) {
+      const remembered = blanked.get(previewId);
+      chat.lastMessage = remembered?.original === preview ? remembered.copy : preview;
+    }
+    this.currentMessages.refresh();
+    this.chats.refresh();
+  },
+
+  /** "message:delete": blanks or removes the entry; the preview reads "Message deleted". */
+  handleMessageDelete(this: DataController, payload: JsonMap): void {
+    const messageId = filledText(payload.messageId);
+    const chatId = filledText(payload.chatId);
+    if (messageId === undefined || chatId === undefined) return;
+    const found = entryById(this, messageId);
+    if (found) {
+      if (payload.deletedForEveryone === true) blankOut(found.entry);
+      else this.currentMessages.removeAt(found.index);
+    }
+    this.currentMessages.refresh();
+    const chat = this.chats.get(chatId);
+    if (previewIs(chat, messageId)) {
+      const last = asMap(chat.lastMessage) ?? {};
+      chat.lastMessage = {
+        _id: messageId,
+        content: DELETED_PREVIEW_TEXT,
+        senderId: last.senderId,
+        createdAt: last.createdAt,
+        deletedForEveryone: true,
+      };
+      this.chats.refresh();
+    }
+  },
+
+  /** "messages:deleted": only deletions for everyone change anything. */
+  handleMessagesDeleted(this: DataController, payload: JsonMap): void {
+    const messageIds = (asList(payload.messageIds) ?? []).filter(
+      (id): id is string => typeof id === 'string',
+    );
+    if (messageIds.length === 0 || payload.deleteFor !== 'everyone') return;
+    let changed = false;
+    for (const messageId of messageIds) {
+      const found = entryById(this, messageId);
+      if (found) {
+        blankOut(found.entry);
+        changed = true;
+      }
+      for (const chat of this.chats.values()) {
+        if (previewIs(chat, messageId)) chat.lastMessage = deletedPreview(asMap(chat.lastMessage) ?? {});
+      }
+    }
+    if (changed) this.currentMessages.refresh();
+    this.chats.refresh();
+  },
+
+  /** Applied locally first, kept whatever the server answers. One reaction per user. */
+  async addReaction(this: DataController, messageId: string, emoji: string): Promise<void> {
+    const userId = this.getUserId();
+    const found = entryById(this, messageId);
+    if (found && userId) {
+      const reactions = [...listOf(found.entry, 'reactions')];
+      const own = reactions.findIndex((reaction) => isMap(reaction) && reaction.userId === userId);
+      if (own === -1) reactions.push({ userId, emoji });
+      else reactions[own] = { ...asMap(reactions[own]), emoji };
+      found.entry.reactions = reactions;
+      this.currentMessages.set(found.index, found.entry);
+      this.currentMessages.refresh();
+    }
+    await this.request({ method: 'POST', path: messagePath(messageId, 'reactions'), body: { emoji } });
+  },
+
+  async removeReaction(this: DataController, messageId: string, emoji: string): Promise<void> {
+    const userId = this.getUserId();
+    const found = entryById(this, messageId);
+    if (found && userId) {
+      const reactions = [...listOf(found.entry, 'reactions')];
+      const own = reactions.findIndex(
+        (reaction) => isMap(reaction) && reaction.userId === userId && reaction.emoji === emoji,
+      );
+      if (own !== -1) reactions.splice(own, 1);
+      found.entry.reactions = reactions;
+      this.currentMessages.set(found.index, found.entry);
+      this.currentMessages.refresh();
+    }
+    await this.request({ method: 'DELETE', path: messagePath(messageId, 'reactions') });
+  },
+
+  /** "message:reaction" and "message:reaction:removed": the server's list replaces the entry's. */
+  handleMessageReaction(this: DataController, payload: JsonMap): void {
+    const messageId = filledText(payload.messageId);
+    const reactions = asList(payload.reactions);
+    if (messageId === undefined || !reactions) return;
+    const found = entryById(this, messageId);
+    if (!found) return;
+    found.entry.reactions = reactions;
+    this.currentMessages.set(found.index, found.entry);
+    this.currentMessages.refresh();
+  },
+
+  handleMessageReactionRemoved(this: DataController, payload: JsonMap): void {
+    this.handleMessageReaction(payload);
+  },
+
+  handleTypingStart(this: DataController, payload: JsonMap): void {
+    const chatId = filledText(payload.chatId);
+    const userId = filledText(payload.userId);
+    if (chatId === undefined || userId === undefined || userId === this.getUserId()) return;
+    this.typingUsers.set(chatId, userId);
+  },
+
+  /** The chat's key stays, with no one typing. */
+  handleTypingStop(this: DataController, payload: JsonMap): void {
+    const chatId = filledText(payload.chatId);
+    if (chatId !== undefined) this.typingUsers.set(chatId, null);
+  },
+};
+
+export type ConversationOperations = typeof conversationOperations;

@@ -1,0 +1,206 @@
+// What the signed-in user does to posts: views, likes, reposts, bookmarks and deleting their own posts.
+import type { DataController } from '../DataController';
+import { failed, ok, type JsonMap, type OperationResult } from '../records';
+import { segment, toResult } from '../rest';
+
+export interface ReplyOption {
+  replyId?: string;
+}
+
+function bookmarkPath(postId: string, replyId: string | undefined): string {
+  const post = `api/posts/${segment(postId)}`;
+  return replyId === undefined ? `${post}/bookmark` : `${post}/replies/${segment(replyId)}/bookmark`;
+}
+
+/** A list entry taken out, to be put back at its old index. */
+interface Removed {
+  list: DataController['feeds'];
+  index: number;
+}
+
+// Share of `uploadProgress` that uploads fill; creating the post takes it to 1.
+const UPLOAD_SHARE = 0.8;
+
+export const postActionOperations = {
+  /** Uploads the files of a post or reply; `uploadProgress` follows the bytes sent from 0 to 0.8. */
+  async uploadFiles(this: DataController, items: JsonMap[]): Promise<JsonMap[]> {
+    const results = await this.uploadService.uploadFilesToCloudinary(items, (sent, total) => {
+      if (total > 0) this.uploadProgress = Math.min(1, Math.max(0, sent / total)) * UPLOAD_SHARE;
+    });
+    if (results.every((result) => result.success === true)) this.uploadProgress = UPLOAD_SHARE;
+    return results;
+  },
+
+  /** Creates a post from the given body; `uploadProgress` steps 0.8, 0.82, 0.96 and 1.0 (0 or -1 on failure). */
+  async createPost(this: DataController, body: JsonMap): Promise<OperationResult> {
+    this.uploadProgress = UPLOAD_SHARE;
+    if (!this.getAuthToken()) {
+      this.uploadProgress = 0.0;
+      this.uploadProgress = -1.0;
+      return failed('Exception: User token not found');
+    }
+    this.uploadProgress = 0.82;
+    const outcome = await this.request({ method: 'POST', path: 'api/posts/create-post', body });
+    if (outcome.kind === 'success' || outcome.kind === 'failed') this.uploadProgress = 0.96;
+    switch (outcome.kind) {
+      case 'success': {
+        this.uploadProgress = 1.0;
+        const post = outcome.body.post;
+        return post === undefined || post === null
+          ? ok('Post created successfully (no post data returned)')
+          : ok('Post created successfully', { post });
+      }
+      case 'failed': {
+        this.uploadProgress = 0.0;
+        const message = outcome.body.message;
+        return failed(typeof message === 'string' ? message : 'Post creation failed', { post: null });
+      }
+      case 'noToken':
+        this.uploadProgress = -1.0;
+        return failed('Exception: User token not found');
+      case 'error': {
+        this.uploadProgress = -1.0;
+        const server = outcome.error.body?.message;
+        const reason = typeof server === 'string' ? server : outcome.error.description;
+        return failed(`Failed to create post: ${reason}`);
+      }
+    }
+  },
+
+  /** Registers a view of the post; one registration per post is in flight at a time. */
+  async viewPost(this: DataController, postId: string): Promise<OperationResult> {
+    if (this.pendingPostViews.has(postId)) return failed('View registration already in progress.');
+    this.pendingPostViews.add(postId);
+    try {
+      const userId = this.getUserId();
+      if (!userId) return failed('User data not found.');
+      const outcome = await this.request({
+        method: 'POST',
+        path: 'api/posts/view-post',
+        body: { postId, userId },
+      });
+      return toResult(outcome, {
+        success: 'Post viewed successfully',
+        failure: { serverOrFixed: 'Post view failed' },
+        error: { bare: true },
+      });
+    } finally {
+      this.pendingPostViews.delete(postId);
+    }
+  },
+
+  async likePost(this: DataController, postId: string): Promise<OperationResult> {
+    const userId = this.getUserId();
+    if (!userId) return failed('User not authenticated');
+    const outcome = await this.request({
+      method: 'POST',
+      path: 'api/posts/like-post',
+      body: { postId, userId },
+    });
+    if (outcome.kind === 'success') await this.fetchSinglePost(postId);
+    return toResult(outcome, {
+      noToken: 'User not authenticated',
+      success: { serverOr: 'Post liked successfully' },
+      failure: { serverOrFixed: 'Post like failed' },
+      // The server's message, else the client's own description of the error.
+      error: { description: '' },
+    });
+  },
+
+  async unlikePost(this: DataController, postId: string): Promise<OperationResult> {
+    const userId = this.getUserId();
+    if (!userId) return failed('User not authenticated');
+    const outcome = await this.request({
+      method: 'POST',
+      path: 'api/posts/unlike-post',
+      body: { postId, userId },
+    });
+    if (outcome.kind === 'success') await this.fetchSinglePost(postId);
+    return toResult(outcome, {
+      noToken: 'User not authenticated',
+      success: { serverOr: 'Post unliked successfully' },
+      failure: { serverOrFixed: 'Post unlike failed' },
+      error: { bare: true },
+    });
+  },
+
+  async repostPost(this: DataController, postId: string): Promise<OperationResult> {
+    const userId = this.getUserId();
+    if (!this.getAuthToken() || !userId) return failed('User not authenticated');
+    const outcome = await this.request({
+      method: 'POST',
+      path: 'api/posts/repost-post',
+      body: { postId, userId },
+    });
+    if (outcome.kind === 'success') await this.fetchSinglePost(postId);
+    if (outcome.kind === 'error') {
+      const server = outcome.error.body?.message;
+      return failed(
+        typeof server === 'string'
+          ? `Failed to repost: ${server}`
+          : `An error occurred while reposting: ${outcome.error.description}`,
+      );
+    }
+    return toResult(outcome, {
+      success: { serverOr: 'Post reposted successfully' },
+      failure: { serverOrFixed: 'Failed to repost post' },
+      error: { bare: true },
+    });
+  },
+
+  /** Bookmarks a post, or one of its replies; the realtime event brings the changed post. */
+  async bookmarkPost(
+    this: DataController,
+    postId: string,
+    { replyId }: ReplyOption = {},
+  ): Promise<OperationResult> {
+    const outcome = await this.request({ method: 'POST', path: bookmarkPath(postId, replyId) });
+    return toResult(outcome, {
+      noToken: 'User not authenticated',
+      success: { serverOr: 'Bookmarked successfully' },
+      failure: { serverOrFixed: 'Failed to bookmark' },
+      error: { bare: true },
+    });
+  },
+
+  async unbookmarkPost(
+    this: DataController,
+    postId: string,
+    { replyId }: ReplyOption = {},
+  ): Promise<OperationResult> {
+    const outcome = await this.request({ method: 'DELETE', path: bookmarkPath(postId, replyId) });
+    return toResult(outcome, {
+      noToken: 'User not authenticated',
+      success: { serverOr: 'Unbookmarked successfully' },
+      failure: { serverOrFixed: 'Failed to unbookmark' },
+      error: { bare: true },
+    });
+  },
+
+  /** Deletes the signed-in user's post; it leaves both lists at once and returns to them on failure. */
+  async deletePostByUser(this: DataController, postId: string): Promise<OperationResult> {
+    const lists = [this.feeds, this.userPosts];
+    const indexes = lists.map((list) => list.findIndex((post) => post._id === postId));
+    const holder = indexes.findIndex((index) => index !== -1);
+    if (holder === -1) return failed('Post not found locally.');
+    const taken: JsonMap = lists[holder].at(indexes[holder]) as JsonMap;
+    const removed: Removed[] = [];
+    lists.forEach((list, i) => {
+      if (indexes[i] === -1) return;
+      list.removeAt(indexes[i]);
+      removed.push({ list, index: indexes[i] });
+    });
+
+    const outcome = await this.request({ method: 'DELETE', path: `api/posts/${segment(postId)}` });
+    if (outcome.kind === 'success') return ok('Post deleted successfully');
+    for (const { list, index } of removed) list.insert(index, taken);
+    return toResult(outcome, {
+      noToken: 'An error occurred while deleting the post.',
+      success: '',
+      failure: { serverOrStatus: 'Failed to delete post. Status: ' },
+      error: { description: 'An error occurred while deleting the post.' },
+    });
+  },
+};
+
+export type PostActionOperations = typeof postActionOperations;

@@ -1,0 +1,117 @@
+// Reads what the attachment map needs from local media files: picture sizes through the image codec,
+// video size and length through a <video> element (a thumbnail's size when that fails), audio length
+// through an <audio> element.
+import { browserImageCodec, type ImageCodec } from '../../services/imageCodec';
+import { createVideoThumbnail, thumbnailOptions, type VideoThumbnailer } from '../../services/videoThumbnail';
+import { audioDurationSeconds, dimensionsOf, videoDurationSeconds, type Dimensions } from './probes';
+
+const LOG = '[NewPostScreen]';
+const METADATA_TIMEOUT_MS = 15_000;
+export const PREVIEW_THUMBNAIL_HEIGHT = 100;
+
+export interface VideoProbe extends Dimensions {
+  duration: number;
+}
+
+export async function getImageDimensions(file: Blob, codec: ImageCodec = browserImageCodec): Promise<Dimensions | null> {
+  try {
+    const image = await codec.decode(file);
+    if (!image) {
+      console.log(`${LOG} Could not decode image`);
+      return null;
+    }
+    try {
+      return dimensionsOf(image.width || 0, image.height || 0);
+    } finally {
+      codec.release(image);
+    }
+  } catch (error) {
+    console.log(`${LOG} Error getting image dimensions: ${String(error)}`);
+    return null;
+  }
+}
+
+/**
+ * Loads the element's metadata and gives its duration in seconds. Recordings in a streaming container
+ * announce no length until the end has been sought once.
+ */
+function loadMetadata(element: HTMLMediaElement, file: Blob): Promise<number> {
+  const address = URL.createObjectURL(file);
+  return new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the media did not load in time')), METADATA_TIMEOUT_MS);
+    const done = (value: number) => {
+      clearTimeout(timer);
+      resolve(value);
+    };
+    element.onerror = () => {
+      clearTimeout(timer);
+      reject(new Error(element.error?.message || 'the media cannot be read'));
+    };
+    element.onloadedmetadata = () => {
+      if (Number.isFinite(element.duration)) {
+        done(element.duration);
+        return;
+      }
+      element.ondurationchange = () => {
+        if (!Number.isFinite(element.duration)) return;
+        element.ondurationchange = null;
+        done(element.duration);
+      };
+      element.currentTime = Number.MAX_SAFE_INTEGER;
+    };
+    element.preload = 'metadata';
+    element.muted = true;
+    element.src = address;
+  }).finally(() => {
+    element.onloadedmetadata = null;
+    element.ondurationchange = null;
+    element.onerror = null;
+    element.removeAttribute('src');
+    element.load();
+    URL.revokeObjectURL(address);
+  });
+}
+
+/** The thumbnail's own size (at most 100 high), or null. */
+export async function getVideoThumbnailDimensions(
+  file: Blob,
+  thumbnailer: VideoThumbnailer = createVideoThumbnail,
+): Promise<Dimensions | null> {
+  try {
+    const thumbnail = await thumbnailer(file, thumbnailOptions(PREVIEW_THUMBNAIL_HEIGHT));
+    const dimensions = thumbnail ? await getImageDimensions(thumbnail) : null;
+    if (!dimensions) console.log(`${LOG} Failed to generate or process video thumbnail`);
+    return dimensions;
+  } catch (error) {
+    console.log(`${LOG} Error getting video thumbnail dimensions: ${String(error)}`);
+    return null;
+  }
+}
+
+export async function getVideoDimensions(file: Blob): Promise<VideoProbe | null> {
+  try {
+    const element = document.createElement('video');
+    const seconds = await loadMetadata(element, file);
+    const probe = { ...dimensionsOf(element.videoWidth, element.videoHeight), duration: videoDurationSeconds(seconds) };
+    if (probe.width === 0 && probe.height === 0) throw new Error('the video has no picture size');
+    console.log(`${LOG} Video probed: width=${probe.width}, height=${probe.height}, duration=${probe.duration}`);
+    return probe;
+  } catch (error) {
+    console.log(`${LOG} Error getting video dimensions: ${String(error)}`);
+    const fallback = await getVideoThumbnailDimensions(file);
+    if (!fallback) return null;
+    console.log(`${LOG} Using thumbnail dimensions as fallback`);
+    return { ...fallback, duration: 0 };
+  }
+}
+
+/** Whole seconds, or undefined when the length cannot be read. `context` names the file in the log. */
+export async function getAudioDuration(file: Blob, context: string): Promise<number | undefined> {
+  try {
+    const seconds = await loadMetadata(document.createElement('audio'), file);
+    return audioDurationSeconds(seconds);
+  } catch (error) {
+    console.log(`${LOG} Error getting audio duration${context}: ${String(error)}`);
+    return undefined;
+  }
+}

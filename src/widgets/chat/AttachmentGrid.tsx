@@ -1,0 +1,284 @@
+// A message's files inside its bubble: a grid of up to four tiles (picture, video, voice, PDF, file), the
+// upload layer while sending, the generic file card, and the dialog that lists every file.
+import { useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { document as documentIcon, documentText, download, openOutline } from 'ionicons/icons';
+import type { DataController } from '../../controllers/DataController';
+import { asString, type JsonMap } from '../../controllers/records';
+import { showSnackbar } from '../../core/notices';
+import { launchExternal } from '../../platform/launcher';
+import { AudioWaveformWidget } from '../VoiceNotePlayer';
+import { PdfThumbnailWidget } from '../PdfPreviewCard';
+import {
+  attachmentGridLayout,
+  filesOf,
+  isLocalUrl,
+  isLoneGenericFile,
+  mapToSimpleType,
+  tileViewOf,
+} from './chatModel';
+import { ChatDialog, DialogButton } from './ChatDialog';
+
+/** Thumbnails of videos being sent, by local address; null while none could be made. */
+export type VideoThumbnails = ReadonlyMap<string, string | null>;
+
+/** Video tiles are portrait, 9:16. */
+const VIDEO_ASPECT_RATIO = 0.5625;
+
+/** Hands a file's web address to another application; anything else gets a notice. */
+export async function downloadFile(address: string): Promise<void> {
+  const opened = await launchExternal(address);
+  if (!opened) showSnackbar('Error', 'Could not download file.');
+}
+
+function fileName(file: JsonMap, fallback: string): string {
+  const name = asString(file.filename);
+  return name === undefined || name === '' ? fallback : name;
+}
+
+export function OctetStreamAttachment({ file }: { file: JsonMap }) {
+  const url = asString(file.url) ?? '';
+  return (
+    <div className="chat-file-card" data-testid="file-card">
+      <IonIcon icon={documentIcon} className="chat-file-card-icon" />
+      <div className="chat-file-card-text">
+        <div className="chat-file-card-name">{fileName(file, 'File')}</div>
+        <div className="chat-file-card-kind">File</div>
+      </div>
+      <button
+        type="button"
+        className="chat-file-card-download"
+        aria-label="Download"
+        data-testid="file-download"
+        onClick={(event) => {
+          event.stopPropagation();
+          void downloadFile(url);
+        }}
+      >
+        <IonIcon icon={download} />
+      </button>
+    </div>
+  );
+}
+
+function RemoteVideo({ url, aspectRatio }: { url: string; aspectRatio?: number }) {
+  return (
+    <video
+      className="chat-tile-video"
+      src={url}
+      controls
+      playsInline
+      preload="metadata"
+      style={aspectRatio ? { aspectRatio: String(aspectRatio) } : undefined}
+      // The player's own controls take the taps on its picture.
+      onClick={(event) => event.stopPropagation()}
+      data-testid="video-player"
+    />
+  );
+}
+
+function TileView({
+  file,
+  local,
+  thumbnails,
+}: {
+  file: JsonMap;
+  local: boolean;
+  thumbnails: VideoThumbnails;
+}) {
+  const url = asString(file.url) ?? '';
+  switch (tileViewOf(file.type)) {
+    case 'picture':
+      return <img className="chat-tile-picture" src={url} alt="" data-testid="image-attachment" />;
+    case 'video': {
+      if (!local) return <RemoteVideo url={url} aspectRatio={VIDEO_ASPECT_RATIO} />;
+      const thumbnail = thumbnails.get(url);
+      return thumbnail ? (
+        <img className="chat-tile-picture" src={thumbnail} alt="" data-testid="video-thumbnail" />
+      ) : (
+        <div className="chat-tile-video-wait">
+          <IonSpinner name="crescent" />
+        </div>
+      );
+    }
+    case 'audio':
+      return <AudioWaveformWidget url={url} isLocal={local} />;
+    case 'pdf':
+      return <PdfThumbnailWidget url={url} size={typeof file.size === 'number' ? file.size : undefined} />;
+    case 'file':
+      return <OctetStreamAttachment file={file} />;
+    default:
+      return (
+        <div className="chat-tile-generic" data-testid="generic-attachment">
+          <IonIcon icon={documentIcon} />
+          <span className="chat-tile-generic-name">{fileName(file, 'File')}</span>
+        </div>
+      );
+  }
+}
+
+function UploadLayer({ progress }: { progress: unknown }) {
+  const value = typeof progress === 'number' ? Math.max(0, Math.min(1, progress)) : null;
+  return (
+    <div className="chat-tile-upload" data-testid="upload-layer">
+      {value === null ? (
+        <IonSpinner name="crescent" />
+      ) : (
+        <svg className="chat-upload-ring" viewBox="0 0 36 36" role="progressbar" aria-valuenow={Math.round(value * 100)}>
+          <circle cx="18" cy="18" r="15" className="chat-upload-track" />
+          <circle
+            cx="18"
+            cy="18"
+            r="15"
+            className="chat-upload-value"
+            strokeDasharray={`${value * 94.25} 94.25`}
+          />
+        </svg>
+      )}
+    </div>
+  );
+}
+
+/** The three layers of one tile: the file's view, the upload layer, the open badge. */
+export function AttachmentContent({ file, thumbnails }: { file: JsonMap; thumbnails: VideoThumbnails }) {
+  const local = isLocalUrl(file.url);
+  return (
+    <div className="chat-tile-content">
+      <TileView file={file} local={local} thumbnails={thumbnails} />
+      {file.isUploading === true && <UploadLayer progress={file.uploadProgress} />}
+      {mapToSimpleType(file.type) !== 'image' && (
+        <span className="chat-tile-badge" aria-hidden="true">
+          <IonIcon icon={openOutline} />
+        </span>
+      )}
+    </div>
+  );
+}
+
+export interface AttachmentGridProps {
+  message: JsonMap;
+  dataController: DataController;
+  thumbnails: VideoThumbnails;
+  /** A tap on a tile that opens the full-screen viewer. */
+  onOpen: (message: JsonMap, index: number) => void;
+}
+
+/** The grid of a message's files; while it is being sent, the stored copy shows its progress. */
+export const AttachmentGrid = observer(function AttachmentGrid(props: AttachmentGridProps) {
+  const { dataController: dc, thumbnails } = props;
+  const [showAll, setShowAll] = useState(false);
+  const clientMessageId = asString(props.message.clientMessageId);
+  const stored =
+    clientMessageId === undefined
+      ? undefined
+      : dc.currentMessages.find((entry) => entry.clientMessageId === clientMessageId);
+  const message = stored ?? props.message;
+  const files = filesOf(message);
+  if (files.length === 0) return null;
+  if (isLoneGenericFile(files)) return <OctetStreamAttachment file={files[0]} />;
+  const layout = attachmentGridLayout(files);
+  const tiles: ReactNode[] = [];
+  for (let index = 0; index < layout.tiles; index++) {
+    const file = files[index];
+    const key = `${clientMessageId ?? asString(message._id) ?? ''}_${index}`;
+    const content = <AttachmentContent file={file} thumbnails={thumbnails} />;
+    if (index === 3 && layout.moreLabel !== null) {
+      tiles.push(
+        <div key={key} className="chat-tile chat-tile-tappable" data-testid="attachment-tile" onClick={() => setShowAll(true)}>
+          {content}
+          <div className="chat-tile-more" data-testid="attachment-more">
+            {layout.moreLabel}
+          </div>
+        </div>,
+      );
+    } else if (file.type === 'application/octet-stream') {
+      tiles.push(
+        <div key={key} className="chat-tile" data-testid="attachment-tile">
+          {content}
+        </div>,
+      );
+    } else {
+      tiles.push(
+        <div
+          key={key}
+          className="chat-tile chat-tile-tappable"
+          data-testid="attachment-tile"
+          onClick={() => props.onOpen(message, index)}
+        >
+          {content}
+        </div>,
+      );
+    }
+  }
+  return (
+    <>
+      <div
+        className="chat-attachment-grid"
+        data-testid="attachment-grid"
+        style={{
+          gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+          ['--chat-tile-aspect' as string]: String(layout.aspect),
+        }}
+      >
+        {tiles}
+      </div>
+      {showAll && (
+        <AllAttachmentsDialog
+          message={message}
+          onOpen={(index) => props.onOpen(message, index)}
+          onClose={() => setShowAll(false)}
+        />
+      )}
+    </>
+  );
+});
+
+function AllAttachmentsPreview({ file }: { file: JsonMap }) {
+  const url = asString(file.url) ?? '';
+  const local = isLocalUrl(url);
+  switch (mapToSimpleType(file.type)) {
+    case 'image':
+      return <img className="chat-tile-picture" src={url} alt="" />;
+    case 'video':
+      return <RemoteVideo url={url} />;
+    case 'audio':
+      return <AudioWaveformWidget url={url} isLocal={local} />;
+    case 'pdf':
+      return <IonIcon icon={documentText} className="chat-all-icon" />;
+    default:
+      return <IonIcon icon={documentIcon} className="chat-all-icon" />;
+  }
+}
+
+export function AllAttachmentsDialog({
+  message,
+  onOpen,
+  onClose,
+}: {
+  message: JsonMap;
+  onOpen: (index: number) => void;
+  onClose: () => void;
+}) {
+  const files = filesOf(message);
+  return (
+    <ChatDialog
+      title="All Attachments"
+      onDismiss={onClose}
+      testId="all-attachments"
+      actions={
+        <DialogButton onClick={onClose} testId="all-attachments-close">
+          Close
+        </DialogButton>
+      }
+    >
+      <div className="chat-all-grid">
+        {files.map((file, index) => (
+          <div key={index} className="chat-all-tile" data-testid="all-attachments-tile" onClick={() => onOpen(index)}>
+            <AllAttachmentsPreview file={file} />
+          </div>
+        ))}
+      </div>
+    </ChatDialog>
+  );
+}

@@ -1,0 +1,275 @@
+// The conversation's two app bars (who the conversation is with and their presence; the actions on a
+// selection), the reply strip above the composer, and the edit dialog.
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack, arrowUndo, checkmarkCircle, close, copyOutline, ellipsisVertical, musicalNote } from 'ionicons/icons';
+import type { DataController } from '../../controllers/DataController';
+import { asList, asMap, asString, type JsonMap } from '../../controllers/records';
+import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
+import { barSubject, capitalizeFirstLetter, directPresence, groupPresence, type SelectionActions } from './chatListModel';
+import { filesOf, senderDisplayName, senderIdOf } from './chatModel';
+import { ChatDialog, ChatPopup, DialogButton } from './ChatDialog';
+import { ReplyAttachmentPreview } from './MessageBubble';
+
+export function ChatAvatar({
+  picture,
+  initial,
+  size,
+  online,
+  testId,
+}: {
+  picture: string;
+  initial: string;
+  size: number;
+  online?: boolean;
+  testId?: string;
+}) {
+  return (
+    <span className="chat-avatar" style={{ width: size, height: size }} data-testid={testId}>
+      {picture !== '' ? (
+        <img src={picture} alt="" className="chat-avatar-img" />
+      ) : (
+        <span className="chat-avatar-initial" style={{ fontSize: size * 0.45 }}>
+          {initial}
+        </span>
+      )}
+      {online && <span className="chat-presence-dot" data-testid="presence-dot" />}
+    </span>
+  );
+}
+
+export function VerifiedMark({ verification, size }: { verification: unknown; size: number }) {
+  const record = asMap(verification);
+  if (!record) return null;
+  return (
+    <IonIcon
+      icon={checkmarkCircle}
+      className="chat-verified"
+      style={{ color: getVerificationBadgeColor(record.entityType, record.level), fontSize: `${size}px` }}
+      data-testid="verified-mark"
+    />
+  );
+}
+
+export const NormalAppBar = observer(function NormalAppBar({
+  dataController: dc,
+  onBack,
+  onOpenSubject,
+}: {
+  dataController: DataController;
+  onBack: () => void;
+  onOpenSubject: (subject: { isGroup: boolean; partner: JsonMap | undefined }) => void;
+}) {
+  const chat = dc.currentChat;
+  const subject = barSubject(chat, dc.getUserId());
+  const chatId = asString(chat._id);
+  let presence;
+  if (subject.isGroup) presence = groupPresence(chat);
+  else {
+    const partnerId = asString(subject.partner?._id);
+    const typingId = chatId ? dc.typingUsers.get(chatId) : undefined;
+    presence = directPresence(subject.partner ?? {}, typingId != null && typingId === partnerId);
+  }
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" data-testid="chat-back" onClick={onBack}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <button
+          type="button"
+          className="chat-bar-title"
+          data-testid="chat-title"
+          onClick={() => onOpenSubject({ isGroup: subject.isGroup, partner: subject.partner })}
+        >
+          <ChatAvatar picture={subject.picture} initial={subject.initial} size={36} online={!subject.isGroup && subject.online} />
+          <span className="chat-bar-lines">
+            <span className="chat-bar-name-line">
+              <span className="chat-bar-name" data-testid="chat-title-name">
+                {capitalizeFirstLetter(subject.name)}
+              </span>
+              {!subject.isGroup && <VerifiedMark verification={subject.partner?.verification} size={16} />}
+            </span>
+            <span className={`chat-bar-presence chat-tone-${presence.tone}`} data-testid="chat-presence">
+              {presence.text}
+            </span>
+          </span>
+        </button>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+export type MenuChoice = 'edit' | 'delete_me' | 'delete_everyone';
+
+export function ContextualAppBar({
+  count,
+  actions,
+  onClose,
+  onReply,
+  onCopy,
+  onMenu,
+}: {
+  count: number;
+  actions: SelectionActions;
+  onClose: () => void;
+  onReply: () => void;
+  onCopy: () => void;
+  onMenu: (choice: MenuChoice) => void;
+}) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const choose = (choice: MenuChoice) => {
+    setMenuOpen(false);
+    onMenu(choice);
+  };
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Close selection" data-testid="selection-close" onClick={onClose}>
+            <IonIcon slot="icon-only" icon={close} />
+          </IonButton>
+        </IonButtons>
+        <span className="chat-selection-title" data-testid="selection-title">{`${count} selected`}</span>
+        <IonButtons slot="end">
+          {actions.reply && (
+            <IonButton aria-label="Reply" data-testid="action-reply" onClick={onReply}>
+              <IonIcon slot="icon-only" icon={arrowUndo} />
+            </IonButton>
+          )}
+          {actions.copy && (
+            <IonButton aria-label="Copy" data-testid="action-copy" onClick={onCopy}>
+              <IonIcon slot="icon-only" icon={copyOutline} />
+            </IonButton>
+          )}
+          <IonButton aria-label="More actions" data-testid="action-menu" onClick={() => setMenuOpen(true)}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+      {menuOpen && (
+        <ChatPopup onDismiss={() => setMenuOpen(false)} testId="action-menu-popup">
+          <div className="chat-menu" role="menu">
+            {actions.edit && (
+              <button type="button" role="menuitem" data-testid="menu-edit" onClick={() => choose('edit')}>
+                Edit
+              </button>
+            )}
+            <button type="button" role="menuitem" data-testid="menu-delete-me" onClick={() => choose('delete_me')}>
+              Delete for me
+            </button>
+            {actions.deleteForEveryone && (
+              <button
+                type="button"
+                role="menuitem"
+                data-testid="menu-delete-everyone"
+                onClick={() => choose('delete_everyone')}
+              >
+                Delete for everyone
+              </button>
+            )}
+          </div>
+        </ChatPopup>
+      )}
+    </IonHeader>
+  );
+}
+
+export const ReplyPreview = observer(function ReplyPreview({
+  message,
+  dataController: dc,
+  getReplyPreviewText,
+  onClose,
+}: {
+  message: JsonMap;
+  dataController: DataController;
+  getReplyPreviewText: (file: JsonMap) => string;
+  onClose: () => void;
+}) {
+  const name = senderDisplayName(
+    senderIdOf(message),
+    dc.getUserId(),
+    dc.allUsers.value,
+    (asList(dc.currentChat.participants) ?? []).filter((entry) => asMap(entry) !== undefined),
+  );
+  const files = filesOf(message);
+  let body;
+  if (files.length > 0) {
+    body = (
+      <span className="chat-reply-strip-file">
+        <ReplyAttachmentPreview attachment={files[0]} />
+        <span className="chat-reply-strip-text">{getReplyPreviewText(files[0])}</span>
+      </span>
+    );
+  } else if (message.type === 'voice') {
+    body = (
+      <span className="chat-reply-strip-file">
+        <IonIcon icon={musicalNote} />
+        <span className="chat-reply-strip-text">Voice Note</span>
+      </span>
+    );
+  } else {
+    body = <span className="chat-reply-strip-text">{asString(message.content) ?? ''}</span>;
+  }
+  return (
+    <div className="chat-reply-strip" data-testid="reply-strip">
+      <div className="chat-reply-strip-body">
+        <div className="chat-reply-strip-name">{name}</div>
+        {body}
+      </div>
+      <button type="button" className="chat-reply-strip-close" aria-label="Cancel reply" data-testid="reply-strip-close" onClick={onClose}>
+        <IonIcon icon={close} />
+      </button>
+    </div>
+  );
+});
+
+/** "Save" with a non-blank text hands it on trimmed; blank text only closes. */
+export function EditMessageDialog({
+  message,
+  onSave,
+  onClose,
+}: {
+  message: JsonMap;
+  onSave: (content: string) => void;
+  onClose: () => void;
+}) {
+  const [value, setValue] = useState(asString(message.content) ?? '');
+  const save = () => {
+    const trimmed = value.trim();
+    if (trimmed !== '') onSave(trimmed);
+    onClose();
+  };
+  return (
+    <ChatDialog
+      title="Edit Message"
+      onDismiss={onClose}
+      testId="edit-dialog"
+      actions={
+        <>
+          <DialogButton onClick={onClose} testId="edit-cancel">
+            Cancel
+          </DialogButton>
+          <DialogButton onClick={save} testId="edit-save">
+            Save
+          </DialogButton>
+        </>
+      }
+    >
+      <input
+        className="chat-edit-field"
+        autoFocus
+        placeholder="Edit your message"
+        value={value}
+        onChange={(event) => setValue(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') save();
+        }}
+        data-testid="edit-input"
+      />
+    </ChatDialog>
+  );
+}

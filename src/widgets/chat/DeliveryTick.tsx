@@ -1,0 +1,26 @@
+// The delivery-status icon of one's own message, shared by the bubble and the chats list.
+import { IonIcon } from '@ionic/react';
+import { alertCircleOutline, checkmark, checkmarkDone, timeOutline } from 'ionicons/icons';
+import type { JsonMap } from '../../controllers/records';
+import { getAggregateStatus, getStatusColor, getStatusIcon, type StatusIconName } from './chatModel';
+
+const ICONS: Record<StatusIconName, string> = {
+  clock: timeOutline,
+  check: checkmark,
+  doubleCheck: checkmarkDone,
+  error: alertCircleOutline,
+};
+
+export function DeliveryTick({ message, where, size }: { message: JsonMap; where: 'bubble' | 'list'; size: number }) {
+  const state = getAggregateStatus(message);
+  return (
+    <IonIcon
+      icon={ICONS[getStatusIcon(state)]}
+      className="chat-delivery-tick"
+      style={{ color: getStatusColor(state, where), fontSize: `${size}px` }}
+      data-testid="delivery-tick"
+      data-status={state}
+      aria-label={state}
+    />
+  );
+}

@@ -1,0 +1,480 @@
+// The conversation's composer: attach button, multi-line field and one action button (send, record or
+// stop). It announces typing, records voice notes, picks files within the size limit, and reviews chosen
+// files with a caption. Every message leaves through `onSendMessage`.
+import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonIcon } from '@ionic/react';
+import {
+  addCircleOutline,
+  attach,
+  camera,
+  closeCircle,
+  document as documentIcon,
+  documentText,
+  headset,
+  images,
+  mic,
+  send,
+  stop,
+  videocam,
+} from 'ionicons/icons';
+import type { DataController } from '../../controllers/DataController';
+import { chooseFiles, pickers } from '../../platform/pickers';
+import { permissions } from '../../platform/permissions';
+import { BrowserAudioRecorder, type AudioRecorder } from '../../platform/recorder';
+import type { TypingSink } from './composerModel';
+import {
+  chatIdOf,
+  isMutedIn,
+  MAX_ATTACHMENT_BYTES,
+  splitBySize,
+  TypingIndicator,
+  type ChosenFile,
+} from './composerModel';
+import { extensionOfName } from './chatModel';
+import { ChatDialog, ChatSheet, DialogButton } from './ChatDialog';
+import { AudioWaveformWidget } from '../VoiceNotePlayer';
+
+export interface MessageInputAreaProps {
+  onSendMessage: (text: string, files: ChosenFile[]) => void;
+  dataController: DataController;
+  socketService: TypingSink | null;
+}
+
+/** Picture types the keyboard may insert; only GIFs are taken. */
+const INSERTED_IMAGE_TYPES = ['image/png', 'image/bmp', 'image/jpg', 'image/tiff', 'image/gif', 'image/jpeg', 'image/webp'];
+
+export function chosenFile(file: File, size = file.size): ChosenFile {
+  return { path: URL.createObjectURL(file), name: file.name, size, file };
+}
+
+/** A recorded take in WebM holds only sound: it travels under the audio form of that extension. */
+function voiceNoteFile(file: File): File {
+  if (extensionOfName(file.name) !== 'webm') return file;
+  return new File([file], file.name.replace(/\.webm$/i, '.weba'), { type: file.type });
+}
+
+export function PulsingIcon({ icon, color, size }: { icon: string; color: string; size: number }) {
+  return <IonIcon icon={icon} className="chat-pulsing-icon" style={{ color, fontSize: `${size}px` }} />;
+}
+
+// ----- dialogs -----
+
+export function FilesTooLargeDialog({ names, onClose }: { names: readonly string[]; onClose: () => void }) {
+  return (
+    <ChatDialog
+      title="Files Too Large"
+      onDismiss={onClose}
+      testId="files-too-large"
+      actions={
+        <DialogButton onClick={onClose} testId="files-too-large-ok">
+          OK
+        </DialogButton>
+      }
+    >
+      <div>The following files exceed the 20MB size limit and were not attached:</div>
+      {names.map((name, index) => (
+        <div key={index} className="chat-too-large-name" data-testid="files-too-large-name">
+          {`- ${name}`}
+        </div>
+      ))}
+    </ChatDialog>
+  );
+}
+
+export function VoiceNotePreviewDialog({
+  file,
+  onSend,
+  onCancel,
+}: {
+  file: ChosenFile;
+  onSend: (durationMs: number) => void;
+  onCancel: () => void;
+}) {
+  const [duration, setDuration] = useState(0);
+  useEffect(() => {
+    const audio = new Audio();
+    audio.preload = 'metadata';
+    audio.onloadedmetadata = () => {
+      if (Number.isFinite(audio.duration)) setDuration(Math.round(audio.duration * 1000));
+    };
+    audio.src = file.path;
+    return () => {
+      audio.removeAttribute('src');
+    };
+  }, [file.path]);
+  return (
+    <ChatDialog
+      title="Send Voice Note?"
+      onDismiss={onCancel}
+      testId="voice-note-preview"
+      actions={
+        <>
+          <DialogButton onClick={onCancel} testId="voice-note-cancel">
+            Cancel
+          </DialogButton>
+          <DialogButton onClick={() => onSend(duration)} testId="voice-note-send">
+            Send
+          </DialogButton>
+        </>
+      }
+    >
+      <div className="chat-voice-preview">
+        <AudioWaveformWidget url={file.path} isLocal />
+      </div>
+    </ChatDialog>
+  );
+}
+
+function FilePreview({ file }: { file: ChosenFile }) {
+  const extension = extensionOfName(file.name);
+  if (['jpg', 'jpeg', 'png', 'gif'].includes(extension)) {
+    return <img className="chat-tile-picture" src={file.path} alt="" />;
+  }
+  if (['mp4', 'mov', 'avi'].includes(extension)) {
+    return <video className="chat-tile-video" src={file.path} controls playsInline preload="metadata" />;
+  }
+  if (['mp3', 'wav', 'm4a'].includes(extension)) return <AudioWaveformWidget url={file.path} isLocal />;
+  if (extension === 'pdf') return <IonIcon icon={documentText} className="chat-all-icon" />;
+  return <IonIcon icon={documentIcon} className="chat-all-icon" />;
+}
+
+export interface AttachmentPreviewResult {
+  files: ChosenFile[];
+  caption: string;
+}
+
+export function AttachmentPreviewDialog({
+  files,
+  onClose,
+  onRefused,
+}: {
+  files: readonly ChosenFile[];
+  onClose: (result: AttachmentPreviewResult | null) => void;
+  /** Files picked with the add tile that are over the limit. */
+  onRefused: (names: string[]) => void;
+}) {
+  const [current, setCurrent] = useState<ChosenFile[]>(() => [...files]);
+  const [caption, setCaption] = useState('');
+  const addMore = async () => {
+    try {
+      const picked = await chooseFiles({ accept: '', multiple: true });
+      const { accepted, refused } = splitBySize(picked.map((file) => chosenFile(file)));
+      if (refused.length > 0) onRefused(refused.map((file) => file.name));
+      if (accepted.length > 0) setCurrent((list) => [...list, ...accepted]);
+    } catch (error) {
+      console.log(`Error picking more files: ${String(error)}`);
+    }
+  };
+  return (
+    <ChatDialog
+      title="Send Attachments"
+      onDismiss={() => onClose(null)}
+      testId="attachment-preview"
+      actions={
+        <>
+          <DialogButton onClick={() => onClose(null)} testId="attachment-preview-cancel">
+            Cancel
+          </DialogButton>
+          <DialogButton onClick={() => onClose({ files: current, caption })} testId="attachment-preview-send">
+            Send
+          </DialogButton>
+        </>
+      }
+    >
+      {current.length === 0 ? (
+        <div className="chat-preview-empty">No files selected.</div>
+      ) : (
+        <div className="chat-preview-grid">
+          {current.map((file, index) => (
+            <div key={`${file.path}-${index}`} className="chat-preview-tile" data-testid="attachment-preview-tile">
+              <FilePreview file={file} />
+              <button
+                type="button"
+                className="chat-preview-remove"
+                aria-label="Remove"
+                data-testid="attachment-preview-remove"
+                onClick={() => setCurrent((list) => list.filter((_, at) => at !== index))}
+              >
+                <IonIcon icon={closeCircle} />
+              </button>
+            </div>
+          ))}
+          <button
+            type="button"
+            className="chat-preview-tile chat-preview-add"
+            aria-label="Add files"
+            data-testid="attachment-preview-add"
+            onClick={() => void addMore()}
+          >
+            <IonIcon icon={addCircleOutline} />
+          </button>
+        </div>
+      )}
+      <input
+        className="chat-caption"
+        placeholder="Add a caption..."
+        value={caption}
+        onChange={(event) => setCaption(event.target.value)}
+        data-testid="attachment-caption"
+      />
+    </ChatDialog>
+  );
+}
+
+type PickSource = 'photo' | 'video' | 'gallery' | 'audio' | 'document';
+
+const SHEET_OPTIONS: ReadonlyArray<{ source: PickSource; label: string; icon: string }> = [
+  { source: 'photo', label: 'Photo', icon: camera },
+  { source: 'video', label: 'Video', icon: videocam },
+  { source: 'gallery', label: 'Gallery', icon: images },
+  { source: 'audio', label: 'Audio', icon: headset },
+  { source: 'document', label: 'Document', icon: documentIcon },
+];
+
+const PICK_ERRORS: Record<PickSource, string> = {
+  photo: 'Error taking photo: ',
+  video: 'Error recording video: ',
+  gallery: 'Error picking from gallery: ',
+  audio: 'Error picking audio: ',
+  document: 'Error picking document: ',
+};
+
+function pick(source: PickSource): Promise<File[]> {
+  switch (source) {
+    case 'photo':
+      return chooseFiles({ accept: 'image/*', capture: 'environment' });
+    case 'video':
+      return chooseFiles({ accept: 'video/*', capture: 'environment' });
+    case 'gallery':
+      return chooseFiles({ accept: 'image/*,video/*', multiple: true });
+    case 'audio':
+      return pickers.pickFiles({ filter: { kind: 'audio' }, multiple: true });
+    default:
+      return chooseFiles({ accept: '', multiple: true });
+  }
+}
+
+// ----- the composer -----
+
+type Overlay =
+  | { kind: 'sheet' }
+  | { kind: 'voice'; file: ChosenFile }
+  | { kind: 'files'; files: ChosenFile[]; tooLarge: string[] | null }
+  | { kind: 'tooLarge'; names: string[] };
+
+export const MessageInputArea = observer(function MessageInputArea(props: MessageInputAreaProps) {
+  const { dataController: dc } = props;
+  const [text, setText] = useState('');
+  const [isRecording, setIsRecording] = useState(false);
+  const [overlay, setOverlay] = useState<Overlay | null>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const recorder = useRef<AudioRecorder | null>(null);
+  const stopping = useRef(false);
+  const latest = useRef(props);
+  latest.current = props;
+  const [typing] = useState(
+    () =>
+      new TypingIndicator({
+        sendTypingStart: (chatId) => latest.current.socketService?.sendTypingStart(chatId),
+        sendTypingStop: (chatId) => latest.current.socketService?.sendTypingStop(chatId),
+      }),
+  );
+
+  const chatId = chatIdOf(dc.currentChat) ?? undefined;
+  const chatIdRef = useRef(chatId);
+  chatIdRef.current = chatId;
+  const muted = isMutedIn(dc.currentChat, dc.getUserId());
+  const hasText = text.trim() !== '';
+
+  useEffect(
+    () => () => {
+      recorder.current?.dispose();
+      typing.dispose(chatIdRef.current);
+    },
+    [typing],
+  );
+
+  const onFieldChange = (value: string) => {
+    setText(value);
+    typing.changed(chatIdRef.current, value.trim() !== '');
+  };
+
+  const handleSend = () => {
+    if (!hasText) return;
+    typing.sent(chatIdRef.current);
+    props.onSendMessage(text.trim(), []);
+    onFieldChange('');
+  };
+
+  const handleFiles = (files: ChosenFile[]) => {
+    if (files.length === 0) return;
+    const { accepted, refused } = splitBySize(files);
+    const tooLarge = refused.length > 0 ? refused.map((file) => file.name) : null;
+    if (accepted.length > 0) setOverlay({ kind: 'files', files: accepted, tooLarge });
+    else if (tooLarge) setOverlay({ kind: 'tooLarge', names: tooLarge });
+  };
+
+  const runPick = async (source: PickSource) => {
+    setOverlay(null);
+    try {
+      const picked = await pick(source);
+      handleFiles(picked.map((file) => chosenFile(file)));
+    } catch (error) {
+      console.log(`${PICK_ERRORS[source]}${String(error)}`);
+    }
+  };
+
+  const stopRecording = async () => {
+    const take = recorder.current;
+    if (!take || stopping.current) return;
+    stopping.current = true;
+    try {
+      const file = await take.stop();
+      setIsRecording(false);
+      if (file) setOverlay({ kind: 'voice', file: chosenFile(voiceNoteFile(file), 0) });
+    } catch (error) {
+      setIsRecording(false);
+      console.log(`Error stopping recording: ${String(error)}`);
+    } finally {
+      stopping.current = false;
+      recorder.current = null;
+    }
+  };
+
+  const startRecording = async () => {
+    const status = await permissions.request('microphone');
+    if (status !== 'granted') {
+      console.log('Microphone permission denied');
+      return;
+    }
+    try {
+      const take = new BrowserAudioRecorder({ maxBytes: MAX_ATTACHMENT_BYTES });
+      recorder.current = take;
+      // A take that reaches the size limit stops by itself and goes to the preview like a stopped one.
+      take.onStateChange((state) => {
+        if (state === 'stopped' && recorder.current === take) void stopRecording();
+      });
+      await take.start();
+      setIsRecording(true);
+    } catch (error) {
+      console.log(`Error starting recording: ${String(error)}`);
+    }
+  };
+
+  const onAction = () => {
+    if (muted) return;
+    if (hasText) handleSend();
+    else if (isRecording) void stopRecording();
+    else void startRecording();
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const item = [...event.clipboardData.items].find(
+      (entry) => entry.kind === 'file' && INSERTED_IMAGE_TYPES.includes(entry.type),
+    );
+    if (!item) return;
+    event.preventDefault();
+    if (item.type !== 'image/gif') return;
+    try {
+      const data = item.getAsFile();
+      if (!data || data.size === 0) return;
+      const file = new File([data], `${Date.now()}.gif`, { type: 'image/gif' });
+      const { accepted, refused } = splitBySize([chosenFile(file)]);
+      if (refused.length > 0) setOverlay({ kind: 'tooLarge', names: refused.map((entry) => entry.name) });
+      if (accepted.length > 0) props.onSendMessage('', accepted);
+    } catch (error) {
+      console.log(`Error handling inserted GIF: ${String(error)}`);
+    }
+  };
+
+  const closePreview = (result: AttachmentPreviewResult | null, tooLarge: string[] | null) => {
+    setOverlay(tooLarge ? { kind: 'tooLarge', names: tooLarge } : null);
+    if (!result || (result.files.length === 0 && result.caption === '')) return;
+    props.onSendMessage(result.caption, result.files);
+    onFieldChange('');
+  };
+
+  let actionIcon = hasText ? send : mic;
+  if (isRecording && !hasText) actionIcon = stop;
+
+  return (
+    <div className="chat-composer" data-testid="message-input-area">
+      <button
+        type="button"
+        className="chat-composer-attach"
+        aria-label="Attach"
+        data-testid="attach-button"
+        disabled={muted}
+        onClick={() => setOverlay({ kind: 'sheet' })}
+      >
+        <IonIcon icon={attach} />
+      </button>
+      <textarea
+        ref={field}
+        className="chat-composer-field"
+        rows={1}
+        value={text}
+        disabled={muted}
+        placeholder={muted ? 'You are muted' : 'Type a message...'}
+        data-testid="composer-input"
+        onChange={(event) => onFieldChange(event.target.value)}
+        onSelect={(event) => typing.changed(chatIdRef.current, event.currentTarget.value.trim() !== '')}
+        onPaste={onPaste}
+      />
+      <button
+        type="button"
+        className={`chat-composer-action ${isRecording ? 'chat-composer-recording' : ''}`}
+        aria-label={hasText ? 'Send' : isRecording ? 'Stop recording' : 'Record voice note'}
+        data-testid="composer-action"
+        data-action={hasText ? 'send' : isRecording ? 'stop' : 'record'}
+        disabled={muted}
+        onClick={onAction}
+      >
+        {isRecording ? <PulsingIcon icon={stop} color="#F44336" size={24} /> : <IonIcon icon={actionIcon} />}
+      </button>
+
+      {overlay?.kind === 'sheet' && (
+        <ChatSheet onDismiss={() => setOverlay(null)} testId="attachment-sheet">
+          <div className="chat-sheet-options">
+            {SHEET_OPTIONS.map((option) => (
+              <button
+                type="button"
+                key={option.source}
+                className="chat-sheet-option"
+                data-testid={`attach-${option.source}`}
+                onClick={() => void runPick(option.source)}
+              >
+                <span className="chat-sheet-option-icon">
+                  <IonIcon icon={option.icon} />
+                </span>
+                <span>{option.label}</span>
+              </button>
+            ))}
+          </div>
+        </ChatSheet>
+      )}
+      {overlay?.kind === 'voice' && (
+        <VoiceNotePreviewDialog
+          file={overlay.file}
+          onCancel={() => setOverlay(null)}
+          onSend={() => {
+            props.onSendMessage('', [overlay.file]);
+            setOverlay(null);
+          }}
+        />
+      )}
+      {overlay?.kind === 'files' && overlay.tooLarge && (
+        <FilesTooLargeDialog names={overlay.tooLarge} onClose={() => setOverlay({ ...overlay, tooLarge: null })} />
+      )}
+      {overlay?.kind === 'files' && (
+        <AttachmentPreviewDialog
+          files={overlay.files}
+          onClose={(result) => closePreview(result, overlay.tooLarge)}
+          onRefused={(names) => setOverlay({ ...overlay, tooLarge: [...(overlay.tooLarge ?? []), ...names] })}
+        />
+      )}
+      {overlay?.kind === 'tooLarge' && <FilesTooLargeDialog names={overlay.names} onClose={() => setOverlay(null)} />}
+    </div>
+  );
+});

@@ -1,0 +1,352 @@
+// The conversation's day-grouped list, virtualized over the page's scroll element, with the message row's
+// gestures (long press, tap, swipe to reply) and read reporting once more than half a row is visible.
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { IonIcon } from '@ionic/react';
+import { arrowRedo, arrowUndo } from 'ionicons/icons';
+import type { JsonMap } from '../../controllers/records';
+import { formatDateForChip, type ListEntry } from './chatModel';
+
+const ESTIMATED_DAY_HEIGHT = 40;
+const ESTIMATED_ROW_HEIGHT = 64;
+const OVERSCAN_ROWS = 8;
+const LONG_PRESS_MS = 500;
+/** Movement that turns a press into a scroll or a swipe. */
+const MOVE_SLOP_PX = 10;
+const SWIPE_THRESHOLD = 0.4;
+const FLING_PX_PER_MS = 0.8;
+const SWIPE_BACK_MS = 200;
+const SCROLL_ANIMATION_MS = 300;
+/** Within this distance of the end the list counts as at its end. */
+const AT_END_PX = 48;
+/** Reported as seen when more than this share of a row is visible. */
+const READ_FRACTION = 0.5;
+
+export function DateChip({ day }: { day: Date }) {
+  return (
+    <div className="chat-date-chip-row" data-testid="date-chip">
+      <span className="chat-date-rule" />
+      <span className="chat-date-chip">{formatDateForChip(day)}</span>
+      <span className="chat-date-rule" />
+    </div>
+  );
+}
+
+/** Registers a row's element for read reporting; returns the release. */
+export type ObserveVisibility = (element: Element | null, message: JsonMap) => () => void;
+
+export interface MessageRowProps {
+  identity: string | undefined;
+  message: JsonMap;
+  own: boolean;
+  selected: boolean;
+  selectionMode: boolean;
+  /** The previous bubble's reaction chips hang into this row's top. */
+  gapAbove: boolean;
+  forwardable: boolean;
+  onLongPress: (x: number, y: number) => void;
+  onTap: () => void;
+  onSwipeReply: () => void;
+  onForward: () => void;
+  observeVisibility: ObserveVisibility;
+  children: ReactNode;
+}
+
+interface Press {
+  pointerId: number;
+  x: number;
+  y: number;
+  time: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  longPressed: boolean;
+  swiping: boolean;
+  cancelled: boolean;
+}
+
+/** One message with its gestures; a message without identity cannot be selected. */
+export function MessageRow(props: MessageRowProps) {
+  const press = useRef<Press | null>(null);
+  const slider = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const { observeVisibility, message } = props;
+  useEffect(() => observeVisibility(row.current, message), [observeVisibility, message]);
+
+  const slideTo = (dx: number, animate: boolean) => {
+    const element = slider.current;
+    if (!element) return;
+    element.style.transition = animate ? `transform ${SWIPE_BACK_MS}ms ease-out` : 'none';
+    element.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
+  };
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (event.button !== 0) return;
+    const { clientX, clientY, pointerId } = event;
+    const current: Press = {
+      pointerId,
+      x: clientX,
+      y: clientY,
+      time: performance.now(),
+      timer: undefined,
+      longPressed: false,
+      swiping: false,
+      cancelled: false,
+    };
+    current.timer = setTimeout(() => {
+      current.longPressed = true;
+      if (latest.current.identity !== undefined) latest.current.onLongPress(clientX, clientY);
+    }, LONG_PRESS_MS);
+    press.current = current;
+  };
+
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const current = press.current;
+    if (!current || current.pointerId !== event.pointerId || current.longPressed) return;
+    const dx = event.clientX - current.x;
+    const dy = event.clientY - current.y;
+    if (!current.swiping && !current.cancelled && (Math.abs(dx) > MOVE_SLOP_PX || Math.abs(dy) > MOVE_SLOP_PX)) {
+      clearTimeout(current.timer);
+      if (dx > MOVE_SLOP_PX && Math.abs(dx) > Math.abs(dy)) {
+        current.swiping = true;
+        (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+      } else current.cancelled = true;
+    }
+    if (current.swiping) slideTo(Math.max(0, dx), false);
+  };
+
+  const onPointerEnd = (event: ReactPointerEvent) => {
+    const current = press.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    press.current = null;
+    clearTimeout(current.timer);
+    if (current.swiping) {
+      const dx = Math.max(0, event.clientX - current.x);
+      const width = row.current?.clientWidth ?? 1;
+      const speed = dx / Math.max(1, performance.now() - current.time);
+      if (dx > width * SWIPE_THRESHOLD || speed > FLING_PX_PER_MS) latest.current.onSwipeReply();
+      slideTo(0, true);
+      return;
+    }
+    if (current.cancelled || current.longPressed || event.type === 'pointercancel') return;
+    if (latest.current.selectionMode && latest.current.identity !== undefined) latest.current.onTap();
+  };
+
+  return (
+    <div
+      ref={row}
+      className={`chat-message-row ${props.selected ? 'chat-message-row-selected' : ''}`}
+      style={{ paddingTop: props.gapAbove ? 10 : 0 }}
+      data-testid="message-row"
+      data-message-key={props.identity}
+      data-own={props.own}
+      data-selected={props.selected}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <div className="chat-swipe-background" aria-hidden="true">
+        <IonIcon icon={arrowUndo} />
+      </div>
+      <div
+        ref={slider}
+        className={`chat-message-slider ${props.own ? 'chat-row-own' : 'chat-row-other'}`}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        {props.selected && props.forwardable && !props.own && (
+          <ForwardButton onForward={props.onForward} />
+        )}
+        {props.children}
+        {props.selected && props.forwardable && props.own && <ForwardButton onForward={props.onForward} />}
+      </div>
+    </div>
+  );
+}
+
+function ForwardButton({ onForward }: { onForward: () => void }) {
+  return (
+    <button
+      type="button"
+      className="chat-forward-button"
+      aria-label="Forward"
+      data-testid="forward-button"
+      onPointerDown={(event) => event.stopPropagation()}
+      onClick={(event) => {
+        event.stopPropagation();
+        onForward();
+      }}
+    >
+      <IonIcon icon={arrowRedo} />
+    </button>
+  );
+}
+
+export interface MessageListHandle {
+  /** Animates to the end when it is near, jumps there otherwise. */
+  scrollToBottom(): void;
+}
+
+export interface MessageListProps {
+  entries: readonly ListEntry[];
+  scrollElement: HTMLElement | null;
+  renderMessage: (entry: Extract<ListEntry, { kind: 'message' }>, observeVisibility: ObserveVisibility) => ReactNode;
+  /** Called with each message whose row is more than half visible. */
+  onSeen: (message: JsonMap) => void;
+}
+
+function easeOut(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
+  const { entries, scrollElement } = props;
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const atEnd = useRef(true);
+  const animation = useRef(0);
+  const onSeen = useRef(props.onSeen);
+  onSeen.current = props.onSeen;
+
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: (index) => (entries[index]?.kind === 'day' ? ESTIMATED_DAY_HEIGHT : ESTIMATED_ROW_HEIGHT),
+    getItemKey: (index) => entries[index]?.key ?? index,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin,
+  });
+
+  useLayoutEffect(() => {
+    const top = listRef.current?.offsetTop ?? 0;
+    if (top !== scrollMargin) setScrollMargin(top);
+  });
+
+  // One observer for every row: rows register their element with their message.
+  const rows = useRef(new Map<Element, JsonMap>()).current;
+  const observerRef = useRef<IntersectionObserver | null>(null);
+  useEffect(() => {
+    if (!scrollElement || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (records) => {
+        for (const record of records) {
+          if (record.intersectionRatio <= READ_FRACTION) continue;
+          const message = rows.get(record.target);
+          if (message) onSeen.current(message);
+        }
+      },
+      { root: scrollElement, threshold: [READ_FRACTION, 0.75, 1] },
+    );
+    observerRef.current = observer;
+    for (const element of rows.keys()) observer.observe(element);
+    return () => {
+      observer.disconnect();
+      observerRef.current = null;
+    };
+  }, [scrollElement, rows]);
+
+  const observeVisibility = useCallback(
+    (element: Element | null, message: JsonMap) => {
+      if (!element) return () => undefined;
+      rows.set(element, message);
+      observerRef.current?.observe(element);
+      return () => {
+        rows.delete(element);
+        observerRef.current?.unobserve(element);
+      };
+    },
+    [rows],
+  );
+
+  useEffect(() => {
+    if (!scrollElement) return;
+    const onScroll = () => {
+      atEnd.current = scrollElement.scrollHeight - scrollElement.scrollTop - scrollElement.clientHeight < AT_END_PX;
+    };
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [scrollElement]);
+
+  const totalSize = virtualizer.getTotalSize();
+  // Rows measured or grown while the list stood at its end keep it there.
+  useLayoutEffect(() => {
+    if (scrollElement && atEnd.current && animation.current === 0) {
+      scrollElement.scrollTop = scrollElement.scrollHeight;
+    }
+  }, [totalSize, scrollElement]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToBottom() {
+        const element = scrollElement;
+        if (!element || entries.length === 0) return;
+        cancelAnimationFrame(animation.current);
+        animation.current = 0;
+        const maxTop = () => element.scrollHeight - element.clientHeight;
+        const distance = maxTop() - element.scrollTop;
+        if (distance <= 0) {
+          atEnd.current = true;
+          return;
+        }
+        if (distance > element.clientHeight * 2) {
+          virtualizer.scrollToIndex(entries.length - 1, { align: 'end' });
+          atEnd.current = true;
+          requestAnimationFrame(() => {
+            element.scrollTop = element.scrollHeight;
+          });
+          return;
+        }
+        const from = element.scrollTop;
+        const started = performance.now();
+        const step = (now: number) => {
+          const t = Math.min(1, (now - started) / SCROLL_ANIMATION_MS);
+          element.scrollTop = from + (maxTop() - from) * easeOut(t);
+          if (t < 1) animation.current = requestAnimationFrame(step);
+          else {
+            animation.current = 0;
+            atEnd.current = true;
+          }
+        };
+        animation.current = requestAnimationFrame(step);
+      },
+    }),
+    [scrollElement, entries.length, virtualizer],
+  );
+
+  useEffect(() => () => cancelAnimationFrame(animation.current), []);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div ref={listRef} className="chat-message-list" data-testid="message-list" data-count={entries.length}>
+      <div style={{ height: totalSize, position: 'relative', width: '100%' }}>
+        {items.map((item) => {
+          const entry = entries[item.index];
+          if (!entry) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="chat-virtual-row"
+              style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+            >
+              {entry.kind === 'day' ? <DateChip day={entry.day} /> : props.renderMessage(entry, observeVisibility)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+});
