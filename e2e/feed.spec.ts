@@ -116,6 +116,11 @@ test('the seeded feed shows page 1 and loads page 2 once at the end of the list'
   // Only the rows on and near the screen are in the page.
   expect(await page.getByTestId('feed-post').count()).toBeLessThan(30);
   expect(pages.every((p) => p === 1)).toBe(true);
+  // The verified demo account's badge has its own colour; everyone else's is the default one.
+  const badgeOf = (name: string) =>
+    page.locator('[data-testid="feed-post"]').filter({ has: page.getByTestId('feed-author').getByText(name, { exact: true }) }).first().locator('.feed-badge');
+  await expect(badgeOf('Bruno')).toHaveAttribute('data-color', '#475569');
+  await expect(badgeOf('Dana')).toHaveAttribute('data-color', '#069494');
 
   await scrollFeed(page, 'end');
   await expect(feedList(page)).toHaveAttribute('data-count', String(2 * PAGE_SIZE));
@@ -332,6 +337,25 @@ test('a dialog or a page pushed over the feed pauses the playing item, and nothi
   await firstCard.getByTestId('feed-avatar').click();
   await expect(page.getByTestId('profile-title')).toHaveText(author ?? '');
   await expect.poll(() => audioPaused(page)).toBe(true);
+  await page.getByTestId('profile-page').locator('..').getByTestId('back-button').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.waitForTimeout(300);
+  expect(await audioPaused(page)).toBe(true);
+});
+
+test('a record changed in place redraws its card when the feed is refreshed', async ({ page }) => {
+  await installStateLookup(page);
+  await signedIn(page, 'feedrd');
+  await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
+  const first = page.getByTestId('feed-post').first();
+  await page.evaluate(() => {
+    type Lookup = (m: string) => { feeds: { at(i: number): Record<string, unknown>; refresh(): void } };
+    const { feeds } = (globalThis as unknown as { __feedState: Lookup }).__feedState('fetchFeeds');
+    feeds.at(0).content = 'Changed in place #edited';
+    feeds.refresh();
+  });
+  await expect(first.getByTestId('feed-text')).toHaveText('Changed in place #edited');
+  await expect(first.locator('.feed-hashtag')).toHaveText('#edited');
 });
 
 test('the action menu dims the page, and its entries open their pages', async ({ page }) => {

@@ -193,3 +193,77 @@ test.describe('voice recording', () => {
     expect((await page.request.get(String(attachments[0].url))).status()).toBe(200);
   });
 });
+
+/** Publishes a post with the tiny picture through the composer; gives the new post's record. */
+async function publishWithPicture(page: Page, token: string, text: string): Promise<Record<string, unknown>> {
+  await openComposer(page);
+  await typeText(page, text);
+  await pickImages(page, TINY_PNG);
+  await expect(tiles(page)).toHaveCount(1);
+  await page.getByTestId('composer-create').click();
+  await expect(progressSnackbar(page)).toContainText('Your bravvle is live!');
+  await expect.poll(async () => (await topPost(page, token)).content).toBe(text);
+  return topPost(page, token);
+}
+
+test.describe('sharing a post', () => {
+  test('the share sheet gets the text and the downloaded file', async ({ page }) => {
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { __shared: unknown[] }).__shared = shared;
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (data: ShareData) => {
+          const files = await Promise.all(
+            (data.files ?? []).map(async (file) => ({ name: file.name, type: file.type, size: file.size })),
+          );
+          shared.push({ title: data.title, text: data.text, files });
+        },
+      });
+    });
+    const { token } = await signedIn(page, 'share');
+    const text = `Share me ${uniqueAlias('t')}`;
+    const post = await publishWithPicture(page, token, text);
+    const card = page.locator(`[data-testid="feed-post"][data-post-id="${String(post._id)}"]`);
+    await card.getByTestId('feed-share').click();
+    const attachment = (post.attachments as Array<Record<string, unknown>>)[0];
+    const expectedName = `${String(attachment.filename).replace(/[^A-Za-z0-9_.]/g, '_')}.png`;
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([{ title: 'Shared from Bravvle', text, files: [{ name: expectedName, type: 'image/png', size: 97 }] }]);
+  });
+
+  test('without a share sheet the text and the link are copied to the clipboard', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      Object.assign(navigator, { share: undefined, canShare: undefined });
+    });
+    const { token } = await signedIn(page, 'copy');
+    const text = `Copy me ${uniqueAlias('t')}`;
+    const post = await publishWithPicture(page, token, text);
+    await expect(progressSnackbar(page)).toBeHidden({ timeout: 5000 });
+    const card = page.locator(`[data-testid="feed-post"][data-post-id="${String(post._id)}"]`);
+    await card.getByTestId('feed-share').click();
+    await expect(page.getByTestId('snackbar').filter({ hasText: 'Copied' })).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`${text}\n${new URL(page.url()).origin}/post/${String(post._id)}`);
+  });
+});
+
+test('a second browser context sees the new post arrive at the top of its feed', async ({ page, browser }) => {
+  const other = await browser.newContext();
+  try {
+    const watcher = await other.newPage();
+    await signedIn(watcher, 'watch');
+    await expect(watcher.getByTestId('feed-post').first()).toBeVisible();
+
+    const { token } = await signedIn(page, 'live');
+    const text = `Live post ${uniqueAlias('t')}`;
+    const post = await publishWithPicture(page, token, text);
+    const top = watcher.getByTestId('feed-post').first();
+    await expect(top).toHaveAttribute('data-post-id', String(post._id));
+    await expect(top).toContainText(text);
+  } finally {
+    await other.close();
+  }
+});

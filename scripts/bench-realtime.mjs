@@ -13,7 +13,7 @@ import { repoRoot } from './lib/build.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
 
 const MESSAGES = 1000;
-const WARM_UP = 100;
+const WARM_UP = 2000;
 const TARGET_RATIO = 1.5;
 const DEMO_PASSWORD = process.env.BRAVVLE_DEMO_PASSWORD ?? 'Demo#2026pass';
 const SOCKET_OPTIONS = { path: '/socket.io', transports: ['websocket'], upgrade: false, reconnection: false };
@@ -95,12 +95,21 @@ function summary(samples) {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
 
-/** Runs `once` WARM_UP times unmeasured, then MESSAGES times measured, one at a time. */
+/**
+ * Runs `once` WARM_UP times unmeasured (both servers reach their steady state), then MESSAGES times
+ * measured, one at a time. `once` gives one sample, or several named ones.
+ */
 async function measure(once) {
   for (let i = 0; i < WARM_UP; i += 1) await once();
-  const samples = [];
-  for (let i = 0; i < MESSAGES; i += 1) samples.push(await once());
-  return summary(samples);
+  const samples = new Map();
+  for (let i = 0; i < MESSAGES; i += 1) {
+    const sample = await once();
+    for (const [name, value] of Object.entries(typeof sample === 'number' ? { value: sample } : sample)) {
+      if (!samples.has(name)) samples.set(name, []);
+      samples.get(name).push(value);
+    }
+  }
+  return Object.fromEntries([...samples].map(([name, values]) => [name, summary(values)]));
 }
 
 async function echoLatency(url) {
@@ -108,7 +117,7 @@ async function echoLatency(url) {
   let waiting = null;
   socket.on('echo', (data) => waiting?.(data));
   try {
-    return await measure(
+    const { value } = await measure(
       () =>
         new Promise((resolve) => {
           const id = randomUUID();
@@ -119,6 +128,7 @@ async function echoLatency(url) {
           socket.emit('echo', { id, content: 'hello from the benchmark' });
         }),
     );
+    return value;
   } finally {
     socket.close();
   }
@@ -148,9 +158,14 @@ async function messageLatency(baseURL) {
           if (message.clientMessageId === clientMessageId) resolve(performance.now() - start);
         };
       });
-      const sent = postJson(baseURL, 'api/messages', { chatId, content: 'hello from the benchmark', type: 'text', clientMessageId }, a.token);
-      const [latency] = await Promise.all([received, sent]);
-      return latency;
+      const answered = postJson(
+        baseURL,
+        'api/messages',
+        { chatId, content: 'hello from the benchmark', type: 'text', clientMessageId },
+        a.token,
+      ).then(() => performance.now() - start);
+      const [toReceiver, toSender] = await Promise.all([received, answered]);
+      return { toReceiver, toSender };
     });
   } finally {
     receiver.close();
@@ -166,13 +181,16 @@ async function main() {
   const echo = await startEchoServer();
   try {
     const raw = await echoLatency(echo.url);
-    const message = await messageLatency(server.baseURL);
+    const { toReceiver: message, toSender } = await messageLatency(server.baseURL);
     const ratio50 = message.p50 / raw.p50;
     const ratio99 = message.p99 / raw.p99;
     console.log(`Realtime latency on loopback, ${MESSAGES} messages after ${WARM_UP} unmeasured`);
     console.log(row('raw socket.io echo (round trip)', raw));
     console.log(row('message A -> B (REST send, push)', message));
-    console.log(`ratio p50 ${ratio50.toFixed(2)}  p99 ${ratio99.toFixed(2)}  (target at most ${TARGET_RATIO})`);
+    console.log(row('  (for reference: A gets its answer)', toSender));
+    console.log(
+      `ratio p50 ${ratio50.toFixed(2)}  p99 ${ratio99.toFixed(2)}  (target at most ${TARGET_RATIO})`,
+    );
     console.log(ratio50 <= TARGET_RATIO && ratio99 <= TARGET_RATIO ? 'within target' : 'over target');
   } finally {
     agent.destroy();

@@ -13,6 +13,7 @@ import { inviteRoutes } from './routes/invites.ts';
 import { linkPreviewRoutes } from './routes/linkPreview.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { postRoutes } from './routes/posts.ts';
+import { postCreateRoutes } from './routes/postCreate.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { updateRoutes } from './routes/updates.ts';
 import { userRoutes } from './routes/users.ts';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   testMode?: boolean;
   /** Adds the demo accounts (default true). */
   seed?: boolean;
+  /** How many demo posts the seed adds (its own default when not given). */
+  seedPosts?: number;
   /** Test mode only: the data is read from this JSON file at start and written back at close. */
   stateFile?: string;
 }
@@ -125,6 +128,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(postRoutes);
+  await app.register(postCreateRoutes);
   await app.register(updateRoutes);
   await app.register(mediaRoutes);
   await app.register(chatRoutes);
@@ -133,7 +137,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
   await app.register(linkPreviewRoutes);
   if (staticDir !== undefined) await registerStaticFiles(app, staticDir);
 
-  if (options.seed ?? true) await seedStore(store, options.demoPassword || DEFAULT_DEMO_PASSWORD);
+  if (options.seed ?? true) await seedStore(store, options.demoPassword || DEFAULT_DEMO_PASSWORD, options.seedPosts);
   const stateFile = settings.testMode ? options.stateFile : undefined;
   if (stateFile !== undefined) {
     restoreState(store, stateFile);

@@ -4,7 +4,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './seed.ts';
 
 // The local server from the command line. Settings come from the environment:
 // PORT, HOST, BRAVVLE_ADMIN_CODE, BRAVVLE_DEMO_PASSWORD, BRAVVLE_STATIC_DIR, BRAVVLE_TEST_MODE=1,
-// BRAVVLE_STATE_FILE (test mode: keep the data in this file across restarts).
+// BRAVVLE_STATE_FILE (test mode: keep the data in this file across restarts), BRAVVLE_SEED_POSTS (demo post count).
 
 const DEFAULT_PORT = 8080;
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -21,6 +21,15 @@ function portSetting(): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${text}`);
   return port;
+}
+
+/** BRAVVLE_SEED_POSTS: how many demo posts to seed; undefined keeps the seed's own count. */
+function seedPostsSetting(): number | undefined {
+  const text = setting('BRAVVLE_SEED_POSTS');
+  if (text === undefined) return undefined;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 0) throw new Error(`BRAVVLE_SEED_POSTS is not a count: ${text}`);
+  return count;
 }
 
 async function main(): Promise<void> {
@@ -40,6 +49,7 @@ async function main(): Promise<void> {
     testMode: setting('BRAVVLE_TEST_MODE') === '1',
     stateFile: setting('BRAVVLE_STATE_FILE'),
     seed: true,
+    seedPosts: seedPostsSetting(),
   });
 
   console.log(`Bravvle local server listening on ${server.url}`);

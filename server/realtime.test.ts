@@ -22,7 +22,11 @@ describe('heartbeat', () => {
     const realtime = attachRealtime(http, store, { pingIntervalMs: 50 });
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     const { port } = http.address() as AddressInfo;
-    const socket = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'], auth: { token }, reconnection: false });
+    const socket = connect(`http://127.0.0.1:${port}`, {
+      transports: ['websocket'],
+      auth: { token },
+      reconnection: false,
+    });
     try {
       await nextEvent(socket, 'ping');
       // The connection itself marks the user seen; take the mark back to see the pong's.
@@ -45,12 +49,16 @@ describe('state file', () => {
     const file = join(folder, 'state.json');
     const first = await startTestServer({ testMode: true, stateFile: file });
     const amara = await login(first, 'amara');
-    const before = await call(first, 'GET', '/api/posts/get-all-posts?page=1&limit=50', { token: amara.token });
+    const before = await call(first, 'GET', '/api/posts/get-all-posts?page=1&limit=50', {
+      token: amara.token,
+    });
     await first.close();
 
     const second = await startTestServer({ testMode: true, stateFile: file });
     try {
-      const after = await call(second, 'GET', '/api/posts/get-all-posts?page=1&limit=50', { token: amara.token });
+      const after = await call(second, 'GET', '/api/posts/get-all-posts?page=1&limit=50', {
+        token: amara.token,
+      });
       expect(after.status).toBe(200);
       expect(after.body.posts).toEqual(before.body.posts);
       expect(second.store.findUserByUsername('amara')?._id).toBe(amara.user._id);
@@ -84,7 +92,8 @@ describe('events from the app', () => {
   beforeAll(async () => {
     server = await startTestServer();
     [amara, bruno, chidi] = await Promise.all(['amara', 'bruno', 'chidi'].map((name) => login(server, name)));
-    for (const [name, session] of Object.entries({ amara, bruno, chidi })) sockets[name] = await openSocket(server, session.token);
+    for (const [name, session] of Object.entries({ amara, bruno, chidi }))
+      sockets[name] = await openSocket(server, session.token);
     const first = await send(amara, { participants: [bruno.user._id], content: 'hello' });
     chatId = (first.chat as Record<string, unknown>)._id as string;
   });
@@ -121,7 +130,7 @@ describe('events from the app', () => {
   it.each([
     ['typing:start', 'typing:started'],
     ['typing:stop', 'typing:stopped'],
-  ])('relays %s to the other members as %s, naming the connection\'s user', async (sent, relayed) => {
+  ])("relays %s to the other members as %s, naming the connection's user", async (sent, relayed) => {
     const toAmara = collect(sockets.amara, relayed);
     const toChidi = collect(sockets.chidi, relayed);
     const toBruno = nextEvent(sockets.bruno, relayed);
@@ -159,5 +168,24 @@ describe('events from the app', () => {
     await settle();
     expect(updates().filter((u) => (u as Record<string, unknown>).status === 'delivered')).toEqual([]);
     expect(stored()).toEqual([expect.objectContaining({ userId: bruno.user._id, status: 'read' })]);
+  });
+});
+
+describe('announcements', () => {
+  it('tells everyone signed in about a new account', async () => {
+    const server = await startTestServer();
+    const amara = await login(server, 'amara');
+    const watcher = await openSocket(server, amara.token);
+    try {
+      const announced = nextEvent(watcher, 'user:new');
+      const answer = await call(server, 'POST', '/api/auth/register', {
+        body: { username: 'newcomer', password: 'longenough1' },
+      });
+      expect(answer.status).toBe(200);
+      expect(await announced).toEqual({ userId: server.store.findUserByUsername('newcomer')?._id });
+    } finally {
+      watcher.close();
+      await server.close();
+    }
   });
 });

@@ -45,7 +45,11 @@ function send(
 }
 
 /** Socket.IO on the given HTTP server; a connection needs a valid token in its handshake's `auth.token`. */
-export function attachRealtime(httpServer: HttpServer, store: Store, options: RealtimeOptions = {}): Realtime {
+export function attachRealtime(
+  httpServer: HttpServer,
+  store: Store,
+  options: RealtimeOptions = {},
+): Realtime {
   const io = new Server(httpServer, {
     path: SOCKET_PATH,
     transports: ['websocket', 'polling'],
@@ -95,7 +99,9 @@ export function attachRealtime(httpServer: HttpServer, store: Store, options: Re
       try {
         handler(userId, payload);
       } catch (error) {
-        console.error(`[BravvleServer realtime] ${event} failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(
+          `[BravvleServer realtime] ${event} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     });
 

@@ -26,11 +26,11 @@ export const DEMO_USERS: readonly DemoUser[] = [
 ];
 
 /** Adds the demo accounts, all with the one demo password, then their posts and follows. */
-export async function seedStore(store: Store, demoPassword: string): Promise<void> {
+export async function seedStore(store: Store, demoPassword: string, postCount?: number): Promise<void> {
   for (const demo of DEMO_USERS) {
     if (store.findUserByUsername(demo.username)) continue;
     store.addUser({ ...demo, passwordHash: await hashPassword(demoPassword) });
   }
-  seedDemoContent(store);
+  seedDemoContent(store, Date.now(), postCount);
   seedDemoChats(store);
 }

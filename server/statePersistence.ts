@@ -21,7 +21,8 @@ function replacer(_key: string, value: unknown): unknown {
 
 function reviver(_key: string, value: unknown): unknown {
   if (!isPlainObject(value)) return value;
-  if (value[TYPE_KEY] === 'Map' && Array.isArray(value.entries)) return new Map(value.entries as [unknown, unknown][]);
+  if (value[TYPE_KEY] === 'Map' && Array.isArray(value.entries))
+    return new Map(value.entries as [unknown, unknown][]);
   if (value[TYPE_KEY] === 'Set' && Array.isArray(value.values)) return new Set(value.values as unknown[]);
   return value;
 }

@@ -2,7 +2,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
-import { isAllowedAddress } from './addresses.ts';
+import { addressKind, isAllowedAddress } from './addresses.ts';
 
 // Fetches one outside web page for its preview tags. Every hop (the first address and each redirect) is
 // resolved and checked before connecting, and the connection goes to the very address that was checked,
@@ -17,6 +17,11 @@ export interface PageFetchOptions {
   allowAddress: (address: string) => boolean;
   /** Name resolution; every address of the name is checked. */
   resolve?: (hostname: string) => Promise<string[]>;
+  /**
+   * Test mode: the local server speaks plain http, while the app always asks for https origins, so an
+   * https address on loopback is fetched over http.
+   */
+  plainHttpOnLoopback?: boolean;
 }
 
 export interface FetchedPage {
@@ -32,8 +37,12 @@ export class AddressRefused extends Error {}
 
 export const DEFAULT_PAGE_LIMITS = { maxBytes: 512 * 1024, timeoutMs: 5000, maxRedirects: 3 };
 
-export function pageFetchOptions(allowLoopback: boolean): PageFetchOptions {
-  return { ...DEFAULT_PAGE_LIMITS, allowAddress: (address) => isAllowedAddress(address, allowLoopback) };
+export function pageFetchOptions(testMode: boolean): PageFetchOptions {
+  return {
+    ...DEFAULT_PAGE_LIMITS,
+    allowAddress: (address) => isAllowedAddress(address, testMode),
+    plainHttpOnLoopback: testMode,
+  };
 }
 
 async function resolveAll(hostname: string): Promise<string[]> {
@@ -56,9 +65,12 @@ async function checkedAddress(url: URL, options: PageFetchOptions, signal: Abort
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new AddressRefused('not a web address');
   if (url.username !== '' || url.password !== '') throw new AddressRefused('credentials in the address');
   const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1');
-  const addresses = isIP(hostname) ? [hostname] : await untilAborted((options.resolve ?? resolveAll)(hostname), signal);
+  const addresses = isIP(hostname)
+    ? [hostname]
+    : await untilAborted((options.resolve ?? resolveAll)(hostname), signal);
   if (addresses.length === 0) throw new Error('the name has no address');
-  if (!addresses.every((address) => options.allowAddress(address))) throw new AddressRefused('inside address');
+  if (!addresses.every((address) => options.allowAddress(address)))
+    throw new AddressRefused('inside address');
   return addresses[0];
 }
 
@@ -119,7 +131,11 @@ export async function fetchPublicPage(address: string, options: PageFetchOptions
   let url = new URL(address);
   for (let redirects = 0; ; redirects += 1) {
     const pinned = await checkedAddress(url, options, signal);
-    const response = await request(url, pinned, signal);
+    const target = new URL(url);
+    if (options.plainHttpOnLoopback && target.protocol === 'https:' && addressKind(pinned) === 'loopback') {
+      target.protocol = 'http:';
+    }
+    const response = await request(target, pinned, signal);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (status >= 300 && status < 400 && location !== undefined) {

@@ -61,8 +61,8 @@ function follow(follower: UserRecord, followed: UserRecord): void {
   followed.followersCount = followed.followers.length;
 }
 
-/** Adds the demo posts and follows once, when the demo users exist and there are no posts yet. */
-export function seedDemoContent(store: Store, now = Date.now()): void {
+/** Adds `count` demo posts and the follows once, when the demo users exist and there are no posts yet. */
+export function seedDemoContent(store: Store, now = Date.now(), count = DEMO_POST_COUNT): void {
   if (store.posts.posts.size > 0) return;
   const byName = (username: string) => store.findUserByUsername(username);
   const authors = ['amara', 'bruno', 'chidi', 'dana']
@@ -74,7 +74,7 @@ export function seedDemoContent(store: Store, now = Date.now()): void {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
 
   let time = now - NEWEST_POST_AGE_MINUTES * MINUTE_MS;
-  for (let i = 0; i < DEMO_POST_COUNT; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     // The verified account posts about a third of the time.
     const author = bruno && random() < 0.3 ? bruno : pick(authors);
     const tags = random() < 0.45 ? ` ${pick(HASHTAGS)}${random() < 0.3 ? ` ${pick(HASHTAGS)}` : ''}` : '';

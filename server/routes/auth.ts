@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { checkCredentials, hashPassword, isAdminRole, issueToken, secretsMatch } from '../auth.ts';
 import { bodyOf, fail, isText } from '../http.ts';
-import { publicUser, type Role, type Store } from '../store.ts';
+import { publicUser, type Role, type Store, type UserRecord } from '../store.ts';
 
 export const MIN_USERNAME_LENGTH = 3;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -28,7 +28,7 @@ async function registerAccount(
   reply: FastifyReply,
   body: Record<string, unknown>,
   role: Role,
-): Promise<true | undefined> {
+): Promise<UserRecord | undefined> {
   const problem = credentialsProblem(body.username, body.password);
   if (problem) {
     fail(reply, 400, problem);
@@ -46,15 +46,16 @@ async function registerAccount(
     fail(reply, 409, 'Username is already taken.');
     return undefined;
   }
-  store.addUser({ username: name, passwordHash, role });
-  return true;
+  return store.addUser({ username: name, passwordHash, role });
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
 
   app.post('/api/auth/register', async (request, reply) => {
-    if (!(await registerAccount(store, reply, bodyOf(request), 'user'))) return reply;
+    const user = await registerAccount(store, reply, bodyOf(request), 'user');
+    if (!user) return reply;
+    app.realtime.emitToAll('user:new', { userId: user._id });
     return { success: true, message: 'User registered successfully' };
   });
 

@@ -36,7 +36,9 @@ export async function linkPreviewRoutes(app: FastifyInstance): Promise<void> {
     if (url === undefined || !isWebAddress(url)) return fail(reply, 400, 'An http or https URL is required.');
     try {
       const page = await fetchPublicPage(url, fetchOptions);
-      const preview = isHtml(page.contentType) ? extractPreview(decodeBody(page.body, page.contentType), page.url) : {};
+      const preview = isHtml(page.contentType)
+        ? extractPreview(decodeBody(page.body, page.contentType), page.url)
+        : {};
       return {
         success: true,
         url: page.url,

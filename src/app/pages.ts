@@ -8,6 +8,7 @@ import '../pages/ProfilePage';
 import '../pages/BuyMeACoffeePage';
 import '../pages/TermsAndConditionsPage';
 import '../pages/MainChatsPage';
+import '../pages/ChatScreen';
 import '../pages/JoinGroupPage';
 import '../pages/admin/AdminPage';
 import '../pages/admin/AdminAuthPage';

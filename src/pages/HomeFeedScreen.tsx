@@ -27,7 +27,7 @@ import { find } from '../core/registry';
 import { useRouteAware } from '../core/pageFrame';
 import { DataController } from '../controllers/DataController';
 import { UpdateController } from '../controllers/UpdateController';
-import type { JsonMap } from '../controllers/records';
+import { asMap, type JsonMap } from '../controllers/records';
 import { FeedPostCard } from '../widgets/FeedPostCard';
 import { CustomUpgradeCard } from '../widgets/CustomUpgradeCard';
 import { postIdOf } from '../widgets/feedCardModel';
@@ -39,7 +39,8 @@ import './HomeFeedScreen.css';
 
 export const EMPTY_FEED_TEXT = 'No posts yet. Start bravvling!';
 const LOGO_URL = `${import.meta.env.BASE_URL}images/logo.png`;
-const ESTIMATED_POST_PX = 120;
+// A card with one line of text; most cards are, so most measurements change nothing.
+const ESTIMATED_POST_PX = 124;
 const ESTIMATED_FOOTER_PX = 48;
 const OVERSCAN = 4;
 /** Paging starts when the scroll position is less than this short of the end. */
@@ -105,8 +106,10 @@ const FeedList = observer(function FeedList({
     return () => resize.disconnect();
   }, [listElement, scrollElement]);
 
-  // The one end-of-list trigger: the controller drops a request while a page is on its way.
-  useEffect(() => {
+  const postCount = posts.length;
+  // The one end-of-list trigger: the controller drops a request while a page is on its way. It listens
+  // before the virtualizer does, so it reads the scroll position before the list redraws.
+  useLayoutEffect(() => {
     const onScroll = () => {
       const remaining = scrollElement.scrollHeight - scrollElement.clientHeight - scrollElement.scrollTop;
       if (remaining < END_TOLERANCE_PX) void dataController.fetchFeeds();
@@ -115,7 +118,6 @@ const FeedList = observer(function FeedList({
     return () => scrollElement.removeEventListener('scroll', onScroll);
   }, [scrollElement, dataController]);
 
-  const postCount = posts.length;
   const getItemKey = useCallback((index: number) => (index < keys.length ? keys[index] : FOOTER_KEY), [keys]);
   const estimateSize = useCallback(
     (index: number) => (index < postCount ? ESTIMATED_POST_PX : ESTIMATED_FOOTER_PX),
@@ -131,6 +133,8 @@ const FeedList = observer(function FeedList({
     useFlushSync: true,
   });
 
+  const sessionUser = asMap(dataController.session.user);
+  const loadingPostId = followLoadingPostId.get();
   const showUpdateCard = updateController.isUpdateAvailable && !updateController.isUpdateCardDismissed;
   return (
     <>
@@ -159,7 +163,9 @@ const FeedList = observer(function FeedList({
                   post={post}
                   revision={revision}
                   dataController={dataController}
+                  sessionUser={sessionUser}
                   followLoadingPostId={followLoadingPostId}
+                  loadingPostId={loadingPostId}
                 />
               ) : (
                 dataController.isLoading && <IonSpinner name="circular" className="feed-spinner" />

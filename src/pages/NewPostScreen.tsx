@@ -157,6 +157,7 @@ export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps)
   const previewPlayer = useRef<HTMLAudioElement | null>(null);
   const previewAddress = useRef<string | null>(null);
   const recorder = useRef<AudioRecorder | null>(null);
+  const capture = useRef<VideoCapture | null>(null);
   const stopping = useRef(false);
   const stopAudioRecordingRef = useRef<() => Promise<void>>(async () => undefined);
 
@@ -177,6 +178,7 @@ export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps)
       }
       if (previewAddress.current) URL.revokeObjectURL(previewAddress.current);
       recorder.current?.dispose();
+      capture.current?.cancel();
     };
   }, []);
 
@@ -277,13 +279,15 @@ export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps)
       try {
         if (source === 'camera') {
           if (!(await requestMediaPermissions('camera'))) return;
-          const capture = await camera.startVideo(POST_VIDEO);
+          const take = await camera.startVideo(POST_VIDEO);
           if (!mounted.current) {
-            capture.cancel();
+            take.cancel();
             return;
           }
-          setVideoCapture(capture);
-          const taken = await capture.recording.result;
+          capture.current = take;
+          setVideoCapture(take);
+          const taken = await take.recording.result;
+          capture.current = null;
           if (mounted.current) setVideoCapture(null);
           if (taken) await processAndAddImageOrVideo(taken, 'video');
           return;

@@ -143,7 +143,9 @@ export function createLinkMetadataFetcher(options: LinkMetadataOptions): LinkMet
     try {
       return options.previewUrl ? await fromService(url) : await fromPage(url);
     } catch (error) {
-      console.log(`[LinkMetadata fetchLinkMetadata] no preview: ${error instanceof Error ? error.name : String(error)}`);
+      console.log(
+        `[LinkMetadata fetchLinkMetadata] no preview: ${error instanceof Error ? error.name : String(error)}`,
+      );
       return null;
     }
   }

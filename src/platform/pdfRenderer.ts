@@ -35,8 +35,11 @@ let library: Promise<{ pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }>
 function loadLibrary() {
   library ??= import('pdfjs-dist')
     .then((pdfjs) => {
-      pdfjs.GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).href;
-      return { pdfjs, worker: new pdfjs.PDFWorker() };
+      pdfjs.GlobalWorkerOptions.workerSrc = new URL(
+        'pdfjs-dist/build/pdf.worker.min.mjs',
+        import.meta.url,
+      ).href;
+      return { pdfjs, worker: new pdfjs.PDFWorker({ verbosity: pdfjs.VerbosityLevel.ERRORS }) };
     })
     .catch((error: unknown) => {
       library = undefined;
@@ -52,7 +55,13 @@ function canvasPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
 export const pdfEngine: PdfEngine = {
   async open(bytes) {
     const { pdfjs, worker } = await loadLibrary();
-    const task = pdfjs.getDocument({ data: bytes, worker, isEvalSupported: false, enableXfa: false });
+    const task = pdfjs.getDocument({
+      data: bytes,
+      worker,
+      isEvalSupported: false,
+      enableXfa: false,
+      verbosity: pdfjs.VerbosityLevel.ERRORS,
+    });
     const pdf = await task.promise;
     return {
       pageCount: pdf.numPages,

@@ -35,6 +35,13 @@ export function pixelsPerSecond(durationSeconds: number): number {
   return (WAVEFORM_SAMPLES * BAR_SPACING) / durationSeconds;
 }
 
+/** The media element reports a MediaError, which is no Error and prints as "[object MediaError]". */
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const media = error as { code?: number; message?: string } | null;
+  return new Error(media?.message || `media error ${media?.code ?? 'unknown'}`);
+}
+
 export const createWaveformPlayer: WaveformPlayerFactory = (container) => {
   const surfer = WaveSurfer.create({
     container,
@@ -58,13 +65,15 @@ export const createWaveformPlayer: WaveformPlayerFactory = (container) => {
     const zoom = pixelsPerSecond(duration);
     if (zoom > 0) surfer.zoom(zoom);
   });
-  // Load and media errors also reject prepare(); the event itself needs no answer.
-  surfer.on('error', () => undefined);
 
   return {
     async prepare(source) {
-      if (typeof source === 'string') await surfer.load(source);
-      else await surfer.loadBlob(source);
+      // A file the media element cannot read reports an error event and never finishes loading.
+      await new Promise<void>((resolve, reject) => {
+        const stopErrorListener = surfer.once('error', (error) => reject(asError(error)));
+        const loading = typeof source === 'string' ? surfer.load(source) : surfer.loadBlob(source);
+        loading.then(resolve, reject).finally(stopErrorListener);
+      });
       prepared = true;
     },
     async play() {

@@ -74,13 +74,16 @@ async function connected(service: SocketService): Promise<void> {
 
 /** The server's sockets of one user. */
 function serverSocketsOf(userId: string): ServerSocket[] {
-  return [...server.io.sockets.sockets.values()].filter((s) => (s.data as { userId: string }).userId === userId);
+  return [...server.io.sockets.sockets.values()].filter(
+    (s) => (s.data as { userId: string }).userId === userId,
+  );
 }
 
 /** Client-sent events as the server receives them. */
 function captureClientEvents(userId: string): { event: string; args: unknown[] }[] {
   const seen: { event: string; args: unknown[] }[] = [];
-  for (const socket of serverSocketsOf(userId)) socket.onAny((event: string, ...args: unknown[]) => seen.push({ event, args }));
+  for (const socket of serverSocketsOf(userId))
+    socket.onAny((event: string, ...args: unknown[]) => seen.push({ event, args }));
   return seen;
 }
 
@@ -112,7 +115,13 @@ const reply = { _id: 'r1', content: 'hi' };
 const same = (p: JsonMap) => [p];
 
 const TABLE: Row[] = [
-  { event: 'user:online', good: { userId: 'u2' }, bad: { userId: 7 }, handler: ['handleUserOnlineStatus', () => ['u2', true]], published: 'user:online' },
+  {
+    event: 'user:online',
+    good: { userId: 'u2' },
+    bad: { userId: 7 },
+    handler: ['handleUserOnlineStatus', () => ['u2', true]],
+    published: 'user:online',
+  },
   {
     event: 'user:offline',
     good: { userId: 'u2', lastSeen: 12 },
@@ -128,41 +137,47 @@ const TABLE: Row[] = [
     bad: { parentPostId: 'p1', reply: 'r1' },
     published: 'post:reply',
   },
-  ...['post:like', 'post:unlike', 'post:repost', 'post:view'].map(
-    (event): Row => ({
-      event,
-      good: { postId: 'p1', userId: 'u2' },
-      bad: { postId: 'p1' },
-      handler: ['fetchSinglePost', () => ['p1']],
-      published: event,
-    }),
-  ),
-  ...['post:bookmark', 'post:unbookmark'].map(
-    (event): Row => ({
-      event,
-      good: { post },
-      bad: { post: null },
-      handler: ['updatePostFromSocket', (p) => [p.post]],
-      published: event,
-    }),
-  ),
+  ...['post:like', 'post:unlike', 'post:repost', 'post:view'].map((event): Row => ({
+    event,
+    good: { postId: 'p1', userId: 'u2' },
+    bad: { postId: 'p1' },
+    handler: ['fetchSinglePost', () => ['p1']],
+    published: event,
+  })),
+  ...['post:bookmark', 'post:unbookmark'].map((event): Row => ({
+    event,
+    good: { post },
+    bad: { post: null },
+    handler: ['updatePostFromSocket', (p) => [p.post]],
+    published: event,
+  })),
   {
     event: 'reply:new',
     good: { postId: 'p1', parentReplyId: 'r0', reply },
     bad: { postId: 'p1', reply },
     published: 'reply:new',
   },
-  ...['reply:like', 'reply:unlike', 'reply:repost', 'reply:view'].map(
-    (event): Row => ({
-      event,
-      good: { postId: 'p1', replyId: 'r1', userId: 'u2' },
-      bad: { postId: 'p1', userId: 'u2' },
-      handler: ['fetchSinglePost', () => ['p1']],
-      published: event,
-    }),
-  ),
-  { event: 'chat:new', good: { _id: 'c1' }, bad: { id: 'c1' }, handler: ['handleChatUpdated', same], published: 'chat:new' },
-  { event: 'chat:updated', good: { _id: 'c1' }, bad: null, handler: ['handleChatUpdated', same], published: 'chat:updated' },
+  ...['reply:like', 'reply:unlike', 'reply:repost', 'reply:view'].map((event): Row => ({
+    event,
+    good: { postId: 'p1', replyId: 'r1', userId: 'u2' },
+    bad: { postId: 'p1', userId: 'u2' },
+    handler: ['fetchSinglePost', () => ['p1']],
+    published: event,
+  })),
+  {
+    event: 'chat:new',
+    good: { _id: 'c1' },
+    bad: { id: 'c1' },
+    handler: ['handleChatUpdated', same],
+    published: 'chat:new',
+  },
+  {
+    event: 'chat:updated',
+    good: { _id: 'c1' },
+    bad: null,
+    handler: ['handleChatUpdated', same],
+    published: 'chat:updated',
+  },
   {
     event: 'message:new',
     good: { _id: 'm1', chatId: 'c1', content: 'yo' },
@@ -170,7 +185,13 @@ const TABLE: Row[] = [
     handler: ['handleNewMessage', same],
     published: 'message:new',
   },
-  { event: 'message:update', good: { _id: 'm1', chatId: 'c1' }, bad: { chatId: 'c1' }, handler: ['handleMessageUpdate', same], published: 'message:update' },
+  {
+    event: 'message:update',
+    good: { _id: 'm1', chatId: 'c1' },
+    bad: { chatId: 'c1' },
+    handler: ['handleMessageUpdate', same],
+    published: 'message:update',
+  },
   {
     event: 'message:delete',
     good: { messageId: 'm1', chatId: 'c1' },
@@ -178,7 +199,13 @@ const TABLE: Row[] = [
     handler: ['handleMessageDelete', same],
     published: 'message:delete',
   },
-  { event: 'messages:deleted', good: { messageIds: ['m1'], deleteFor: 'everyone' }, bad: ['m1'], handler: ['handleMessagesDeleted', same], published: 'messages:deleted' },
+  {
+    event: 'messages:deleted',
+    good: { messageIds: ['m1'], deleteFor: 'everyone' },
+    bad: ['m1'],
+    handler: ['handleMessagesDeleted', same],
+    published: 'messages:deleted',
+  },
   {
     event: 'message:statusUpdate',
     good: { messageId: 'm1', userId: 'u2', status: 'read' },
@@ -186,7 +213,13 @@ const TABLE: Row[] = [
     handler: ['handleMessageStatusUpdate', same],
     published: 'message:statusUpdate',
   },
-  { event: 'message:reaction', good: { messageId: 'm1', reactions: [] }, bad: 3, handler: ['handleMessageReaction', same], published: 'message:reaction' },
+  {
+    event: 'message:reaction',
+    good: { messageId: 'm1', reactions: [] },
+    bad: 3,
+    handler: ['handleMessageReaction', same],
+    published: 'message:reaction',
+  },
   {
     event: 'message:reaction:removed',
     good: { messageId: 'm1', reactions: [] },
@@ -194,24 +227,132 @@ const TABLE: Row[] = [
     handler: ['handleMessageReactionRemoved', same],
     published: 'message:reaction:removed',
   },
-  { event: 'chats:deletedForMe', good: ['c1', 2], bad: { chatIds: ['c1'] }, published: 'chats:deletedForMe', data: ['c1', '2'] },
-  { event: 'typing:started', good: { chatId: 'c1', userId: 'u2' }, bad: { chatId: 'c1' }, handler: ['handleTypingStart', same], published: 'typing:start' },
-  { event: 'typing:stopped', good: { chatId: 'c1', userId: 'u2' }, bad: { userId: 'u2' }, handler: ['handleTypingStop', same], published: 'typing:stop' },
-  { event: 'user:verified', good: { userId: 'u2', verification: {} }, bad: 'u2', handler: ['handleUserVerified', same], published: null },
-  { event: 'chat:avatar_updated', good: { chatId: 'c1', avatarUrl: 'a' }, bad: 'c1', handler: ['handleChatAvatarUpdated', same], published: 'chat:avatar_updated' },
-  { event: 'group:removedFrom', good: { chatId: 'c1' }, bad: ['c1'], handler: ['handleGroupRemovedFrom', same], published: 'group:removedFrom' },
-  { event: 'member:joined', good: { chatId: 'c1', member: { _id: 'u2' } }, bad: 1, handler: ['handleMemberJoined', same], published: 'member:joined' },
-  { event: 'member:added', good: { chatId: 'c1', member: { _id: 'u2' } }, bad: null, handler: ['handleMemberJoined', same], published: 'member:joined' },
-  { event: 'member:removed', good: { chatId: 'c1', memberId: 'u2' }, bad: 'x', handler: ['handleMemberRemoved', same], published: 'member:removed' },
-  { event: 'member:promoted', good: { chatId: 'c1', memberId: 'u2' }, bad: [], handler: ['handleMemberPromoted', same], published: 'member:promoted' },
-  { event: 'member:demoted', good: { chatId: 'c1', memberId: 'u2' }, bad: true, handler: ['handleMemberDemoted', same], published: 'member:demoted' },
-  { event: 'member:muted', good: { chatId: 'c1', userId: 'u2', muted: true }, bad: 'm', handler: ['_updateMuteStatus', same], published: 'member:muted' },
-  { event: 'member:unmuted', good: { chatId: 'c1', userId: 'u2', muted: false }, bad: 0, handler: ['_updateMuteStatus', same], published: 'member:unmuted' },
-  { event: 'chat:closed', good: { chatId: 'c1' }, bad: 'c1', handler: ['handleChatClosed', same], published: 'chat:closed' },
-  { event: 'user:unsuspended', good: { userId: 'u2' }, bad: ['u2'], handler: ['handleUserUnsuspended', same], published: null },
-  { event: 'post:flagged', good: { postId: 'p1' }, bad: 'p1', handler: ['handlePostFlagged', same], published: null },
-  { event: 'post:unflagged', good: { postId: 'p1' }, bad: null, handler: ['handlePostUnflagged', same], published: null },
-  { event: 'app:update_nudge', good: { version: '2.0.0' }, bad: '2.0.0', handler: ['handleAppUpdateNudge', same], published: 'app:update_nudge' },
+  {
+    event: 'chats:deletedForMe',
+    good: ['c1', 2],
+    bad: { chatIds: ['c1'] },
+    published: 'chats:deletedForMe',
+    data: ['c1', '2'],
+  },
+  {
+    event: 'typing:started',
+    good: { chatId: 'c1', userId: 'u2' },
+    bad: { chatId: 'c1' },
+    handler: ['handleTypingStart', same],
+    published: 'typing:start',
+  },
+  {
+    event: 'typing:stopped',
+    good: { chatId: 'c1', userId: 'u2' },
+    bad: { userId: 'u2' },
+    handler: ['handleTypingStop', same],
+    published: 'typing:stop',
+  },
+  {
+    event: 'user:verified',
+    good: { userId: 'u2', verification: {} },
+    bad: 'u2',
+    handler: ['handleUserVerified', same],
+    published: null,
+  },
+  {
+    event: 'chat:avatar_updated',
+    good: { chatId: 'c1', avatarUrl: 'a' },
+    bad: 'c1',
+    handler: ['handleChatAvatarUpdated', same],
+    published: 'chat:avatar_updated',
+  },
+  {
+    event: 'group:removedFrom',
+    good: { chatId: 'c1' },
+    bad: ['c1'],
+    handler: ['handleGroupRemovedFrom', same],
+    published: 'group:removedFrom',
+  },
+  {
+    event: 'member:joined',
+    good: { chatId: 'c1', member: { _id: 'u2' } },
+    bad: 1,
+    handler: ['handleMemberJoined', same],
+    published: 'member:joined',
+  },
+  {
+    event: 'member:added',
+    good: { chatId: 'c1', member: { _id: 'u2' } },
+    bad: null,
+    handler: ['handleMemberJoined', same],
+    published: 'member:joined',
+  },
+  {
+    event: 'member:removed',
+    good: { chatId: 'c1', memberId: 'u2' },
+    bad: 'x',
+    handler: ['handleMemberRemoved', same],
+    published: 'member:removed',
+  },
+  {
+    event: 'member:promoted',
+    good: { chatId: 'c1', memberId: 'u2' },
+    bad: [],
+    handler: ['handleMemberPromoted', same],
+    published: 'member:promoted',
+  },
+  {
+    event: 'member:demoted',
+    good: { chatId: 'c1', memberId: 'u2' },
+    bad: true,
+    handler: ['handleMemberDemoted', same],
+    published: 'member:demoted',
+  },
+  {
+    event: 'member:muted',
+    good: { chatId: 'c1', userId: 'u2', muted: true },
+    bad: 'm',
+    handler: ['_updateMuteStatus', same],
+    published: 'member:muted',
+  },
+  {
+    event: 'member:unmuted',
+    good: { chatId: 'c1', userId: 'u2', muted: false },
+    bad: 0,
+    handler: ['_updateMuteStatus', same],
+    published: 'member:unmuted',
+  },
+  {
+    event: 'chat:closed',
+    good: { chatId: 'c1' },
+    bad: 'c1',
+    handler: ['handleChatClosed', same],
+    published: 'chat:closed',
+  },
+  {
+    event: 'user:unsuspended',
+    good: { userId: 'u2' },
+    bad: ['u2'],
+    handler: ['handleUserUnsuspended', same],
+    published: null,
+  },
+  {
+    event: 'post:flagged',
+    good: { postId: 'p1' },
+    bad: 'p1',
+    handler: ['handlePostFlagged', same],
+    published: null,
+  },
+  {
+    event: 'post:unflagged',
+    good: { postId: 'p1' },
+    bad: null,
+    handler: ['handlePostUnflagged', same],
+    published: null,
+  },
+  {
+    event: 'app:update_nudge',
+    good: { version: '2.0.0' },
+    bad: '2.0.0',
+    handler: ['handleAppUpdateNudge', same],
+    published: 'app:update_nudge',
+  },
 ];
 
 const HANDLER_NAMES = [...new Set(TABLE.flatMap((row) => (row.handler ? [row.handler[0]] : [])))];
@@ -251,7 +392,12 @@ describe('connection', () => {
     expect(factory).toHaveBeenCalledTimes(1);
     const [address, options] = factory.mock.calls[0];
     expect(address).toBe(new URL(server.url).origin);
-    expect(options).toMatchObject({ path: '/socket.io', transports: ['websocket'], autoConnect: false, forceNew: true });
+    expect(options).toMatchObject({
+      path: '/socket.io',
+      transports: ['websocket'],
+      autoConnect: false,
+      forceNew: true,
+    });
   });
 
   it('signs out and connects again as the next user, keeping the stream', async () => {
@@ -269,10 +415,10 @@ describe('connection', () => {
     expect(serverSocketsOf(idOf(bruno))).toHaveLength(1);
     const seen = captureClientEvents(idOf(bruno));
     service.sendTypingStart('c9');
-    await vi.waitFor(() => expect(seen).toEqual([{ event: 'typing:start', args: [{ chatId: 'c9', userId: idOf(bruno) }] }]));
     await vi.waitFor(() =>
-      expect(items.map((i) => i.event)).toEqual(['connect', 'disconnect', 'connect']),
+      expect(seen).toEqual([{ event: 'typing:start', args: [{ chatId: 'c9', userId: idOf(bruno) }] }]),
     );
+    await vi.waitFor(() => expect(items.map((i) => i.event)).toEqual(['connect', 'disconnect', 'connect']));
   });
 
   it('ends the stream on dispose', async () => {
@@ -302,7 +448,9 @@ describe('server events', () => {
     emitTo(idOf(amara), row.event, row.good);
     await drain(service);
 
-    const calls = Object.entries(spies).flatMap(([name, spy]) => spy.mock.calls.map((args) => ({ name, args })));
+    const calls = Object.entries(spies).flatMap(([name, spy]) =>
+      spy.mock.calls.map((args) => ({ name, args })),
+    );
     if (row.handler) {
       const [name, argsOf] = row.handler;
       expect(calls).toHaveLength(1);
@@ -317,7 +465,8 @@ describe('server events', () => {
     } else {
       expect(own).toEqual([{ event: row.published, data: row.data ?? row.good }]);
       // The stream carries the very map the handler got.
-      if (row.handler && row.data === undefined && calls[0].args[0] === row.good) expect(own[0].data).toBe(calls[0].args[0]);
+      if (row.handler && row.data === undefined && calls[0].args[0] === row.good)
+        expect(own[0].data).toBe(calls[0].args[0]);
     }
   });
 
@@ -386,7 +535,11 @@ describe('sent events', () => {
     for (const message of [fromBruno, own, withoutId]) emitTo(idOf(amara), 'message:new', message);
     await drain(service);
     expect(seen).toEqual([{ event: 'message:delivered', args: [{ messageId: 'm1', userId: idOf(amara) }] }]);
-    expect(items.filter((i) => i.event === 'message:new').map((i) => (i.data as JsonMap)._id)).toEqual(['m1', 'm2', 'm3']);
+    expect(items.filter((i) => i.event === 'message:new').map((i) => (i.data as JsonMap)._id)).toEqual([
+      'm1',
+      'm2',
+      'm3',
+    ]);
     expect(dc.handleNewMessage).toHaveBeenCalledTimes(3);
   });
 });
@@ -459,7 +612,9 @@ describe('retries', () => {
     }
     await vi.waitFor(() => expect(service.state).toBe('gaveUp'));
     expect(timers.delays).toEqual([3000, ...Array<number>(MAX_RETRIES - 1).fill(5000)]);
-    await vi.waitFor(() => expect(items.filter((i) => i.event === 'connect_error')).toHaveLength(MAX_RETRIES + 1));
+    await vi.waitFor(() =>
+      expect(items.filter((i) => i.event === 'connect_error')).toHaveLength(MAX_RETRIES + 1),
+    );
 
     comeback();
     expect(service.state).toBe('connecting');

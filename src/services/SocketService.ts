@@ -131,12 +131,7 @@ function text(payload: JsonMap, key: string): string {
   return payload[key] as string;
 }
 
-function row(
-  event: string,
-  check: Check,
-  publishAs: string | null,
-  handle: EventRow['handle'],
-): EventRow {
+function row(event: string, check: Check, publishAs: string | null, handle: EventRow['handle']): EventRow {
   return { event, check, publishAs, handle };
 }
 
@@ -210,8 +205,11 @@ const EVENT_TABLE: readonly EventRow[] = [
     (_s, dc, p) => dc.handleMessageDelete(p),
   ),
   row('messages:deleted', anyMap, 'messages:deleted', (_s, dc, p) => dc.handleMessagesDeleted(p)),
-  row('message:statusUpdate', mapWithTexts('messageId', 'userId', 'status'), 'message:statusUpdate', (_s, dc, p) =>
-    dc.handleMessageStatusUpdate(p),
+  row(
+    'message:statusUpdate',
+    mapWithTexts('messageId', 'userId', 'status'),
+    'message:statusUpdate',
+    (_s, dc, p) => dc.handleMessageStatusUpdate(p),
   ),
   row('message:reaction', anyMap, 'message:reaction', (_s, dc, p) => dc.handleMessageReaction(p)),
   row('message:reaction:removed', anyMap, 'message:reaction:removed', (_s, dc, p) =>
@@ -224,8 +222,12 @@ const EVENT_TABLE: readonly EventRow[] = [
     handle: none,
     streamData: (p) => (p as unknown[]).map(textForm),
   },
-  row('typing:started', mapWithTexts('chatId', 'userId'), 'typing:start', (_s, dc, p) => dc.handleTypingStart(p)),
-  row('typing:stopped', mapWithTexts('chatId', 'userId'), 'typing:stop', (_s, dc, p) => dc.handleTypingStop(p)),
+  row('typing:started', mapWithTexts('chatId', 'userId'), 'typing:start', (_s, dc, p) =>
+    dc.handleTypingStart(p),
+  ),
+  row('typing:stopped', mapWithTexts('chatId', 'userId'), 'typing:stop', (_s, dc, p) =>
+    dc.handleTypingStop(p),
+  ),
   row('user:verified', anyMap, null, (_s, dc, p) => dc.handleUserVerified(p)),
   row('chat:avatar_updated', anyMap, 'chat:avatar_updated', (_s, dc, p) => dc.handleChatAvatarUpdated(p)),
   row('group:removedFrom', anyMap, 'group:removedFrom', (_s, dc, p) => dc.handleGroupRemovedFrom(p)),

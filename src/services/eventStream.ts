@@ -45,7 +45,9 @@ export class EventStream<T> {
         try {
           listener.onData(item);
         } catch (error) {
-          console.log(`[EventStream add] a listener failed: ${error instanceof Error ? error.message : String(error)}`);
+          console.log(
+            `[EventStream add] a listener failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
         }
       }
     });

@@ -1,10 +1,9 @@
 // One post of the home feed: author line with badge, time and follow button, the text with its hashtags,
 // and the counters that are also the post's actions. Drawn from the record alone; every change comes
 // back through the controller's feed list.
-import type { MouseEvent } from 'react';
-import { observer } from 'mobx-react-lite';
+import { memo, type MouseEvent } from 'react';
 import type { IObservableValue } from 'mobx';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   bookmark,
   bookmarkOutline,
@@ -16,11 +15,12 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import type { DataController } from '../controllers/DataController';
-import { asMap, type JsonMap } from '../controllers/records';
+import type { JsonMap } from '../controllers/records';
 import { showSnackbar } from '../core/notices';
 import { navigateToReplyPage } from '../pages/feed/threadNavigation';
 import { sharePost } from '../pages/feed/postSharing';
 import { navigateToProfilePage } from './reply/postContentState';
+import { InlineIcon } from './inlineIcon';
 import { actionColor, buildFeedCardModel, followState, LIKED_COLOR } from './feedCardModel';
 import './FeedPostCard.css';
 
@@ -29,8 +29,12 @@ const REPOST_SNACKBAR = { background: LIKED_COLOR, color: '#FFFFFF', position: '
 export interface FeedPostCardProps {
   post: JsonMap;
   dataController: DataController;
+  /** The session's user record, read by the list, which redraws the cards when it changes. */
+  sessionUser: JsonMap | undefined;
   /** Id of the post whose follow or unfollow call runs; "" for none. One value for the whole feed. */
   followLoadingPostId: IObservableValue<string>;
+  /** The value of `followLoadingPostId`, read by the list. */
+  loadingPostId: string;
   /** Changes with every change of the feed, so the card redraws even when its record did not change. */
   revision?: number;
 }
@@ -86,12 +90,7 @@ function ActionButton({ icon, count, onTap, name, isLiked, isReposted, isBookmar
         onTap();
       }}
     >
-      <IonIcon
-        icon={icon}
-        aria-hidden="true"
-        className="feed-action-icon"
-        style={{ color: actionColor({ isLiked, isReposted, isBookmarked }) }}
-      />
+      <InlineIcon icon={icon} size={14} color={actionColor({ isLiked, isReposted, isBookmarked })} />
       {count !== '' && <span className="feed-action-count">{count}</span>}
     </button>
   );
@@ -115,18 +114,22 @@ function VerifiedBadge({ color }: { color: string }) {
 
 interface FollowButtonProps {
   dataController: DataController;
+  sessionUser: JsonMap | undefined;
   followLoadingPostId: IObservableValue<string>;
+  loadingPostId: string;
   postId: string;
   authorId: string | undefined;
 }
 
-const FollowButton = observer(function FollowButton({
+function FollowButton({
   dataController,
+  sessionUser,
   followLoadingPostId,
+  loadingPostId,
   postId,
   authorId,
 }: FollowButtonProps) {
-  const state = followState(asMap(dataController.session.user), authorId, postId, followLoadingPostId.get());
+  const state = followState(sessionUser, authorId, postId, loadingPostId);
   if (state.hidden || authorId === undefined) return null;
   const tap = async (event: MouseEvent) => {
     event.stopPropagation();
@@ -155,15 +158,17 @@ const FollowButton = observer(function FollowButton({
       )}
     </button>
   );
-});
+}
 
-export const FeedPostCard = observer(function FeedPostCard({
+/** Not an observer itself: the list reads the observable values and hands them in, so a card costs no reaction. */
+export const FeedPostCard = memo(function FeedPostCard({
   post,
   dataController,
+  sessionUser,
   followLoadingPostId,
+  loadingPostId,
 }: FeedPostCardProps) {
-  const currentUser = asMap(dataController.session.user);
-  const currentUserId = currentUser && typeof currentUser._id === 'string' ? currentUser._id : '';
+  const currentUserId = sessionUser && typeof sessionUser._id === 'string' ? sessionUser._id : '';
   const model = buildFeedCardModel(post, currentUserId, new Date());
   const { postId } = model;
 
@@ -198,7 +203,9 @@ export const FeedPostCard = observer(function FeedPostCard({
           </span>
           <FollowButton
             dataController={dataController}
+            sessionUser={sessionUser}
             followLoadingPostId={followLoadingPostId}
+            loadingPostId={loadingPostId}
             postId={postId}
             authorId={model.authorId}
           />

@@ -126,7 +126,12 @@ export function PdfThumbnailWidget({ url, size, engine = pdfEngine }: PdfThumbna
   return (
     <div className="pdf-card" data-testid="pdf-card">
       {shown.picture ? (
-        <img className="pdf-card-box pdf-card-picture" src={shown.picture} alt="" data-testid="pdf-card-picture" />
+        <img
+          className="pdf-card-box pdf-card-picture"
+          src={shown.picture}
+          alt=""
+          data-testid="pdf-card-picture"
+        />
       ) : (
         <div className="pdf-card-box pdf-card-fallback" data-testid="pdf-card-fallback">
           <IonIcon icon={documentText} className="pdf-card-icon" />

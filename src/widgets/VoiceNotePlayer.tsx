@@ -3,7 +3,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
-import { createWaveformPlayer, type WaveformPlayer, type WaveformPlayerFactory } from '../platform/waveformPlayer';
+import {
+  createWaveformPlayer,
+  type WaveformPlayer,
+  type WaveformPlayerFactory,
+} from '../platform/waveformPlayer';
 import './VoiceNotePlayer.css';
 
 export interface AudioWaveformWidgetProps {
@@ -24,7 +28,11 @@ async function downloadAudio(url: string, signal: AbortSignal): Promise<Blob> {
   return response.blob();
 }
 
-export function AudioWaveformWidget({ url, isLocal, createPlayer = createWaveformPlayer }: AudioWaveformWidgetProps) {
+export function AudioWaveformWidget({
+  url,
+  isLocal,
+  createPlayer = createWaveformPlayer,
+}: AudioWaveformWidgetProps) {
   // Like the player, the source is fixed when the view is created.
   const [source] = useState(() => ({ url, isLocal }));
   const [isPlaying, setIsPlaying] = useState(false);
@@ -53,7 +61,8 @@ export function AudioWaveformWidget({ url, isLocal, createPlayer = createWavefor
         try {
           await player.prepare(source.url);
         } catch (error) {
-          if (mounted) console.log(`[AudioWaveformWidget _preparePlayer] Error preparing local audio: ${String(error)}`);
+          if (mounted)
+            console.log(`[AudioWaveformWidget _preparePlayer] Error preparing local audio: ${String(error)}`);
         }
       } else {
         try {
@@ -61,7 +70,10 @@ export function AudioWaveformWidget({ url, isLocal, createPlayer = createWavefor
           if (!mounted) return;
           await player.prepare(bytes);
         } catch (error) {
-          if (mounted) console.log(`[AudioWaveformWidget _preparePlayer] Error preparing network audio: ${String(error)}`);
+          if (mounted)
+            console.log(
+              `[AudioWaveformWidget _preparePlayer] Error preparing network audio: ${String(error)}`,
+            );
         }
       }
       if (mounted) setIsLoading(false);
@@ -105,7 +117,10 @@ export function AudioWaveformWidget({ url, isLocal, createPlayer = createWavefor
           <IonIcon icon={isPlaying ? pause : play} className="voice-note-icon" />
         )}
       </button>
-      <div ref={waveformRef} className={`voice-note-waveform${isLoading ? '' : ' voice-note-waveform-ready'}`} />
+      <div
+        ref={waveformRef}
+        className={`voice-note-waveform${isLoading ? '' : ' voice-note-waveform-ready'}`}
+      />
     </div>
   );
 }

@@ -31,17 +31,25 @@ export async function getImageDimensions(file: Blob, codec: ImageCodec = browser
   }
 }
 
+interface Metadata {
+  /** Seconds. */
+  duration: number;
+  width: number;
+  height: number;
+}
+
 /**
- * Loads the element's metadata and gives its duration in seconds. Recordings in a streaming container
- * announce no length until the end has been sought once.
+ * Loads the element's metadata: its duration in seconds and, for a video, its picture size. Recordings in
+ * a streaming container announce no length until the end has been sought once.
  */
-function loadMetadata(element: HTMLMediaElement, file: Blob): Promise<number> {
+function loadMetadata(element: HTMLMediaElement, file: Blob): Promise<Metadata> {
   const address = URL.createObjectURL(file);
-  return new Promise<number>((resolve, reject) => {
+  return new Promise<Metadata>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the media did not load in time')), METADATA_TIMEOUT_MS);
-    const done = (value: number) => {
+    const done = (duration: number) => {
       clearTimeout(timer);
-      resolve(value);
+      const video = element instanceof HTMLVideoElement ? element : null;
+      resolve({ duration, width: video?.videoWidth ?? 0, height: video?.videoHeight ?? 0 });
     };
     element.onerror = () => {
       clearTimeout(timer);
@@ -90,9 +98,8 @@ export async function getVideoThumbnailDimensions(
 
 export async function getVideoDimensions(file: Blob): Promise<VideoProbe | null> {
   try {
-    const element = document.createElement('video');
-    const seconds = await loadMetadata(element, file);
-    const probe = { ...dimensionsOf(element.videoWidth, element.videoHeight), duration: videoDurationSeconds(seconds) };
+    const metadata = await loadMetadata(document.createElement('video'), file);
+    const probe = { ...dimensionsOf(metadata.width, metadata.height), duration: videoDurationSeconds(metadata.duration) };
     if (probe.width === 0 && probe.height === 0) throw new Error('the video has no picture size');
     console.log(`${LOG} Video probed: width=${probe.width}, height=${probe.height}, duration=${probe.duration}`);
     return probe;
@@ -108,8 +115,8 @@ export async function getVideoDimensions(file: Blob): Promise<VideoProbe | null>
 /** Whole seconds, or undefined when the length cannot be read. `context` names the file in the log. */
 export async function getAudioDuration(file: Blob, context: string): Promise<number | undefined> {
   try {
-    const seconds = await loadMetadata(document.createElement('audio'), file);
-    return audioDurationSeconds(seconds);
+    const { duration } = await loadMetadata(document.createElement('audio'), file);
+    return audioDurationSeconds(duration);
   } catch (error) {
     console.log(`${LOG} Error getting audio duration${context}: ${String(error)}`);
     return undefined;

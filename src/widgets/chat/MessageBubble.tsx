@@ -208,7 +208,7 @@ export const MessageBubble = observer(function MessageBubble(props: MessageBubbl
     >
       <div className="chat-bubble-stack">
         <div
-          className={`chat-bubble ${own ? 'chat-bubble-own' : 'chat-bubble-other'}`}
+          className={`chat-bubble ${own ? 'chat-bubble-own' : 'chat-bubble-other'} ${textHidden ? 'chat-bubble-bare' : ''}`}
           style={{ padding: textHidden ? 0 : 1 }}
           data-testid="message-bubble"
         >

@@ -7,7 +7,6 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useRef,
-  useState,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -31,6 +30,7 @@ const SCROLL_ANIMATION_MS = 300;
 const AT_END_PX = 48;
 /** Reported as seen when more than this share of a row is visible. */
 const READ_FRACTION = 0.5;
+const LIST_PADDING_PX = 8;
 
 export function DateChip({ day }: { day: Date }) {
   return (
@@ -89,6 +89,10 @@ export function MessageRow(props: MessageRowProps) {
     if (!element) return;
     element.style.transition = animate ? `transform ${SWIPE_BACK_MS}ms ease-out` : 'none';
     element.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
+    const rowElement = row.current;
+    if (!rowElement) return;
+    if (dx !== 0) rowElement.classList.add('chat-message-row-swiping');
+    else setTimeout(() => rowElement.classList.remove('chat-message-row-swiping'), animate ? SWIPE_BACK_MS : 0);
   };
 
   const onPointerDown = (event: ReactPointerEvent) => {
@@ -212,8 +216,6 @@ function easeOut(t: number): number {
 
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { entries, scrollElement } = props;
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
   const atEnd = useRef(true);
   const animation = useRef(0);
   const onSeen = useRef(props.onSeen);
@@ -225,12 +227,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     estimateSize: (index) => (entries[index]?.kind === 'day' ? ESTIMATED_DAY_HEIGHT : ESTIMATED_ROW_HEIGHT),
     getItemKey: (index) => entries[index]?.key ?? index,
     overscan: OVERSCAN_ROWS,
-    scrollMargin,
-  });
-
-  useLayoutEffect(() => {
-    const top = listRef.current?.offsetTop ?? 0;
-    if (top !== scrollMargin) setScrollMargin(top);
+    // The list is the only content of the scroll element, so it starts at its top.
+    scrollMargin: 0,
+    paddingStart: LIST_PADDING_PX,
+    paddingEnd: LIST_PADDING_PX,
   });
 
   // One observer for every row: rows register their element with their message.
@@ -329,7 +329,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div ref={listRef} className="chat-message-list" data-testid="message-list" data-count={entries.length}>
+    <div className="chat-message-list" data-testid="message-list" data-count={entries.length}>
       <div style={{ height: totalSize, position: 'relative', width: '100%' }}>
         {items.map((item) => {
           const entry = entries[item.index];
@@ -340,7 +340,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
               data-index={item.index}
               ref={virtualizer.measureElement}
               className="chat-virtual-row"
-              style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+              style={{ transform: `translateY(${item.start}px)` }}
             >
               {entry.kind === 'day' ? <DateChip day={entry.day} /> : props.renderMessage(entry, observeVisibility)}
             </div>

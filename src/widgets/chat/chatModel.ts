@@ -131,6 +131,8 @@ const MEDIA_TYPES: Record<string, string> = {
   mp3: 'audio/mp3',
   wav: 'audio/mp3',
   m4a: 'audio/mp3',
+  // Voice notes recorded where the browser records only WebM.
+  weba: 'audio/mp3',
   pdf: 'application/pdf',
 };
 

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { navigation, type RouterBinding } from '../core/navigation';
+import { routeObserver } from '../core/routeObserver';
+import type { DataController } from '../controllers/DataController';
+import type { JsonMap } from '../controllers/records';
+import { ChatScreen, openConversation } from './ChatScreen';
+import { ProfilePage } from './ProfilePage';
+
+/** A router that applies every call at once; `back` may be held to check the waiting. */
+function fakeRouter() {
+  const history: string[] = [];
+  const binding: RouterBinding = {
+    push: (path) => {
+      history.push(path);
+      navigation.locationChanged(path);
+    },
+    replace: (path) => {
+      history[history.length - 1] = path;
+      navigation.locationChanged(path);
+    },
+    root: (path) => {
+      history.splice(0, history.length, path);
+      navigation.locationChanged(path);
+    },
+    back: () => {
+      history.pop();
+      setTimeout(() => navigation.locationChanged(history[history.length - 1]), 0);
+    },
+  };
+  return binding;
+}
+
+const dc = { currentChat: {} as JsonMap } as unknown as DataController;
+const pages = () => navigation.stack.map((entry) => entry.routeName);
+const topKey = () => navigation.stack[navigation.stack.length - 1].key;
+
+beforeEach(() => {
+  navigation.bind(fakeRouter());
+  navigation.replaceAllNamed('/home');
+  dc.currentChat = {};
+});
+afterEach(() => {
+  navigation.reset();
+  routeObserver.reset();
+});
+
+describe('opening a conversation', () => {
+  it('pushes the conversation screen with the chat made current', async () => {
+    await openConversation({ _id: 'c1' }, dc);
+    expect(pages()).toEqual(['/home', '/ChatScreen']);
+    expect(dc.currentChat).toEqual({ _id: 'c1' });
+  });
+
+  it('replaces an open conversation screen instead of stacking a second one', async () => {
+    await openConversation({ _id: 'c1' }, dc);
+    const first = topKey();
+    await openConversation({ _id: 'c2' }, dc);
+    expect(pages()).toEqual(['/home', '/ChatScreen']);
+    expect(topKey()).not.toBe(first);
+    expect(dc.currentChat).toEqual({ _id: 'c2' });
+  });
+
+  it('closes the pages above an open conversation first', async () => {
+    await openConversation({ _id: 'c1' }, dc);
+    navigation.push(ProfilePage, { userId: 'u', username: 'u' });
+    expect(pages()).toEqual(['/home', '/ChatScreen', '/ProfilePage']);
+    await openConversation({ _id: 'c2' }, dc);
+    expect(pages()).toEqual(['/home', '/ChatScreen']);
+    expect(dc.currentChat).toEqual({ _id: 'c2' });
+  });
+
+  it('leaves the screen alone when its chat is opened again', async () => {
+    await openConversation({ _id: 'c1', name: 'old' }, dc);
+    const first = topKey();
+    await openConversation({ _id: 'c1', name: 'new' }, dc);
+    expect(topKey()).toBe(first);
+    expect(ChatScreen.routeName).toBe('/ChatScreen');
+  });
+});

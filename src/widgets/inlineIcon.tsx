@@ -1,0 +1,77 @@
+// Ionicons drawn as inline SVG: no web component and no image per icon, which matters in long lists.
+// The icon set's shapes are read once from its data addresses; outline shapes get the stroke that the
+// set's own component would give them.
+import { createElement, type ReactElement } from 'react';
+
+interface Shape {
+  tag: string;
+  attributes: Record<string, string>;
+}
+
+const SHAPE_TAGS = new Set(['path', 'circle', 'rect', 'ellipse', 'line', 'polyline', 'polygon']);
+const ATTRIBUTE_NAMES: Record<string, string> = {
+  d: 'd',
+  cx: 'cx',
+  cy: 'cy',
+  r: 'r',
+  rx: 'rx',
+  ry: 'ry',
+  x: 'x',
+  y: 'y',
+  x1: 'x1',
+  y1: 'y1',
+  x2: 'x2',
+  y2: 'y2',
+  width: 'width',
+  height: 'height',
+  points: 'points',
+  transform: 'transform',
+  'stroke-linecap': 'strokeLinecap',
+  'stroke-linejoin': 'strokeLinejoin',
+  'stroke-miterlimit': 'strokeMiterlimit',
+};
+const OUTLINE_STROKE_WIDTH = '32';
+
+const parsed = new Map<string, { viewBox: string; shapes: Shape[] }>();
+
+function parseIcon(icon: string): { viewBox: string; shapes: Shape[] } {
+  let entry = parsed.get(icon);
+  if (entry) return entry;
+  const svg = decodeURIComponent(icon.replace(/^data:image\/svg\+xml;utf8,/, ''));
+  const viewBox = /viewBox='([^']*)'/.exec(svg)?.[1] ?? '0 0 512 512';
+  const shapes: Shape[] = [];
+  for (const [, tag, body] of svg.matchAll(/<(\w+)\s([^>]*?)\/?>/g)) {
+    if (!SHAPE_TAGS.has(tag)) continue;
+    const attributes: Record<string, string> = {};
+    let classes = '';
+    for (const [, name, value] of body.matchAll(/([\w-]+)='([^']*)'/g)) {
+      if (name === 'class') classes = value;
+      else if (ATTRIBUTE_NAMES[name]) attributes[ATTRIBUTE_NAMES[name]] = value;
+    }
+    if (classes.includes('ionicon-fill-none')) attributes.fill = 'none';
+    if (classes.includes('ionicon-stroke-width')) {
+      attributes.stroke = 'currentColor';
+      attributes.strokeWidth = OUTLINE_STROKE_WIDTH;
+    }
+    shapes.push({ tag, attributes });
+  }
+  entry = { viewBox, shapes };
+  parsed.set(icon, entry);
+  return entry;
+}
+
+export function InlineIcon({ icon, color, size }: { icon: string; color: string; size: number }): ReactElement {
+  const { viewBox, shapes } = parseIcon(icon);
+  return (
+    <svg
+      aria-hidden="true"
+      viewBox={viewBox}
+      width={size}
+      height={size}
+      fill="currentColor"
+      style={{ color, flex: '0 0 auto' }}
+    >
+      {shapes.map((shape, index) => createElement(shape.tag, { key: index, ...shape.attributes }))}
+    </svg>
+  );
+}
