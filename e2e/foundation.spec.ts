@@ -85,6 +85,11 @@ test.describe('forced upgrade prompt', () => {
 
   test('a newer version shows the prompt, which neither back nor an outside tap closes', async ({ page }) => {
     const userId = await signedIn(page);
+    // Open a page inside the app, so that "back" has somewhere to go.
+    await page.getByTestId('feed-menu-button').click();
+    await page.getByTestId('menu-coffee').click();
+    await expect(page).toHaveURL(/\/buy-me-a-coffee$/);
+
     const prompt = page.getByTestId('upgrade-prompt');
     await expect(async () => {
       await emitEvent(page.request, 'app:update_nudge', announcement('9.9.9'), userId);
@@ -93,6 +98,7 @@ test.describe('forced upgrade prompt', () => {
     await expect(prompt).toContainText('Update App?');
     await expect(prompt).toContainText('Version 9.9.9 is now available-you have 1.0.0.');
     await expect(prompt).toContainText('• Faster feed');
+
     await page.mouse.click(5, 5);
     await expect(prompt).toBeVisible();
     await page.goBack();

@@ -55,7 +55,8 @@ function connectSocket(url, token) {
 // One keep-alive connection for A's requests, as a phone keeps one to its server.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
-function postJson(baseURL, path, body, token) {
+/** One POST on A's connection; resolves with the status and the parsed answer, whatever the status. */
+function post(baseURL, path, body, token) {
   const address = new URL(path, baseURL);
   const data = JSON.stringify(body);
   const headers = { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) };
@@ -67,10 +68,7 @@ function postJson(baseURL, path, body, token) {
       response.on('data', (chunk) => (text += chunk));
       response.on('end', () => {
         try {
-          const json = JSON.parse(text);
-          if (response.statusCode >= 300 || json.success !== true) {
-            reject(new Error(`POST ${path} answered ${response.statusCode}`));
-          } else resolve(json);
+          resolve({ status: response.statusCode, json: JSON.parse(text) });
         } catch (error) {
           reject(error);
         }
@@ -79,6 +77,12 @@ function postJson(baseURL, path, body, token) {
     request.on('error', reject);
     request.end(data);
   });
+}
+
+async function postJson(baseURL, path, body, token) {
+  const { status, json } = await post(baseURL, path, body, token);
+  if (status >= 300 || json.success !== true) throw new Error(`POST ${path} answered ${status}`);
+  return json;
 }
 
 async function signIn(baseURL, username) {
@@ -176,18 +180,30 @@ function row(name, { p50, p99 }) {
   return `${name.padEnd(34)} p50 ${p50.toFixed(3).padStart(8)} ms   p99 ${p99.toFixed(3).padStart(8)} ms`;
 }
 
+/** The floor of any REST send: a request the server answers at once with a 404. */
+async function bareRequestLatency(baseURL) {
+  const { value } = await measure(async () => {
+    const start = performance.now();
+    await post(baseURL, 'api/nothing-here', {});
+    return performance.now() - start;
+  });
+  return value;
+}
+
 async function main() {
   const server = await startLocalServer({ env: { BRAVVLE_DEMO_PASSWORD: DEMO_PASSWORD } });
   const echo = await startEchoServer();
   try {
     const raw = await echoLatency(echo.url);
     const { toReceiver: message, toSender } = await messageLatency(server.baseURL);
+    const bare = await bareRequestLatency(server.baseURL);
     const ratio50 = message.p50 / raw.p50;
     const ratio99 = message.p99 / raw.p99;
     console.log(`Realtime latency on loopback, ${MESSAGES} messages after ${WARM_UP} unmeasured`);
     console.log(row('raw socket.io echo (round trip)', raw));
     console.log(row('message A -> B (REST send, push)', message));
-    console.log(row('  (for reference: A gets its answer)', toSender));
+    console.log(row('  for reference: A gets its answer', toSender));
+    console.log(row('  for reference: bare REST request', bare));
     console.log(
       `ratio p50 ${ratio50.toFixed(2)}  p99 ${ratio99.toFixed(2)}  (target at most ${TARGET_RATIO})`,
     );

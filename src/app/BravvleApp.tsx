@@ -42,7 +42,8 @@ function InviteRoute() {
 /** A page pushed by class, drawn with the props it was pushed with. */
 function PushedPage({ page }: { page: PageClass<never> }) {
   const { entryKey } = useParams();
-  const props = entryKey ? navigation.propsFor(entryKey) : undefined;
+  // Read once: a page that is leaving keeps the props it was pushed with.
+  const [props] = useState(() => (entryKey ? navigation.propsFor(entryKey) : undefined));
   const Page = page as unknown as PageClass<object>;
   useEffect(() => {
     // Opened from an address after a reload: the page's arguments are gone.

@@ -22,7 +22,11 @@ describe('live snackbar', () => {
     act(() => {
       id = showSnackbar('', '', {
         durationMs: Number.POSITIVE_INFINITY,
-        live: () => ({ title: 'Working', message: `at ${progress.get()}`, progress: progress.get() < 1 ? progress.get() : null }),
+        live: () => ({
+          title: 'Working',
+          message: `at ${progress.get()}`,
+          progress: progress.get() < 1 ? progress.get() : null,
+        }),
       });
     });
     const snackbar = screen.getByTestId('snackbar');

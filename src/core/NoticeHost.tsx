@@ -42,7 +42,11 @@ const SnackbarView = observer(function SnackbarView({ snackbar }: { snackbar: Sn
       {content.title !== '' && <div className="bravvle-snackbar-title">{content.title}</div>}
       <div className="bravvle-snackbar-message">{content.message}</div>
       {typeof progress === 'number' && (
-        <IonProgressBar className="bravvle-snackbar-progress" value={progress} data-testid="snackbar-progress" />
+        <IonProgressBar
+          className="bravvle-snackbar-progress"
+          value={progress}
+          data-testid="snackbar-progress"
+        />
       )}
     </div>
   );

@@ -57,7 +57,12 @@ describe('navigation', () => {
     expect(navigation.pushNamed('/ChatScreen')).toBe(false);
     navigation.push(ThreadPage, { postId: '1' });
     expect(navigation.push(ThreadPage, { postId: '2' })).toBe(true);
-    expect(navigation.stack.map((e) => e.routeName)).toEqual(['/home', '/ChatScreen', '/ThreadPage', '/ThreadPage']);
+    expect(navigation.stack.map((e) => e.routeName)).toEqual([
+      '/home',
+      '/ChatScreen',
+      '/ThreadPage',
+      '/ThreadPage',
+    ]);
   });
 
   it('replaces the top page or the whole stack, and forgets the props of removed pages', () => {

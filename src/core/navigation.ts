@@ -1,6 +1,6 @@
 // Page navigation: named routes and pages pushed by class (route name "/" + class name), a page stack
 // mirrored from the router's location, the duplicate-route skip, and the route observer feed.
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
 import { routeObserver } from './routeObserver';
 
@@ -27,6 +27,15 @@ export function definePage<P extends object>(
   (page as { displayName?: string }).displayName = name;
   pages.set(name, page as PageClass<never>);
   return page;
+}
+
+/** A page whose view module loads when it is first shown. */
+export function lazyPage<P extends object>(
+  name: string,
+  load: () => Promise<{ default: ComponentType<P> }>,
+  options: PageOptions = {},
+): PageClass<P> {
+  return definePage(name, lazy(load) as unknown as ComponentType<P>, options);
 }
 
 export function pageByName(name: string): PageClass<never> | undefined {
@@ -159,7 +168,10 @@ class Navigation {
     const entries = this.stack.slice();
     const top = entries[entries.length - 1];
     if (top && top.path === path) return;
-    const below = entries.slice(0, -1).map((e) => e.path).lastIndexOf(path);
+    const below = entries
+      .slice(0, -1)
+      .map((e) => e.path)
+      .lastIndexOf(path);
     let next: StackEntry[];
     if (below >= 0 && intent !== 'push' && intent !== 'root' && intent !== 'replace') {
       next = entries.slice(0, below + 1);

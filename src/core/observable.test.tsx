@@ -58,8 +58,15 @@ describe('watch', () => {
     const list = new ObservableList<number>();
     const plain: number[] = [];
     const always: number[] = [];
-    const a = watch(() => list.length, (n) => plain.push(n));
-    const b = watch(() => list.length, (n) => always.push(n), { fireOnRefresh: true });
+    const a = watch(
+      () => list.length,
+      (n) => plain.push(n),
+    );
+    const b = watch(
+      () => list.length,
+      (n) => always.push(n),
+      { fireOnRefresh: true },
+    );
     list.refresh();
     list.push(1);
     a();

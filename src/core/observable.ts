@@ -1,6 +1,13 @@
 // Shallow observable collections. The records inside are the very objects stored: an in-place change of
 // a record is followed by `refresh()`, which notifies every observer of the collection.
-import { configure, createAtom, observable, reaction, type IObservableArray, type ObservableMap as MobxMap } from 'mobx';
+import {
+  configure,
+  createAtom,
+  observable,
+  reaction,
+  type IObservableArray,
+  type ObservableMap as MobxMap,
+} from 'mobx';
 
 // State changes happen in async operations all over the app; actions are not required.
 configure({ enforceActions: 'never' });

@@ -1,5 +1,5 @@
 // The frame every routed page is drawn in, and the hooks a page uses to learn where it stands.
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { routeObserver, type RouteAware } from './routeObserver';
@@ -12,7 +12,9 @@ export function PageFrame({ children }: { children: ReactNode }) {
   const path = useRef(location.pathname).current;
   return (
     <PagePathContext.Provider value={path}>
-      <IonPage>{children}</IonPage>
+      <IonPage>
+        <Suspense fallback={null}>{children}</Suspense>
+      </IonPage>
     </PagePathContext.Provider>
   );
 }

@@ -36,13 +36,16 @@ class RouteObserver {
   /** The page stack changed: `keys` is the new stack, bottom first. */
   pagesChanged(keys: readonly string[]): void {
     const overlays = this.layers.filter((l) => l.kind === 'overlay');
-    const before = this.layers.filter((l): l is Extract<Layer, { kind: 'page' }> => l.kind === 'page').map((l) => l.key);
+    const before = this.layers
+      .filter((l): l is Extract<Layer, { kind: 'page' }> => l.kind === 'page')
+      .map((l) => l.key);
     const covered = overlays.length === 0 ? this.topPage() : null;
     this.layers = [...keys.map((key): Layer => ({ kind: 'page', key })), ...overlays];
     if (overlays.length > 0) return;
     const top = keys[keys.length - 1] ?? null;
     if (top === covered) return;
-    if (covered !== null && keys.includes(covered) && !before.includes(top ?? '')) this.notify(covered, 'didPushNext');
+    if (covered !== null && keys.includes(covered) && !before.includes(top ?? ''))
+      this.notify(covered, 'didPushNext');
     else if (top !== null && before.includes(top)) this.notify(top, 'didPopNext');
   }
 

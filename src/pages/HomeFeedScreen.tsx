@@ -39,14 +39,27 @@ import './HomeFeedScreen.css';
 
 export const EMPTY_FEED_TEXT = 'No posts yet. Start bravvling!';
 const LOGO_URL = `${import.meta.env.BASE_URL}images/logo.png`;
-// A card with one line of text; most cards are, so most measurements change nothing.
-const ESTIMATED_POST_PX = 124;
+// A card's height before it is measured: one text line, plus a line per further ~48 characters on a
+// phone-wide screen. A close guess saves a redraw when the row is measured.
+const CARD_ONE_LINE_PX = 104;
+const CARD_NO_TEXT_PX = 77;
+const TEXT_LINE_PX = 21;
+const CHARACTERS_PER_LINE = 48;
 const ESTIMATED_FOOTER_PX = 48;
 const OVERSCAN = 4;
 /** Paging starts when the scroll position is less than this short of the end. */
 const END_TOLERANCE_PX = 1;
 const SCROLL_TO_TOP_MS = 300;
 const FOOTER_KEY = '__feed_footer__';
+
+function estimatePostHeight(post: JsonMap): number {
+  const text = typeof post.content === 'string' ? post.content : '';
+  if (text === '') return CARD_NO_TEXT_PX;
+  const lines = text
+    .split('\n')
+    .reduce((sum, paragraph) => sum + Math.max(1, Math.ceil(paragraph.length / CHARACTERS_PER_LINE)), 0);
+  return CARD_ONE_LINE_PX + TEXT_LINE_PX * (lines - 1);
+}
 
 interface FeedSnapshot {
   posts: readonly JsonMap[];
@@ -120,8 +133,8 @@ const FeedList = observer(function FeedList({
 
   const getItemKey = useCallback((index: number) => (index < keys.length ? keys[index] : FOOTER_KEY), [keys]);
   const estimateSize = useCallback(
-    (index: number) => (index < postCount ? ESTIMATED_POST_PX : ESTIMATED_FOOTER_PX),
-    [postCount],
+    (index: number) => (index < posts.length ? estimatePostHeight(posts[index]) : ESTIMATED_FOOTER_PX),
+    [posts],
   );
   const virtualizer = useVirtualizer({
     count: postCount + 1,

@@ -5,7 +5,7 @@ import { find } from '../../core/registry';
 import { dismissSnackbar, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
 import { asMap, type JsonMap, type OperationResult } from '../../controllers/records';
-import { openComposer, type SharedMedia } from '../composer/composerSheet';
+import type { SharedMedia } from '../composer/composerSheet';
 import { creationBody, draftOf, progressView, readUploadResults, type Draft } from './postingModel';
 import './postingFlow.css';
 
@@ -108,6 +108,8 @@ export async function addPost(draft: Draft, deps: PostingDeps = defaultDeps()): 
 /** Opens the composer (with shared content, else with a kept draft) and posts what it returns. */
 export async function composeAndPost(sharedMedia?: SharedMedia): Promise<void> {
   const draft = sharedMedia ? undefined : (keptDraft ?? undefined);
+  // The composer and its media tools load on first use, outside the start-up bundle.
+  const { openComposer } = await import('../composer/composerSheet');
   const result = await openComposer({ sharedMedia, draft });
   const returned = draftOf(result);
   if (!returned) return;
