@@ -1,33 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage, navigation, type RouterBinding } from './navigation';
+import { definePage, navigation } from './navigation';
+import { fakeRouter } from '../test/fakeRouter';
 import { routeObserver } from './routeObserver';
 
 const ChatScreen = definePage('ChatScreen', (_: { chatId: string }) => null);
 const ThreadPage = definePage('ThreadPage', (_: { postId: string }) => null, { repeatable: true });
-
-/** A router that applies every call to the navigation at once, as the real one does after rendering. */
-function fakeRouter() {
-  const history: string[] = [];
-  const binding: RouterBinding = {
-    push: (path) => {
-      history.push(path);
-      navigation.locationChanged(path);
-    },
-    replace: (path) => {
-      history[history.length - 1] = path;
-      navigation.locationChanged(path);
-    },
-    root: (path) => {
-      history.splice(0, history.length, path);
-      navigation.locationChanged(path);
-    },
-    back: () => {
-      history.pop();
-      navigation.locationChanged(history[history.length - 1]);
-    },
-  };
-  return { binding, history };
-}
 
 let routes: string[];
 beforeEach(() => {

@@ -1,41 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { navigation, type RouterBinding } from '../core/navigation';
+import { navigation } from '../core/navigation';
+import { fakeRouter } from '../test/fakeRouter';
 import { routeObserver } from '../core/routeObserver';
 import type { DataController } from '../controllers/DataController';
 import type { JsonMap } from '../controllers/records';
 import { ChatScreen, openConversation } from './ChatScreen';
 import { ProfilePage } from './ProfilePage';
 
-/** A router that applies every call at once; `back` may be held to check the waiting. */
-function fakeRouter() {
-  const history: string[] = [];
-  const binding: RouterBinding = {
-    push: (path) => {
-      history.push(path);
-      navigation.locationChanged(path);
-    },
-    replace: (path) => {
-      history[history.length - 1] = path;
-      navigation.locationChanged(path);
-    },
-    root: (path) => {
-      history.splice(0, history.length, path);
-      navigation.locationChanged(path);
-    },
-    back: () => {
-      history.pop();
-      setTimeout(() => navigation.locationChanged(history[history.length - 1]), 0);
-    },
-  };
-  return binding;
-}
-
 const dc = { currentChat: {} as JsonMap } as unknown as DataController;
 const pages = () => navigation.stack.map((entry) => entry.routeName);
 const topKey = () => navigation.stack[navigation.stack.length - 1].key;
 
 beforeEach(() => {
-  navigation.bind(fakeRouter());
+  navigation.bind(fakeRouter({ asyncBack: true }).binding);
   navigation.replaceAllNamed('/home');
   dc.currentChat = {};
 });
