@@ -10,6 +10,7 @@ import {
   type BrowserContext,
   type Locator,
   type Page,
+  type Route,
 } from '@playwright/test';
 import { chromiumArgs, requireChromium } from '../scripts/lib/chromium.mjs';
 import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
@@ -100,6 +101,42 @@ async function pickDocuments(page: Page, files: Parameters<import('@playwright/t
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('attach-document').click();
   await (await chooser).setFiles(files);
+}
+
+/**
+ * Holds the page's requests of that method to matching addresses. `arrived(n)` settles once n have come
+ * in; `releaseOne()` lets the oldest held one through; `release()` lets all through and ends the hold.
+ * Other requests pass.
+ */
+async function holdRequests(page: Page, url: string, method: string) {
+  const held: Array<() => void> = [];
+  let count = 0;
+  const waiters: Array<{ n: number; resolve: () => void }> = [];
+  let releasing = false;
+  const handler = async (route: Route) => {
+    if (route.request().method() !== method || releasing) return route.continue();
+    count += 1;
+    for (const waiter of waiters.filter((w) => w.n <= count)) waiter.resolve();
+    await new Promise<void>((resolve) => held.push(resolve));
+    // The page may have closed meanwhile (a failed test); nothing is left to pass on then.
+    await route.continue().catch(() => undefined);
+  };
+  await page.route(url, handler);
+  return {
+    arrived: (n = 1) =>
+      new Promise<void>((resolve) => {
+        if (count >= n) resolve();
+        else waiters.push({ n, resolve });
+      }),
+    releaseOne() {
+      held.shift()?.();
+    },
+    async release() {
+      releasing = true;
+      for (const open of held.splice(0)) open();
+      await page.unroute(url, handler);
+    },
+  };
 }
 
 test.describe('a direct conversation between two people', () => {
@@ -200,6 +237,50 @@ test.describe('a direct conversation between two people', () => {
       const bubble = b.page.getByTestId('message-bubble').filter({ has: b.page.getByTestId('link-preview') }).last();
       await expect(bubble.getByTestId('link-preview-card')).toContainText('Bravvle', { timeout: 20_000 });
       await expect(bubble.getByTestId('message-text')).toHaveCount(0);
+    });
+  });
+
+  test("A's message shows sending until the server has it, and files show their upload progress", async () => {
+    test.setTimeout(90_000);
+    // B is away, so that no delivery report turns "sent" into "delivered" before it is seen.
+    await b.page.goto('about:blank');
+    await chatRow(a.page, chatId).click();
+    await expect(messageRow(a.page, 'Hi, this is where we talk.')).toBeVisible();
+
+    await test.step('a text is "sending" while its POST is held, then "sent"', async () => {
+      const held = await holdRequests(a.page, '**/api/messages', 'POST');
+      await sendText(a.page, 'Held for a moment');
+      const tick = messageRow(a.page, 'Held for a moment').getByTestId('delivery-tick');
+      await held.arrived();
+      await expect(tick).toHaveAttribute('data-status', 'sending');
+      await held.release();
+      await expect(tick).toHaveAttribute('data-status', 'sent');
+    });
+
+    await test.step('a picture and a PDF show their upload progress, one upload let through at a time', async () => {
+      const held = await holdRequests(a.page, '**/media/v1_1/**', 'POST');
+      await pickDocuments(a.page, [fixture('tiny.png'), fixture('tiny.pdf')]);
+      await a.page.getByTestId('attachment-caption').fill('Slow files');
+      await a.page.getByTestId('attachment-preview-send').click();
+      const row = messageRow(a.page, 'Slow files');
+      const tick = row.getByTestId('delivery-tick');
+      const rings = row.getByTestId('upload-layer').getByRole('progressbar');
+      const percents = () => rings.evaluateAll((all) => all.map((ring) => Number(ring.getAttribute('aria-valuenow'))));
+      await held.arrived(1);
+      await expect(rings).toHaveCount(2);
+      expect(await percents()).toEqual([0, 0]);
+      await expect(tick).toHaveAttribute('data-status', 'sending');
+      // The picture's bytes are sent; the PDF's upload waits.
+      held.releaseOne();
+      await held.arrived(2);
+      await expect
+        .poll(async () => (await percents()).every((percent) => percent > 0 && percent < 100))
+        .toBe(true);
+      await expect(tick).toHaveAttribute('data-status', 'sending');
+      await held.release();
+      await expect(row.getByTestId('upload-layer')).toHaveCount(0, { timeout: 20_000 });
+      await expect(tick).toHaveAttribute('data-status', 'sent');
+      await expect(row.getByTestId('attachment-tile')).toHaveCount(2);
     });
   });
 

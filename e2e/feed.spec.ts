@@ -107,23 +107,33 @@ async function topPosts(page: Page, token: string): Promise<Array<Record<string,
   return ((await response.json()) as { posts: Array<Record<string, unknown>> }).posts;
 }
 
+/** Waits until the feed holds at least `count` posts (posts made meanwhile by other tests arrive live). */
+async function feedHolds(page: Page, count: number): Promise<void> {
+  await expect.poll(() => feedCount(page)).toBeGreaterThanOrEqual(count);
+}
+
 test('the seeded feed shows page 1 and loads page 2 once at the end of the list', async ({ page }) => {
   const pages = recordFeedPages(page);
   const { token } = await signedIn(page, 'feedpg');
-  await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
-  const first = (await topPosts(page, token))[0];
-  await expect(page.getByTestId('feed-post').first()).toHaveAttribute('data-post-id', String(first._id));
+  await feedHolds(page, PAGE_SIZE);
+  expect(await feedCount(page)).toBeLessThan(2 * PAGE_SIZE);
+  const newest = (await topPosts(page, token)).slice(0, 10).map((post) => String(post._id));
+  expect(newest).toContain(await page.getByTestId('feed-post').first().getAttribute('data-post-id'));
   // Only the rows on and near the screen are in the page.
   expect(await page.getByTestId('feed-post').count()).toBeLessThan(30);
   expect(pages.every((p) => p === 1)).toBe(true);
   // The verified demo account's badge has its own colour; everyone else's is the default one.
   const badgeOf = (name: string) =>
-    page.locator('[data-testid="feed-post"]').filter({ has: page.getByTestId('feed-author').getByText(name, { exact: true }) }).first().locator('.feed-badge');
+    page
+      .getByTestId('feed-post')
+      .filter({ has: page.getByTestId('feed-author').getByText(name, { exact: true }) })
+      .first()
+      .locator('.feed-badge');
   await expect(badgeOf('Bruno')).toHaveAttribute('data-color', '#475569');
   await expect(badgeOf('Dana')).toHaveAttribute('data-color', '#069494');
 
   await scrollFeed(page, 'end');
-  await expect(feedList(page)).toHaveAttribute('data-count', String(2 * PAGE_SIZE));
+  await feedHolds(page, 2 * PAGE_SIZE);
   await page.waitForTimeout(500);
   expect(pages.filter((p) => p === 2)).toHaveLength(1);
   expect(pages.filter((p) => p > 2)).toHaveLength(0);
@@ -147,14 +157,15 @@ async function pullToRefresh(page: Page): Promise<void> {
 test('pulling the feed down restarts it at page 1', async ({ page }) => {
   const pages = recordFeedPages(page);
   await signedIn(page, 'feedrf');
-  await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
+  await feedHolds(page, PAGE_SIZE);
   await scrollFeed(page, 'end');
-  await expect(feedList(page)).toHaveAttribute('data-count', String(2 * PAGE_SIZE));
+  await feedHolds(page, 2 * PAGE_SIZE);
   await scrollFeed(page, 'top');
   const before = pages.length;
   await pullToRefresh(page);
   await expect.poll(() => pages.slice(before)).toEqual([1]);
-  await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
+  await expect.poll(() => feedCount(page)).toBeLessThan(2 * PAGE_SIZE);
+  await feedHolds(page, PAGE_SIZE);
 });
 
 /** Creates a post as the given session's user through the REST interface; gives its id. */
@@ -222,17 +233,20 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   await page.getByTestId('login-button').click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
   await expect(cardOf(page, gone)).toBeVisible();
-  const count = await feedCount(page);
 
   const deleted = (await callFeedState(page, 'deletePostByUser', 'deletePostByUser', gone)) as { success: boolean };
   expect(deleted.success).toBe(true);
   await expect(cardOf(page, gone)).toHaveCount(0);
-  await expect(feedList(page)).toHaveAttribute('data-count', String(count - 1));
+  expect((await page.request.get(`/api/posts/get-post/${gone}`, { headers: bearer(me.token) })).status()).toBe(404);
 
-  const index = await page.getByTestId('feed-post').evaluateAll(
-    (cards, id) => cards.findIndex((c) => c.getAttribute('data-post-id') === id),
-    kept,
-  );
+  // The card after it, so the place can be checked whatever arrives at the top meanwhile.
+  const nextOf = (id: string) =>
+    page.getByTestId('feed-post').evaluateAll((cards, postId) => {
+      const index = cards.findIndex((c) => c.getAttribute('data-post-id') === postId);
+      return index === -1 ? null : (cards[index + 1]?.getAttribute('data-post-id') ?? null);
+    }, id);
+  const next = await nextOf(kept);
+  expect(next).not.toBeNull();
   await failNext(page.request, 'DELETE', `/api/posts/${kept}`, 500);
   const release = await holdRequests(page, `**/api/posts/${kept}`);
   const refused = callFeedState(page, 'deletePostByUser', 'deletePostByUser', kept);
@@ -240,8 +254,7 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   release();
   expect(((await refused) as { success: boolean }).success).toBe(false);
   await expect(cardOf(page, kept)).toBeVisible();
-  await expect(page.getByTestId('feed-post').nth(index)).toHaveAttribute('data-post-id', kept);
-  await expect(feedList(page)).toHaveAttribute('data-count', String(count - 1));
+  expect(await nextOf(kept)).toBe(next);
 });
 
 test('following from a card turns its button to "Unfollow"; own posts show none', async ({ page }) => {
@@ -311,7 +324,7 @@ test('a dialog or a page pushed over the feed pauses the playing item, and nothi
   const source = silentWav(5);
   await installStateLookup(page);
   await signedIn(page, 'feedmd');
-  await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
+  await feedHolds(page, PAGE_SIZE);
 
   await startTestAudio(page, source);
   expect(await audioPaused(page)).toBe(false);
@@ -346,7 +359,7 @@ test('a dialog or a page pushed over the feed pauses the playing item, and nothi
 test('a record changed in place redraws its card when the feed is refreshed', async ({ page }) => {
   await installStateLookup(page);
   await signedIn(page, 'feedrd');
-  await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
+  await feedHolds(page, PAGE_SIZE);
   const first = page.getByTestId('feed-post').first();
   await page.evaluate(() => {
     type Lookup = (m: string) => { feeds: { at(i: number): Record<string, unknown>; refresh(): void } };
@@ -360,7 +373,7 @@ test('a record changed in place redraws its card when the feed is refreshed', as
 
 test('the action menu dims the page, and its entries open their pages', async ({ page }) => {
   await signedIn(page, 'feedmn');
-  await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
+  await feedHolds(page, PAGE_SIZE);
   const backdrop = page.getByTestId('feed-menu-backdrop');
   await page.getByTestId('feed-menu-button').click();
   await expect(backdrop).toBeVisible();
@@ -400,13 +413,14 @@ test.describe('update card', () => {
     });
     expect(created.status()).toBe(201);
 
-    await installStateLookup(page);
     await signedIn(page, 'feedup', server);
-    await expect(feedList(page)).toHaveAttribute('data-count', String(PAGE_SIZE));
-    await expect(page.getByTestId('update-card')).toHaveCount(0);
-    // The controller's own check runs once at start, before the stored session is read, and so finds
-    // no token; run it again now that the session is there.
-    await callFeedState(page, 'dismissUpdateCard', 'checkForUpdates');
+    await feedHolds(page, PAGE_SIZE);
+    // The update checks run at start-up, once the stored session is back.
+    await page.reload();
+    const prompt = page.getByTestId('upgrade-prompt');
+    await expect(prompt).toBeVisible();
+    await prompt.getByText('UPDATE NOW').click();
+    await expect(prompt).toHaveCount(0);
 
     const card = page.getByTestId('update-card');
     await expect(card).toBeVisible();

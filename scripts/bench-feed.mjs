@@ -11,7 +11,8 @@ import { startLocalServer } from './lib/local-server.mjs';
 
 const POSTS = 1000;
 const PAGE_SIZE = 100;
-const CPU_RATES = [1, 4];
+/** CPU slowdowns to run; BENCH_RATES=4 runs one of them. */
+const CPU_RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const VIEWPORT = { width: 412, height: 915 };
 const USERNAME = 'amara';
 const PASSWORD = process.env.BRAVVLE_DEMO_PASSWORD ?? 'Demo#2026pass';
@@ -222,6 +223,10 @@ function p95(values) {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 }
 
+const mean = (values) => (values.length === 0 ? undefined : values.reduce((a, b) => a + b, 0) / values.length);
+/** Share of frames that took longer than one 60 Hz refresh (with a little room for timer jitter). */
+const longShare = (values) =>
+  values.length === 0 ? '-' : `${((100 * values.filter((v) => v > 20).length) / values.length).toFixed(1)} %`;
 const ms = (v) => (v === undefined ? '-' : `${v.toFixed(1)} ms`);
 /** Frame times to one decimal, as the targets are stated. */
 const tenth = (v) => Math.round(v * 10) / 10;
@@ -265,6 +270,8 @@ for (const { rate, feed, plain } of results) {
   console.log(`page 1 drawn after its data          ${ms(feed.pageOne).padEnd(14)} -`);
   console.log(`scroll frames                        ${String(feed.deltas.length).padEnd(14)} ${plain.deltas.length}`);
   console.log(`scroll frame time, p95               ${ms(feedP95).padEnd(14)} ${ms(plainP95)}`);
+  console.log(`scroll frame time, mean              ${ms(mean(feed.deltas)).padEnd(14)} ${ms(mean(plain.deltas))}`);
+  console.log(`frames longer than one refresh       ${longShare(feed.deltas).padEnd(14)} ${longShare(plain.deltas)}`);
   const growth = feed.atAll.elements - feed.atPageOne.elements;
   checks.push([`${rate}x  DOM elements 100 -> ${POSTS} posts`, `${growth >= 0 ? '+' : ''}${growth}`, 'no growth with the list', growth <= 0]);
   if (rate === 1) {

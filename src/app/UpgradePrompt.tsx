@@ -27,7 +27,10 @@ export const UpgradePrompt = observer(function UpgradePrompt({ upgrader, dataCon
     const decide = () => {
       if (mounted && upgrader.isUpdateAvailable) setShown(true);
     };
-    upgrader.initialize().then(decide, (error: unknown) => console.log(`[UpgradePrompt] ${String(error)}`));
+    dataController
+      .waitForSessionRestore()
+      .then(() => upgrader.initialize())
+      .then(decide, (error: unknown) => console.log(`[UpgradePrompt] ${String(error)}`));
     const stop = watch(
       () => dataController.appUpdateNudge,
       (nudge) => {

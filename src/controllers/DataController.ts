@@ -74,6 +74,11 @@ export class DataController implements Lifecycle {
   latestAppUpdate: JsonMap | null = null;
   currentAppVersion: string | null = null;
 
+  /** Set when `init` starts; `sessionRestored` settles once it has read the stored session. */
+  initStarted = false;
+  readonly sessionRestored: Promise<void>;
+  markSessionRestored: () => void = () => {};
+
   /** Reads the installed app version (injectable for tests). */
   readonly installedVersion: () => Promise<string>;
   private readonly abort = new AbortController();
@@ -82,6 +87,7 @@ export class DataController implements Lifecycle {
     this.storage = options.storage ?? secureStore;
     this.httpClient = options.http ?? createHttpClient(apiBaseUrl);
     this.installedVersion = options.installedVersion ?? getInstalledVersion;
+    this.sessionRestored = new Promise((resolve) => (this.markSessionRestored = resolve));
     makeObservable<DataController>(this, {
       isLoading: observable,
       session: observableRef,
@@ -125,6 +131,11 @@ export class DataController implements Lifecycle {
   }
 
   /** Sends one REST call under the app's conventions with the session's token. */
+  /** Waits until a started `init` has read the stored session (at once when none was started). */
+  async waitForSessionRestore(): Promise<void> {
+    if (this.initStarted) await this.sessionRestored;
+  }
+
   request(request: RestRequest): Promise<RestOutcome> {
     return send(this.httpClient, this.getAuthToken(), request, this.abort.signal);
   }

@@ -11,8 +11,11 @@ export class UpdateController {
   isUpdateAvailable = false;
   isUpdateCardDismissed = false;
 
-  constructor(upgrader?: Upgrader) {
-    this.upgrader = upgrader ?? new Upgrader(new ApiUpgraderStore(find(DataController)), getInstalledVersion, true);
+  private readonly dataController: DataController;
+
+  constructor(upgrader?: Upgrader, dataController: DataController = find(DataController)) {
+    this.dataController = dataController;
+    this.upgrader = upgrader ?? new Upgrader(new ApiUpgraderStore(dataController), getInstalledVersion, true);
     makeObservable<UpdateController>(this, { isUpdateAvailable: observable, isUpdateCardDismissed: observable });
   }
 
@@ -22,6 +25,8 @@ export class UpdateController {
 
   async checkForUpdates(): Promise<void> {
     try {
+      // Asked before the stored session is back, the server would never be asked at all.
+      await this.dataController.waitForSessionRestore();
       await this.upgrader.initialize();
     } catch (error) {
       console.log(`[UpdateController checkForUpdates] ${String(error)}`);

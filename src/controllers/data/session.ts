@@ -22,6 +22,7 @@ async function quietly(step: string, run: () => unknown): Promise<void> {
 export const sessionOperations = {
   /** Restores the stored session and, when it holds a token, warms the state up. */
   async init(this: DataController): Promise<void> {
+    this.initStarted = true;
     try {
       const stored = await this.storage.read('user');
       if (stored !== null) {
@@ -32,6 +33,8 @@ export const sessionOperations = {
     } catch (error) {
       console.log(`[DataController init] could not restore the session: ${errorMessage(error)}`);
       return;
+    } finally {
+      this.markSessionRestored();
     }
     if (!this.getAuthToken()) return;
     void this.fetchFeeds();

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -123,7 +123,7 @@ describe('upgrade checks', () => {
 
   it('UpdateController sets its flag once from the first check', async () => {
     dc.handleAppUpdateNudge({ version: '2.0.0', url: 'https://x/a.apk' });
-    const controller = new UpdateController(new Upgrader(new ApiUpgraderStore(dc), async () => '1.0.0'));
+    const controller = new UpdateController(new Upgrader(new ApiUpgraderStore(dc), async () => '1.0.0'), dc);
     await controller.checkForUpdates();
     expect(controller.isUpdateAvailable).toBe(true);
     dc.handleAppUpdateNudge({ version: '1.0.0', url: 'https://x/a.apk' });
@@ -133,9 +133,35 @@ describe('upgrade checks', () => {
     expect(controller.isUpdateCardDismissed).toBe(true);
   });
 
+  it('asks the server only once the stored session is back', async () => {
+    // A store that answers after a while, as IndexedDB does.
+    const store = new MemoryStore();
+    await store.write('user', JSON.stringify({ token: 'stored', user: { _id: 'u9' } }));
+    const read = store.read.bind(store);
+    store.read = async (key) => (await new Promise((r) => setTimeout(r, 30)), read(key));
+    const restoring = new DataController({ http: axios.create({ baseURL: BASE }), storage: store });
+    for (const step of ['fetchFeeds', 'fetchFollowers', 'fetchFollowing', 'fetchAllUsers', 'fetchChats', 'updateUserAppVersion'] as const) {
+      vi.spyOn(restoring, step).mockResolvedValue(undefined);
+    }
+    let authorization: string | null = null;
+    server.use(
+      http.get(`${BASE}api/updates/latest`, ({ request }) => {
+        authorization = request.headers.get('authorization');
+        return HttpResponse.json({ success: true, update: { version: '2.0.0', url: 'https://x/a.apk' } });
+      }),
+    );
+    const controller = new UpdateController(new Upgrader(new ApiUpgraderStore(restoring), async () => '1.0.0'), restoring);
+    // Started in the order of start-up: the controller's check before the session has been read.
+    const init = restoring.init();
+    await controller.checkForUpdates();
+    await init;
+    expect(authorization).toBe('Bearer stored');
+    expect(controller.isUpdateAvailable).toBe(true);
+  });
+
   it('reports nothing for an equal version', async () => {
     dc.handleAppUpdateNudge({ version: '1.0.0', url: 'https://x/a.apk' });
-    const controller = new UpdateController(new Upgrader(new ApiUpgraderStore(dc), async () => '1.0.0'));
+    const controller = new UpdateController(new Upgrader(new ApiUpgraderStore(dc), async () => '1.0.0'), dc);
     await controller.checkForUpdates();
     expect(controller.isUpdateAvailable).toBe(false);
   });

@@ -2,11 +2,13 @@
 // gestures (long press, tap, swipe to reply) and read reporting once more than half a row is visible.
 import {
   forwardRef,
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
+  useState,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -80,6 +82,8 @@ export function MessageRow(props: MessageRowProps) {
   const row = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
+  // The reply icon behind the bubble is drawn only once a swipe starts: rows mount while scrolling.
+  const [swiped, setSwiped] = useState(false);
 
   const { observeVisibility, message } = props;
   useEffect(() => observeVisibility(row.current, message), [observeVisibility, message]);
@@ -124,6 +128,7 @@ export function MessageRow(props: MessageRowProps) {
       clearTimeout(current.timer);
       if (dx > MOVE_SLOP_PX && Math.abs(dx) > Math.abs(dy)) {
         current.swiping = true;
+        setSwiped(true);
         (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
       } else current.cancelled = true;
     }
@@ -159,7 +164,7 @@ export function MessageRow(props: MessageRowProps) {
       onContextMenu={(event) => event.preventDefault()}
     >
       <div className="chat-swipe-background" aria-hidden="true">
-        <IonIcon icon={arrowUndo} />
+        {swiped && <IonIcon icon={arrowUndo} />}
       </div>
       <div
         ref={slider}
@@ -210,6 +215,30 @@ export interface MessageListProps {
   onSeen: (message: JsonMap) => void;
 }
 
+interface VirtualRowProps {
+  entry: ListEntry;
+  index: number;
+  start: number;
+  measure: (element: HTMLDivElement | null) => void;
+  renderMessage: MessageListProps['renderMessage'];
+  observeVisibility: ObserveVisibility;
+}
+
+/** One placed entry; a scroll step that only adds or drops other rows leaves it as it is. */
+const VirtualRow = memo(function VirtualRow(props: VirtualRowProps) {
+  const { entry } = props;
+  return (
+    <div
+      data-index={props.index}
+      ref={props.measure}
+      className="chat-virtual-row"
+      style={{ transform: `translateY(${props.start}px)` }}
+    >
+      {entry.kind === 'day' ? <DateChip day={entry.day} /> : props.renderMessage(entry, props.observeVisibility)}
+    </div>
+  );
+});
+
 function easeOut(t: number): number {
   return 1 - (1 - t) ** 3;
 }
@@ -221,11 +250,17 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const onSeen = useRef(props.onSeen);
   onSeen.current = props.onSeen;
 
+  // Kept between scroll steps: a new key function makes the list lay out every entry again.
+  const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
+  const estimateSize = useCallback(
+    (index: number) => (entries[index]?.kind === 'day' ? ESTIMATED_DAY_HEIGHT : ESTIMATED_ROW_HEIGHT),
+    [entries],
+  );
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollElement,
-    estimateSize: (index) => (entries[index]?.kind === 'day' ? ESTIMATED_DAY_HEIGHT : ESTIMATED_ROW_HEIGHT),
-    getItemKey: (index) => entries[index]?.key ?? index,
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN_ROWS,
     // The list is the only content of the scroll element, so it starts at its top.
     scrollMargin: 0,
@@ -271,12 +306,15 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   useEffect(() => {
     if (!scrollElement) return;
+    // From the list's own figures, which its scroll listener (added before this one) has just updated:
+    // reading the element's sizes here would force a layout at every scroll step.
     const onScroll = () => {
-      atEnd.current = scrollElement.scrollHeight - scrollElement.scrollTop - scrollElement.clientHeight < AT_END_PX;
+      const viewport = virtualizer.scrollRect?.height ?? scrollElement.clientHeight;
+      atEnd.current = virtualizer.getTotalSize() - (virtualizer.scrollOffset ?? 0) - viewport < AT_END_PX;
     };
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
     return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [scrollElement]);
+  }, [scrollElement, virtualizer]);
 
   const totalSize = virtualizer.getTotalSize();
   // Rows measured or grown while the list stood at its end keep it there.
@@ -335,15 +373,15 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           const entry = entries[item.index];
           if (!entry) return null;
           return (
-            <div
+            <VirtualRow
               key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="chat-virtual-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {entry.kind === 'day' ? <DateChip day={entry.day} /> : props.renderMessage(entry, observeVisibility)}
-            </div>
+              entry={entry}
+              index={item.index}
+              start={item.start}
+              measure={virtualizer.measureElement}
+              renderMessage={props.renderMessage}
+              observeVisibility={observeVisibility}
+            />
           );
         })}
       </div>

@@ -22,6 +22,7 @@ import {
   senderIdOf,
   spaceBelow,
   splitTextPieces,
+  tileViewOf,
 } from './chatModel';
 
 describe('message identity and sender', () => {
@@ -62,6 +63,7 @@ describe('delivery status', () => {
   it.each<[string, JsonMap, string]>([
     ['a failed upload', { status: 'failed' }, 'failed'],
     ['a failed send after the upload', { status: 'sending', status_for_failed_only: 'failed' }, 'failed'],
+    ['failed, whatever the receipts say', { status_for_failed_only: 'failed', readReceipts: receipts('read') }, 'failed'],
     ['in flight', { status: 'sending', readReceipts: receipts('read') }, 'sending'],
     ['no receipts', {}, 'sent'],
     ['empty receipts', { readReceipts: [] }, 'sent'],
@@ -114,6 +116,20 @@ describe('media types', () => {
     [undefined, 'unknown'],
   ])('%s reduces to %s', (type, kind) => {
     expect(mapToSimpleType(type)).toBe(kind);
+  });
+
+  it.each([
+    ['image/jpeg', 'picture'],
+    ['IMAGE/PNG', 'picture'],
+    ['image/webp', 'generic'],
+    ['video/mp4', 'video'],
+    ['audio/mp3', 'audio'],
+    ['voice', 'audio'],
+    ['application/pdf', 'pdf'],
+    ['application/octet-stream', 'file'],
+    [undefined, 'generic'],
+  ])('a file of type %s is drawn as %s', (type, view) => {
+    expect(tileViewOf(type)).toBe(view);
   });
 
   it.each([

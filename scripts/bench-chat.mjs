@@ -1,0 +1,338 @@
+// npm run bench:chat: a conversation of 5000 messages (and one of 1000, to compare) opened in headless
+// chromium, without and with 4x CPU slowdown, next to a plain page that shows the same texts as static
+// HTML, measured in the same run. A measurement, not a test.
+// The functions passed to page.evaluate and addInitScript run in the browser:
+/* global document, requestAnimationFrame, MutationObserver, MessageChannel, performance, fetch, URL */
+import process from 'node:process';
+import { chromium } from 'playwright-core';
+import { buildApp, distDir } from './lib/build.mjs';
+import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
+import { startLocalServer } from './lib/local-server.mjs';
+
+const SIZES = [1000, 5000];
+const CPU_RATES = [1, 4];
+const VIEWPORT = { width: 412, height: 915 };
+/** Amara opens both conversations; the other side writes every other run of messages. */
+const READER = 'amara';
+const PARTNERS = { 1000: 'chidi', 5000: 'dana' };
+const PASSWORD = process.env.BRAVVLE_DEMO_PASSWORD ?? 'Demo#2026pass';
+/** Requests in flight at once while seeding. */
+const SEED_PARALLEL = 25;
+/** Pixels scrolled per frame from the newest to the oldest: 3600 px/s at 60 frames a second. */
+const SCROLL_STEP_PX = 60;
+/** Time left after the first draw for rows to be measured and the list to settle at its end. */
+const SETTLE_MS = 1500;
+const DRAW_TARGET_MS = 300;
+const FRAME_TARGET_MS = 16.7;
+const PLAIN_RATIO_TARGET = 1.5;
+/** DOM elements may differ this much between the sizes (a day chip, a row more or less in view). */
+const DOM_SLACK = 40;
+const WAIT_MS = 60_000;
+
+const WORDS = (
+  'sure see you at the station tomorrow morning bring the charger and the blue folder I think the ' +
+  'train leaves at nine but check the board first thanks that sounds great let me know when you land'
+).split(' ');
+
+/** A message text of 1 to 40 words, the same for the same n. */
+function textOf(n) {
+  let seed = (n * 2654435761) >>> 0;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return seed;
+  };
+  const count = 1 + (next() % (next() % 4 === 0 ? 40 : 12));
+  const words = [];
+  for (let i = 0; i < count; i += 1) words.push(WORDS[next() % WORDS.length]);
+  return `${n}: ${words.join(' ')}`;
+}
+
+// ----- seeding through the REST interface -----
+
+async function api(baseURL, method, path, token, body) {
+  const answer = await fetch(`${baseURL}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const data = await answer.json().catch(() => ({}));
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(data)}`);
+  return data;
+}
+
+async function login(baseURL, username) {
+  const session = (await api(baseURL, 'POST', 'api/auth/login', undefined, { username, password: PASSWORD })).user;
+  return { token: session.token, userId: session.user._id };
+}
+
+/** Runs the tasks with at most SEED_PARALLEL in flight, in order of start. */
+async function inBatches(count, task) {
+  for (let start = 0; start < count; start += SEED_PARALLEL) {
+    const batch = [];
+    for (let i = start; i < Math.min(count, start + SEED_PARALLEL); i += 1) batch.push(task(i));
+    await Promise.all(batch);
+  }
+}
+
+/**
+ * A direct chat of `size` messages between the reader and the partner, senders changing every one to
+ * three messages; the reader has already read the partner's messages (an old conversation), so the
+ * scroll does not report reads. Returns the chat id and the messages as the reader receives them.
+ */
+async function seedConversation(baseURL, reader, partner, size) {
+  const send = (from, content, chatId) =>
+    api(baseURL, 'POST', 'api/messages', from.token, {
+      content,
+      type: 'text',
+      chatId,
+      participants: chatId ? undefined : [reader.userId],
+    });
+  const first = await send(partner, textOf(1));
+  const chatId = first.message.chatId;
+  await inBatches(size - 1, (i) => {
+    const n = i + 2;
+    const from = Math.floor(n / 2) % 2 === 0 || n % 3 === 0 ? reader : partner;
+    return send(from, textOf(n), chatId);
+  });
+  const { messages } = await api(baseURL, 'GET', `api/messages/${encodeURIComponent(chatId)}`, reader.token);
+  if (messages.length !== size) throw new Error(`the chat holds ${messages.length} messages, not ${size}`);
+  const unread = messages.filter((m) => (m.senderId?._id ?? m.senderId) !== reader.userId);
+  await inBatches(unread.length, (i) =>
+    api(baseURL, 'POST', 'api/messages/status', reader.token, { messageId: unread[i]._id, chatId, status: 'read' }),
+  );
+  return { chatId, messages };
+}
+
+// ----- measuring in the browser -----
+
+// Runs in the page before the app: notes when the first message row has been drawn.
+function watchFirstDraw() {
+  performance.setResourceTimingBufferSize(10_000);
+  const state = { drawnAt: undefined };
+  globalThis.__benchChat = state;
+  const observer = new MutationObserver(() => {
+    if (state.drawnAt !== undefined || !document.querySelector('[data-testid="message-row"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        state.drawnAt = performance.now();
+      };
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** rAF deltas while the scroller moves from its end to its top in fixed steps. */
+async function scrollFrames(page, kind, step) {
+  return page.evaluate(
+    async ({ kind: which, step: px }) => {
+      // The conversation scrolls inside its content element; the plain page scrolls the document.
+      const scroller =
+        which === 'plain'
+          ? document.scrollingElement
+          : await document.querySelector('[data-testid="chat-screen"]').getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return new Promise((resolve) => {
+        const deltas = [];
+        let last;
+        const frame = (time) => {
+          if (last !== undefined) deltas.push(time - last);
+          last = time;
+          if (scroller.scrollTop <= 0) {
+            resolve(deltas);
+            return;
+          }
+          // From where the scroller is: the list may move it when rows above get measured.
+          scroller.scrollTop = Math.max(0, scroller.scrollTop - px);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    { kind, step },
+  );
+}
+
+async function counts(page, cdp) {
+  const elements = await page.evaluate(() => document.querySelectorAll('*').length);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return { elements, heap: usedSize, nodes: metrics.find((m) => m.name === 'Nodes')?.value };
+}
+
+const listCount = (page) =>
+  page.evaluate(() => Number(document.querySelector('[data-testid="message-list"]')?.getAttribute('data-count') ?? 0));
+
+async function measureChat(browser, baseURL, chatId, size, rate) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript(watchFirstDraw);
+    const page = await context.newPage();
+    await page.goto(`${baseURL}login`);
+    await page.locator('[data-testid="login-username"] input').fill(READER);
+    await page.locator('[data-testid="login-password"] input').fill(PASSWORD);
+    await page.getByTestId('login-button').click();
+    await page.waitForURL(/\/home$/, { timeout: WAIT_MS });
+    await page.goto(`${baseURL}chats`);
+    const row = page.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`);
+    await row.waitFor({ timeout: WAIT_MS });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.mouse.move(1, 1);
+    await row.click();
+    await page.waitForFunction(() => globalThis.__benchChat?.drawnAt !== undefined, undefined, { timeout: WAIT_MS });
+    const drawn = await page.evaluate((id) => {
+      const drawnAt = globalThis.__benchChat.drawnAt;
+      const answers = performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith(`/api/messages/${encodeURIComponent(id)}`))
+        .filter((e) => e.responseEnd > 0 && e.responseEnd <= drawnAt);
+      const last = answers[answers.length - 1];
+      return last ? drawnAt - last.responseEnd : undefined;
+    }, chatId);
+    if ((await listCount(page)) < size) throw new Error(`the list shows ${await listCount(page)} entries, not ${size}`);
+    await page.waitForTimeout(SETTLE_MS);
+    const atEnd = await counts(page, cdp);
+    const rows = await page.getByTestId('message-row').count();
+    const deltas = await scrollFrames(page, 'chat', SCROLL_STEP_PX);
+    const oldestShown = await page
+      .getByTestId('message-text')
+      .filter({ hasText: /^1: / })
+      .count();
+    return { drawn, atEnd, rows, deltas, reachedOldest: oldestShown > 0 };
+  } finally {
+    await context.close();
+  }
+}
+
+function escapeHtml(text) {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+}
+
+/** The same texts as bubbles of static HTML, oldest first. */
+function plainHtml(messages, readerId) {
+  const rows = messages
+    .map((m) => {
+      const own = (m.senderId?._id ?? m.senderId) === readerId;
+      return `<div class="r ${own ? 'o' : ''}"><div class="b"><div class="t">${escapeHtml(String(m.content ?? ''))}</div><div class="f">12:00 PM</div></div></div>`;
+    })
+    .join('');
+  return (
+    '<!doctype html><html><head><meta charset="utf-8"><style>' +
+    'body{margin:0;background:#000;color:#fff;font:12px/1.4 sans-serif;padding:8px 0}' +
+    '.r{display:flex;padding:0 12px;margin-bottom:4px}.r.o{justify-content:flex-end}' +
+    '.b{max-width:55vw;min-width:10vw;border:1px solid #555;border-radius:20px;padding:8px 12px}' +
+    '.o .b{border-color:#00968899;text-align:right}.t{white-space:pre-wrap;word-break:break-word}' +
+    '.f{font-size:9px;color:#bdbdbd;font-style:italic;margin-top:4px}' +
+    `</style></head><body>${rows}</body></html>`
+  );
+}
+
+async function measurePlain(browser, baseURL, html, rate) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.route(`${baseURL}bench-plain`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(`${baseURL}bench-plain`);
+    const atEnd = await counts(page, cdp);
+    await page.mouse.move(1, 1);
+    const deltas = await scrollFrames(page, 'plain', SCROLL_STEP_PX);
+    return { atEnd, deltas };
+  } finally {
+    await context.close();
+  }
+}
+
+// ----- the run -----
+
+function p95(values) {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+const ms = (v) => (v === undefined ? '-' : `${v.toFixed(1)} ms`);
+/** Frame times to one decimal, as the targets are stated. */
+const tenth = (v) => Math.round(v * 10) / 10;
+const mb = (v) => (v === undefined ? '-' : `${(v / 1048576).toFixed(1)} MB`);
+const verdict = (ok) => (ok ? 'within target' : 'OVER TARGET');
+
+if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
+const server = await startLocalServer({ port: 0, env: { BRAVVLE_STATIC_DIR: distDir } });
+const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs, headless: true });
+const results = [];
+let failure;
+try {
+  const reader = await login(server.baseURL, READER);
+  const chats = {};
+  for (const size of SIZES) {
+    const started = Date.now();
+    const partner = await login(server.baseURL, PARTNERS[size]);
+    chats[size] = await seedConversation(server.baseURL, reader, partner, size);
+    console.log(`seeded ${size} messages in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+  for (const rate of CPU_RATES) {
+    for (const size of SIZES) {
+      const chat = await measureChat(browser, server.baseURL, chats[size].chatId, size, rate);
+      const plain = await measurePlain(browser, server.baseURL, plainHtml(chats[size].messages, reader.userId), rate);
+      results.push({ rate, size, chat, plain });
+      console.log(`measured ${size} messages at ${rate}x`);
+    }
+  }
+} catch (error) {
+  failure = error;
+} finally {
+  await browser.close();
+  await server.stop();
+}
+
+const checks = [];
+for (const rate of CPU_RATES) {
+  const runs = results.filter((r) => r.rate === rate);
+  if (runs.length === 0) continue;
+  console.log(`\nConversation, ${rate}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}`);
+  console.log('measure                           ' + runs.map((r) => `${r.size} msgs      plain ${r.size}   `).join(''));
+  const line = (label, pick) =>
+    console.log(`${label.padEnd(34)}${runs.map((r) => pick(r).map((v) => String(v).padEnd(13)).join('')).join('')}`);
+  line('drawn after GET api/messages', (r) => [ms(r.chat.drawn), '-']);
+  line('DOM elements at the newest', (r) => [r.chat.atEnd.elements, r.plain.atEnd.elements]);
+  line('DOM nodes (CDP)', (r) => [r.chat.atEnd.nodes, r.plain.atEnd.nodes]);
+  line('message rows in the DOM', (r) => [r.chat.rows, r.size]);
+  line('JS heap (Runtime.getHeapUsage)', (r) => [mb(r.chat.atEnd.heap), mb(r.plain.atEnd.heap)]);
+  line('scroll frames, newest to oldest', (r) => [r.chat.deltas.length, r.plain.deltas.length]);
+  line('scroll frame time, p95', (r) => [ms(p95(r.chat.deltas)), ms(p95(r.plain.deltas))]);
+  line('oldest message reached', (r) => [r.chat.reachedOldest ? 'yes' : 'NO', 'yes']);
+
+  const [small, large] = [runs.find((r) => r.size === SIZES[0]), runs.find((r) => r.size === SIZES[1])];
+  if (small && large) {
+    const growth = large.chat.atEnd.elements - small.chat.atEnd.elements;
+    checks.push([`${rate}x  DOM elements ${SIZES[0]} -> ${SIZES[1]} msgs`, `${growth >= 0 ? '+' : ''}${growth}`, `within ±${DOM_SLACK}`, Math.abs(growth) <= DOM_SLACK]);
+  }
+  for (const r of runs) {
+    const chatP95 = p95(r.chat.deltas);
+    const plainP95 = p95(r.plain.deltas);
+    if (rate === 1) {
+      checks.push([`${rate}x  ${r.size} msgs drawn after data`, ms(r.chat.drawn), `<= ${DRAW_TARGET_MS} ms`, r.chat.drawn !== undefined && r.chat.drawn <= DRAW_TARGET_MS]);
+      checks.push([`${rate}x  ${r.size} msgs scroll frame p95`, ms(chatP95), `<= ${FRAME_TARGET_MS} ms`, chatP95 !== undefined && tenth(chatP95) <= FRAME_TARGET_MS]);
+    } else {
+      const ratio = chatP95 !== undefined && plainP95 ? chatP95 / plainP95 : undefined;
+      checks.push([`${rate}x  ${r.size} msgs scroll p95 / plain`, ratio === undefined ? '-' : `${ratio.toFixed(2)}x`, `<= ${PLAIN_RATIO_TARGET}x`, ratio !== undefined && ratio <= PLAIN_RATIO_TARGET]);
+    }
+  }
+}
+if (checks.length > 0) {
+  console.log('\ncheck                                   value       target                   result');
+  for (const [name, value, target, ok] of checks) {
+    console.log(`${name.padEnd(39)} ${String(value).padEnd(11)} ${target.padEnd(24)} ${verdict(ok)}`);
+  }
+}
+if (failure) console.log(`\nthe benchmark stopped: ${failure.message.split('\n')[0]}`);
+process.exitCode = failure ? 1 : 0;
