@@ -139,7 +139,7 @@ test.describe('two people on the shared server', () => {
     ).toBeVisible();
     const content = `Live from ${a.alias}`;
     const postId = await createPost(request, a.api, content);
-    test.skip(postId === undefined, 'the local server has no posting endpoint yet');
+    expect(postId, 'the post was created').toBeDefined();
     const top = b.page.getByTestId('feed-post').first();
     await expect(top).toHaveAttribute('data-post-id', postId as string);
     await expect(top.getByTestId('feed-text')).toHaveText(content);
