@@ -127,7 +127,8 @@ test('a file over 20 MB is refused with its size dialog and nothing is added', a
   await signedIn(page, 'big');
   await openComposer(page);
   await pickImages(page, { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(21 * 1024 * 1024) });
-  const dialog = page.locator('ion-alert');
+  // Ionic keeps a closing alert in the page for a moment: look only at the one being shown.
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)');
   await expect(dialog).toContainText('File Size Error');
   await expect(dialog).toContainText('Image file "huge.png" exceeds 20MB limit and was not added.');
   await dialog.getByRole('button', { name: 'Cancel' }).click();

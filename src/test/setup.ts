@@ -20,3 +20,10 @@ if (typeof window !== 'undefined' && typeof window.matchMedia !== 'function') {
     },
   });
 }
+
+// Ionic's app element finishes starting on a 32 ms timer that reads `window`; let it run before the
+// test file's environment is torn down.
+if (typeof window !== 'undefined') {
+  const { afterAll } = await import('vitest');
+  afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+}
