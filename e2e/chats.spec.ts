@@ -251,6 +251,7 @@ test.describe('a direct conversation between two people', () => {
       const held = await holdRequests(a.page, '**/api/messages', 'POST');
       await sendText(a.page, 'Held for a moment');
       const tick = messageRow(a.page, 'Held for a moment').getByTestId('delivery-tick');
+      await expect(messageRow(a.page, 'Held for a moment')).toBeInViewport();
       await held.arrived();
       await expect(tick).toHaveAttribute('data-status', 'sending');
       await held.release();
@@ -267,6 +268,7 @@ test.describe('a direct conversation between two people', () => {
       const rings = row.getByTestId('upload-layer').getByRole('progressbar');
       const percents = () => rings.evaluateAll((all) => all.map((ring) => Number(ring.getAttribute('aria-valuenow'))));
       await held.arrived(1);
+      await expect(row).toBeInViewport();
       await expect(rings).toHaveCount(2);
       expect(await percents()).toEqual([0, 0]);
       await expect(tick).toHaveAttribute('data-status', 'sending');

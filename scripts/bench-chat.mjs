@@ -199,6 +199,8 @@ async function measureChat(browser, baseURL, chatId, size, rate) {
     await page.waitForTimeout(SETTLE_MS);
     const atEnd = await counts(page, cdp);
     const rows = await page.getByTestId('message-row').count();
+    // The pointer stays where the chat row was; keep it off the list, as on the plain page.
+    await page.mouse.move(1, 1);
     const deltas = await scrollFrames(page, 'chat', SCROLL_STEP_PX);
     const oldestShown = await page
       .getByTestId('message-text')
