@@ -34,7 +34,12 @@ interface Person {
   page: Page;
 }
 
-async function signedInPerson(browser: Browser, request: APIRequestContext, baseURL: string, prefix: string): Promise<Person> {
+async function signedInPerson(
+  browser: Browser,
+  request: APIRequestContext,
+  baseURL: string,
+  prefix: string,
+): Promise<Person> {
   const alias = uniqueAlias(prefix);
   await registerViaApi(request, alias);
   const api = await loginViaApi(request, alias);
@@ -73,7 +78,9 @@ function chatRow(page: Page, chatId: string): Locator {
 }
 
 function messageRow(page: Page, text: string): Locator {
-  return page.getByTestId('message-row').filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
+  return page
+    .getByTestId('message-row')
+    .filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
 }
 
 async function sendText(page: Page, text: string): Promise<void> {
@@ -96,7 +103,10 @@ async function selectMessage(page: Page, row: Locator): Promise<void> {
   await expect(row).toHaveAttribute('data-selected', 'true');
 }
 
-async function pickDocuments(page: Page, files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0]) {
+async function pickDocuments(
+  page: Page,
+  files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0],
+) {
   await page.getByTestId('attach-button').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('attach-document').click();
@@ -163,14 +173,18 @@ test.describe('a direct conversation between two people', () => {
     await b?.context.close();
   });
 
-  test('texts, read receipts, files, a voice note and a link preview reach the other side', async ({ baseURL }) => {
+  test('texts, read receipts, files, a voice note and a link preview reach the other side', async ({
+    baseURL,
+  }) => {
     test.setTimeout(150_000);
     const bRow = chatRow(b.page, chatId);
     await expect(bRow.getByTestId('chat-row-preview')).toHaveText('Hi, this is where we talk.');
 
     await test.step('A sends a text; B sees the preview and the unread mark without a refresh', async () => {
       await chatRow(a.page, chatId).click();
-      await expect(a.page.getByTestId('chat-title-name')).toHaveText(b.alias.charAt(0).toUpperCase() + b.alias.slice(1).toLowerCase());
+      await expect(a.page.getByTestId('chat-title-name')).toHaveText(
+        b.alias.charAt(0).toUpperCase() + b.alias.slice(1).toLowerCase(),
+      );
       await expect(messageRow(a.page, 'Hi, this is where we talk.')).toBeVisible();
       await sendText(a.page, 'Hello from the app');
       await expect(bRow.getByTestId('chat-row-preview')).toHaveText('Hello from the app');
@@ -207,7 +221,9 @@ test.describe('a direct conversation between two people', () => {
       await expect(received.getByTestId('attachment-tile')).toHaveCount(2);
       await expect(received.getByTestId('image-attachment')).toBeVisible();
       await expect
-        .poll(() => received.getByTestId('image-attachment').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .poll(() =>
+          received.getByTestId('image-attachment').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+        )
         .toBeGreaterThan(0);
       await expect(received.getByTestId('pdf-card-picture')).toBeVisible({ timeout: 20_000 });
       await expect(messageRow(a.page, 'Two files').getByTestId('upload-layer')).toHaveCount(0);
@@ -222,7 +238,10 @@ test.describe('a direct conversation between two people', () => {
       await action.click();
       await expect(a.page.getByTestId('voice-note-preview')).toBeVisible();
       await a.page.getByTestId('voice-note-send').click();
-      const voice = b.page.getByTestId('message-row').filter({ has: b.page.getByTestId('voice-note') }).last();
+      const voice = b.page
+        .getByTestId('message-row')
+        .filter({ has: b.page.getByTestId('voice-note') })
+        .last();
       await expect(voice.locator('.voice-note-waveform-ready')).toBeVisible({ timeout: 20_000 });
       await expect(voice.locator('.voice-note-waveform-ready canvas').first()).toBeAttached();
       const play = voice.getByTestId('voice-note-button');
@@ -234,7 +253,10 @@ test.describe('a direct conversation between two people', () => {
       // The card describes the link's site (its origin), here the local server's own page.
       const link = `${baseURL}__test/page?title=Chat%20fixture%20page`;
       await sendText(a.page, link);
-      const bubble = b.page.getByTestId('message-bubble').filter({ has: b.page.getByTestId('link-preview') }).last();
+      const bubble = b.page
+        .getByTestId('message-bubble')
+        .filter({ has: b.page.getByTestId('link-preview') })
+        .last();
       await expect(bubble.getByTestId('link-preview-card')).toContainText('Bravvle', { timeout: 20_000 });
       await expect(bubble.getByTestId('message-text')).toHaveCount(0);
     });
@@ -266,7 +288,8 @@ test.describe('a direct conversation between two people', () => {
       const row = messageRow(a.page, 'Slow files');
       const tick = row.getByTestId('delivery-tick');
       const rings = row.getByTestId('upload-layer').getByRole('progressbar');
-      const percents = () => rings.evaluateAll((all) => all.map((ring) => Number(ring.getAttribute('aria-valuenow'))));
+      const percents = () =>
+        rings.evaluateAll((all) => all.map((ring) => Number(ring.getAttribute('aria-valuenow'))));
       await held.arrived(1);
       await expect(row).toBeInViewport();
       await expect(rings).toHaveCount(2);
@@ -346,14 +369,18 @@ test.describe('a direct conversation between two people', () => {
     await test.step('A forwards a message to a third person and stays in the conversation', async () => {
       await selectMessage(a.page, messageRow(a.page, 'Second version'));
       await a.page.getByTestId('forward-button').click();
-      await expect(a.page.getByTestId('forward-picker').locator(`[data-user-id="${b.api.userId}"]`)).toHaveCount(0);
+      await expect(
+        a.page.getByTestId('forward-picker').locator(`[data-user-id="${b.api.userId}"]`),
+      ).toHaveCount(0);
       await a.page.getByTestId('forward-picker').locator(`[data-user-id="${c.userId}"]`).click();
       await expect(a.page.getByTestId('selection-title')).toHaveCount(0);
       await expect(a.page.getByTestId('chat-title-name')).toHaveText(
         b.alias.charAt(0).toUpperCase() + b.alias.slice(1).toLowerCase(),
       );
       const response = await a.page.request.get('/api/chats', { headers: bearer(c.token) });
-      const { chats } = (await response.json()) as { chats: Array<{ lastMessage?: Record<string, unknown> }> };
+      const { chats } = (await response.json()) as {
+        chats: Array<{ lastMessage?: Record<string, unknown> }>;
+      };
       expect(chats.map((chat) => chat.lastMessage)).toContainEqual(
         expect.objectContaining({ content: 'Second version', isForwarded: true }),
       );
@@ -371,8 +398,16 @@ test.describe('a direct conversation between two people', () => {
     });
 
     await test.step('a file over 20 MB is refused', async () => {
-      const big = { name: 'too-big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(21 * 1024 * 1024) };
-      const small = { name: 'tiny.pdf', mimeType: 'application/pdf', buffer: readFileSync(fixture('tiny.pdf')) };
+      const big = {
+        name: 'too-big.bin',
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.alloc(21 * 1024 * 1024),
+      };
+      const small = {
+        name: 'tiny.pdf',
+        mimeType: 'application/pdf',
+        buffer: readFileSync(fixture('tiny.pdf')),
+      };
       await pickDocuments(a.page, [big, small]);
       await expect(a.page.getByTestId('attachment-preview-tile')).toHaveCount(1);
       await a.page.getByTestId('attachment-preview-cancel').click();
@@ -385,7 +420,11 @@ test.describe('a direct conversation between two people', () => {
   });
 });
 
-test('a conversation of 2000 messages opens at the newest with a bounded page', async ({ browser, request, baseURL }) => {
+test('a conversation of 2000 messages opens at the newest with a bounded page', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   test.setTimeout(180_000);
   const aliasA = uniqueAlias('lng');
   const aliasB = uniqueAlias('lnb');
@@ -414,7 +453,10 @@ test('a conversation of 2000 messages opens at the newest with a bounded page', 
     await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
     await openChatsList(page);
     await chatRow(page, chatId).click();
-    await expect(page.getByTestId('message-list')).toHaveAttribute('data-count', String(LONG_CHAT_MESSAGES + 1));
+    await expect(page.getByTestId('message-list')).toHaveAttribute(
+      'data-count',
+      String(LONG_CHAT_MESSAGES + 1),
+    );
     const newest = messageRow(page, `Long message ${LONG_CHAT_MESSAGES}`);
     await expect(newest).toBeInViewport({ timeout: 15_000 });
     const rows = await page.getByTestId('message-row').count();
@@ -433,7 +475,11 @@ test('a conversation of 2000 messages opens at the newest with a bounded page', 
   }
 });
 
-test('in a group: member names, muting, and the screen closing when the group is closed', async ({ browser, request, baseURL }) => {
+test('in a group: member names, muting, and the screen closing when the group is closed', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   test.setTimeout(90_000);
   const owner = uniqueAlias('gro');
   const third = uniqueAlias('grt');
@@ -457,7 +503,9 @@ test('in a group: member names, muting, and the screen closing when the group is
     await row.click();
     await expect(member.page.getByTestId('chat-title-name')).toHaveText('Test group');
     await expect(member.page.getByTestId('chat-presence')).toHaveText('1 online');
-    await expect(messageRow(member.page, 'Welcome, everyone').getByTestId('message-sender')).toHaveText(owner);
+    await expect(messageRow(member.page, 'Welcome, everyone').getByTestId('message-sender')).toHaveText(
+      owner,
+    );
 
     const mute = await request.post(`/api/chats/${groupId}/members/${member.api.userId}/mute`, {
       headers: bearer(apiOwner.token),

@@ -17,7 +17,8 @@ import { start, stop, type LocalServer } from './server-control';
 const PAGE_SIZE = 100;
 
 const feedList = (page: Page) => page.getByTestId('feed-list');
-const cardOf = (page: Page, postId: string) => page.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
+const cardOf = (page: Page, postId: string) =>
+  page.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
 
 async function feedCount(page: Page): Promise<number> {
   return Number(await feedList(page).getAttribute('data-count'));
@@ -31,7 +32,9 @@ async function signedIn(page: Page, prefix: string, server?: LocalServer): Promi
     data: { username: alias, password: TEST_PASSWORD },
   });
   expect(registered.ok()).toBe(true);
-  const login = await page.request.post(at('api/auth/login'), { data: { username: alias, password: TEST_PASSWORD } });
+  const login = await page.request.post(at('api/auth/login'), {
+    data: { username: alias, password: TEST_PASSWORD },
+  });
   const body = (await login.json()) as { user: { token: string; user: { _id: string } } };
   await page.goto(at('login'));
   await page.locator('[data-testid="login-username"] input').fill(alias);
@@ -68,7 +71,10 @@ async function scrollFeed(page: Page, where: 'end' | 'top'): Promise<void> {
 async function installStateLookup(page: Page): Promise<void> {
   await page.addInitScript(() => {
     (globalThis as Record<string, unknown>).__feedState = (method: string) => {
-      const element = document.querySelector('[data-testid="home-feed-screen"]') as Record<string, unknown> | null;
+      const element = document.querySelector('[data-testid="home-feed-screen"]') as Record<
+        string,
+        unknown
+      > | null;
       if (!element) throw new Error('no feed on the page');
       const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
       type Hook = { memoizedState: unknown; next: Hook | null };
@@ -89,7 +95,12 @@ async function installStateLookup(page: Page): Promise<void> {
 }
 
 /** Calls `method` on the feed's state value that offers `owner`, with plain arguments; gives its result. */
-async function callFeedState(page: Page, owner: string, method: string, ...args: unknown[]): Promise<unknown> {
+async function callFeedState(
+  page: Page,
+  owner: string,
+  method: string,
+  ...args: unknown[]
+): Promise<unknown> {
   return page.evaluate(
     async ({ owner: finder, method: name, args: given }) => {
       type Lookup = (m: string) => Record<string, (...a: unknown[]) => unknown>;
@@ -234,10 +245,14 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
   await expect(cardOf(page, gone)).toBeVisible();
 
-  const deleted = (await callFeedState(page, 'deletePostByUser', 'deletePostByUser', gone)) as { success: boolean };
+  const deleted = (await callFeedState(page, 'deletePostByUser', 'deletePostByUser', gone)) as {
+    success: boolean;
+  };
   expect(deleted.success).toBe(true);
   await expect(cardOf(page, gone)).toHaveCount(0);
-  expect((await page.request.get(`/api/posts/get-post/${gone}`, { headers: bearer(me.token) })).status()).toBe(404);
+  expect(
+    (await page.request.get(`/api/posts/get-post/${gone}`, { headers: bearer(me.token) })).status(),
+  ).toBe(404);
 
   // The card after it, so the place can be checked whatever arrives at the top meanwhile.
   const nextOf = (id: string) =>
@@ -318,9 +333,12 @@ async function startTestAudio(page: Page, source: string): Promise<void> {
   });
 }
 
-const audioPaused = (page: Page) => page.evaluate(() => (document.getElementById('test-audio') as HTMLAudioElement).paused);
+const audioPaused = (page: Page) =>
+  page.evaluate(() => (document.getElementById('test-audio') as HTMLAudioElement).paused);
 
-test('a dialog or a page pushed over the feed pauses the playing item, and nothing resumes it', async ({ page }) => {
+test('a dialog or a page pushed over the feed pauses the playing item, and nothing resumes it', async ({
+  page,
+}) => {
   const source = silentWav(5);
   await installStateLookup(page);
   await signedIn(page, 'feedmd');
@@ -409,7 +427,12 @@ test.describe('update card', () => {
     const adminToken = ((await admin.json()) as { user: { token: string } }).user.token;
     const created = await page.request.post(new URL('api/updates/create', server.baseURL).href, {
       headers: bearer(adminToken),
-      data: { version: '9.9.9', notes: ['Faster feed'], platform: 'android', url: 'https://example.com/bravvle.apk' },
+      data: {
+        version: '9.9.9',
+        notes: ['Faster feed'],
+        platform: 'android',
+        url: 'https://example.com/bravvle.apk',
+      },
     });
     expect(created.status()).toBe(201);
 
@@ -439,6 +462,8 @@ test.describe('update card', () => {
 
     await page.getByTestId('update-card-close').click();
     await expect(card).toHaveCount(0);
-    await expect.poll(async () => Math.round((await firstRow.boundingBox())?.y ?? -1)).toBe(Math.round(contentBox?.y ?? 0));
+    await expect
+      .poll(async () => Math.round((await firstRow.boundingBox())?.y ?? -1))
+      .toBe(Math.round(contentBox?.y ?? 0));
   });
 });

@@ -10,7 +10,9 @@ async function signInThroughUi(page: Page, alias: string, password: string) {
   await page.getByTestId('login-button').click();
 }
 
-test('a new user registers, signs in, lands on the home feed and stays signed in after a reload', async ({ page }) => {
+test('a new user registers, signs in, lands on the home feed and stays signed in after a reload', async ({
+  page,
+}) => {
   const alias = uniqueAlias('reg');
   await page.goto('/register');
   await field(page, 'register-username').fill(alias);
@@ -31,12 +33,16 @@ test('a new user registers, signs in, lands on the home feed and stays signed in
   await field(page, 'register-confirm').fill('abcDEF12#');
   await page.getByTestId('register-terms').click();
   await page.getByTestId('register-button').click();
-  await expect(page.getByTestId('register-banner')).toHaveText('Registration successful! You can now log in.');
+  await expect(page.getByTestId('register-banner')).toHaveText(
+    'Registration successful! You can now log in.',
+  );
 
   await expect(page.getByTestId('login-button')).toBeVisible({ timeout: 5000 });
   await signInThroughUi(page, alias, 'abcDEF12#');
   await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
-  await expect(page.getByTestId('home-feed-screen').or(page.getByTestId('home-feed-empty')).first()).toBeVisible();
+  await expect(
+    page.getByTestId('home-feed-screen').or(page.getByTestId('home-feed-empty')).first(),
+  ).toBeVisible();
 
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
@@ -49,7 +55,9 @@ test('a wrong password shows the failure text and keeps the fields', async ({ pa
   await registerViaApi(request, alias);
   await page.goto('/');
   await signInThroughUi(page, alias, 'Not-the#pass1');
-  await expect(page.getByTestId('login-banner')).toHaveText('Login failed: Request failed with status code 401');
+  await expect(page.getByTestId('login-banner')).toHaveText(
+    'Login failed: Request failed with status code 401',
+  );
   await expect(field(page, 'login-username')).toHaveValue(alias);
   await expect(page).not.toHaveURL(/\/home$/);
 });

@@ -25,9 +25,13 @@ const progressSnackbar = (page: Page) => page.locator('[data-testid="snackbar"].
 /** Registers a unique user and signs in through the login page; the feed is then shown. */
 async function signedIn(page: Page, prefix: string): Promise<ApiSession> {
   const alias = uniqueAlias(prefix);
-  const registered = await page.request.post('/api/auth/register', { data: { username: alias, password: TEST_PASSWORD } });
+  const registered = await page.request.post('/api/auth/register', {
+    data: { username: alias, password: TEST_PASSWORD },
+  });
   expect(registered.ok()).toBe(true);
-  const login = await page.request.post('/api/auth/login', { data: { username: alias, password: TEST_PASSWORD } });
+  const login = await page.request.post('/api/auth/login', {
+    data: { username: alias, password: TEST_PASSWORD },
+  });
   const body = (await login.json()) as { user: { token: string; user: { _id: string } } };
   await page.goto('/login');
   await page.locator('[data-testid="login-username"] input').fill(alias);
@@ -64,7 +68,9 @@ async function pickPdf(page: Page, files: Files): Promise<void> {
 }
 
 async function topPost(page: Page, token: string): Promise<Record<string, unknown>> {
-  const response = await page.request.get('/api/posts/get-all-posts?page=1&limit=5', { headers: bearer(token) });
+  const response = await page.request.get('/api/posts/get-all-posts?page=1&limit=5', {
+    headers: bearer(token),
+  });
   return ((await response.json()) as { posts: Array<Record<string, unknown>> }).posts[0];
 }
 
@@ -79,7 +85,9 @@ async function holdCreateCall(page: Page): Promise<() => void> {
   return () => release();
 }
 
-test('an image and a PDF are previewed, published with live progress and appear at the top of the feed', async ({ page }) => {
+test('an image and a PDF are previewed, published with live progress and appear at the top of the feed', async ({
+  page,
+}) => {
   const { token } = await signedIn(page, 'post');
   const text = `Sunset and notes ${uniqueAlias('t')}`;
   await openComposer(page);
@@ -114,7 +122,12 @@ test('an image and a PDF are previewed, published with live progress and appear 
   expect(post.content).toBe(text);
   const attachments = post.attachments as Array<Record<string, unknown>>;
   expect(attachments.map((a) => a.type)).toEqual(['image', 'pdf']);
-  expect(attachments[0]).toMatchObject({ width: 4, height: 3, orientation: 'landscape', aspectRatio: '1.33' });
+  expect(attachments[0]).toMatchObject({
+    width: 4,
+    height: 3,
+    orientation: 'landscape',
+    aspectRatio: '1.33',
+  });
   for (const attachment of attachments) {
     const file = await page.request.get(String(attachment.url));
     expect(file.status(), String(attachment.url)).toBe(200);
@@ -168,7 +181,10 @@ test('a failed post keeps its draft for the next time the composer opens', async
 });
 
 test.describe('voice recording', () => {
-  test('a recording from the microphone becomes an audio attachment of the post', async ({ page, context }) => {
+  test('a recording from the microphone becomes an audio attachment of the post', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['microphone']);
     const { token } = await signedIn(page, 'voice');
     await openComposer(page);
@@ -231,10 +247,15 @@ test.describe('sharing a post', () => {
     const expectedName = `${String(attachment.filename).replace(/[^A-Za-z0-9_.]/g, '_')}.png`;
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
-      .toEqual([{ title: 'Shared from Bravvle', text, files: [{ name: expectedName, type: 'image/png', size: 97 }] }]);
+      .toEqual([
+        { title: 'Shared from Bravvle', text, files: [{ name: expectedName, type: 'image/png', size: 97 }] },
+      ]);
   });
 
-  test('without a share sheet the text and the link are copied to the clipboard', async ({ page, context }) => {
+  test('without a share sheet the text and the link are copied to the clipboard', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.addInitScript(() => {
       Object.assign(navigator, { share: undefined, canShare: undefined });
@@ -251,7 +272,10 @@ test.describe('sharing a post', () => {
   });
 });
 
-test('a second browser context sees the new post arrive at the top of its feed', async ({ page, browser }) => {
+test('a second browser context sees the new post arrive at the top of its feed', async ({
+  page,
+  browser,
+}) => {
   const other = await browser.newContext();
   try {
     const watcher = await other.newPage();

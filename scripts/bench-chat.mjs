@@ -61,7 +61,8 @@ async function api(baseURL, method, path, token, body) {
 }
 
 async function login(baseURL, username) {
-  const session = (await api(baseURL, 'POST', 'api/auth/login', undefined, { username, password: PASSWORD })).user;
+  const session = (await api(baseURL, 'POST', 'api/auth/login', undefined, { username, password: PASSWORD }))
+    .user;
   return { token: session.token, userId: session.user._id };
 }
 
@@ -98,7 +99,11 @@ async function seedConversation(baseURL, reader, partner, size) {
   if (messages.length !== size) throw new Error(`the chat holds ${messages.length} messages, not ${size}`);
   const unread = messages.filter((m) => (m.senderId?._id ?? m.senderId) !== reader.userId);
   await inBatches(unread.length, (i) =>
-    api(baseURL, 'POST', 'api/messages/status', reader.token, { messageId: unread[i]._id, chatId, status: 'read' }),
+    api(baseURL, 'POST', 'api/messages/status', reader.token, {
+      messageId: unread[i]._id,
+      chatId,
+      status: 'read',
+    }),
   );
   return { chatId, messages };
 }
@@ -165,7 +170,9 @@ async function counts(page, cdp) {
 }
 
 const listCount = (page) =>
-  page.evaluate(() => Number(document.querySelector('[data-testid="message-list"]')?.getAttribute('data-count') ?? 0));
+  page.evaluate(() =>
+    Number(document.querySelector('[data-testid="message-list"]')?.getAttribute('data-count') ?? 0),
+  );
 
 async function measureChat(browser, baseURL, chatId, size, rate) {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -185,7 +192,9 @@ async function measureChat(browser, baseURL, chatId, size, rate) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.mouse.move(1, 1);
     await row.click();
-    await page.waitForFunction(() => globalThis.__benchChat?.drawnAt !== undefined, undefined, { timeout: WAIT_MS });
+    await page.waitForFunction(() => globalThis.__benchChat?.drawnAt !== undefined, undefined, {
+      timeout: WAIT_MS,
+    });
     const drawn = await page.evaluate((id) => {
       const drawnAt = globalThis.__benchChat.drawnAt;
       const answers = performance
@@ -195,17 +204,15 @@ async function measureChat(browser, baseURL, chatId, size, rate) {
       const last = answers[answers.length - 1];
       return last ? drawnAt - last.responseEnd : undefined;
     }, chatId);
-    if ((await listCount(page)) < size) throw new Error(`the list shows ${await listCount(page)} entries, not ${size}`);
+    if ((await listCount(page)) < size)
+      throw new Error(`the list shows ${await listCount(page)} entries, not ${size}`);
     await page.waitForTimeout(SETTLE_MS);
     const atEnd = await counts(page, cdp);
     const rows = await page.getByTestId('message-row').count();
     // The pointer stays where the chat row was; keep it off the list, as on the plain page.
     await page.mouse.move(1, 1);
     const deltas = await scrollFrames(page, 'chat', SCROLL_STEP_PX);
-    const oldestShown = await page
-      .getByTestId('message-text')
-      .filter({ hasText: /^1: / })
-      .count();
+    const oldestShown = await page.getByTestId('message-text').filter({ hasText: /^1: / }).count();
     return { drawn, atEnd, rows, deltas, reachedOldest: oldestShown > 0 };
   } finally {
     await context.close();
@@ -213,7 +220,10 @@ async function measureChat(browser, baseURL, chatId, size, rate) {
 }
 
 function escapeHtml(text) {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
 }
 
 /** The same texts as bubbles of static HTML, oldest first. */
@@ -239,7 +249,9 @@ async function measurePlain(browser, baseURL, html, rate) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await page.route(`${baseURL}bench-plain`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    await page.route(`${baseURL}bench-plain`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: html }),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -269,7 +281,11 @@ const verdict = (ok) => (ok ? 'within target' : 'OVER TARGET');
 
 if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
 const server = await startLocalServer({ port: 0, env: { BRAVVLE_STATIC_DIR: distDir } });
-const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs, headless: true });
+const browser = await chromium.launch({
+  executablePath: requireChromium(),
+  args: chromiumArgs,
+  headless: true,
+});
 const results = [];
 let failure;
 try {
@@ -284,7 +300,12 @@ try {
   for (const rate of CPU_RATES) {
     for (const size of SIZES) {
       const chat = await measureChat(browser, server.baseURL, chats[size].chatId, size, rate);
-      const plain = await measurePlain(browser, server.baseURL, plainHtml(chats[size].messages, reader.userId), rate);
+      const plain = await measurePlain(
+        browser,
+        server.baseURL,
+        plainHtml(chats[size].messages, reader.userId),
+        rate,
+      );
       results.push({ rate, size, chat, plain });
       console.log(`measured ${size} messages at ${rate}x`);
     }
@@ -301,9 +322,19 @@ for (const rate of CPU_RATES) {
   const runs = results.filter((r) => r.rate === rate);
   if (runs.length === 0) continue;
   console.log(`\nConversation, ${rate}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}`);
-  console.log('measure                           ' + runs.map((r) => `${r.size} msgs      plain ${r.size}   `).join(''));
+  console.log(
+    'measure                           ' + runs.map((r) => `${r.size} msgs      plain ${r.size}   `).join(''),
+  );
   const line = (label, pick) =>
-    console.log(`${label.padEnd(34)}${runs.map((r) => pick(r).map((v) => String(v).padEnd(13)).join('')).join('')}`);
+    console.log(
+      `${label.padEnd(34)}${runs
+        .map((r) =>
+          pick(r)
+            .map((v) => String(v).padEnd(13))
+            .join(''),
+        )
+        .join('')}`,
+    );
   line('drawn after GET api/messages', (r) => [ms(r.chat.drawn), '-']);
   line('DOM elements at the newest', (r) => [r.chat.atEnd.elements, r.plain.atEnd.elements]);
   line('DOM nodes (CDP)', (r) => [r.chat.atEnd.nodes, r.plain.atEnd.nodes]);
@@ -316,17 +347,37 @@ for (const rate of CPU_RATES) {
   const [small, large] = [runs.find((r) => r.size === SIZES[0]), runs.find((r) => r.size === SIZES[1])];
   if (small && large) {
     const growth = large.chat.atEnd.elements - small.chat.atEnd.elements;
-    checks.push([`${rate}x  DOM elements ${SIZES[0]} -> ${SIZES[1]} msgs`, `${growth >= 0 ? '+' : ''}${growth}`, `within ±${DOM_SLACK}`, Math.abs(growth) <= DOM_SLACK]);
+    checks.push([
+      `${rate}x  DOM elements ${SIZES[0]} -> ${SIZES[1]} msgs`,
+      `${growth >= 0 ? '+' : ''}${growth}`,
+      `within ±${DOM_SLACK}`,
+      Math.abs(growth) <= DOM_SLACK,
+    ]);
   }
   for (const r of runs) {
     const chatP95 = p95(r.chat.deltas);
     const plainP95 = p95(r.plain.deltas);
     if (rate === 1) {
-      checks.push([`${rate}x  ${r.size} msgs drawn after data`, ms(r.chat.drawn), `<= ${DRAW_TARGET_MS} ms`, r.chat.drawn !== undefined && r.chat.drawn <= DRAW_TARGET_MS]);
-      checks.push([`${rate}x  ${r.size} msgs scroll frame p95`, ms(chatP95), `<= ${FRAME_TARGET_MS} ms`, chatP95 !== undefined && tenth(chatP95) <= FRAME_TARGET_MS]);
+      checks.push([
+        `${rate}x  ${r.size} msgs drawn after data`,
+        ms(r.chat.drawn),
+        `<= ${DRAW_TARGET_MS} ms`,
+        r.chat.drawn !== undefined && r.chat.drawn <= DRAW_TARGET_MS,
+      ]);
+      checks.push([
+        `${rate}x  ${r.size} msgs scroll frame p95`,
+        ms(chatP95),
+        `<= ${FRAME_TARGET_MS} ms`,
+        chatP95 !== undefined && tenth(chatP95) <= FRAME_TARGET_MS,
+      ]);
     } else {
       const ratio = chatP95 !== undefined && plainP95 ? chatP95 / plainP95 : undefined;
-      checks.push([`${rate}x  ${r.size} msgs scroll p95 / plain`, ratio === undefined ? '-' : `${ratio.toFixed(2)}x`, `<= ${PLAIN_RATIO_TARGET}x`, ratio !== undefined && ratio <= PLAIN_RATIO_TARGET]);
+      checks.push([
+        `${rate}x  ${r.size} msgs scroll p95 / plain`,
+        ratio === undefined ? '-' : `${ratio.toFixed(2)}x`,
+        `<= ${PLAIN_RATIO_TARGET}x`,
+        ratio !== undefined && ratio <= PLAIN_RATIO_TARGET,
+      ]);
     }
   }
 }

@@ -103,7 +103,9 @@ async function signIn(page, baseURL) {
 }
 
 const feedCount = (page) =>
-  page.evaluate(() => Number(document.querySelector('[data-testid="feed-list"]')?.getAttribute('data-count') ?? 0));
+  page.evaluate(() =>
+    Number(document.querySelector('[data-testid="feed-list"]')?.getAttribute('data-count') ?? 0),
+  );
 
 /** Scrolls to the end until the feed holds every post. */
 async function loadAll(page) {
@@ -117,7 +119,8 @@ async function loadAll(page) {
     });
     await page
       .waitForFunction(
-        (n) => Number(document.querySelector('[data-testid="feed-list"]')?.getAttribute('data-count') ?? 0) > n,
+        (n) =>
+          Number(document.querySelector('[data-testid="feed-list"]')?.getAttribute('data-count') ?? 0) > n,
         before,
         { timeout: 2000, polling: 50 },
       )
@@ -136,7 +139,9 @@ async function measureFeed(browser, baseURL, rate) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // A cold load of the feed with the stored session.
     await page.reload();
-    await page.waitForFunction(() => globalThis.__benchFeed?.drawnAt !== undefined, undefined, { timeout: WAIT_MS });
+    await page.waitForFunction(() => globalThis.__benchFeed?.drawnAt !== undefined, undefined, {
+      timeout: WAIT_MS,
+    });
     const pageOne = await page.evaluate(() => {
       const drawnAt = globalThis.__benchFeed.drawnAt;
       const answers = performance
@@ -146,7 +151,10 @@ async function measureFeed(browser, baseURL, rate) {
       const last = answers[answers.length - 1];
       return last ? drawnAt - last.responseEnd : undefined;
     });
-    await page.waitForFunction((n) => Number(document.querySelector('[data-testid="feed-list"]')?.getAttribute('data-count')) >= n, PAGE_SIZE);
+    await page.waitForFunction(
+      (n) => Number(document.querySelector('[data-testid="feed-list"]')?.getAttribute('data-count')) >= n,
+      PAGE_SIZE,
+    );
     const atPageOne = await atTop(page, cdp);
     await loadAll(page);
     const atAll = await atTop(page, cdp);
@@ -160,7 +168,10 @@ async function measureFeed(browser, baseURL, rate) {
 }
 
 function escapeHtml(text) {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
 }
 
 function plainHtml(posts) {
@@ -184,7 +195,9 @@ async function measurePlain(browser, baseURL, html, rate) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await page.route(`${baseURL}bench-plain`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    await page.route(`${baseURL}bench-plain`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: html }),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -223,7 +236,8 @@ function p95(values) {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 }
 
-const mean = (values) => (values.length === 0 ? undefined : values.reduce((a, b) => a + b, 0) / values.length);
+const mean = (values) =>
+  values.length === 0 ? undefined : values.reduce((a, b) => a + b, 0) / values.length;
 /** Share of frames that took longer than one 60 Hz refresh (with a little room for timer jitter). */
 const longShare = (values) =>
   values.length === 0 ? '-' : `${((100 * values.filter((v) => v > 20).length) / values.length).toFixed(1)} %`;
@@ -238,7 +252,11 @@ const server = await startLocalServer({
   port: 0,
   env: { BRAVVLE_STATIC_DIR: distDir, BRAVVLE_SEED_POSTS: String(POSTS) },
 });
-const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs, headless: true });
+const browser = await chromium.launch({
+  executablePath: requireChromium(),
+  args: chromiumArgs,
+  headless: true,
+});
 const results = [];
 let failure;
 try {
@@ -263,23 +281,57 @@ for (const { rate, feed, plain } of results) {
   const plainP95 = p95(plain.deltas);
   console.log(`\nHome feed, ${POSTS} posts, ${rate}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}`);
   console.log('measure                              feed           plain page');
-  console.log(`DOM elements, ${PAGE_SIZE} posts loaded        ${String(feed.atPageOne.elements).padEnd(14)} -`);
-  console.log(`DOM elements, ${POSTS} posts loaded       ${String(feed.atAll.elements).padEnd(14)} ${plain.atAll.elements}`);
-  console.log(`DOM nodes (CDP), ${PAGE_SIZE} / ${POSTS} loaded    ${`${feed.atPageOne.nodes} / ${feed.atAll.nodes}`.padEnd(14)} ${plain.atAll.nodes}`);
-  console.log(`JS heap, ${PAGE_SIZE} / ${POSTS} loaded            ${`${mb(feed.atPageOne.heap)} / ${mb(feed.atAll.heap)}`.padEnd(14)} ${mb(plain.atAll.heap)}`);
+  console.log(
+    `DOM elements, ${PAGE_SIZE} posts loaded        ${String(feed.atPageOne.elements).padEnd(14)} -`,
+  );
+  console.log(
+    `DOM elements, ${POSTS} posts loaded       ${String(feed.atAll.elements).padEnd(14)} ${plain.atAll.elements}`,
+  );
+  console.log(
+    `DOM nodes (CDP), ${PAGE_SIZE} / ${POSTS} loaded    ${`${feed.atPageOne.nodes} / ${feed.atAll.nodes}`.padEnd(14)} ${plain.atAll.nodes}`,
+  );
+  console.log(
+    `JS heap, ${PAGE_SIZE} / ${POSTS} loaded            ${`${mb(feed.atPageOne.heap)} / ${mb(feed.atAll.heap)}`.padEnd(14)} ${mb(plain.atAll.heap)}`,
+  );
   console.log(`page 1 drawn after its data          ${ms(feed.pageOne).padEnd(14)} -`);
-  console.log(`scroll frames                        ${String(feed.deltas.length).padEnd(14)} ${plain.deltas.length}`);
+  console.log(
+    `scroll frames                        ${String(feed.deltas.length).padEnd(14)} ${plain.deltas.length}`,
+  );
   console.log(`scroll frame time, p95               ${ms(feedP95).padEnd(14)} ${ms(plainP95)}`);
-  console.log(`scroll frame time, mean              ${ms(mean(feed.deltas)).padEnd(14)} ${ms(mean(plain.deltas))}`);
-  console.log(`frames longer than one refresh       ${longShare(feed.deltas).padEnd(14)} ${longShare(plain.deltas)}`);
+  console.log(
+    `scroll frame time, mean              ${ms(mean(feed.deltas)).padEnd(14)} ${ms(mean(plain.deltas))}`,
+  );
+  console.log(
+    `frames longer than one refresh       ${longShare(feed.deltas).padEnd(14)} ${longShare(plain.deltas)}`,
+  );
   const growth = feed.atAll.elements - feed.atPageOne.elements;
-  checks.push([`${rate}x  DOM elements 100 -> ${POSTS} posts`, `${growth >= 0 ? '+' : ''}${growth}`, 'no growth with the list', growth <= 0]);
+  checks.push([
+    `${rate}x  DOM elements 100 -> ${POSTS} posts`,
+    `${growth >= 0 ? '+' : ''}${growth}`,
+    'no growth with the list',
+    growth <= 0,
+  ]);
   if (rate === 1) {
-    checks.push([`${rate}x  page 1 drawn after its data`, ms(feed.pageOne), `<= ${PAGE_ONE_TARGET_MS} ms`, feed.pageOne !== undefined && feed.pageOne <= PAGE_ONE_TARGET_MS]);
-    checks.push([`${rate}x  scroll frame p95`, ms(feedP95), `<= ${FRAME_TARGET_MS} ms`, feedP95 !== undefined && tenth(feedP95) <= FRAME_TARGET_MS]);
+    checks.push([
+      `${rate}x  page 1 drawn after its data`,
+      ms(feed.pageOne),
+      `<= ${PAGE_ONE_TARGET_MS} ms`,
+      feed.pageOne !== undefined && feed.pageOne <= PAGE_ONE_TARGET_MS,
+    ]);
+    checks.push([
+      `${rate}x  scroll frame p95`,
+      ms(feedP95),
+      `<= ${FRAME_TARGET_MS} ms`,
+      feedP95 !== undefined && tenth(feedP95) <= FRAME_TARGET_MS,
+    ]);
   } else {
     const ratio = feedP95 !== undefined && plainP95 ? feedP95 / plainP95 : undefined;
-    checks.push([`${rate}x  scroll p95, feed / plain`, ratio === undefined ? '-' : `${ratio.toFixed(2)}x`, `<= ${PLAIN_RATIO_TARGET}x`, ratio !== undefined && ratio <= PLAIN_RATIO_TARGET]);
+    checks.push([
+      `${rate}x  scroll p95, feed / plain`,
+      ratio === undefined ? '-' : `${ratio.toFixed(2)}x`,
+      `<= ${PLAIN_RATIO_TARGET}x`,
+      ratio !== undefined && ratio <= PLAIN_RATIO_TARGET,
+    ]);
   }
 }
 if (checks.length > 0) {

@@ -137,7 +137,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
   await app.register(linkPreviewRoutes);
   if (staticDir !== undefined) await registerStaticFiles(app, staticDir);
 
-  if (options.seed ?? true) await seedStore(store, options.demoPassword || DEFAULT_DEMO_PASSWORD, options.seedPosts);
+  if (options.seed ?? true)
+    await seedStore(store, options.demoPassword || DEFAULT_DEMO_PASSWORD, options.seedPosts);
   const stateFile = settings.testMode ? options.stateFile : undefined;
   if (stateFile !== undefined) {
     restoreState(store, stateFile);

@@ -2,7 +2,8 @@
 // local server (same origin as the app).
 
 const env = import.meta.env as Record<string, string | undefined>;
-const origin = typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080';
+const origin =
+  typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080';
 
 function setting(name: string, fallback: string): string {
   const value = env[name];
@@ -23,15 +24,24 @@ export const uploadPreset = setting('VITE_UPLOAD_PRESET', 'bravvle_unsigned');
 export const mediaDeliveryHost = setting('VITE_MEDIA_DELIVERY_HOST', new URL(origin).host);
 export const mediaServiceDomain = setting('VITE_MEDIA_SERVICE_DOMAIN', new URL(origin).hostname);
 export const shareLinkBase = setting('VITE_SHARE_LINK_BASE', origin);
-export const updateDownloadUrl = setting('VITE_UPDATE_DOWNLOAD_URL', `${origin}/downloads/bravvle-latest.apk`);
-export const placeholderAvatarUrl = setting('VITE_PLACEHOLDER_AVATAR_URL', `${origin}/assets/images/avatar-placeholder.png`);
+export const updateDownloadUrl = setting(
+  'VITE_UPDATE_DOWNLOAD_URL',
+  `${origin}/downloads/bravvle-latest.apk`,
+);
+export const placeholderAvatarUrl = setting(
+  'VITE_PLACEHOLDER_AVATAR_URL',
+  `${origin}/assets/images/avatar-placeholder.png`,
+);
 /** Answers a page's preview metadata for `?url=`; our own server's, which needs the bearer token. */
 export const linkPreviewUrl = setting('VITE_LINK_PREVIEW_URL', `${apiBaseUrl}api/link-preview`);
 export const donationSegwitAddress = setting(
   'VITE_DONATION_SEGWIT_ADDRESS',
   'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh',
 );
-export const donationLegacyAddress = setting('VITE_DONATION_LEGACY_ADDRESS', '1BoatSLRHtKNngkdXEeobR76b53LETtpyT');
+export const donationLegacyAddress = setting(
+  'VITE_DONATION_LEGACY_ADDRESS',
+  '1BoatSLRHtKNngkdXEeobR76b53LETtpyT',
+);
 
 /** Firebase web settings; push stays off while any of them is missing. */
 export const firebaseConfig = {

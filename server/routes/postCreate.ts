@@ -30,7 +30,8 @@ function attachmentOf(value: unknown): Record<string, unknown> | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const entry = value as Record<string, unknown>;
   if (!isWebAddress(entry.url) || !isText(entry.type) || !ATTACHMENT_TYPES.includes(entry.type)) return null;
-  if (entry.thumbnailUrl !== undefined && entry.thumbnailUrl !== null && !isWebAddress(entry.thumbnailUrl)) return null;
+  if (entry.thumbnailUrl !== undefined && entry.thumbnailUrl !== null && !isWebAddress(entry.thumbnailUrl))
+    return null;
   return {
     filename: textOrNull(entry.filename),
     url: entry.url,
@@ -40,7 +41,8 @@ function attachmentOf(value: unknown): Record<string, unknown> | null {
     aspectRatio: textOrNull(entry.aspectRatio, 16),
     width: numberOrNull(entry.width),
     height: numberOrNull(entry.height),
-    orientation: isText(entry.orientation) && ORIENTATIONS.includes(entry.orientation) ? entry.orientation : null,
+    orientation:
+      isText(entry.orientation) && ORIENTATIONS.includes(entry.orientation) ? entry.orientation : null,
     duration: numberOrNull(entry.duration),
   };
 }
@@ -54,7 +56,8 @@ export async function postCreateRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(request);
     const content = body.content === undefined || body.content === null ? '' : body.content;
     if (!isText(content)) return fail(reply, 400, 'content must be text.');
-    if ([...content].length > MAX_POST_LENGTH) return fail(reply, 400, `A post holds at most ${MAX_POST_LENGTH} characters.`);
+    if ([...content].length > MAX_POST_LENGTH)
+      return fail(reply, 400, `A post holds at most ${MAX_POST_LENGTH} characters.`);
     const given = body.attachments === undefined || body.attachments === null ? [] : body.attachments;
     if (!Array.isArray(given) || given.length > MAX_POST_ATTACHMENTS) {
       return fail(reply, 400, `attachments must be a list of at most ${MAX_POST_ATTACHMENTS}.`);

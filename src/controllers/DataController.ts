@@ -143,7 +143,8 @@ export class DataController implements Lifecycle {
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface DataController
-  extends SessionOperations,
+  extends
+    SessionOperations,
     UpdateOperations,
     UserOperations,
     PostOperations,

@@ -16,7 +16,10 @@ export class UpdateController {
   constructor(upgrader?: Upgrader, dataController: DataController = find(DataController)) {
     this.dataController = dataController;
     this.upgrader = upgrader ?? new Upgrader(new ApiUpgraderStore(dataController), getInstalledVersion, true);
-    makeObservable<UpdateController>(this, { isUpdateAvailable: observable, isUpdateCardDismissed: observable });
+    makeObservable<UpdateController>(this, {
+      isUpdateAvailable: observable,
+      isUpdateCardDismissed: observable,
+    });
   }
 
   onStart(): void {

@@ -32,7 +32,12 @@ describe('REST conventions', () => {
     rules?: Partial<ResultTexts>;
     expected: { success: boolean; message: string | RegExp };
   }> = [
-    { name: '200 with success true', status: 200, body: { success: true }, expected: { success: true, message: 'Done.' } },
+    {
+      name: '200 with success true',
+      status: 200,
+      body: { success: true },
+      expected: { success: true, message: 'Done.' },
+    },
     {
       name: 'expected 201 answered 201',
       status: 201,
@@ -139,7 +144,13 @@ describe('REST conventions', () => {
         return HttpResponse.json({ success: true });
       }),
     );
-    for (const path of ['api/auth/login', '/api/auth/register', 'api/auth/login-admin', 'api/auth/register-admin', '/api/users/app-version']) {
+    for (const path of [
+      'api/auth/login',
+      '/api/auth/register',
+      'api/auth/login-admin',
+      'api/auth/register-admin',
+      '/api/users/app-version',
+    ]) {
       await send(client, 'tkn', { method: 'POST', path });
     }
     expect(seen).toEqual([
@@ -156,12 +167,16 @@ describe('REST conventions', () => {
     server.use(http.all('*', () => (requests++, HttpResponse.json({ success: true }))));
     const outcome = await send(client, undefined, { method: 'GET', path: 'api/updates/latest' });
     expect(outcome.kind).toBe('noToken');
-    expect(toResult(outcome, { ...texts, noToken: 'Admin not authenticated.' }).message).toBe('Admin not authenticated.');
+    expect(toResult(outcome, { ...texts, noToken: 'Admin not authenticated.' }).message).toBe(
+      'Admin not authenticated.',
+    );
     expect(requests).toBe(0);
   });
 
   it('reports a time-out as a client error', async () => {
-    server.use(http.post(`${BASE}api/things`, async () => (await delay(1000), HttpResponse.json({ success: true }))));
+    server.use(
+      http.post(`${BASE}api/things`, async () => (await delay(1000), HttpResponse.json({ success: true }))),
+    );
     const outcome = await send(client, 'tkn', { method: 'POST', path: 'api/things' });
     expect(toResult(outcome, texts).message).toBe('An error occurred: timeout of 200ms exceeded');
   });

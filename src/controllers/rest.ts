@@ -32,7 +32,12 @@ export type RestOutcome =
   | { kind: 'failed'; status: number; body: JsonMap }
   | { kind: 'error'; error: ClientError };
 
-const AUTH_PATHS = new Set(['api/auth/login', 'api/auth/register', 'api/auth/login-admin', 'api/auth/register-admin']);
+const AUTH_PATHS = new Set([
+  'api/auth/login',
+  'api/auth/register',
+  'api/auth/login-admin',
+  'api/auth/register-admin',
+]);
 
 export function normalisePath(path: string): string {
   return path.replace(/^\/+/, '');
@@ -141,7 +146,9 @@ export function toResult(outcome: RestOutcome, texts: ResultTexts): OperationRes
       return { success: false, message: texts.noToken ?? 'User not authenticated.' };
     case 'success': {
       const message =
-        typeof texts.success === 'string' ? texts.success : (serverMessage(outcome.body) ?? texts.success.serverOr);
+        typeof texts.success === 'string'
+          ? texts.success
+          : (serverMessage(outcome.body) ?? texts.success.serverOr);
       return { ...(texts.extra?.(outcome.body) ?? {}), success: true, message };
     }
     case 'failed':

@@ -110,7 +110,9 @@ const FeedList = observer(function FeedList({
     if (!listElement) return;
     const measure = () => {
       const offset =
-        listElement.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+        listElement.getBoundingClientRect().top -
+        scrollElement.getBoundingClientRect().top +
+        scrollElement.scrollTop;
       setScrollMargin(Math.max(0, Math.round(offset)));
     };
     measure();
@@ -218,7 +220,13 @@ function ActionMenu({ scrollElement, dataController }: ActionMenuProps) {
           onIonBackdropTap={() => setOpen(false)}
         />
       )}
-      <IonFab vertical="bottom" horizontal="end" className="feed-fab" activated={open} data-testid="feed-menu">
+      <IonFab
+        vertical="bottom"
+        horizontal="end"
+        className="feed-fab"
+        activated={open}
+        data-testid="feed-menu"
+      >
         <IonFabButton
           className="feed-fab-main"
           aria-label={open ? 'Close menu' : 'Open menu'}
@@ -228,16 +236,30 @@ function ActionMenu({ scrollElement, dataController }: ActionMenuProps) {
           <IonIcon icon={menu} />
         </IonFabButton>
         <IonFabList side="top">
-          <IonFabButton title="Add Post" aria-label="Add Post" data-testid="menu-add-post" onClick={entry(navigateToPostScreen)}>
+          <IonFabButton
+            title="Add Post"
+            aria-label="Add Post"
+            data-testid="menu-add-post"
+            onClick={entry(navigateToPostScreen)}
+          >
             <IonIcon icon={addCircleOutline} />
           </IonFabButton>
-          <IonFabButton aria-label="Chats" data-testid="menu-chats" onClick={entry(() => navigation.push(MainChatsPage))}>
+          <IonFabButton
+            aria-label="Chats"
+            data-testid="menu-chats"
+            onClick={entry(() => navigation.push(MainChatsPage))}
+          >
             <IonIcon icon={chatbubblesOutline} />
           </IonFabButton>
           <IonFabButton title="Home" aria-label="Home" data-testid="menu-home" onClick={entry(goHome)}>
             <IonIcon icon={home} />
           </IonFabButton>
-          <IonFabButton title="Search" aria-label="Search" data-testid="menu-search" onClick={entry(() => navigation.push(SearchPage))}>
+          <IonFabButton
+            title="Search"
+            aria-label="Search"
+            data-testid="menu-search"
+            onClick={entry(() => navigation.push(SearchPage))}
+          >
             <IonIcon icon={search} />
           </IonFabButton>
           <IonFabButton

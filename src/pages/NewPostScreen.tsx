@@ -145,7 +145,9 @@ function showPermissionDialog(title: string, message: string, { openSettings = f
 
 export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps) {
   const [text, setText] = useState(() => draft?.content ?? sharedMedia?.text ?? '');
-  const [selectedAttachments, setSelectedAttachments] = useState<JsonMap[]>(() => [...(draft?.attachments ?? [])]);
+  const [selectedAttachments, setSelectedAttachments] = useState<JsonMap[]>(() => [
+    ...(draft?.attachments ?? []),
+  ]);
   const [playingPreview, setPlayingPreview] = useState<Blob | null>(null);
   const [previewPlaying, setPreviewPlaying] = useState(false);
   const [isRecording, setIsRecording] = useState(false);
@@ -208,9 +210,16 @@ export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps)
         return;
       }
       const duration = await getAudioDuration(file, context);
-      const attachment: JsonMap = { file: asNamedFile(file, filename), type: 'audio', filename, size: file.size };
+      const attachment: JsonMap = {
+        file: asNamedFile(file, filename),
+        type: 'audio',
+        filename,
+        size: file.size,
+      };
       if (duration !== undefined) attachment.duration = duration;
-      console.log(`${LOG} Adding to _selectedAttachments: type=audio, filename=${filename}, size=${file.size}`);
+      console.log(
+        `${LOG} Adding to _selectedAttachments: type=audio, filename=${filename}, size=${file.size}`,
+      );
       addAttachment(attachment);
     },
     [addAttachment],
@@ -226,7 +235,8 @@ export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps)
         if (cancelled) return;
         if (!entry || !entry.file || entry.path === '') continue;
         const kind = kindOfShared(entry);
-        if (kind === 'image' || kind === 'video') await processAndAddImageOrVideo(entry.file, kind, entry.path);
+        if (kind === 'image' || kind === 'video')
+          await processAndAddImageOrVideo(entry.file, kind, entry.path);
         else if (kind === 'audio') await processAndAddAudioFile(entry.file, ' for shared file', entry.path);
       }
     })();
@@ -243,9 +253,13 @@ export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps)
     const status = await permissions.request(kind);
     if (status === 'granted') return true;
     if (status === 'permanentlyDenied') {
-      showPermissionDialog(`${label} Permission Required`, `Please enable ${label} permission in app settings.`, {
-        openSettings: true,
-      });
+      showPermissionDialog(
+        `${label} Permission Required`,
+        `Please enable ${label} permission in app settings.`,
+        {
+          openSettings: true,
+        },
+      );
     } else {
       showPermissionDialog(`${label} Permission Required`, `Please grant ${label} permission to continue.`);
     }
@@ -319,7 +333,10 @@ export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps)
         await processAndAddAudioFile(file, ' for picked file');
       }
     } catch (error) {
-      showPermissionDialog('Error Picking Audio', `An error occurred while picking audio files: ${errorText(error)}`);
+      showPermissionDialog(
+        'Error Picking Audio',
+        `An error occurred while picking audio files: ${errorText(error)}`,
+      );
     }
   }, [processAndAddAudioFile, requestMediaPermissions]);
 
@@ -336,7 +353,10 @@ export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps)
         addAttachment({ file, type: 'pdf', filename, size: file.size });
       }
     } catch (error) {
-      showPermissionDialog('Error Picking PDF', `An error occurred while picking PDF files: ${errorText(error)}`);
+      showPermissionDialog(
+        'Error Picking PDF',
+        `An error occurred while picking PDF files: ${errorText(error)}`,
+      );
     }
   }, [addAttachment, requestMediaPermissions]);
 
@@ -344,11 +364,18 @@ export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps)
     const status = await permissions.request('microphone');
     if (status === 'granted') return true;
     if (status === 'permanentlyDenied') {
-      showPermissionDialog('Microphone Permission Required', 'Please enable microphone access in app settings.', {
-        openSettings: true,
-      });
+      showPermissionDialog(
+        'Microphone Permission Required',
+        'Please enable microphone access in app settings.',
+        {
+          openSettings: true,
+        },
+      );
     } else {
-      showPermissionDialog('Microphone Permission Required', 'Please grant microphone permission to record audio.');
+      showPermissionDialog(
+        'Microphone Permission Required',
+        'Please grant microphone permission to record audio.',
+      );
     }
     return false;
   }, []);
@@ -522,7 +549,11 @@ export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps)
               className={`composer-record composer-pulse-${pulse}`}
               onClick={() => void (isRecording ? stopAudioRecording() : startAudioRecording())}
             >
-              <IonIcon slot="icon-only" icon={isRecording ? stop : mic} className={isRecording ? 'composer-stop-icon' : 'composer-mic-icon'} />
+              <IonIcon
+                slot="icon-only"
+                icon={isRecording ? stop : mic}
+                className={isRecording ? 'composer-stop-icon' : 'composer-mic-icon'}
+              />
             </IonButton>
             <IonButton
               fill="clear"
@@ -662,7 +693,11 @@ function AttachmentPreview({ attachment, playing, onTogglePlay, onRemove }: Atta
 
   if (!file) {
     return (
-      <div className="composer-tile composer-tile-placeholder" data-testid="composer-attachment" data-type="missing">
+      <div
+        className="composer-tile composer-tile-placeholder"
+        data-testid="composer-attachment"
+        data-type="missing"
+      >
         <IonIcon icon={alertCircle} color="danger" />
       </div>
     );
@@ -718,14 +753,25 @@ function AttachmentPreview({ attachment, playing, onTogglePlay, onRemove }: Atta
     .join(' · ');
 
   return (
-    <div className="composer-tile" data-testid="composer-attachment" data-type={type} data-filename={filename}>
+    <div
+      className="composer-tile"
+      data-testid="composer-attachment"
+      data-type={type}
+      data-filename={filename}
+    >
       {content}
       {details !== '' && (
         <span className="composer-tile-details" data-testid="composer-attachment-details">
           {details}
         </span>
       )}
-      <button type="button" className="composer-tile-remove" aria-label="Remove" data-testid="composer-remove" onClick={onRemove}>
+      <button
+        type="button"
+        className="composer-tile-remove"
+        aria-label="Remove"
+        data-testid="composer-remove"
+        onClick={onRemove}
+      >
         <IonIcon icon={closeCircle} />
       </button>
     </div>

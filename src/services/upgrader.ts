@@ -48,7 +48,9 @@ export class Upgrader {
       this.versionInfo = {};
     }
     if (this.debugLogging) {
-      console.log(`[Upgrader] installed ${this.installedVersion ?? '?'}, store ${this.versionInfo.appStoreVersion ?? '-'}`);
+      console.log(
+        `[Upgrader] installed ${this.installedVersion ?? '?'}, store ${this.versionInfo.appStoreVersion ?? '-'}`,
+      );
     }
   }
 

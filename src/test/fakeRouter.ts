@@ -2,7 +2,10 @@
 // does after it has rendered. With `asyncBack`, a back lands on the next turn of the event loop.
 import { navigation, type RouterBinding } from '../core/navigation';
 
-export function fakeRouter(options: { asyncBack?: boolean } = {}): { binding: RouterBinding; history: string[] } {
+export function fakeRouter(options: { asyncBack?: boolean } = {}): {
+  binding: RouterBinding;
+  history: string[];
+} {
   const history: string[] = [];
   const binding: RouterBinding = {
     push: (path) => {

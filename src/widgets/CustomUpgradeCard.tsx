@@ -21,7 +21,13 @@ export function CustomUpgradeCard({ onClose, downloadUrl = updateDownloadUrl }: 
     <section className="upgrade-card" data-testid="update-card">
       <div className="upgrade-card-head">
         <h2 className="upgrade-card-title">New Update Available</h2>
-        <IonButton fill="clear" size="small" aria-label="Close" data-testid="update-card-close" onClick={onClose}>
+        <IonButton
+          fill="clear"
+          size="small"
+          aria-label="Close"
+          data-testid="update-card-close"
+          onClick={onClose}
+        >
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
       </div>

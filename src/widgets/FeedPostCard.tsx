@@ -105,9 +105,23 @@ const SEAL_POINTS = Array.from({ length: 24 }, (_, i) => {
 
 function VerifiedBadge({ color }: { color: string }) {
   return (
-    <svg className="feed-badge" viewBox="0 0 24 24" width="15" height="15" aria-label="Verification badge" data-color={color}>
+    <svg
+      className="feed-badge"
+      viewBox="0 0 24 24"
+      width="15"
+      height="15"
+      aria-label="Verification badge"
+      data-color={color}
+    >
       <polygon points={SEAL_POINTS} fill={color} />
-      <path d="M7.5 12.3l3 3 6-6.3" fill="none" stroke="#000000" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M7.5 12.3l3 3 6-6.3"
+        fill="none"
+        stroke="#000000"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -184,7 +198,13 @@ export const FeedPostCard = memo(function FeedPostCard({
       data-post-id={postId}
       onClick={() => navigateToReplyPage(post)}
     >
-      <button type="button" className="feed-avatar" aria-label={`${model.authorName} profile`} data-testid="feed-avatar" onClick={openProfile}>
+      <button
+        type="button"
+        className="feed-avatar"
+        aria-label={`${model.authorName} profile`}
+        data-testid="feed-avatar"
+        onClick={openProfile}
+      >
         {model.avatarUrl !== '' ? (
           <img src={model.avatarUrl} alt="" loading="lazy" decoding="async" />
         ) : (
@@ -224,7 +244,12 @@ export const FeedPostCard = memo(function FeedPostCard({
           </p>
         )}
         <div className="feed-stats">
-          <ActionButton icon={chatbubbleOutline} count={String(model.replyCount)} name="replies" onTap={() => navigateToReplyPage(post)} />
+          <ActionButton
+            icon={chatbubbleOutline}
+            count={String(model.replyCount)}
+            name="replies"
+            onTap={() => navigateToReplyPage(post)}
+          />
           <ActionButton
             icon={eyeOutline}
             count={String(model.viewCount)}

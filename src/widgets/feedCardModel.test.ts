@@ -21,15 +21,27 @@ describe('buildFeedCardModel', () => {
     ['liked by a map entry', { likes: [{ _id: ME }, { _id: 'u-x' }] }, { liked: true, likeCount: 2 }],
     ['not liked', { likes: [{ _id: 'u-x' }] }, { liked: false, likeCount: 1 }],
     ['reposted by id text', { reposts: [ME] }, { reposted: true, repostCount: 1 }],
-    ['reposts of maps never mark it reposted', { reposts: [{ _id: ME }] }, { reposted: false, repostCount: 1 }],
-    ['bookmark count from the record', { bookmarksCount: 3, bookmarks: [] }, { bookmarked: false, bookmarkCount: 3 }],
+    [
+      'reposts of maps never mark it reposted',
+      { reposts: [{ _id: ME }] },
+      { reposted: false, repostCount: 1 },
+    ],
+    [
+      'bookmark count from the record',
+      { bookmarksCount: 3, bookmarks: [] },
+      { bookmarked: false, bookmarkCount: 3 },
+    ],
     ['bookmarked by a map entry', { bookmarks: [{ _id: ME }] }, { bookmarked: true, bookmarkCount: 1 }],
     ['views counted from the list', { views: ['a', 'b', 'c', 'd'] }, { viewCount: 4 }],
     ['views count from the record', { viewsCount: 9, views: ['a'] }, { viewCount: 9 }],
     ['a fractional views count falls back to the list', { viewsCount: 2.5, views: ['a'] }, { viewCount: 1 }],
     ['replies list wins over replyCount', { replies: [{}, {}], replyCount: 5 }, { replyCount: 2 }],
     ['replyCount without a list', { replyCount: 5 }, { replyCount: 5 }],
-    ['absent lists count as empty', {}, { likeCount: 0, repostCount: 0, bookmarkCount: 0, viewCount: 0, replyCount: 0 }],
+    [
+      'absent lists count as empty',
+      {},
+      { likeCount: 0, repostCount: 0, bookmarkCount: 0, viewCount: 0, replyCount: 0 },
+    ],
     ['author from user._id', { user: { _id: 'u-a' }, userId: 'u-b' }, { authorId: 'u-a' }],
     ['author from userId text', { user: { name: 'x' }, userId: 'u-b' }, { authorId: 'u-b' }],
     ['author from userId._id', { userId: { _id: 'u-c' } }, { authorId: 'u-c' }],
@@ -37,9 +49,17 @@ describe('buildFeedCardModel', () => {
     ['name and initial', { username: 'zora' }, { authorName: 'zora', initial: 'Z' }],
     ['unknown author', {}, { authorName: 'Unknown User', initial: 'U' }],
     ['empty name', { username: '' }, { authorName: '', initial: '?' }],
-    ['badge colour of the verification', { user: { verification: { entityType: 'individual', level: 'premium' } } }, { badgeColor: '#475569' }],
+    [
+      'badge colour of the verification',
+      { user: { verification: { entityType: 'individual', level: 'premium' } } },
+      { badgeColor: '#475569' },
+    ],
     ['default badge colour', { user: {} }, { badgeColor: DEFAULT_BADGE_COLOR }],
-    ['attachments keep only maps', { attachments: [{ url: 'a' }, 'x', null] }, { attachments: [{ url: 'a' }] }],
+    [
+      'attachments keep only maps',
+      { attachments: [{ url: 'a' }, 'x', null] },
+      { attachments: [{ url: 'a' }] },
+    ],
     ['text from content', { content: 'hi', buffer: 'ignored' }, { text: 'hi' }],
   ])('%s', (_name, post, expected) => {
     expect(buildFeedCardModel(post, ME, NOW)).toMatchObject(expected);
@@ -53,7 +73,9 @@ describe('buildFeedCardModel', () => {
   it('a post without createdAt reads as now, with today’s date', () => {
     const model = buildFeedCardModel({}, ME, NOW);
     expect(model.time).toEqual(NOW);
-    expect(model.timeLine).toBe(`· just now · ${NOW.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}, 26`);
+    expect(model.timeLine).toBe(
+      `· just now · ${NOW.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}, 26`,
+    );
   });
 
   it('the time line carries the short relative text and the date', () => {
@@ -84,7 +106,13 @@ describe('buildTextSpans', () => {
   });
 
   it.each([
-    ['#café', [{ text: '#caf', hashtag: true }, { text: 'é', hashtag: false }]],
+    [
+      '#café',
+      [
+        { text: '#caf', hashtag: true },
+        { text: 'é', hashtag: false },
+      ],
+    ],
     ['#start', [{ text: '#start', hashtag: true }]],
     ['a # b', [{ text: 'a # b', hashtag: false }]],
     ['', []],
@@ -106,7 +134,15 @@ describe('actionColor', () => {
 
 describe('followState', () => {
   const me = { _id: ME, following: ['u-a', 42] };
-  it.each<[string, JsonMap | undefined, string | undefined, string, { hidden: boolean; following: boolean; loading: boolean }]>([
+  it.each<
+    [
+      string,
+      JsonMap | undefined,
+      string | undefined,
+      string,
+      { hidden: boolean; following: boolean; loading: boolean },
+    ]
+  >([
     ['own post', me, ME, '', { hidden: true, following: false, loading: false }],
     ['author unknown', me, undefined, '', { hidden: true, following: false, loading: false }],
     ['signed out', undefined, 'u-a', '', { hidden: true, following: false, loading: false }],

@@ -99,14 +99,22 @@ function isInteger(value: unknown): value is number {
 }
 
 /** The icon colour of a counter: liked, else reposted, else bookmarked, else white. */
-export function actionColor(flags: { isLiked?: boolean; isReposted?: boolean; isBookmarked?: boolean }): string {
+export function actionColor(flags: {
+  isLiked?: boolean;
+  isReposted?: boolean;
+  isBookmarked?: boolean;
+}): string {
   if (flags.isLiked) return LIKED_COLOR;
   if (flags.isReposted) return ACCENT_COLOR;
   if (flags.isBookmarked) return BOOKMARKED_COLOR;
   return IDLE_ACTION_COLOR;
 }
 
-export function buildFeedCardModel(post: JsonMap, currentUserId: string, now: Date = new Date()): FeedCardModel {
+export function buildFeedCardModel(
+  post: JsonMap,
+  currentUserId: string,
+  now: Date = new Date(),
+): FeedCardModel {
   const authorName = typeof post.username === 'string' ? post.username : UNKNOWN_AUTHOR;
   const text = typeof post.content === 'string' ? post.content : '';
   const likes = asList(post.likes) ?? [];
@@ -134,7 +142,9 @@ export function buildFeedCardModel(post: JsonMap, currentUserId: string, now: Da
     bookmarkCount: isInteger(post.bookmarksCount) ? post.bookmarksCount : bookmarks.length,
     viewCount: isInteger(post.viewsCount) ? post.viewsCount : views ? views.length : 0,
     replyCount: replies ? replies.length : isInteger(post.replyCount) ? post.replyCount : 0,
-    attachments: (asList(post.attachments) ?? []).filter((entry): entry is JsonMap => asMap(entry) !== undefined),
+    attachments: (asList(post.attachments) ?? []).filter(
+      (entry): entry is JsonMap => asMap(entry) !== undefined,
+    ),
     authorId: extractAuthorId(post),
     badgeColor: getVerificationBadgeColor(verification?.entityType, verification?.level),
     spans: buildTextSpans(text),
@@ -155,7 +165,9 @@ export function followState(
   followLoadingPostId: string,
 ): FollowState {
   const currentUserId = sessionUser && sessionUser._id !== undefined ? String(sessionUser._id) : '';
-  const hidden = currentUserId === '' || authorId === undefined || authorId === '' || authorId === currentUserId;
-  const following = !hidden && (asList(sessionUser?.following) ?? []).some((entry) => String(entry) === authorId);
+  const hidden =
+    currentUserId === '' || authorId === undefined || authorId === '' || authorId === currentUserId;
+  const following =
+    !hidden && (asList(sessionUser?.following) ?? []).some((entry) => String(entry) === authorId);
   return { hidden, following, loading: followLoadingPostId === postId };
 }

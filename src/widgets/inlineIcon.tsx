@@ -60,7 +60,15 @@ function parseIcon(icon: string): { viewBox: string; shapes: Shape[] } {
   return entry;
 }
 
-export function InlineIcon({ icon, color, size }: { icon: string; color: string; size: number }): ReactElement {
+export function InlineIcon({
+  icon,
+  color,
+  size,
+}: {
+  icon: string;
+  color: string;
+  size: number;
+}): ReactElement {
   const { viewBox, shapes } = parseIcon(icon);
   return (
     <svg

@@ -45,7 +45,11 @@ function traceWarmUp() {
 beforeEach(() => {
   store = new MemoryStore();
   calls = [];
-  dc = new DataController({ http: axios.create({ baseURL: BASE }), storage: store, installedVersion: async () => '1.2.3' });
+  dc = new DataController({
+    http: axios.create({ baseURL: BASE }),
+    storage: store,
+    installedVersion: async () => '1.2.3',
+  });
   socket = register(new SocketService());
   notifications = register(new NotificationService());
   traceWarmUp();
@@ -56,7 +60,16 @@ describe('init', () => {
     store.values.set('user', JSON.stringify(SESSION));
     await dc.init();
     expect(dc.session).toEqual(SESSION);
-    expect(calls).toEqual(['feeds', 'followers', 'following', 'socket', 'users', 'chats', 'notifications', 'version']);
+    expect(calls).toEqual([
+      'feeds',
+      'followers',
+      'following',
+      'socket',
+      'users',
+      'chats',
+      'notifications',
+      'version',
+    ]);
   });
 
   it.each([
@@ -117,9 +130,19 @@ describe('loginUser', () => {
   });
 
   it.each([
-    ['200 with success false and a message', 200, { success: false, message: 'Account suspended' }, 'Account suspended'],
+    [
+      '200 with success false and a message',
+      200,
+      { success: false, message: 'Account suspended' },
+      'Account suspended',
+    ],
     ['200 with success false and no message', 200, { success: false }, 'Login failed'],
-    ['401 with a server message', 401, { success: false, message: 'Bad password' }, 'Login failed: Request failed with status code 401'],
+    [
+      '401 with a server message',
+      401,
+      { success: false, message: 'Bad password' },
+      'Login failed: Request failed with status code 401',
+    ],
   ])('fails on %s', async (_name, status, body, message) => {
     loginAnswers(status, body);
     const result = await dc.loginUser({ username: 'amara', password: 'secret123' });
@@ -132,21 +155,28 @@ describe('loginUser', () => {
     loginAnswers(200, { success: true, user: SESSION });
     store.failWrites = true;
     const result = await dc.loginUser({ username: 'amara', password: 'secret123' });
-    expect(result).toEqual({ success: false, message: 'Login partially failed: Could not save user session: disk full' });
+    expect(result).toEqual({
+      success: false,
+      message: 'Login partially failed: Could not save user session: disk full',
+    });
     expect(calls).toEqual([]);
   });
 });
 
 describe('loginAdmin, registerUser, registerAdmin', () => {
   it('warms an admin up with the socket after the lists', async () => {
-    server.use(http.post(`${BASE}api/auth/login-admin`, () => HttpResponse.json({ success: true, user: SESSION })));
+    server.use(
+      http.post(`${BASE}api/auth/login-admin`, () => HttpResponse.json({ success: true, user: SESSION })),
+    );
     const result = await dc.loginAdmin('moderator', 'secret123');
     expect(result).toEqual({ success: true, message: 'Admin logged in successfully' });
     expect(calls).toEqual(['feeds', 'followers', 'following', 'users', 'chats', 'socket', 'notifications']);
   });
 
   it('gives the bare error text for an admin warm-up failure, keeping the stored session', async () => {
-    server.use(http.post(`${BASE}api/auth/login-admin`, () => HttpResponse.json({ success: true, user: SESSION })));
+    server.use(
+      http.post(`${BASE}api/auth/login-admin`, () => HttpResponse.json({ success: true, user: SESSION })),
+    );
     vi.spyOn(dc, 'fetchChats').mockRejectedValue(new Error('chats down'));
     expect(await dc.loginAdmin('moderator', 'secret123')).toEqual({ success: false, message: 'chats down' });
     expect(dc.getAuthToken()).toBe('t-123');
@@ -155,9 +185,19 @@ describe('loginAdmin, registerUser, registerAdmin', () => {
   it.each([
     ['register', 200, { success: true }, { success: true, message: 'User registered successfully' }],
     ['register', 200, { success: false }, { success: false, message: 'Registration failed' }],
-    ['register', 409, { success: false, message: 'Username is already taken.' }, { success: false, message: 'Request failed with status code 409' }],
+    [
+      'register',
+      409,
+      { success: false, message: 'Username is already taken.' },
+      { success: false, message: 'Request failed with status code 409' },
+    ],
     ['register-admin', 200, { success: true }, { success: true, message: 'Admin registered successfully' }],
-    ['register-admin', 403, { success: false, message: 'Invalid admin registration code.' }, { success: false, message: 'Invalid admin registration code.' }],
+    [
+      'register-admin',
+      403,
+      { success: false, message: 'Invalid admin registration code.' },
+      { success: false, message: 'Invalid admin registration code.' },
+    ],
     ['register-admin', 403, {}, { success: false, message: 'Request failed with status code 403' }],
   ])('%s answered %i %j', async (path, status, body, expected) => {
     let sent: unknown;
@@ -193,7 +233,12 @@ describe('logoutUser', () => {
     dc.userPosts.push({ _id: 'up' });
     dc.feedsPage = 3;
     dc.currentChatId = 'c';
-    dc.isLoading = dc.isLoadingChats = dc.isLoadingMessages = dc.isLoadingFollowers = dc.isLoadingFollowing = true;
+    dc.isLoading =
+      dc.isLoadingChats =
+      dc.isLoadingMessages =
+      dc.isLoadingFollowers =
+      dc.isLoadingFollowing =
+        true;
     store.values.set('token', 't-123');
     store.values.set('user', JSON.stringify(SESSION));
   }
@@ -204,11 +249,16 @@ describe('logoutUser', () => {
     const close = vi.spyOn(socket, 'closeConnection');
     await dc.logoutUser();
     expect(dc.session).toEqual({});
-    for (const list of [dc.feeds, dc.allUsers, dc.currentMessages, dc.followers, dc.following]) expect(list.length).toBe(0);
+    for (const list of [dc.feeds, dc.allUsers, dc.currentMessages, dc.followers, dc.following])
+      expect(list.length).toBe(0);
     expect(dc.chats.size).toBe(0);
-    expect([dc.isLoading, dc.isLoadingChats, dc.isLoadingMessages, dc.isLoadingFollowers, dc.isLoadingFollowing]).toEqual([
-      false, false, false, false, false,
-    ]);
+    expect([
+      dc.isLoading,
+      dc.isLoadingChats,
+      dc.isLoadingMessages,
+      dc.isLoadingFollowers,
+      dc.isLoadingFollowing,
+    ]).toEqual([false, false, false, false, false]);
     expect(dc.userPosts.length).toBe(1);
     expect(dc.feedsPage).toBe(3);
     expect(dc.currentChatId).toBe('c');
@@ -229,7 +279,11 @@ describe('device reports', () => {
     const bodies: unknown[] = [];
     server.use(
       http.post(`${BASE}api/users/*`, async ({ request }) => {
-        bodies.push([new URL(request.url).pathname, request.headers.get('authorization'), await request.json()]);
+        bodies.push([
+          new URL(request.url).pathname,
+          request.headers.get('authorization'),
+          await request.json(),
+        ]);
         return HttpResponse.json({ success: false }, { status: 500 });
       }),
     );

@@ -110,7 +110,11 @@ export const sessionOperations = {
       body: { username, password },
     });
     if (outcome.kind !== 'success') {
-      return toResult(outcome, { success: '', failure: { serverOrFixed: 'Login failed' }, error: { bare: true } });
+      return toResult(outcome, {
+        success: '',
+        failure: { serverOrFixed: 'Login failed' },
+        error: { bare: true },
+      });
     }
     try {
       await this.storeSession(outcome.body.user);

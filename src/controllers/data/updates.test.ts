@@ -66,7 +66,11 @@ describe('issuing announcements', () => {
     [201, { success: true }, { success: true, message: 'App upgrade nudge issued successfully.' }],
     [200, { success: true }, { success: false, message: 'Failed to issue nudge.' }],
     [200, { success: true, message: 'Use 201' }, { success: false, message: 'Use 201' }],
-    [403, { message: 'Admins only' }, { success: false, message: 'An error occurred: Request failed with status code 403' }],
+    [
+      403,
+      { message: 'Admins only' },
+      { success: false, message: 'An error occurred: Request failed with status code 403' },
+    ],
   ])('issueAppUpgradeNudge answered %i %j', async (status, body, expected) => {
     let sent: unknown;
     server.use(
@@ -82,13 +86,22 @@ describe('issuing announcements', () => {
 
   it('needs a token', async () => {
     dc.session = {};
-    expect(await dc.issueAppUpgradeNudge('1.2.0', [], 'android')).toEqual({ success: false, message: 'Admin not authenticated.' });
-    expect(await dc.sendGeneralUpgradeNudge()).toEqual({ success: false, message: 'Admin not authenticated.' });
+    expect(await dc.issueAppUpgradeNudge('1.2.0', [], 'android')).toEqual({
+      success: false,
+      message: 'Admin not authenticated.',
+    });
+    expect(await dc.sendGeneralUpgradeNudge()).toEqual({
+      success: false,
+      message: 'Admin not authenticated.',
+    });
   });
 
   it('sends the general nudge', async () => {
     server.use(http.post(`${BASE}api/updates/nudge`, () => HttpResponse.json({ success: true })));
-    expect(await dc.sendGeneralUpgradeNudge()).toEqual({ success: true, message: 'General nudge sent successfully.' });
+    expect(await dc.sendGeneralUpgradeNudge()).toEqual({
+      success: true,
+      message: 'General nudge sent successfully.',
+    });
   });
 });
 
@@ -99,7 +112,11 @@ describe('ApiUpgraderStore', () => {
       { version: '1.3.0', url: 'https://x/a.apk', notes: ['One', 'Two'] },
       { appStoreListingURL: 'https://x/a.apk', appStoreVersion: '1.3.0', releaseNotes: '• One\n• Two' },
     ],
-    ['no notes', { version: '1.3.0', url: 'https://x/a.apk' }, { appStoreListingURL: 'https://x/a.apk', appStoreVersion: '1.3.0', releaseNotes: undefined }],
+    [
+      'no notes',
+      { version: '1.3.0', url: 'https://x/a.apk' },
+      { appStoreListingURL: 'https://x/a.apk', appStoreVersion: '1.3.0', releaseNotes: undefined },
+    ],
     ['no url', { version: '1.3.0' }, {}],
     ['no version', { url: 'https://x/a.apk' }, {}],
   ])('%s', async (_name, update, expected) => {
@@ -140,7 +157,14 @@ describe('upgrade checks', () => {
     const read = store.read.bind(store);
     store.read = async (key) => (await new Promise((r) => setTimeout(r, 30)), read(key));
     const restoring = new DataController({ http: axios.create({ baseURL: BASE }), storage: store });
-    for (const step of ['fetchFeeds', 'fetchFollowers', 'fetchFollowing', 'fetchAllUsers', 'fetchChats', 'updateUserAppVersion'] as const) {
+    for (const step of [
+      'fetchFeeds',
+      'fetchFollowers',
+      'fetchFollowing',
+      'fetchAllUsers',
+      'fetchChats',
+      'updateUserAppVersion',
+    ] as const) {
       vi.spyOn(restoring, step).mockResolvedValue(undefined);
     }
     let authorization: string | null = null;
@@ -150,7 +174,10 @@ describe('upgrade checks', () => {
         return HttpResponse.json({ success: true, update: { version: '2.0.0', url: 'https://x/a.apk' } });
       }),
     );
-    const controller = new UpdateController(new Upgrader(new ApiUpgraderStore(restoring), async () => '1.0.0'), restoring);
+    const controller = new UpdateController(
+      new Upgrader(new ApiUpgraderStore(restoring), async () => '1.0.0'),
+      restoring,
+    );
     // Started in the order of start-up: the controller's check before the session has been read.
     const init = restoring.init();
     await controller.checkForUpdates();

@@ -23,7 +23,13 @@ export function VideoCaptureView({ capture }: { capture: VideoCapture }) {
         <IonButton fill="clear" aria-label="Cancel" onClick={() => capture.cancel()}>
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
-        <IonButton color="danger" shape="round" aria-label="Stop" data-testid="composer-capture-stop" onClick={() => void capture.stop()}>
+        <IonButton
+          color="danger"
+          shape="round"
+          aria-label="Stop"
+          data-testid="composer-capture-stop"
+          onClick={() => void capture.stop()}
+        >
           <IonIcon slot="icon-only" icon={stop} />
         </IonButton>
       </div>

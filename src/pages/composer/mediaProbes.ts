@@ -13,7 +13,10 @@ export interface VideoProbe extends Dimensions {
   duration: number;
 }
 
-export async function getImageDimensions(file: Blob, codec: ImageCodec = browserImageCodec): Promise<Dimensions | null> {
+export async function getImageDimensions(
+  file: Blob,
+  codec: ImageCodec = browserImageCodec,
+): Promise<Dimensions | null> {
   try {
     const image = await codec.decode(file);
     if (!image) {
@@ -99,9 +102,14 @@ export async function getVideoThumbnailDimensions(
 export async function getVideoDimensions(file: Blob): Promise<VideoProbe | null> {
   try {
     const metadata = await loadMetadata(document.createElement('video'), file);
-    const probe = { ...dimensionsOf(metadata.width, metadata.height), duration: videoDurationSeconds(metadata.duration) };
+    const probe = {
+      ...dimensionsOf(metadata.width, metadata.height),
+      duration: videoDurationSeconds(metadata.duration),
+    };
     if (probe.width === 0 && probe.height === 0) throw new Error('the video has no picture size');
-    console.log(`${LOG} Video probed: width=${probe.width}, height=${probe.height}, duration=${probe.duration}`);
+    console.log(
+      `${LOG} Video probed: width=${probe.width}, height=${probe.height}, duration=${probe.duration}`,
+    );
     return probe;
   } catch (error) {
     console.log(`${LOG} Error getting video dimensions: ${String(error)}`);

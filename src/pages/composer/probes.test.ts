@@ -23,7 +23,12 @@ describe('composer probes', () => {
   });
 
   it('cuts fractional sizes and counts missing sides as 0', () => {
-    expect(dimensionsOf(1280.9, 720.2)).toEqual({ width: 1280, height: 720, orientation: 'landscape', aspectRatio: '1.78' });
+    expect(dimensionsOf(1280.9, 720.2)).toEqual({
+      width: 1280,
+      height: 720,
+      orientation: 'landscape',
+      aspectRatio: '1.78',
+    });
     expect(dimensionsOf(undefined, 720)).toMatchObject({ width: 0, aspectRatio: '1.00' });
     expect(aspectRatioText(1, 3)).toBe('0.33');
   });
@@ -35,9 +40,15 @@ describe('composer probes', () => {
   });
 
   it('names the refused file in the kind of its text', () => {
-    expect(sizeRefusalMessage('image', 'big photo.png')).toBe('Image file "big photo.png" exceeds 20MB limit and was not added.');
-    expect(sizeRefusalMessage('video', 'v.mp4')).toBe('Video file "v.mp4" exceeds 20MB limit and was not added.');
-    expect(sizeRefusalMessage('audio', 'a.mp3')).toBe('Audio file "a.mp3" exceeds 20MB limit and was not added.');
+    expect(sizeRefusalMessage('image', 'big photo.png')).toBe(
+      'Image file "big photo.png" exceeds 20MB limit and was not added.',
+    );
+    expect(sizeRefusalMessage('video', 'v.mp4')).toBe(
+      'Video file "v.mp4" exceeds 20MB limit and was not added.',
+    );
+    expect(sizeRefusalMessage('audio', 'a.mp3')).toBe(
+      'Audio file "a.mp3" exceeds 20MB limit and was not added.',
+    );
     expect(sizeRefusalMessage('pdf', 'd.pdf')).toBe('PDF file "d.pdf" exceeds 20MB limit and was not added.');
   });
 

@@ -95,8 +95,14 @@ describe('sharing a post', () => {
   it('reports a failed or refused download and shares the rest, or the text when nothing is left', async () => {
     const missing = 'https://cdn.example/p/gone.png';
     const h = harness({ statuses: { [missing]: 404 } });
-    await sharePostNow({ content: 'two', attachments: [image({ url: missing, filename: 'gone' }), image()] }, h.deps);
-    await sharePostNow({ attachments: [{ type: 'audio', url: 'file:///etc/passwd', filename: 'p' }] }, h.deps);
+    await sharePostNow(
+      { content: 'two', attachments: [image({ url: missing, filename: 'gone' }), image()] },
+      h.deps,
+    );
+    await sharePostNow(
+      { attachments: [{ type: 'audio', url: 'file:///etc/passwd', filename: 'p' }] },
+      h.deps,
+    );
     expect(h.notices).toEqual([
       ['Error', 'Failed to download image: gone'],
       ['Error', 'Failed to download audio: p'],

@@ -54,11 +54,17 @@ async function shareFiles(deps: SharingDeps, files: File[], text?: string): Prom
 }
 
 async function copyInstead(deps: SharingDeps, post: JsonMap, text: string): Promise<void> {
-  const copied = await deps.copyText(`${text === '' ? FALLBACK_SHARE_TEXT : text}\n${postAddress(post, deps.linkBase)}`);
+  const copied = await deps.copyText(
+    `${text === '' ? FALLBACK_SHARE_TEXT : text}\n${postAddress(post, deps.linkBase)}`,
+  );
   if (copied) {
-    deps.notify('Copied', 'Sharing is not available here. The post and its link were copied to the clipboard.', {
-      position: 'bottom',
-    });
+    deps.notify(
+      'Copied',
+      'Sharing is not available here. The post and its link were copied to the clipboard.',
+      {
+        position: 'bottom',
+      },
+    );
   } else {
     deps.notify('Error', 'Sharing is not available here, and the post could not be copied.', {
       position: 'bottom',

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap, OperationResult } from '../../controllers/records';
-import { addPost, failedDraft, forgetFailedDraft, type PostingController, type PostingDeps } from './postingFlow';
+import {
+  addPost,
+  failedDraft,
+  forgetFailedDraft,
+  type PostingController,
+  type PostingDeps,
+} from './postingFlow';
 import type { Draft } from './postingModel';
 
 interface Fake extends PostingController {
@@ -58,8 +64,20 @@ async function run(dc: Fake, draft: Draft) {
   return { created, events };
 }
 
-const file = (name: string): JsonMap => ({ file: new File(['x'], name), type: 'image', filename: name, size: 1 });
-const uploaded = (name: string): JsonMap => ({ success: true, url: `http://m/${name}`, filename: name, type: 'image', width: 1920, height: 1080 });
+const file = (name: string): JsonMap => ({
+  file: new File(['x'], name),
+  type: 'image',
+  filename: name,
+  size: 1,
+});
+const uploaded = (name: string): JsonMap => ({
+  success: true,
+  url: `http://m/${name}`,
+  filename: name,
+  type: 'image',
+  width: 1920,
+  height: 1080,
+});
 
 afterEach(() => {
   forgetFailedDraft();
@@ -91,16 +109,20 @@ describe('posting flow', () => {
 
   it('creates nothing when one of three uploads fails, logs it and keeps the draft', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const dc = fakeController([uploaded('a.png'), { success: false, filename: 'b.png', message: 'too big' }, uploaded('c.png')]);
+    const dc = fakeController([
+      uploaded('a.png'),
+      { success: false, filename: 'b.png', message: 'too big' },
+      uploaded('c.png'),
+    ]);
     const draft = { content: '', attachments: [file('a.png'), file('b.png'), file('c.png')] };
     const { created, events } = await run(dc, draft);
     expect(created).toBe(false);
     expect(dc.uploaded[0]).toHaveLength(3);
     expect(dc.created).toEqual([]);
     expect(events).toEqual(['show at 0', 'wait 3000 at -1', 'close']);
-    expect(log.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('Failed to upload'))).toEqual([
-      '[HomeFeedScreen _addPost] Failed to upload b.png: too big',
-    ]);
+    expect(
+      log.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('Failed to upload')),
+    ).toEqual(['[HomeFeedScreen _addPost] Failed to upload b.png: too big']);
     expect(failedDraft()).toBe(draft);
   });
 

@@ -30,7 +30,16 @@ describe('post attachment record', () => {
       filePath: 'a.png',
     });
     expect(Object.keys(record)).toEqual([
-      'filename', 'url', 'size', 'type', 'thumbnailUrl', 'aspectRatio', 'width', 'height', 'orientation', 'duration',
+      'filename',
+      'url',
+      'size',
+      'type',
+      'thumbnailUrl',
+      'aspectRatio',
+      'width',
+      'height',
+      'orientation',
+      'duration',
     ]);
     expect(record).toMatchObject({ aspectRatio: '0.56', thumbnailUrl: null, duration: null });
   });
@@ -52,13 +61,21 @@ describe('post attachment record', () => {
       { success: false, message: 'boom' },
     ]);
     expect(records.map((r) => r.url)).toEqual(['u1', 'u3']);
-    expect(failures).toEqual(['Failed to upload two.png: Upload failed with status: 400', 'Failed to upload attachment: boom']);
+    expect(failures).toEqual([
+      'Failed to upload two.png: Upload failed with status: 400',
+      'Failed to upload attachment: boom',
+    ]);
   });
 });
 
 describe('creation body and composer result', () => {
   it('falls back to "YourName" and an empty avatar', () => {
-    expect(creationBody({}, '  hi  ', [])).toEqual({ username: 'YourName', content: 'hi', useravatar: '', attachments: [] });
+    expect(creationBody({}, '  hi  ', [])).toEqual({
+      username: 'YourName',
+      content: 'hi',
+      useravatar: '',
+      attachments: [],
+    });
     expect(creationBody({ name: 'Amara', avatar: 'http://a/p.png' }, 'x', [])).toMatchObject({
       username: 'Amara',
       useravatar: 'http://a/p.png',
@@ -67,7 +84,10 @@ describe('creation body and composer result', () => {
 
   it('reads text and map entries only, and nothing to post as null', () => {
     const file = { type: 'pdf' };
-    expect(draftOf({ content: 'hello', attachments: [file, 'junk', 3] })).toEqual({ content: 'hello', attachments: [file] });
+    expect(draftOf({ content: 'hello', attachments: [file, 'junk', 3] })).toEqual({
+      content: 'hello',
+      attachments: [file],
+    });
     expect(draftOf({ content: 7, attachments: [file] })).toEqual({ content: '', attachments: [file] });
     expect(draftOf({ content: '', attachments: 'none' })).toBeNull();
     expect(draftOf(undefined)).toBeNull();

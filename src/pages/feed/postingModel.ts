@@ -24,7 +24,11 @@ export function progressView(v: number): ProgressView {
   if (v >= 1) return { title: 'Success!', message: 'Your bravvle is live!', bar: null };
   if (v === 0) return { title: 'Creating Post...', message: 'Preparing...', bar: 0 };
   if (v < UPLOAD_SHARE) {
-    return { title: 'Creating Post...', message: `Uploading attachments: ${percent(v / UPLOAD_SHARE)}%`, bar: v };
+    return {
+      title: 'Creating Post...',
+      message: `Uploading attachments: ${percent(v / UPLOAD_SHARE)}%`,
+      bar: v,
+    };
   }
   return {
     title: 'Creating Post...',
@@ -98,7 +102,8 @@ export function readUploadResults(results: JsonMap[]): UploadOutcome {
   const failures: string[] = [];
   for (const result of results) {
     if (result.success !== true) {
-      const name = typeof result.filename === 'string' && result.filename !== '' ? result.filename : 'attachment';
+      const name =
+        typeof result.filename === 'string' && result.filename !== '' ? result.filename : 'attachment';
       failures.push(`Failed to upload ${name}: ${String(result.message)}`);
     } else {
       records.push(attachmentRecordOf(result));

@@ -3,7 +3,11 @@ import { downloadFile, downloadName, extensionFor, type Fetcher } from './shareD
 
 const url = (address: string) => new URL(address);
 
-function answering(status: number, body: BodyInit | null = 'bytes', headers: HeadersInit = {}): Fetcher & ReturnType<typeof vi.fn> {
+function answering(
+  status: number,
+  body: BodyInit | null = 'bytes',
+  headers: HeadersInit = {},
+): Fetcher & ReturnType<typeof vi.fn> {
   return vi.fn(async () => new Response(body, { status, headers }));
 }
 
@@ -26,8 +30,12 @@ describe('downloaded file names', () => {
   });
 
   it('replaces blanks and brackets and appends the extension again', () => {
-    expect(downloadName('my photo (1).jpg', 'image', url('https://cdn.example/p/my.jpg'))).toBe('my_photo__1_.jpg.jpg');
-    expect(downloadName('../../etc/passwd', 'pdf', url('https://cdn.example/p/x'))).toBe('.._.._etc_passwd.pdf');
+    expect(downloadName('my photo (1).jpg', 'image', url('https://cdn.example/p/my.jpg'))).toBe(
+      'my_photo__1_.jpg.jpg',
+    );
+    expect(downloadName('../../etc/passwd', 'pdf', url('https://cdn.example/p/x'))).toBe(
+      '.._.._etc_passwd.pdf',
+    );
   });
 });
 
@@ -43,16 +51,19 @@ describe('downloadFile', () => {
     expect(init.headers).toBeUndefined();
   });
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'data:text/plain,hi', 'not an address', '/relative/x.png'])(
-    'refuses %s without fetching',
-    async (address) => {
-      const fetcher = answering(200);
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      expect(await downloadFile(address, 'x', 'image', fetcher)).toBeNull();
-      expect(fetcher).not.toHaveBeenCalled();
-      expect(log.mock.calls[0][0]).toContain('Error downloading file: ');
-    },
-  );
+  it.each([
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'data:text/plain,hi',
+    'not an address',
+    '/relative/x.png',
+  ])('refuses %s without fetching', async (address) => {
+    const fetcher = answering(200);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await downloadFile(address, 'x', 'image', fetcher)).toBeNull();
+    expect(fetcher).not.toHaveBeenCalled();
+    expect(log.mock.calls[0][0]).toContain('Error downloading file: ');
+  });
 
   it('gives nothing for a status other than 200, naming the address and status', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -67,7 +78,9 @@ describe('downloadFile', () => {
     const limit = 16;
     const exact = new Uint8Array(limit);
     const over = new Uint8Array(limit + 1);
-    expect((await downloadFile('https://c.example/a.bin', 'a', 'x', answering(200, exact), limit))?.size).toBe(limit);
+    expect(
+      (await downloadFile('https://c.example/a.bin', 'a', 'x', answering(200, exact), limit))?.size,
+    ).toBe(limit);
     expect(await downloadFile('https://c.example/a.bin', 'a', 'x', answering(200, over), limit)).toBeNull();
     const lying = answering(200, over, { 'content-length': '3' });
     expect(await downloadFile('https://c.example/a.bin', 'a', 'x', lying, limit)).toBeNull();

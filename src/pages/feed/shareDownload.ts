@@ -89,9 +89,15 @@ export async function downloadFile(
   try {
     const url = webAddressOf(address);
     if (!url) throw new Error('only http and https addresses are downloaded');
-    const response = await fetcher(url.href, { credentials: 'omit', referrerPolicy: 'no-referrer', cache: 'default' });
+    const response = await fetcher(url.href, {
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      cache: 'default',
+    });
     if (response.status !== 200) {
-      console.log(`[PostSharing _downloadFile] Failed to download file: ${address}, Status: ${response.status}`);
+      console.log(
+        `[PostSharing _downloadFile] Failed to download file: ${address}, Status: ${response.status}`,
+      );
       return null;
     }
     const body = await readLimited(response, limit);

@@ -125,7 +125,12 @@ function UploadLayer({ progress }: { progress: unknown }) {
       {value === null ? (
         <IonSpinner name="crescent" />
       ) : (
-        <svg className="chat-upload-ring" viewBox="0 0 36 36" role="progressbar" aria-valuenow={Math.round(value * 100)}>
+        <svg
+          className="chat-upload-ring"
+          viewBox="0 0 36 36"
+          role="progressbar"
+          aria-valuenow={Math.round(value * 100)}
+        >
           <circle cx="18" cy="18" r="15" className="chat-upload-track" />
           <circle
             cx="18"
@@ -185,7 +190,12 @@ export const AttachmentGrid = observer(function AttachmentGrid(props: Attachment
     const content = <AttachmentContent file={file} thumbnails={thumbnails} />;
     if (index === 3 && layout.moreLabel !== null) {
       tiles.push(
-        <div key={key} className="chat-tile chat-tile-tappable" data-testid="attachment-tile" onClick={() => setShowAll(true)}>
+        <div
+          key={key}
+          className="chat-tile chat-tile-tappable"
+          data-testid="attachment-tile"
+          onClick={() => setShowAll(true)}
+        >
           {content}
           <div className="chat-tile-more" data-testid="attachment-more">
             {layout.moreLabel}
@@ -274,7 +284,12 @@ export function AllAttachmentsDialog({
     >
       <div className="chat-all-grid">
         {files.map((file, index) => (
-          <div key={index} className="chat-all-tile" data-testid="all-attachments-tile" onClick={() => onOpen(index)}>
+          <div
+            key={index}
+            className="chat-all-tile"
+            data-testid="all-attachments-tile"
+            onClick={() => onOpen(index)}
+          >
             <AllAttachmentsPreview file={file} />
           </div>
         ))}

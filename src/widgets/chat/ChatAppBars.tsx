@@ -3,11 +3,25 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack, arrowUndo, checkmarkCircle, close, copyOutline, ellipsisVertical, musicalNote } from 'ionicons/icons';
+import {
+  arrowBack,
+  arrowUndo,
+  checkmarkCircle,
+  close,
+  copyOutline,
+  ellipsisVertical,
+  musicalNote,
+} from 'ionicons/icons';
 import type { DataController } from '../../controllers/DataController';
 import { asList, asMap, asString, type JsonMap } from '../../controllers/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
-import { barSubject, capitalizeFirstLetter, directPresence, groupPresence, type SelectionActions } from './chatListModel';
+import {
+  barSubject,
+  capitalizeFirstLetter,
+  directPresence,
+  groupPresence,
+  type SelectionActions,
+} from './chatListModel';
 import { filesOf, senderDisplayName, senderIdOf } from './chatModel';
 import { ChatDialog, ChatPopup, DialogButton } from './ChatDialog';
 import { ReplyAttachmentPreview } from './MessageBubble';
@@ -85,7 +99,12 @@ export const NormalAppBar = observer(function NormalAppBar({
           data-testid="chat-title"
           onClick={() => onOpenSubject({ isGroup: subject.isGroup, partner: subject.partner })}
         >
-          <ChatAvatar picture={subject.picture} initial={subject.initial} size={36} online={!subject.isGroup && subject.online} />
+          <ChatAvatar
+            picture={subject.picture}
+            initial={subject.initial}
+            size={36}
+            online={!subject.isGroup && subject.online}
+          />
           <span className="chat-bar-lines">
             <span className="chat-bar-name-line">
               <span className="chat-bar-name" data-testid="chat-title-name">
@@ -158,7 +177,12 @@ export function ContextualAppBar({
                 Edit
               </button>
             )}
-            <button type="button" role="menuitem" data-testid="menu-delete-me" onClick={() => choose('delete_me')}>
+            <button
+              type="button"
+              role="menuitem"
+              data-testid="menu-delete-me"
+              onClick={() => choose('delete_me')}
+            >
               Delete for me
             </button>
             {actions.deleteForEveryone && (
@@ -220,7 +244,13 @@ export const ReplyPreview = observer(function ReplyPreview({
         <div className="chat-reply-strip-name">{name}</div>
         {body}
       </div>
-      <button type="button" className="chat-reply-strip-close" aria-label="Cancel reply" data-testid="reply-strip-close" onClick={onClose}>
+      <button
+        type="button"
+        className="chat-reply-strip-close"
+        aria-label="Cancel reply"
+        data-testid="reply-strip-close"
+        onClick={onClose}
+      >
         <IonIcon icon={close} />
       </button>
     </div>

@@ -72,7 +72,15 @@ export function ChatDialog({ title, onDismiss, actions, testId, children }: Chat
 }
 
 /** A sheet along the bottom edge. */
-export function ChatSheet({ onDismiss, testId, children }: { onDismiss: () => void; testId?: string; children: ReactNode }) {
+export function ChatSheet({
+  onDismiss,
+  testId,
+  children,
+}: {
+  onDismiss: () => void;
+  testId?: string;
+  children: ReactNode;
+}) {
   return (
     <Layer onDismiss={onDismiss} className="chat-sheet-layer" testId={testId}>
       <div className="chat-sheet" role="dialog" data-testid={testId}>
@@ -83,7 +91,15 @@ export function ChatSheet({ onDismiss, testId, children }: { onDismiss: () => vo
 }
 
 /** A free-standing panel over a dim barrier (the reaction picker). */
-export function ChatPopup({ onDismiss, testId, children }: { onDismiss: () => void; testId?: string; children: ReactNode }) {
+export function ChatPopup({
+  onDismiss,
+  testId,
+  children,
+}: {
+  onDismiss: () => void;
+  testId?: string;
+  children: ReactNode;
+}) {
   return (
     <Layer onDismiss={onDismiss} className="chat-popup-layer" testId={testId}>
       {children}
@@ -103,7 +119,13 @@ export function DialogButton({
   disabled?: boolean;
 }) {
   return (
-    <button type="button" className="chat-dialog-button" onClick={onClick} data-testid={testId} disabled={disabled}>
+    <button
+      type="button"
+      className="chat-dialog-button"
+      onClick={onClick}
+      data-testid={testId}
+      disabled={disabled}
+    >
       {children}
     </button>
   );

@@ -11,7 +11,15 @@ const ICONS: Record<StatusIconName, string> = {
   error: alertCircleOutline,
 };
 
-export function DeliveryTick({ message, where, size }: { message: JsonMap; where: 'bubble' | 'list'; size: number }) {
+export function DeliveryTick({
+  message,
+  where,
+  size,
+}: {
+  message: JsonMap;
+  where: 'bubble' | 'list';
+  size: number;
+}) {
   const state = getAggregateStatus(message);
   return (
     <IonIcon

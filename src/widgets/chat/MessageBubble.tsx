@@ -4,7 +4,14 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { ban, document as documentIcon, documentText, imageOutline, musicalNote, videocam } from 'ionicons/icons';
+import {
+  ban,
+  document as documentIcon,
+  documentText,
+  imageOutline,
+  musicalNote,
+  videocam,
+} from 'ionicons/icons';
 import type { DataController } from '../../controllers/DataController';
 import { asList, asString, idOf, type JsonMap } from '../../controllers/records';
 import { formatTime } from '../../helpers/timeHelper';
@@ -85,7 +92,10 @@ export function SystemMessageBubble({ message }: { message: JsonMap }) {
 export function DeletedMessageBubble({ message, own }: { message: JsonMap; own: boolean }) {
   const createdAt = asString(message.createdAt);
   return (
-    <div className={`chat-bubble-row ${own ? 'chat-row-own' : 'chat-row-other'}`} data-testid="deleted-message">
+    <div
+      className={`chat-bubble-row ${own ? 'chat-row-own' : 'chat-row-other'}`}
+      data-testid="deleted-message"
+    >
       <div className="chat-deleted-bubble">
         <IonIcon icon={ban} />
         <span className="chat-deleted-text">Message deleted</span>
@@ -125,7 +135,9 @@ export function ReplyAttachmentPreview({ attachment }: { attachment: JsonMap }) 
         <IonIcon icon={imageOutline} />
       ) : (
         <>
-          {state === 'loading' && !isLocalUrl(url) && <IonSpinner name="crescent" className="chat-preview-spinner" />}
+          {state === 'loading' && !isLocalUrl(url) && (
+            <IonSpinner name="crescent" className="chat-preview-spinner" />
+          )}
           <img
             className="chat-preview-fill"
             src={url}
@@ -162,7 +174,11 @@ const Quote = observer(function Quote({
 }) {
   const quoted = dataController.currentMessages.find((entry) => idOf(entry._id) === replyTo);
   if (!quoted) return null;
-  const name = senderDisplayName(senderIdOf(quoted), dataController.getUserId(), dataController.allUsers.value);
+  const name = senderDisplayName(
+    senderIdOf(quoted),
+    dataController.getUserId(),
+    dataController.allUsers.value,
+  );
   const files = filesOf(quoted);
   return (
     <div className={`chat-quote ${own ? 'chat-quote-own' : ''}`} data-testid="message-quote">
@@ -235,12 +251,19 @@ export const MessageBubble = observer(function MessageBubble(props: MessageBubbl
               <LinkPreviewWidget key={url} url={url} onPreviewLoaded={() => previewLoaded(url)} />
             ))}
             {text !== '' && !textHidden && (
-              <div className={`chat-bubble-text ${own ? 'chat-text-own' : 'chat-text-other'}`} data-testid="message-text">
+              <div
+                className={`chat-bubble-text ${own ? 'chat-text-own' : 'chat-text-other'}`}
+                data-testid="message-text"
+              >
                 <TextSpans pieces={pieces} loneLink={loneLink} loaded={loadedPreviewUrls} />
               </div>
             )}
             <div className="chat-bubble-footer">
-              {message.edited === true && <span className="chat-edited" data-testid="message-edited">(edited) </span>}
+              {message.edited === true && (
+                <span className="chat-edited" data-testid="message-edited">
+                  (edited){' '}
+                </span>
+              )}
               <span className="chat-time">{createdAt}</span>
               {own && <DeliveryTick message={message} where="bubble" size={12} />}
             </div>

@@ -23,8 +23,11 @@ function renderComposer(chat: JsonMap) {
   dc.currentChat = chat;
   const { socket, events } = fakeSocket();
   const onSendMessage = vi.fn();
-  const view = render(<MessageInputArea dataController={dc} socketService={socket} onSendMessage={onSendMessage} />);
-  const type = (value: string) => fireEvent.change(screen.getByTestId('composer-input'), { target: { value } });
+  const view = render(
+    <MessageInputArea dataController={dc} socketService={socket} onSendMessage={onSendMessage} />,
+  );
+  const type = (value: string) =>
+    fireEvent.change(screen.getByTestId('composer-input'), { target: { value } });
   const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
   return { events, onSendMessage, type, wait, unmount: view.unmount };
 }
@@ -69,7 +72,10 @@ describe('the typing indication of the composer', () => {
   });
 
   it('sends nothing in a conversation that has no id yet', () => {
-    const { events, onSendMessage, type, wait, unmount } = renderComposer({ type: 'dm', participants: ['other'] });
+    const { events, onSendMessage, type, wait, unmount } = renderComposer({
+      type: 'dm',
+      participants: ['other'],
+    });
     type('first words');
     wait(5000);
     type('first words!');

@@ -42,7 +42,15 @@ export interface MessageInputAreaProps {
 }
 
 /** Picture types the keyboard may insert; only GIFs are taken. */
-const INSERTED_IMAGE_TYPES = ['image/png', 'image/bmp', 'image/jpg', 'image/tiff', 'image/gif', 'image/jpeg', 'image/webp'];
+const INSERTED_IMAGE_TYPES = [
+  'image/png',
+  'image/bmp',
+  'image/jpg',
+  'image/tiff',
+  'image/gif',
+  'image/jpeg',
+  'image/webp',
+];
 
 export function chosenFile(file: File, size = file.size): ChosenFile {
   return { path: URL.createObjectURL(file), name: file.name, size, file };
@@ -187,7 +195,11 @@ export function AttachmentPreviewDialog({
       ) : (
         <div className="chat-preview-grid">
           {current.map((file, index) => (
-            <div key={`${file.path}-${index}`} className="chat-preview-tile" data-testid="attachment-preview-tile">
+            <div
+              key={`${file.path}-${index}`}
+              className="chat-preview-tile"
+              data-testid="attachment-preview-tile"
+            >
               <FilePreview file={file} />
               <button
                 type="button"
@@ -465,7 +477,10 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
         />
       )}
       {overlay?.kind === 'files' && overlay.tooLarge && (
-        <FilesTooLargeDialog names={overlay.tooLarge} onClose={() => setOverlay({ ...overlay, tooLarge: null })} />
+        <FilesTooLargeDialog
+          names={overlay.tooLarge}
+          onClose={() => setOverlay({ ...overlay, tooLarge: null })}
+        />
       )}
       {overlay?.kind === 'files' && (
         <AttachmentPreviewDialog
@@ -474,7 +489,9 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
           onRefused={(names) => setOverlay({ ...overlay, tooLarge: [...(overlay.tooLarge ?? []), ...names] })}
         />
       )}
-      {overlay?.kind === 'tooLarge' && <FilesTooLargeDialog names={overlay.names} onClose={() => setOverlay(null)} />}
+      {overlay?.kind === 'tooLarge' && (
+        <FilesTooLargeDialog names={overlay.names} onClose={() => setOverlay(null)} />
+      )}
     </div>
   );
 });

@@ -96,7 +96,8 @@ export function MessageRow(props: MessageRowProps) {
     const rowElement = row.current;
     if (!rowElement) return;
     if (dx !== 0) rowElement.classList.add('chat-message-row-swiping');
-    else setTimeout(() => rowElement.classList.remove('chat-message-row-swiping'), animate ? SWIPE_BACK_MS : 0);
+    else
+      setTimeout(() => rowElement.classList.remove('chat-message-row-swiping'), animate ? SWIPE_BACK_MS : 0);
   };
 
   const onPointerDown = (event: ReactPointerEvent) => {
@@ -124,7 +125,11 @@ export function MessageRow(props: MessageRowProps) {
     if (!current || current.pointerId !== event.pointerId || current.longPressed) return;
     const dx = event.clientX - current.x;
     const dy = event.clientY - current.y;
-    if (!current.swiping && !current.cancelled && (Math.abs(dx) > MOVE_SLOP_PX || Math.abs(dy) > MOVE_SLOP_PX)) {
+    if (
+      !current.swiping &&
+      !current.cancelled &&
+      (Math.abs(dx) > MOVE_SLOP_PX || Math.abs(dy) > MOVE_SLOP_PX)
+    ) {
       clearTimeout(current.timer);
       if (dx > MOVE_SLOP_PX && Math.abs(dx) > Math.abs(dy)) {
         current.swiping = true;
@@ -174,9 +179,7 @@ export function MessageRow(props: MessageRowProps) {
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
       >
-        {props.selected && props.forwardable && !props.own && (
-          <ForwardButton onForward={props.onForward} />
-        )}
+        {props.selected && props.forwardable && !props.own && <ForwardButton onForward={props.onForward} />}
         {props.children}
         {props.selected && props.forwardable && props.own && <ForwardButton onForward={props.onForward} />}
       </div>
@@ -210,7 +213,10 @@ export interface MessageListHandle {
 export interface MessageListProps {
   entries: readonly ListEntry[];
   scrollElement: HTMLElement | null;
-  renderMessage: (entry: Extract<ListEntry, { kind: 'message' }>, observeVisibility: ObserveVisibility) => ReactNode;
+  renderMessage: (
+    entry: Extract<ListEntry, { kind: 'message' }>,
+    observeVisibility: ObserveVisibility,
+  ) => ReactNode;
   /** Called with each message whose row is more than half visible. */
   onSeen: (message: JsonMap) => void;
 }
@@ -234,7 +240,11 @@ const VirtualRow = memo(function VirtualRow(props: VirtualRowProps) {
       className="chat-virtual-row"
       style={{ transform: `translateY(${props.start}px)` }}
     >
-      {entry.kind === 'day' ? <DateChip day={entry.day} /> : props.renderMessage(entry, props.observeVisibility)}
+      {entry.kind === 'day' ? (
+        <DateChip day={entry.day} />
+      ) : (
+        props.renderMessage(entry, props.observeVisibility)
+      )}
     </div>
   );
 });

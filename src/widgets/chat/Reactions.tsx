@@ -17,7 +17,10 @@ export function ReactionChips({
   const chips = groupReactions(message.reactions, userId);
   if (chips.length === 0) return null;
   return (
-    <div className={`chat-reactions ${own ? 'chat-reactions-own' : 'chat-reactions-other'}`} data-testid="reaction-chips">
+    <div
+      className={`chat-reactions ${own ? 'chat-reactions-own' : 'chat-reactions-other'}`}
+      data-testid="reaction-chips"
+    >
       {chips.map((chip) => (
         <button
           type="button"

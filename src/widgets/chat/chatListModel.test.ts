@@ -52,13 +52,24 @@ describe('chats list', () => {
   it.each<[string, JsonMap, string]>([
     ['own message', dm({ _id: 'b' }, { lastMessage: { senderId: me, content: 'hi' } }), 'You: hi'],
     ['partner message', dm({ _id: 'b' }, { lastMessage: { senderId: { _id: 'b' }, content: 'yo' } }), 'yo'],
-    ['attachment', dm({ _id: 'b' }, { lastMessage: { senderId: 'b', content: 'x', files: [{}] } }), 'Attachment'],
+    [
+      'attachment',
+      dm({ _id: 'b' }, { lastMessage: { senderId: 'b', content: 'x', files: [{}] } }),
+      'Attachment',
+    ],
     [
       'deleted',
-      dm({ _id: 'b' }, { lastMessage: { senderId: me, content: 'x', deletedForEveryone: true, files: [{}] } }),
+      dm(
+        { _id: 'b' },
+        { lastMessage: { senderId: me, content: 'x', deletedForEveryone: true, files: [{}] } },
+      ),
       'You: Message deleted',
     ],
-    ['group, named sender', { type: 'group', lastMessage: { senderId: { _id: 'c', name: 'Cal' }, content: 'ok' } }, 'Cal: ok'],
+    [
+      'group, named sender',
+      { type: 'group', lastMessage: { senderId: { _id: 'c', name: 'Cal' }, content: 'ok' } },
+      'Cal: ok',
+    ],
     ['group, bare sender', { type: 'group', lastMessage: { senderId: 'c', content: 'ok' } }, '...: ok'],
     ['no last message', dm({ _id: 'b' }), ''],
   ])('preview of a %s', (_label, chat, text) => {
@@ -68,8 +79,16 @@ describe('chats list', () => {
   it('draws no row for a direct chat without a partner', () => {
     expect(chatRowSubject({ type: 'dm', participants: [{ _id: me }] }, me)).toBeUndefined();
     expect(chatRowSubject({ type: 'dm', participants: ['b'] }, me)).toBeUndefined();
-    expect(chatRowSubject(dm({ _id: 'b', online: true }), me)).toMatchObject({ name: 'User', initial: 'U', online: true });
-    expect(chatRowSubject({ type: 'group', name: '' }, me)).toMatchObject({ name: '', initial: 'G', isGroup: true });
+    expect(chatRowSubject(dm({ _id: 'b', online: true }), me)).toMatchObject({
+      name: 'User',
+      initial: 'U',
+      online: true,
+    });
+    expect(chatRowSubject({ type: 'group', name: '' }, me)).toMatchObject({
+      name: '',
+      initial: 'G',
+      isGroup: true,
+    });
   });
 
   it.each([
@@ -91,8 +110,15 @@ describe('chats list', () => {
 
 describe('app bar', () => {
   it('names the direct partner, or an unknown user when there is none', () => {
-    expect(barSubject(dm({ _id: 'b', name: 'bea', online: true }), me)).toMatchObject({ name: 'bea', initial: 'B', online: true });
-    expect(barSubject({ type: 'dm', participants: [{ _id: me }] }, me)).toMatchObject({ name: 'Unknown User', initial: 'U' });
+    expect(barSubject(dm({ _id: 'b', name: 'bea', online: true }), me)).toMatchObject({
+      name: 'bea',
+      initial: 'B',
+      online: true,
+    });
+    expect(barSubject({ type: 'dm', participants: [{ _id: me }] }, me)).toMatchObject({
+      name: 'Unknown User',
+      initial: 'U',
+    });
     expect(barSubject({ type: 'group' }, me)).toMatchObject({ name: 'Group Chat', isGroup: true });
   });
 
@@ -125,15 +151,43 @@ describe('app bar', () => {
 });
 
 describe('selection', () => {
-  const own = (id: string, extra: JsonMap = {}) => ({ _id: id, senderId: me, type: 'text', content: id, ...extra });
-  const other = (id: string, extra: JsonMap = {}) => ({ _id: id, senderId: 'b', type: 'text', content: id, ...extra });
+  const own = (id: string, extra: JsonMap = {}) => ({
+    _id: id,
+    senderId: me,
+    type: 'text',
+    content: id,
+    ...extra,
+  });
+  const other = (id: string, extra: JsonMap = {}) => ({
+    _id: id,
+    senderId: 'b',
+    type: 'text',
+    content: id,
+    ...extra,
+  });
 
   it.each<[string, JsonMap[], Record<string, boolean>]>([
-    ['one message of another user', [other('a')], { reply: true, copy: true, edit: false, deleteForEveryone: false }],
+    [
+      'one message of another user',
+      [other('a')],
+      { reply: true, copy: true, edit: false, deleteForEveryone: false },
+    ],
     ['one own text', [own('a')], { reply: true, copy: true, edit: true, deleteForEveryone: true }],
-    ['two own texts', [own('a'), own('b')], { reply: false, copy: true, edit: false, deleteForEveryone: true }],
-    ['an own message with only files', [own('a', { type: 'attachment', content: '' })], { copy: false, edit: false }],
-    ['an own message still being sent', [{ clientMessageId: 'c', senderId: me, type: 'text', content: 'x' }], { edit: false }],
+    [
+      'two own texts',
+      [own('a'), own('b')],
+      { reply: false, copy: true, edit: false, deleteForEveryone: true },
+    ],
+    [
+      'an own message with only files',
+      [own('a', { type: 'attachment', content: '' })],
+      { copy: false, edit: false },
+    ],
+    [
+      'an own message still being sent',
+      [{ clientMessageId: 'c', senderId: me, type: 'text', content: 'x' }],
+      { edit: false },
+    ],
     ['own and others', [own('a'), other('b')], { deleteForEveryone: false }],
   ])('%s', (_label, selection, expected) => {
     expect(selectionActions(selection, me)).toMatchObject(expected);

@@ -160,12 +160,18 @@ export interface BarSubject {
 export function barSubject(chat: JsonMap, userId: string | undefined): BarSubject {
   if (isGroupChat(chat)) {
     const name = asString(chat.name) ?? 'Group Chat';
-    return { name, picture: asString(chat.groupAvatar) ?? '', initial: initialOf(name, 'G'), online: false, partner: undefined, isGroup: true };
+    return {
+      name,
+      picture: asString(chat.groupAvatar) ?? '',
+      initial: initialOf(name, 'G'),
+      online: false,
+      partner: undefined,
+      isGroup: true,
+    };
   }
   const own = userId ?? '';
   const partner = participantsOf(chat).find((entry) => isMap(entry) && (idOf(entry._id) ?? '') !== own) as
-    | JsonMap
-    | undefined;
+    JsonMap | undefined;
   const subject = partner ?? { _id: '', name: 'Unknown User', online: false };
   const name = asString(subject.name) ?? 'User';
   return {

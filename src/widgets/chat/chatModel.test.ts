@@ -63,7 +63,11 @@ describe('delivery status', () => {
   it.each<[string, JsonMap, string]>([
     ['a failed upload', { status: 'failed' }, 'failed'],
     ['a failed send after the upload', { status: 'sending', status_for_failed_only: 'failed' }, 'failed'],
-    ['failed, whatever the receipts say', { status_for_failed_only: 'failed', readReceipts: receipts('read') }, 'failed'],
+    [
+      'failed, whatever the receipts say',
+      { status_for_failed_only: 'failed', readReceipts: receipts('read') },
+      'failed',
+    ],
     ['in flight', { status: 'sending', readReceipts: receipts('read') }, 'sending'],
     ['no receipts', {}, 'sent'],
     ['empty receipts', { readReceipts: [] }, 'sent'],
@@ -148,7 +152,11 @@ describe('attachment grid', () => {
   it.each([
     ['one picture', [file('image/jpeg')], { tiles: 1, columns: 1, aspect: 0.75, moreLabel: null }],
     ['one voice note', [file('voice')], { tiles: 1, columns: 1, aspect: 4, moreLabel: null }],
-    ['two files', [file('image/jpeg'), file('video/mp4')], { tiles: 2, columns: 2, aspect: 1, moreLabel: null }],
+    [
+      'two files',
+      [file('image/jpeg'), file('video/mp4')],
+      { tiles: 2, columns: 2, aspect: 1, moreLabel: null },
+    ],
     ['three files', Array(3).fill(file('image/jpeg')), { tiles: 3, columns: 2, aspect: 1, moreLabel: null }],
     ['five files', Array(5).fill(file('image/jpeg')), { tiles: 4, columns: 2, aspect: 1, moreLabel: '+2' }],
     ['six files', Array(6).fill(file('image/jpeg')), { tiles: 4, columns: 2, aspect: 1, moreLabel: '+3' }],
@@ -176,13 +184,16 @@ describe('rows', () => {
   it('leaves 8 points under a change of sender and 2 within a run', () => {
     const other = { senderId: 'b' };
     const [a, b, c] = [{ senderId: { _id: 'a' } }, { senderId: 'a' }, { senderId: { _id: 'a' } }];
-    expect([spaceBelow(a, other), spaceBelow(b, a), spaceBelow(c, b), spaceBelow(other, c)]).toEqual([8, 2, 2, 8]);
+    expect([spaceBelow(a, other), spaceBelow(b, a), spaceBelow(c, b), spaceBelow(other, c)]).toEqual([
+      8, 2, 2, 8,
+    ]);
     expect(spaceBelow(a, undefined)).toBe(8);
   });
 });
 
 describe('day groups', () => {
-  const at = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min).toISOString();
+  const at = (y: number, m: number, d: number, h: number, min = 0) =>
+    new Date(y, m - 1, d, h, min).toISOString();
 
   it('puts one marker per local day, also across midnight a minute apart', () => {
     const messages = [
@@ -191,7 +202,13 @@ describe('day groups', () => {
       { _id: '3', createdAt: at(2025, 3, 8, 0, 0) },
     ];
     const entries = buildGroupedMessageList(messages);
-    expect(entries.map((entry) => (entry.kind === 'day' ? 'day' : entry.key))).toEqual(['day', '1', '2', 'day', '3']);
+    expect(entries.map((entry) => (entry.kind === 'day' ? 'day' : entry.key))).toEqual([
+      'day',
+      '1',
+      '2',
+      'day',
+      '3',
+    ]);
     const third = entries[4];
     expect(third.kind === 'message' && third.previous).toBe(messages[1]);
   });

@@ -13,7 +13,12 @@ import {
   type ChosenFile,
 } from './composerModel';
 
-const chosen = (name: string, size = 10): ChosenFile => ({ path: `blob:local/${name}`, name, size, file: new Blob(['x']) });
+const chosen = (name: string, size = 10): ChosenFile => ({
+  path: `blob:local/${name}`,
+  name,
+  size,
+  file: new Blob(['x']),
+});
 
 describe('size limit', () => {
   it('accepts exactly 20 MB and refuses one byte more, keeping the order', () => {
@@ -98,13 +103,25 @@ describe('send records', () => {
       replyTo: null,
       now: new Date('2025-01-01T00:00:00Z'),
     });
-    expect(temporary).toMatchObject({ type: 'voice', content: '', status: 'sending', createdAt: '2025-01-01T00:00:00.000Z' });
+    expect(temporary).toMatchObject({
+      type: 'voice',
+      content: '',
+      status: 'sending',
+      createdAt: '2025-01-01T00:00:00.000Z',
+    });
     expect((temporary.files as JsonMap[]).map((file) => file.type)).toEqual(['voice', 'voice']);
     expect(uploadItems(files).map((item) => item.type)).toEqual(['voice', 'voice']);
   });
 
   it('builds the temporary message and the final body with the same id and keys', () => {
-    const input = { clientMessageId: 'c2', chat, sender, text: ' hi ', files: [chosen('doc.pdf', 5)], replyTo: 'm9' };
+    const input = {
+      clientMessageId: 'c2',
+      chat,
+      sender,
+      text: ' hi ',
+      files: [chosen('doc.pdf', 5)],
+      replyTo: 'm9',
+    };
     const temporary = buildTemporaryMessage(input);
     expect(Object.keys(temporary)).toEqual([
       'clientMessageId',
@@ -127,7 +144,16 @@ describe('send records', () => {
       isUploading: true,
       uploadProgress: 0,
     });
-    const results = [{ success: true, url: 'https://cdn/doc.pdf', type: 'application/pdf', size: 5, filename: 'doc.pdf', extra: 1 }];
+    const results = [
+      {
+        success: true,
+        url: 'https://cdn/doc.pdf',
+        type: 'application/pdf',
+        size: 5,
+        filename: 'doc.pdf',
+        extra: 1,
+      },
+    ];
     const body = buildFinalBody(input, results);
     expect(body).toEqual({
       clientMessageId: 'c2',
@@ -144,7 +170,10 @@ describe('send records', () => {
 
   it('addresses an unsaved chat by its participants only', () => {
     const unsaved = { type: 'dm', participants: [{ _id: 'me' }, { _id: 'b' }] };
-    const body = buildFinalBody({ clientMessageId: 'c3', chat: unsaved, sender, text: 'first', files: [], replyTo: null }, []);
+    const body = buildFinalBody(
+      { clientMessageId: 'c3', chat: unsaved, sender, text: 'first', files: [], replyTo: null },
+      [],
+    );
     expect(body).toMatchObject({ chatId: null, participants: unsaved.participants, type: 'text', files: [] });
   });
 

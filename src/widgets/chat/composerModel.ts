@@ -16,7 +16,9 @@ export interface ChosenFile {
 /** 20 MB, a megabyte being 1,048,576 bytes; a file of exactly this size is accepted. */
 export const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
 
-export function splitBySize<T extends { size: number }>(files: readonly T[]): { accepted: T[]; refused: T[] } {
+export function splitBySize<T extends { size: number }>(
+  files: readonly T[],
+): { accepted: T[]; refused: T[] } {
   const accepted: T[] = [];
   const refused: T[] = [];
   for (const file of files) (file.size <= MAX_ATTACHMENT_BYTES ? accepted : refused).push(file);

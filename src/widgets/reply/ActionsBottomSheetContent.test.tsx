@@ -17,7 +17,12 @@ function open(post: Record<string, unknown>) {
   const close = vi.fn(() => calls.push('close'));
   render(
     <IonApp>
-      <ActionsBottomSheetContent post={post} showSnackBar={showSnackBar} close={close} linkBase="https://b.example" />
+      <ActionsBottomSheetContent
+        post={post}
+        showSnackBar={showSnackBar}
+        close={close}
+        linkBase="https://b.example"
+      />
     </IonApp>,
   );
   return { calls, showSnackBar };
@@ -27,13 +32,16 @@ describe('ActionsBottomSheetContent', () => {
   it.each([
     ['actions-block', 'Block User', 'Block @User (not implemented yet).'],
     ['actions-report', 'Report Post', 'Report post by @User (not implemented yet).'],
-  ])('%s closes the sheet, then says it is not available, naming "User" without a username', (id, title, text) => {
-    const { calls, showSnackBar } = open({});
-    expect(screen.getByTestId('actions-block')).toHaveTextContent('Block @User');
-    fireEvent.click(screen.getByTestId(id));
-    expect(calls).toEqual(['close', `snack:${title}`]);
-    expect(showSnackBar).toHaveBeenCalledWith(title, text, '#FF9800');
-  });
+  ])(
+    '%s closes the sheet, then says it is not available, naming "User" without a username',
+    (id, title, text) => {
+      const { calls, showSnackBar } = open({});
+      expect(screen.getByTestId('actions-block')).toHaveTextContent('Block @User');
+      fireEvent.click(screen.getByTestId(id));
+      expect(calls).toEqual(['close', `snack:${title}`]);
+      expect(showSnackBar).toHaveBeenCalledWith(title, text, '#FF9800');
+    },
+  );
 
   it('copies the link after closing the sheet; without an _id the link names unknown_post_id', async () => {
     const order: string[] = [];
@@ -50,7 +58,10 @@ describe('ActionsBottomSheetContent', () => {
   });
 
   it('reports a refused copy in red', async () => {
-    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: () => Promise.reject(new Error('denied')) } });
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: { writeText: () => Promise.reject(new Error('denied')) },
+    });
     document.execCommand = () => false;
     const { showSnackBar } = open({ _id: 'p1' });
     fireEvent.click(screen.getByTestId('actions-copy-link'));

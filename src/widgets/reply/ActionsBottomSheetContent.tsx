@@ -27,7 +27,12 @@ export function postLink(post: JsonMap, linkBase: string = shareLinkBase): strin
   return `${linkBase}/post/${id}`;
 }
 
-export function ActionsBottomSheetContent({ post, showSnackBar, close, linkBase }: ActionsBottomSheetContentProps) {
+export function ActionsBottomSheetContent({
+  post,
+  showSnackBar,
+  close,
+  linkBase,
+}: ActionsBottomSheetContentProps) {
   const username = sheetUsername(post);
   const block = () => {
     close();
@@ -35,13 +40,22 @@ export function ActionsBottomSheetContent({ post, showSnackBar, close, linkBase 
   };
   const report = () => {
     close();
-    showSnackBar('Report Post', `Report post by @${username} (not implemented yet).`, NOTICE_COLORS.unavailable);
+    showSnackBar(
+      'Report Post',
+      `Report post by @${username} (not implemented yet).`,
+      NOTICE_COLORS.unavailable,
+    );
   };
   const copyLink = async () => {
     close();
     const copied = await copyText(postLink(post, linkBase));
     if (copied) showSnackBar('Link Copied', 'Post link copied to clipboard!', NOTICE_COLORS.success);
-    else showSnackBar('Error', `Could not copy link: ${String(new Error('the clipboard refused the text'))}`, NOTICE_COLORS.error);
+    else
+      showSnackBar(
+        'Error',
+        `Could not copy link: ${String(new Error('the clipboard refused the text'))}`,
+        NOTICE_COLORS.error,
+      );
   };
   return (
     <IonList lines="none" data-testid="actions-sheet">
