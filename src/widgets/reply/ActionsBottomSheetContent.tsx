@@ -24,7 +24,7 @@ export function sheetUsername(post: JsonMap): string {
 
 export function postLink(post: JsonMap, linkBase: string = shareLinkBase): string {
   const id = typeof post._id === 'string' ? post._id : 'unknown_post_id';
-  return `${linkBase}/post/${id}`;
+  return `${linkBase}/post/${encodeURIComponent(id)}`;
 }
 
 export function ActionsBottomSheetContent({
