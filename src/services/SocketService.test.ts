@@ -135,6 +135,7 @@ const TABLE: Row[] = [
     event: 'post:reply',
     good: { parentPostId: 'p1', reply },
     bad: { parentPostId: 'p1', reply: 'r1' },
+    handler: ['handleNewReply', () => ['p1', reply]],
     published: 'post:reply',
   },
   ...['post:like', 'post:unlike', 'post:repost', 'post:view'].map((event): Row => ({
@@ -155,6 +156,7 @@ const TABLE: Row[] = [
     event: 'reply:new',
     good: { postId: 'p1', parentReplyId: 'r0', reply },
     bad: { postId: 'p1', reply },
+    handler: ['handleNewReplyToReply', () => ['p1', 'r0', reply]],
     published: 'reply:new',
   },
   ...['reply:like', 'reply:unlike', 'reply:repost', 'reply:view'].map((event): Row => ({

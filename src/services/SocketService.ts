@@ -6,6 +6,7 @@ import { findOrNull } from '../core/registry';
 import { DataController } from '../controllers/DataController';
 import { idOf, isMap, type JsonMap } from '../controllers/records';
 import { EventStream } from './eventStream';
+import { REPLY_ACTIONS, REPLY_EVENTS } from '../contract/replies';
 
 /** One item of `SocketService.events`. */
 export interface SocketEventRecord {
@@ -120,13 +121,6 @@ interface EventRow {
   streamData?(payload: unknown): unknown;
 }
 
-// Reply threads: their handlers join DataController with the thread work; until then these events
-// are still published.
-interface ReplyThreadHandlers {
-  handleNewReply?(parentPostId: string, reply: JsonMap): unknown;
-  handleNewReplyToReply?(postId: string, parentReplyId: string, reply: JsonMap): unknown;
-}
-
 function text(payload: JsonMap, key: string): string {
   return payload[key] as string;
 }
@@ -149,16 +143,10 @@ const EVENT_TABLE: readonly EventRow[] = [
   row('user:new', mapWithTexts('userId'), 'user:new', none),
   row('post:new', anyMap, 'post:new', (_s, dc, p) => dc.addNewPost(p)),
   row(
-    'post:reply',
+    REPLY_EVENTS.postReply,
     (p) => mapWithTexts('parentPostId')(p) && isMap((p as JsonMap).reply),
-    'post:reply',
-    (_s, dc, p) => {
-      const replies = dc as Partial<ReplyThreadHandlers>;
-      if (typeof replies.handleNewReply === 'function') {
-        return replies.handleNewReply(text(p, 'parentPostId'), p.reply as JsonMap);
-      }
-      return undefined;
-    },
+    REPLY_EVENTS.postReply,
+    (_s, dc, p) => dc.handleNewReply(text(p, 'parentPostId'), p.reply as JsonMap),
   ),
   ...['post:like', 'post:unlike', 'post:repost', 'post:view'].map((event) =>
     row(event, mapWithTexts('postId', 'userId'), event, (_s, dc, p) => dc.fetchSinglePost(text(p, 'postId'))),
@@ -172,18 +160,12 @@ const EVENT_TABLE: readonly EventRow[] = [
     ),
   ),
   row(
-    'reply:new',
+    REPLY_EVENTS.replyNew,
     (p) => mapWithTexts('postId', 'parentReplyId')(p) && isMap((p as JsonMap).reply),
-    'reply:new',
-    (_s, dc, p) => {
-      const replies = dc as Partial<ReplyThreadHandlers>;
-      if (typeof replies.handleNewReplyToReply === 'function') {
-        return replies.handleNewReplyToReply(text(p, 'postId'), text(p, 'parentReplyId'), p.reply as JsonMap);
-      }
-      return undefined;
-    },
+    REPLY_EVENTS.replyNew,
+    (_s, dc, p) => dc.handleNewReplyToReply(text(p, 'postId'), text(p, 'parentReplyId'), p.reply as JsonMap),
   ),
-  ...['reply:like', 'reply:unlike', 'reply:repost', 'reply:view'].map((event) =>
+  ...REPLY_ACTIONS.map(({ event }) =>
     row(event, mapWithTexts('postId', 'replyId', 'userId'), event, (_s, dc, p) =>
       dc.fetchSinglePost(text(p, 'postId')),
     ),
