@@ -88,7 +88,9 @@ export function ReplyInputArea({
     };
   }, []);
   useEffect(() => {
-    field.current?.focus();
+    // After the tap that asked for it has settled, or the tapped button keeps the focus.
+    const timer = setTimeout(() => field.current?.focus(), 0);
+    return () => clearTimeout(timer);
   }, [focusRequest]);
 
   const requestPermission = async (kind: PickKind): Promise<boolean> => {
