@@ -100,6 +100,24 @@ const ROWS: Row[] = [
     ],
   },
   {
+    name: 'a feed page',
+    arrange: (dc) => {
+      dc.session = SESSION;
+      server.use(
+        http.get(`${BASE}api/posts/get-all-posts`, () =>
+          HttpResponse.json({ success: true, posts: [{ _id: 'p1' }, { _id: 'p2' }] }),
+        ),
+      );
+    },
+    fields: (dc) => [dc.feeds.length, dc.feedsPage, dc.hasMoreFeeds, dc.isFetchingFeeds],
+    run: (dc) => dc.fetchFeeds(),
+    states: [
+      [0, 1, true, false],
+      [0, 1, true, true],
+      [2, 2, true, false],
+    ],
+  },
+  {
     name: 'an unblock the server refuses',
     arrange: (dc) => {
       dc.session = SESSION;
