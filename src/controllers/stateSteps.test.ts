@@ -3,7 +3,7 @@
 // state after each step, never a mix of the two.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import axios from 'axios';
-import { compareStructural, reaction } from 'mobx';
+import { compareStructural, isAction, reaction } from 'mobx';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { DataController } from './DataController';
@@ -166,5 +166,17 @@ describe('multi-field steps', () => {
     stop();
     expect(await Promise.all(answers)).toEqual([ANNOUNCED]);
     expect(requests).toEqual([]);
+  });
+});
+
+describe('the family merge', () => {
+  it('makes every family operation an action', () => {
+    const own = new Set(['constructor', 'onStart', 'onClose', 'waitForSessionRestore', 'request']);
+    const operations = Object.getOwnPropertyNames(DataController.prototype).filter((name) => {
+      const descriptor = Object.getOwnPropertyDescriptor(DataController.prototype, name);
+      return !own.has(name) && typeof descriptor?.value === 'function';
+    });
+    expect(operations).toContain('handleAppUpdateNudge');
+    expect(operations.filter((name) => !isAction(Reflect.get(DataController.prototype, name)))).toEqual([]);
   });
 });
