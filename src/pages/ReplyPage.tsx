@@ -1,6 +1,6 @@
 // The thread page of a post or of a reply; its view loads on first use. A thread opens over a thread.
 import { lazyPage } from '../core/navigation';
-import type { JsonMap } from '../controllers/records';
+import type { JsonMap } from '../core/records';
 
 export interface ReplyPageProps {
   /** The item shown: a post, or a reply of a post's thread. */

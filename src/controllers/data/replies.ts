@@ -8,7 +8,7 @@ import {
   type ReplyToReplyBody,
 } from '../../contract/replies';
 import type { DataController } from '../DataController';
-import { asList, failed, isMap, type JsonMap, type OperationResult } from '../records';
+import { asList, failed, isMap, type JsonMap, type OperationResult } from '../../core/records';
 import { segment, toResult, type RestOutcome } from '../rest';
 import { normalise } from './posts';
 

@@ -1,6 +1,6 @@
 // Opening a thread page: from a feed card (a post at depth 0) or from a thread's own cards.
 import { navigation } from '../../core/navigation';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import { ReplyPage } from '../ReplyPage';
 
 /** Pushes the thread page of the item; a reply names its root post. */

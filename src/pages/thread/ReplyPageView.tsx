@@ -22,7 +22,7 @@ import {
   refresh,
 } from 'ionicons/icons';
 import { DataController } from '../../controllers/DataController';
-import { asList, asMap, isMap, type JsonMap } from '../../controllers/records';
+import { asList, asMap, isMap, type JsonMap } from '../../core/records';
 import { navigation } from '../../core/navigation';
 import { showSnackbar } from '../../core/notices';
 import { find } from '../../core/registry';

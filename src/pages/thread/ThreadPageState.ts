@@ -2,7 +2,7 @@
 // watcher, the reply target and sending a reply.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { DataController } from '../../controllers/DataController';
-import { asList, isMap, type JsonMap } from '../../controllers/records';
+import { asList, isMap, type JsonMap } from '../../core/records';
 import { NOTICE_COLORS } from '../../core/notices';
 import { watch } from '../../core/observable';
 import type { Operations } from '../../widgets/reply/PostContent';

@@ -1,6 +1,6 @@
 // The thread page's pure rules: the working copy of the item, the two-level reply tree, the feed
 // watcher's search and comparison, where a reply goes, the composer's hint and size limit.
-import { asList, isMap, type JsonMap } from '../../controllers/records';
+import { asList, isMap, type JsonMap } from '../../core/records';
 
 /** Children shown under a top-level reply; the rest sit behind "Show n more replies". */
 export const SHOWN_CHILDREN = 3;

@@ -15,7 +15,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import type { DataController } from '../../controllers/DataController';
-import { asMap, type JsonMap, type OperationResult } from '../../controllers/records';
+import { asMap, type JsonMap, type OperationResult } from '../../core/records';
 import { NOTICE_COLORS } from '../../core/notices';
 import { navigateToReplyPage } from '../../pages/feed/threadNavigation';
 import { MAX_REPLY_DEPTH } from '../../pages/thread/threadModel';

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertCircle, documentOutline, musicalNotes, play } from 'ionicons/icons';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import { PdfThumbnailWidget } from '../PdfPreviewCard';
 import {
   gridLayout,

@@ -11,7 +11,7 @@ import {
   musicalNotesOutline,
   videocamOutline,
 } from 'ionicons/icons';
-import { asMap, type JsonMap } from '../../controllers/records';
+import { asMap, type JsonMap } from '../../core/records';
 import { NOTICE_COLORS } from '../../core/notices';
 import { permissions, type PermissionService } from '../../platform/permissions';
 import { pickers, type FilePicker, type MediaFilter } from '../../platform/pickers';

@@ -1,5 +1,5 @@
 // The reply attachment grid's layout by count, the viewer's list and start, and the tiles' names. Pure.
-import { asList, isMap, type JsonMap } from '../../controllers/records';
+import { asList, isMap, type JsonMap } from '../../core/records';
 
 /** Tiles the grid shows at most; later attachments are reached from the viewer. */
 export const MAX_GRID_TILES = 5;

@@ -1,7 +1,7 @@
 // What the thread card shows and changes, derived from its working copy. Pure.
 import { formatRelative } from '../../helpers/timeagoHelpers';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
-import { asList, asMap, isMap, type JsonMap } from '../../controllers/records';
+import { asList, asMap, isMap, type JsonMap } from '../../core/records';
 import { buildTextSpans, extractAuthorId, formatCardDate, type TextSpan } from '../feedCardModel';
 
 export const CONTENT_ERROR_TEXT = 'Error displaying content.';
