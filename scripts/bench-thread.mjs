@@ -169,11 +169,15 @@ async function measureThread(browser, baseURL, postId, rate) {
     for (let i = 0; i < 3; i += 1) drawn.push(await redrawAfterData(page));
     await page.waitForTimeout(500);
     const atTop = { elements: await elementCount(page), ...(await memory(cdp)) };
+    const rowHeight = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('.thread-row')];
+      return rows.reduce((sum, row) => sum + row.offsetHeight, 0) / Math.max(1, rows.length);
+    });
     await page.mouse.move(1, 1);
     const scroller = await threadScroller(page);
     const deltas = await scrollFrames(page, scroller, SCROLL_STEP_PX);
     const atEnd = { elements: await elementCount(page) };
-    return { drawn, atTop, atEnd, deltas };
+    return { drawn, atTop, atEnd, deltas, rowHeight };
   } finally {
     await context.close();
   }

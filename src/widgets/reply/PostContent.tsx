@@ -1,7 +1,7 @@
 // The card of a post or reply on the thread page (and in the console's post search): author line,
 // text with hashtags, attachments and the action row. It works on a working copy of its item and
 // hands every confirmed change to its owner through `onUpdate`.
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@ionic/react';
 import {
@@ -135,7 +135,11 @@ const FollowButton = observer(function FollowButton({
   );
 });
 
-export const PostContent = observer(function PostContent(props: PostContentProps) {
+/**
+ * Not an observer: a long thread mounts many cards while it scrolls, and a reaction per card costs.
+ * The session is read when the card draws; only the follow button follows it.
+ */
+export const PostContent = memo(function PostContent(props: PostContentProps) {
   const { postData, actions, isReply, isNested, originalPostId, showSnackBar, onUpdate, depth } = props;
   const [copy, setCopy] = useState(() => ({ source: postData, data: makeWorkingCopy(postData) }));
   let working = copy.data;
