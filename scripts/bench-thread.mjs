@@ -283,6 +283,7 @@ for (const { rate, thread, plain } of results) {
   console.log(
     `DOM nodes (CDP)                      ${String(thread.atTop.nodes).padEnd(14)} ${plain.atTop.nodes}`,
   );
+  console.log(`block height, mean                   ${`${thread.rowHeight.toFixed(0)} px`.padEnd(14)} -`);
   console.log(
     `JS heap                              ${mb(thread.atTop.heap).padEnd(14)} ${mb(plain.atTop.heap)}`,
   );

@@ -163,7 +163,7 @@ const TABLE: Row[] = [
     event,
     good: { postId: 'p1', replyId: 'r1', userId: 'u2' },
     bad: { postId: 'p1', userId: 'u2' },
-    handler: ['fetchSinglePost', () => ['p1']],
+    handler: ['refreshPostForReplyEvent', () => ['p1']],
     published: event,
   })),
   {

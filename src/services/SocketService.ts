@@ -167,7 +167,7 @@ const EVENT_TABLE: readonly EventRow[] = [
   ),
   ...REPLY_ACTIONS.map(({ event }) =>
     row(event, mapWithTexts('postId', 'replyId', 'userId'), event, (_s, dc, p) =>
-      dc.fetchSinglePost(text(p, 'postId')),
+      dc.refreshPostForReplyEvent(text(p, 'postId')),
     ),
   ),
   row('chat:new', mapWithTexts('_id'), 'chat:new', (_s, dc, p) => dc.handleChatUpdated(p)),

@@ -217,6 +217,23 @@ describe('realtime replies in the feed', () => {
 });
 
 describe('reply actions', () => {
+  it('fetches a post once more, not once per event, for reply events during a fetch', async () => {
+    let fetches = 0;
+    server.use(
+      http.get(`${BASE}api/posts/get-post/p1`, async () => {
+        fetches += 1;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return HttpResponse.json({ success: true, post: { _id: 'p1', views: new Array(fetches).fill('v') } });
+      }),
+    );
+    const events = [1, 2, 3, 4].map(() => dc.refreshPostForReplyEvent('p1'));
+    await Promise.all(events);
+    expect(fetches).toBe(2);
+    expect((dc.feeds.at(0) as JsonMap).viewsCount).toBe(2);
+    await dc.refreshPostForReplyEvent('p1');
+    expect(fetches).toBe(3);
+  });
+
   it('sends nothing without a session and refetches the post after a like', async () => {
     const paths: string[] = [];
     server.events.on('request:start', ({ request }) => paths.push(new URL(request.url).pathname));

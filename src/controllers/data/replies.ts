@@ -120,7 +120,47 @@ function postIdOf(post: JsonMap): unknown {
   return post._id;
 }
 
+interface Refetch {
+  again: boolean;
+  done: Promise<void>;
+}
+
+// Posts being fetched again for reply events, by controller and post id.
+const refetches = new WeakMap<DataController, Map<string, Refetch>>();
+
 export const replyOperations = {
+  /**
+   * Fetches the post again into the feed after a like, unlike, repost or view of one of its replies.
+   * Events that come while a fetch runs cost one more fetch after it, not one each: every view of a
+   * reply is announced to everyone, and a long thread would otherwise be fetched once per event.
+   */
+  refreshPostForReplyEvent(this: DataController, postId: string): Promise<void> {
+    let running = refetches.get(this);
+    if (!running) {
+      running = new Map();
+      refetches.set(this, running);
+    }
+    const current = running.get(postId);
+    if (current) {
+      current.again = true;
+      return current.done;
+    }
+    const entry: Refetch = { again: false, done: Promise.resolve() };
+    const table = running;
+    entry.done = (async () => {
+      try {
+        do {
+          entry.again = false;
+          await this.fetchSinglePost(postId);
+        } while (entry.again);
+      } finally {
+        table.delete(postId);
+      }
+    })();
+    running.set(postId, entry);
+    return entry.done;
+  },
+
   /** The post's direct replies in thread form; raises an error on every failure. */
   async fetchReplies(this: DataController, postId: string): Promise<JsonMap[]> {
     try {

@@ -36,8 +36,8 @@ import { moreRepliesText, SHOWN_CHILDREN } from './threadModel';
 import { ThreadPageState } from './ThreadPageState';
 import './thread.css';
 
-const ESTIMATED_CARD_PX = 96;
-const ESTIMATED_CHILD_PX = 84;
+const ESTIMATED_CARD_PX = 112;
+const ESTIMATED_CHILD_PX = 100;
 const OVERSCAN = 4;
 export const LOAD_ERROR_TEXT = "Couldn't load replies. Tap to try again.";
 
