@@ -10,7 +10,7 @@ import { login, startTestServer, type Session } from '../../server/testSupport';
 import {
   MAX_RETRIES,
   retryDelay,
-  SERVER_EVENTS,
+  LISTENED_EVENTS,
   SocketService,
   type SocketEventRecord,
   type SocketServiceOptions,
@@ -471,8 +471,8 @@ describe('server events', () => {
   });
 
   it('covers every event the client listens to', () => {
-    expect(SERVER_EVENTS).toHaveLength(44);
-    expect(new Set(SERVER_EVENTS)).toEqual(new Set(['ping', ...TABLE.map((r) => r.event)]));
+    expect(LISTENED_EVENTS).toHaveLength(44);
+    expect(new Set(LISTENED_EVENTS)).toEqual(new Set(['ping', ...TABLE.map((r) => r.event)]));
   });
 
   it('hands the stream the same map object the handler received', async () => {

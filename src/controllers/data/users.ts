@@ -1,9 +1,10 @@
 // Users, presence and the follow graph: the list of all users, the paged follow lists of the profile
 // being viewed, following, blocking, and the realtime presence and verification updates.
 import type { DataController } from '../DataController';
+import { USER_REST } from '../../contract';
 import type { ObservableList } from '../../core/observable';
 import { asList, asMap, asString, failed, isMap, ok, type JsonMap, type OperationResult } from '../records';
-import { segment, toResult } from '../rest';
+import { toResult } from '../rest';
 import type { RefreshOption } from './posts';
 
 export const FOLLOWERS_PAGE_SIZE = 1000;
@@ -11,7 +12,7 @@ export const FOLLOWING_PAGE_SIZE = 100;
 
 const FOLLOW_LISTS = {
   followers: {
-    path: 'api/users/get-followers/',
+    endpoint: USER_REST.followers,
     limit: FOLLOWERS_PAGE_SIZE,
     page: 'followersPage',
     hasMore: 'hasMoreFollowers',
@@ -19,7 +20,7 @@ const FOLLOW_LISTS = {
     loading: 'isLoadingFollowers',
   },
   following: {
-    path: 'api/users/get-following/',
+    endpoint: USER_REST.following,
     limit: FOLLOWING_PAGE_SIZE,
     page: 'followingPage',
     hasMore: 'hasMoreFollowing',
@@ -136,13 +137,13 @@ async function fetchFollowList(
       list.clear();
     }
     if (!dc[fields.hasMore]) return;
-    const outcome = await dc.request({
-      method: 'GET',
-      path: `${fields.path}${segment(userId)}`,
+    const outcome = await dc.call(fields.endpoint, {
+      params: { id: userId },
       query: { page: dc[fields.page], limit: fields.limit },
     });
     if (outcome.kind !== 'success') return;
-    const entries = asList(outcome.body[kind]) ?? [];
+    const body: JsonMap = outcome.body;
+    const entries = asList(body[kind]) ?? [];
     if (entries.length === 0) {
       dc[fields.hasMore] = false;
       return;
@@ -166,7 +167,7 @@ export const userOperations = {
         this.allUsers.clear();
         return;
       }
-      const outcome = await this.request({ method: 'GET', path: 'api/users' });
+      const outcome = await this.call(USER_REST.list, {});
       const users = outcome.kind === 'success' ? asList(outcome.body.users) : undefined;
       if (!users) {
         this.allUsers.clear();
@@ -208,9 +209,7 @@ export const userOperations = {
     const ownId = this.getUserId();
     if (!this.getAuthToken() || !ownId) return failed('User not authenticated.');
     if (targetId === ownId) return failed('Cannot follow yourself.');
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/users/follow-user',
+    const outcome = await this.call(USER_REST.follow, {
       body: { thisUserId: ownId, UserToFollowId: targetId },
     });
     const texts = {
@@ -249,9 +248,7 @@ export const userOperations = {
     const ownId = this.getUserId();
     if (!this.getAuthToken() || !ownId) return failed('User not authenticated.');
     if (targetId === ownId) return failed('Cannot unfollow yourself.');
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/users/unfollow-user',
+    const outcome = await this.call(USER_REST.unfollow, {
       body: { thisUserId: ownId, UserToUnfollowId: targetId },
     });
     const texts = {
@@ -303,9 +300,7 @@ export const userOperations = {
 
   /** Blocks a user; the in-memory session learns of it after the server agrees. */
   async blockUser(this: DataController, targetId: string): Promise<OperationResult> {
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/users/block',
+    const outcome = await this.call(USER_REST.block, {
       body: { userId: targetId },
     });
     if (outcome.kind === 'success') {
@@ -334,9 +329,7 @@ export const userOperations = {
       blocked.splice(index, 1);
       this.session = { ...this.session, user: { ...user, blockedUsers: blocked } };
     }
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/users/unblock',
+    const outcome = await this.call(USER_REST.unblock, {
       body: { userId: targetId },
     });
     if (outcome.kind === 'success') return ok('User unblocked successfully');

@@ -1,0 +1,12 @@
+// Signing in and registering.
+import { endpoint } from './wire.ts';
+
+export const SESSION_REST = {
+  login: endpoint('POST', 'api/auth/login', { user: 'map' }),
+  register: endpoint('POST', 'api/auth/register'),
+  loginAdmin: endpoint('POST', 'api/auth/login-admin', { user: 'map' }),
+  registerAdmin: endpoint('POST', 'api/auth/register-admin'),
+} as const;
+
+/** The calls sent without the bearer header. */
+export const UNAUTHENTICATED_PATHS: readonly string[] = Object.values(SESSION_REST).map((e) => e.pattern);
