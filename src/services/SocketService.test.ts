@@ -88,7 +88,8 @@ function captureClientEvents(userId: string): { event: string; args: unknown[] }
 }
 
 function emitTo(userId: string, event: string, data: unknown): void {
-  server.app.realtime.emitToUser(userId, event, data);
+  // Malformed payloads on purpose: the table's checks are under test.
+  server.app.realtime.emitUnchecked(userId, event, data);
 }
 
 /** Resolves once every event already emitted to amara has been handled by the client. */
