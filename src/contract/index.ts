@@ -8,3 +8,4 @@ export * from './messages.ts';
 export * from './updates.ts';
 export * from './media.ts';
 export * from './events.ts';
+export * from './endpoints.ts';

@@ -48,8 +48,12 @@ type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer R
 /** The values of a path pattern's `:name` segments. */
 export type PathParams<P extends string> = { readonly [K in ParamNames<P>]: string };
 
-export interface Endpoint<P extends string = string, S extends AnswerShape = AnswerShape> {
-  readonly method: Method;
+export interface Endpoint<
+  P extends string = string,
+  S extends AnswerShape = AnswerShape,
+  M extends Method = Method,
+> {
+  readonly method: M;
   /** Relative to the server's base address, with `:name` segments: "api/chats/:chatId". */
   readonly pattern: P;
   /** The pattern as the server's router mounts it. */
@@ -61,14 +65,20 @@ export interface Endpoint<P extends string = string, S extends AnswerShape = Ans
 }
 
 export type AnswerOf<E> = E extends Endpoint<string, infer S> ? AnswerBody<S> : never;
+
+/** The concrete paths a pattern stands for: each `:name` segment any text. */
+export type PathOfPattern<P extends string> = P extends `${infer Head}:${string}/${infer Rest}`
+  ? `${Head}${string}/${PathOfPattern<Rest>}`
+  : P extends `${infer Head}:${string}`
+    ? `${Head}${string}`
+    : P;
 export type ParamsOf<E> = E extends Endpoint<infer P> ? PathParams<P> : never;
 
-export function endpoint<const P extends string, const S extends AnswerShape = Record<never, never>>(
-  method: Method,
-  pattern: P,
-  answer?: S,
-  status = 200,
-): Endpoint<P, S> {
+export function endpoint<
+  const M extends Method,
+  const P extends string,
+  const S extends AnswerShape = Record<never, never>,
+>(method: M, pattern: P, answer?: S, status = 200): Endpoint<P, S, M> {
   return { method, pattern, route: `/${pattern}`, status, answer: (answer ?? {}) as S };
 }
 
