@@ -497,7 +497,7 @@ describe('server events', () => {
     emitTo(idOf(amara), 'ping', undefined);
     await vi.waitFor(() => expect(seen).toEqual([{ event: 'pong', args: [] }]));
     await drain(service);
-    expect(items.filter((i) => i.event === 'ping')).toEqual([]);
+    expect(items.filter((i) => (i.event as string) === 'ping')).toEqual([]);
   });
 });
 

@@ -15,9 +15,29 @@ import {
 } from '../contract';
 import { EventStream } from './eventStream';
 
+/** Names on the stream: the server's (typing and member-added renamed, a few kept off), and the connection's. */
+export type StreamEventName =
+  | Exclude<
+      ServerEventName,
+      | 'ping'
+      | 'typing:started'
+      | 'typing:stopped'
+      | 'member:added'
+      | 'user:verified'
+      | 'user:unsuspended'
+      | 'post:flagged'
+      | 'post:unflagged'
+    >
+  | 'typing:start'
+  | 'typing:stop'
+  | 'connect'
+  | 'disconnect'
+  | 'connect_error'
+  | 'error';
+
 /** One item of `SocketService.events`. */
 export interface SocketEventRecord {
-  event: string;
+  event: StreamEventName;
   data: unknown;
 }
 
@@ -111,7 +131,7 @@ function textForm(value: unknown): string {
 interface EventRow<E extends ServerEventName = ServerEventName> {
   event: E;
   /** Name on the stream; null: not published. */
-  publishAs: string | null;
+  publishAs: StreamEventName | null;
   handle(service: SocketService, dc: DataController, payload: ServerPayload<E>): unknown;
   /** The stream's data, when it is not the payload itself. */
   streamData?(payload: ServerPayload<E>): unknown;
@@ -126,7 +146,7 @@ interface ReplyThreadHandlers {
 
 function row<E extends ServerEventName>(
   event: E,
-  publishAs: string | null,
+  publishAs: StreamEventName | null,
   handle: EventRow<E>['handle'],
 ): EventRow<E> {
   return { event, publishAs, handle };
@@ -358,7 +378,7 @@ export class SocketService {
     return this._dataController;
   }
 
-  private publish(event: string, data: unknown): void {
+  private publish(event: StreamEventName, data: unknown): void {
     this._eventController.add({ event, data });
   }
 
