@@ -5,7 +5,8 @@ export const POST_REST = {
   feed: endpoint('GET', 'api/posts/get-all-posts', { posts: 'list' }),
   userPosts: endpoint('GET', 'api/posts/fetch-user-posts/:id', { posts: 'list' }),
   post: endpoint('GET', 'api/posts/get-post/:id', { post: ['map', 'null'] }),
-  create: endpoint('POST', 'api/posts/create-post', { post: 'map' }),
+  // Any `post` but null is handed on as the created post.
+  create: endpoint('POST', 'api/posts/create-post', { post: 'any' }),
   like: endpoint('POST', 'api/posts/like-post', { likesCount: 'number' }),
   unlike: endpoint('POST', 'api/posts/unlike-post', { likesCount: 'number' }),
   repost: endpoint('POST', 'api/posts/repost-post', { repostsCount: 'number' }),

@@ -2,9 +2,10 @@
 import { endpoint } from './wire.ts';
 
 export const SESSION_REST = {
-  login: endpoint('POST', 'api/auth/login', { user: 'map' }),
+  // The session member is stored whole, whatever it holds.
+  login: endpoint('POST', 'api/auth/login', { user: 'any' }),
   register: endpoint('POST', 'api/auth/register'),
-  loginAdmin: endpoint('POST', 'api/auth/login-admin', { user: 'map' }),
+  loginAdmin: endpoint('POST', 'api/auth/login-admin', { user: 'any' }),
   registerAdmin: endpoint('POST', 'api/auth/register-admin'),
 } as const;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHAT_REST, MESSAGE_REST, POST_REST, USER_REST } from './index';
+import { CHAT_REST, MESSAGE_REST, POST_REST, SESSION_REST, USER_REST } from './index';
 import { decodeAnswer, pathOf } from './wire';
 
 describe('pathOf', () => {
@@ -52,6 +52,12 @@ describe('decodeAnswer', () => {
     ['neither', { success: false, message: ['x'] }, { success: false }],
   ])('takes a key of several kinds: %s', (_name, body, expected) => {
     expect(decodeAnswer(MESSAGE_REST.send.answer, body)).toEqual(expected);
+  });
+
+  it('keeps a key the caller examines itself, whatever it holds', () => {
+    expect(decodeAnswer(SESSION_REST.login.answer, { user: 'not a session' })).toEqual({
+      user: 'not a session',
+    });
   });
 
   it('takes null where the endpoint allows it, and only there', () => {

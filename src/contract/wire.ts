@@ -5,8 +5,8 @@ export type JsonMap = Record<string, unknown>;
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-/** The JSON kind of one answer key. */
-export type Kind = 'text' | 'number' | 'boolean' | 'map' | 'list' | 'null';
+/** The JSON kind of one answer key; 'any' is a key the caller examines itself. */
+export type Kind = 'text' | 'number' | 'boolean' | 'map' | 'list' | 'null' | 'any';
 
 /** The keys an answer may carry, each with the kinds it may take. */
 export type AnswerShape = Readonly<Record<string, Kind | readonly Kind[]>>;
@@ -23,7 +23,9 @@ type KindType<K> = K extends 'text'
           ? unknown[]
           : K extends 'null'
             ? null
-            : never;
+            : K extends 'any'
+              ? unknown
+              : never;
 
 type KindsOf<V> = V extends readonly (infer K)[] ? K : V;
 
@@ -124,7 +126,7 @@ export function decodeAnswer<S extends AnswerShape>(shape: S, body: JsonMap): An
     if (kinds !== undefined) {
       const kind = kindOf(value);
       const allowed: readonly Kind[] = typeof kinds === 'string' ? [kinds] : kinds;
-      if (kind === undefined || !allowed.includes(kind)) continue;
+      if (!allowed.includes('any') && (kind === undefined || !allowed.includes(kind))) continue;
     }
     decoded[key] = value;
   }
