@@ -1,12 +1,12 @@
-import type { ServerPayload } from '../../src/contract/index.ts';
+import type { ChatRecord, MessageRecord } from '../../src/contract/index.ts';
 import type { Store } from '../store.ts';
 import { isVisibleTo, memberOf, type ChatData, type MessageData, type Membership } from './store.ts';
 
 // Chats and messages as clients receive them.
 
 export type View = Record<string, unknown>;
-export type ChatView = ServerPayload<'chat:new'>;
-export type MessageView = ServerPayload<'message:update'> & ServerPayload<'message:new'>;
+export type ChatView = ChatRecord;
+export type MessageView = MessageRecord;
 
 function userSummary(store: Store, userId: string): View {
   const user = store.users.get(userId);

@@ -1,5 +1,5 @@
 // The chat list, groups and their members, and invitations.
-import { endpoint, type PayloadSpec } from './wire.ts';
+import { endpoint, type PayloadOf, type PayloadSpec } from './wire.ts';
 
 const GROUP = { group: 'map' } as const;
 
@@ -37,3 +37,6 @@ export const CHAT_SERVER_EVENTS = {
   'member:muted': {},
   'member:unmuted': {},
 } as const satisfies Record<string, PayloadSpec>;
+
+/** A chat as the server sends it: a JSON map with its `_id`. */
+export type ChatRecord = PayloadOf<(typeof CHAT_SERVER_EVENTS)['chat:new']>;

@@ -1,5 +1,5 @@
 // Messages of a conversation: sending, loading, receipts, edits, deletion, reactions and typing.
-import { endpoint, type PayloadSpec } from './wire.ts';
+import { endpoint, type PayloadOf, type PayloadSpec } from './wire.ts';
 
 const REACTIONS = { reactions: 'list' } as const;
 
@@ -33,3 +33,7 @@ export const MESSAGE_CLIENT_EVENTS = {
   'typing:stop': TYPING,
   'message:delivered': { texts: ['messageId', 'userId'] },
 } as const satisfies Record<string, PayloadSpec>;
+
+/** A message as the server sends it: a JSON map with its `_id` and `chatId`. */
+export type MessageRecord = PayloadOf<(typeof MESSAGE_SERVER_EVENTS)['message:update']> &
+  PayloadOf<(typeof MESSAGE_SERVER_EVENTS)['message:new']>;
