@@ -9,7 +9,7 @@ import {
   type Endpoint,
   type ParamsOf,
 } from '../contract';
-import { isMap, type JsonMap, type OperationResult } from './records';
+import { isMap, type JsonMap, type OperationResult } from '../core/records';
 
 export const HTTP_TIMEOUT_MS = 30_000;
 

@@ -8,7 +8,7 @@ import { POST_REST, type AnswerBody } from '../../contract';
 type EnvelopeAnswer = AnswerBody<Record<never, never>>;
 import { endpointsAt } from '../../test/wire';
 import { DataController } from '../DataController';
-import type { JsonMap } from '../records';
+import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 
 const BASE = 'http://api.test/';

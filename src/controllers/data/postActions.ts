@@ -1,8 +1,9 @@
 // What the signed-in user does to posts: views, likes, reposts, bookmarks and deleting their own posts.
+import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
-import { POST_REST } from '../../contract';
-import { failed, ok, type JsonMap, type OperationResult } from '../records';
-import { toResult } from '../rest';
+import { POST_REST, type AnswerOf } from '../../contract';
+import { failed, ok, type JsonMap, type OperationResult } from '../../core/records';
+import { toResult, type RestOutcome } from '../rest';
 
 export interface ReplyOption {
   replyId?: string;
@@ -29,10 +30,15 @@ export const postActionOperations = {
   /** Uploads the files of a post or reply; `uploadProgress` follows the bytes sent from 0 to 0.8. */
   async uploadFiles(this: DataController, items: JsonMap[]): Promise<JsonMap[]> {
     const results = await this.uploadService.uploadFilesToCloudinary(items, (sent, total) => {
-      if (total > 0) this.uploadProgress = Math.min(1, Math.max(0, sent / total)) * UPLOAD_SHARE;
+      if (total > 0) this.setUploadProgress(Math.min(1, Math.max(0, sent / total)) * UPLOAD_SHARE);
     });
-    if (results.every((result) => result.success === true)) this.uploadProgress = UPLOAD_SHARE;
+    if (results.every((result) => result.success === true)) this.setUploadProgress(UPLOAD_SHARE);
     return results;
+  },
+
+  /** Sets the progress the posting snackbar shows: 0 to 1, or -1 for a failure. */
+  setUploadProgress(this: DataController, progress: number): void {
+    this.uploadProgress = progress;
   },
 
   /** Creates a post from the given body; `uploadProgress` steps 0.8, 0.82, 0.96 and 1.0 (0 or -1 on failure). */
@@ -45,7 +51,16 @@ export const postActionOperations = {
     }
     this.uploadProgress = 0.82;
     const outcome = await this.call(POST_REST.create, { body });
-    if (outcome.kind === 'success' || outcome.kind === 'failed') this.uploadProgress = 0.96;
+    return runInAction(() => {
+      if (outcome.kind === 'success' || outcome.kind === 'failed') this.uploadProgress = 0.96;
+      return this._finishPostCreation(outcome);
+    });
+  },
+
+  _finishPostCreation(
+    this: DataController,
+    outcome: RestOutcome<AnswerOf<typeof POST_REST.create>>,
+  ): OperationResult {
     switch (outcome.kind) {
       case 'success': {
         this.uploadProgress = 1.0;
@@ -189,7 +204,9 @@ export const postActionOperations = {
 
     const outcome = await this.call(POST_REST.remove, { params: { id: postId } });
     if (outcome.kind === 'success') return ok('Post deleted successfully');
-    for (const { list, index } of removed) list.insert(index, taken);
+    runInAction(() => {
+      for (const { list, index } of removed) list.insert(index, taken);
+    });
     return toResult(outcome, {
       noToken: 'An error occurred while deleting the post.',
       success: '',

@@ -7,7 +7,7 @@ import { setupServer } from 'msw/node';
 import { POST_REST } from '../../contract';
 import { endpointsAt } from '../../test/wire';
 import { DataController } from '../DataController';
-import type { JsonMap } from '../records';
+import type { JsonMap } from '../../core/records';
 import { UploadService } from '../../services/UploadService';
 import { MemoryStore } from '../../test/memoryStore';
 

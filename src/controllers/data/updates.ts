@@ -2,7 +2,7 @@
 import type { DataController } from '../DataController';
 import { UPDATE_REST } from '../../contract';
 import { updateDownloadUrl } from '../../config';
-import { asMap, type JsonMap, type OperationResult } from '../records';
+import { asMap, type JsonMap, type OperationResult } from '../../core/records';
 import { toResult } from '../rest';
 
 export const updateOperations = {

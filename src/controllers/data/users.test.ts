@@ -6,7 +6,7 @@ import { setupServer } from 'msw/node';
 import { USER_REST, type AnswerOf, type Endpoint } from '../../contract';
 import { endpointsAt, malformed } from '../../test/wire';
 import { DataController } from '../DataController';
-import type { JsonMap } from '../records';
+import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 
 const BASE = 'http://api.test/';
@@ -176,7 +176,7 @@ describe('follow lists', () => {
       }),
     );
     dc.followers.push({ _id: 'kept' });
-    dc.followersPage = 3;
+    dc.followersList.page = 3;
     const first = dc.fetchFollowers('u1');
     expect(dc.isLoadingFollowers).toBe(true);
     await dc.fetchFollowers('other', { isRefresh: true });
