@@ -6,10 +6,12 @@ import {
   emitToMembers,
   groupOfRank,
   idList,
+  mayActOn,
   isWebAddress,
   trimmedText,
 } from '../chats/access.ts';
-import { memberOf, RANK_ORDER, type ChatData, type Membership, type Rank } from '../chats/store.ts';
+import { GROUP_EVENTS, MEMBER_CALL_SEGMENTS } from '../../src/contract/groups.ts';
+import { memberOf, type ChatData, type Membership, type Rank } from '../chats/store.ts';
 import { chatView, participantView } from '../chats/views.ts';
 import { bodyOf, fail, isText } from '../http.ts';
 import { nowIso } from '../store.ts';
@@ -163,10 +165,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const target = memberTarget(chat, bodyOf(request).memberId);
     if (!target) return fail(reply, 404, 'Member not found.');
     const leaving = target.userId === user._id;
-    if (
-      !leaving &&
-      (RANK_ORDER[actor.rank] < RANK_ORDER.admin || RANK_ORDER[actor.rank] <= RANK_ORDER[target.rank])
-    ) {
+    if (!leaving && !mayActOn(actor.rank, target.rank, 'remove')) {
       return fail(reply, 403, 'You cannot remove this member.');
     }
     chat.members = chat.members.filter((member) => member !== target);
@@ -184,23 +183,28 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   });
 
   for (const [action, from, to, event, refusal] of [
-    ['promote-admin', 'member', 'admin', 'member:promoted', 'Only a member can be promoted.'],
-    ['demote-admin', 'admin', 'member', 'member:demoted', 'Only an admin can be demoted.'],
+    ['promote', 'member', 'admin', GROUP_EVENTS.memberPromoted, 'Only a member can be promoted.'],
+    ['demote', 'admin', 'member', GROUP_EVENTS.memberDemoted, 'Only an admin can be demoted.'],
   ] as const) {
-    app.post<{ Params: Params }>(`/api/chats/:chatId/${action}`, async (request, reply) => {
-      const user = requireUser(request, reply);
-      if (!user) return reply;
-      const access = groupOfRank(app, reply, request.params.chatId, user._id, 'superadmin');
-      if (!access) return reply;
-      const { chat } = access;
-      const target = memberTarget(chat, bodyOf(request).memberId);
-      if (!target) return fail(reply, 404, 'Member not found.');
-      if (target.rank !== from) return fail(reply, 400, refusal);
-      target.rank = to;
-      chat.updatedAt = nowIso();
-      emitToMembers(app, chat, event, { chatId: chat._id, memberId: target.userId });
-      return { success: true, message: 'Member updated.', group: chatView(store, chat, user._id) };
-    });
+    app.post<{ Params: Params }>(
+      `/api/chats/:chatId/${MEMBER_CALL_SEGMENTS[action]}`,
+      async (request, reply) => {
+        const user = requireUser(request, reply);
+        if (!user) return reply;
+        const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
+        if (!access) return reply;
+        const { chat, member: actor } = access;
+        const target = memberTarget(chat, bodyOf(request).memberId);
+        if (!target) return fail(reply, 404, 'Member not found.');
+        if (target.rank !== from) return fail(reply, 400, refusal);
+        if (!mayActOn(actor.rank, target.rank, action))
+          return fail(reply, 403, 'You cannot change this rank.');
+        target.rank = to;
+        chat.updatedAt = nowIso();
+        emitToMembers(app, chat, event, { chatId: chat._id, memberId: target.userId });
+        return { success: true, message: 'Member updated.', group: chatView(store, chat, user._id) };
+      },
+    );
   }
 
   for (const [action, muted] of [
@@ -217,7 +221,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         const { chat, member: actor } = access;
         const target = memberOf(chat, request.params.memberId);
         if (!target) return fail(reply, 404, 'Member not found.');
-        if (RANK_ORDER[target.rank] >= RANK_ORDER[actor.rank])
+        if (!mayActOn(actor.rank, target.rank, 'mute'))
           return fail(reply, 403, 'You cannot mute this member.');
         target.isMuted = muted;
         emitToMembers(app, chat, muted ? 'member:muted' : 'member:unmuted', {
@@ -233,8 +237,12 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: Params }>('/api/chats/:chatId/close', async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
-    const access = groupOfRank(app, reply, request.params.chatId, user._id, 'superadmin');
+    const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
     if (!access) return reply;
+    // An admin closes the group only when it has no owner.
+    const hasOwner = access.chat.members.some((member) => member.rank === 'superadmin');
+    if (access.member.rank !== 'superadmin' && hasOwner)
+      return fail(reply, 403, 'Only the group owner can do this.');
     chats.removeChat(access.chat._id);
     emitToMembers(app, access.chat, 'chat:closed', { chatId: access.chat._id });
     return { success: true, message: 'Group closed.' };

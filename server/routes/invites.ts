@@ -1,13 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { INVITE_CODE_PATTERN } from '../../src/contract/groups.ts';
 import { requireUser } from '../auth.ts';
 import { emitToMembers } from '../chats/access.ts';
 import { memberOf, type ChatData, type Membership } from '../chats/store.ts';
 import { chatView, groupPreview, participantView } from '../chats/views.ts';
 import { fail } from '../http.ts';
 import { nowIso } from '../store.ts';
-
-/** Codes as this server makes them; anything else (a "/", "..", spaces) is refused before a lookup. */
-const INVITE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 
 type Params = { code: string };
 
@@ -16,7 +14,7 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
 
   /** The group the code invites to; answers 400 or 404 and gives undefined otherwise. */
   function invitedGroup(reply: FastifyReply, code: string): ChatData | undefined {
-    if (!INVITE_CODE.test(code)) {
+    if (!INVITE_CODE_PATTERN.test(code)) {
       fail(reply, 400, 'Invalid invite code.');
       return undefined;
     }
