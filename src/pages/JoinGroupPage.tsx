@@ -35,7 +35,11 @@ export const JoinGroupPage = definePage(
 
     useEffect(() => {
       mounted.current = true;
-      void dc.getGroupDetailsFromInvite(inviteCode).then((found) => {
+      // Opened from a link on a cold start: the stored session (and its token) comes first.
+      void (async () => {
+        await dc.waitForSessionRestore();
+        return dc.getGroupDetailsFromInvite(inviteCode);
+      })().then((found) => {
         if (!mounted.current) return;
         if (found) setGroup(found);
         else setErrorMessage('Could not find group for this invite link.');

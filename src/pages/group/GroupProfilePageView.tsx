@@ -299,7 +299,7 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
             data-testid="group-about"
             onClick={() => roles.hasAdminRights && setOverlay({ kind: 'about' })}
           >
-            {about ?? 'No description'}
+            {about || 'No description'}
           </div>
         </div>
         <div className="group-participants-header">
