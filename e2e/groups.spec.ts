@@ -2,7 +2,15 @@
 // muting and removal, the group's texts and picture, and joining by invite link.
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+import {
+  bearer,
+  failNext,
+  loginViaApi,
+  registerViaApi,
+  TEST_PASSWORD,
+  uniqueAlias,
+  type ApiSession,
+} from './helpers';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 
@@ -78,7 +86,18 @@ test('a group is created from the picker and run by rank, with every change reac
     }
     await ownerPage.getByTestId('users-search').fill('');
     await expect(list.locator('[data-picked="true"]')).toHaveCount(3);
+    // A refused creation keeps the picks for another try.
+    await failNext(request, 'POST', '/api/chats/group', 500);
     await ownerPage.getByTestId('create-group').click();
+    await ownerPage.getByTestId('new-group-name').fill('Weekend Crew');
+    await ownerPage.getByTestId('new-group-create').click();
+    await expect(ownerPage.getByText('Could not create group chat.')).toBeVisible();
+    await expect(ownerPage.getByTestId('new-group-dialog')).toHaveCount(0);
+    await expect(list.locator('[data-picked="true"]')).toHaveCount(3);
+
+    await ownerPage.getByTestId('create-group').click();
+    await ownerPage.getByTestId('new-group-create').click();
+    await expect(ownerPage.getByTestId('new-group-dialog')).toBeVisible();
     await ownerPage.getByTestId('new-group-name').fill('Weekend Crew');
     await ownerPage.getByTestId('new-group-create').click();
     await expect(ownerPage.getByTestId('chat-title-name')).toHaveText('Weekend crew');
@@ -174,6 +193,12 @@ test('a group is created from the picker and run by rank, with every change reac
     await evePage.goto(new URL(link).pathname);
     await expect(evePage.getByTestId('join-name')).toHaveText('Crew of Three');
     await expect(evePage.getByTestId('join-count')).toHaveText('3 members');
+    const code = new URL(link).pathname.split('/').pop() ?? '';
+    await failNext(request, 'POST', `/api/invites/${code}/join`, 500);
+    await evePage.getByTestId('join-button').click();
+    await expect(evePage.getByTestId('join-error')).toHaveText('Failed to join group. Please try again.');
+    await evePage.reload();
+    await expect(evePage.getByTestId('join-name')).toHaveText('Crew of Three');
     await evePage.getByTestId('join-button').click();
     await expect(evePage.getByText('You have joined the group!')).toBeVisible();
     await expect(evePage.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`)).toBeVisible();
