@@ -75,6 +75,15 @@ test('a group is created from the picker and run by rank, with every change reac
   await test.step('the owner picks three users and creates the group', async () => {
     await openChatsList(ownerPage);
     await ownerPage.getByTestId('chats-fab').click();
+    // Both small buttons wear the theme's accent with a dark icon, readable on the black page.
+    for (const testId of ['chats-new-group', 'chats-new-chat']) {
+      const colours = await ownerPage.getByTestId(testId).evaluate((fab) => {
+        const button = fab.shadowRoot?.querySelector('button');
+        const style = button ? getComputedStyle(button) : null;
+        return style ? [style.backgroundColor, style.color] : [];
+      });
+      expect(colours).toEqual(['rgb(100, 255, 218)', 'rgb(0, 0, 0)']);
+    }
     await ownerPage.getByTestId('chats-new-group').click();
     await expect(ownerPage.getByTestId('users-title')).toHaveText('Select Users');
     await expect(ownerPage.getByTestId('create-group')).toHaveCount(0);
