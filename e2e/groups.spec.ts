@@ -89,6 +89,22 @@ test('a group is created from the picker and run by rank, with every change reac
     await expect(ownerPage.getByTestId('create-group')).toHaveCount(0);
     const list = ownerPage.getByTestId('users-list');
     await expect(list.locator(`[data-user-id="${owner.api.userId}"]`)).toHaveCount(0);
+    // "Select All" picks only what the search found; "Unselect" leaves multi-select and drops the picks.
+    await ownerPage.getByTestId('users-search').fill(bea.alias);
+    await ownerPage.getByTestId('users-menu').click();
+    await ownerPage.getByTestId('menu-select-all').click();
+    await expect(list.locator('[data-picked="true"]')).toHaveCount(1);
+    await expect(ownerPage.getByTestId('create-group')).toBeVisible();
+    await ownerPage.getByTestId('users-menu').click();
+    await ownerPage.getByTestId('menu-select').click();
+    await expect(ownerPage.getByTestId('users-title')).toHaveText('Browse Users');
+    await expect(ownerPage.getByTestId('create-group')).toHaveCount(0);
+    await ownerPage.getByTestId('users-menu').click();
+    await expect(ownerPage.getByTestId('menu-select-all')).toHaveCount(0);
+    await ownerPage.getByTestId('menu-select').click();
+    await expect(ownerPage.getByTestId('users-title')).toHaveText('Select Users');
+    await expect(list.locator('[data-picked="true"]')).toHaveCount(0);
+
     for (const person of [bea, cal, dev]) {
       await ownerPage.getByTestId('users-search').fill(person.alias.toUpperCase());
       await list.locator(`[data-testid="user-row"][data-user-id="${person.api.userId}"]`).click();

@@ -169,8 +169,7 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
     );
   }
 
-  // Session is read so that a new sign-in redraws the rights.
-  void dc.session;
+  // Read from the session, so a change of session redraws the rights.
   const userId = dc.getUserId();
   const participants = participantsOf(group);
   const roles = groupRoles(participants, userId);
