@@ -10,7 +10,6 @@ import {
   isWebAddress,
   trimmedText,
 } from '../chats/access.ts';
-import { GROUP_EVENTS, MEMBER_CALL_SEGMENTS } from '../../src/contract/groups.ts';
 import { memberOf, type ChatData, type Membership, type Rank } from '../chats/store.ts';
 import { chatView, participantView } from '../chats/views.ts';
 import { bodyOf, fail, isText } from '../http.ts';
@@ -182,29 +181,25 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Member removed.', group: chatView(store, chat, user._id) };
   });
 
-  for (const [action, from, to, event, refusal] of [
-    ['promote', 'member', 'admin', GROUP_EVENTS.memberPromoted, 'Only a member can be promoted.'],
-    ['demote', 'admin', 'member', GROUP_EVENTS.memberDemoted, 'Only an admin can be demoted.'],
+  for (const [path, action, from, to, event, refusal] of [
+    ['promote-admin', 'promote', 'member', 'admin', 'member:promoted', 'Only a member can be promoted.'],
+    ['demote-admin', 'demote', 'admin', 'member', 'member:demoted', 'Only an admin can be demoted.'],
   ] as const) {
-    app.post<{ Params: Params }>(
-      `/api/chats/:chatId/${MEMBER_CALL_SEGMENTS[action]}`,
-      async (request, reply) => {
-        const user = requireUser(request, reply);
-        if (!user) return reply;
-        const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
-        if (!access) return reply;
-        const { chat, member: actor } = access;
-        const target = memberTarget(chat, bodyOf(request).memberId);
-        if (!target) return fail(reply, 404, 'Member not found.');
-        if (target.rank !== from) return fail(reply, 400, refusal);
-        if (!mayActOn(actor.rank, target.rank, action))
-          return fail(reply, 403, 'You cannot change this rank.');
-        target.rank = to;
-        chat.updatedAt = nowIso();
-        emitToMembers(app, chat, event, { chatId: chat._id, memberId: target.userId });
-        return { success: true, message: 'Member updated.', group: chatView(store, chat, user._id) };
-      },
-    );
+    app.post<{ Params: Params }>(`/api/chats/:chatId/${path}`, async (request, reply) => {
+      const user = requireUser(request, reply);
+      if (!user) return reply;
+      const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
+      if (!access) return reply;
+      const { chat, member: actor } = access;
+      const target = memberTarget(chat, bodyOf(request).memberId);
+      if (!target) return fail(reply, 404, 'Member not found.');
+      if (target.rank !== from) return fail(reply, 400, refusal);
+      if (!mayActOn(actor.rank, target.rank, action)) return fail(reply, 403, 'You cannot change this rank.');
+      target.rank = to;
+      chat.updatedAt = nowIso();
+      emitToMembers(app, chat, event, { chatId: chat._id, memberId: target.userId });
+      return { success: true, message: 'Member updated.', group: chatView(store, chat, user._id) };
+    });
   }
 
   for (const [action, muted] of [

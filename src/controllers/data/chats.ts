@@ -1,17 +1,17 @@
 // The chat list and groups: loading and merging chats, group management, invitations, and the realtime
 // events that change chats and membership.
-import { GROUP_PATHS, INVITE_CODE_PATTERN, MEMBER_CALL_SEGMENTS } from '../../contract/groups';
+import { INVITE_CODE_PATTERN } from '../../contract/groups';
 import type { DataController } from '../DataController';
 import { asMap, asString, isMap, type JsonMap, type OperationResult } from '../records';
 import { segment, toResult } from '../rest';
 import { filledText, listOf, participantId, recordId } from './chatRecords';
 
-/** Invite codes are checked before any request that carries one. */
+/** Invite codes as the server issues them; anything else is refused before a request. */
 export function isInviteCode(code: string): boolean {
   return INVITE_CODE_PATTERN.test(code);
 }
 
-type MemberAction = (typeof MEMBER_CALL_SEGMENTS)[keyof typeof MEMBER_CALL_SEGMENTS];
+type MemberAction = 'add-member' | 'remove-member' | 'promote-admin' | 'demote-admin';
 
 export interface GroupDetails {
   name?: string;
@@ -19,7 +19,7 @@ export interface GroupDetails {
 }
 
 function chatPath(chatId: string, ...rest: string[]): string {
-  return [GROUP_PATHS.chats, segment(chatId), ...rest].join('/');
+  return ['api/chats', segment(chatId), ...rest].join('/');
 }
 
 /** The participant list of a chat as a new list of the records it holds. */
@@ -115,7 +115,7 @@ export const chatOperations = {
   async fetchChats(this: DataController): Promise<void> {
     this.isLoadingChats = true;
     try {
-      const outcome = await this.request({ method: 'GET', path: GROUP_PATHS.chats });
+      const outcome = await this.request({ method: 'GET', path: 'api/chats' });
       if (outcome.kind !== 'success') return;
       const userId = this.getUserId();
       const blocked = new Set(listOf(asMap(this.session.user) ?? {}, 'blockedUsers').map((id) => String(id)));
@@ -153,7 +153,7 @@ export const chatOperations = {
   ): Promise<JsonMap | null> {
     const outcome = await this.request({
       method: 'POST',
-      path: GROUP_PATHS.createGroup,
+      path: 'api/chats/group',
       body: { participants: participantIds, name },
       validation: 'lenient',
       expectedStatus: 201,
@@ -168,16 +168,16 @@ export const chatOperations = {
   },
 
   addMember(this: DataController, chatId: string, memberId: string): Promise<boolean> {
-    return changeMember(this, MEMBER_CALL_SEGMENTS.add, chatId, memberId);
+    return changeMember(this, 'add-member', chatId, memberId);
   },
   removeMember(this: DataController, chatId: string, memberId: string): Promise<boolean> {
-    return changeMember(this, MEMBER_CALL_SEGMENTS.remove, chatId, memberId);
+    return changeMember(this, 'remove-member', chatId, memberId);
   },
   promoteAdmin(this: DataController, chatId: string, memberId: string): Promise<boolean> {
-    return changeMember(this, MEMBER_CALL_SEGMENTS.promote, chatId, memberId);
+    return changeMember(this, 'promote-admin', chatId, memberId);
   },
   demoteAdmin(this: DataController, chatId: string, memberId: string): Promise<boolean> {
-    return changeMember(this, MEMBER_CALL_SEGMENTS.demote, chatId, memberId);
+    return changeMember(this, 'demote-admin', chatId, memberId);
   },
 
   async leaveGroup(this: DataController, chatId: string): Promise<boolean> {
@@ -231,7 +231,7 @@ export const chatOperations = {
     this.chats.refresh();
     const outcome = await this.request({
       method: 'DELETE',
-      path: GROUP_PATHS.chats,
+      path: 'api/chats',
       body: { chatIds },
       validation: 'lenient',
     });
@@ -250,20 +250,14 @@ export const chatOperations = {
 
   async getGroupDetailsFromInvite(this: DataController, inviteCode: string): Promise<JsonMap | null> {
     if (!isInviteCode(inviteCode)) return null;
-    const outcome = await this.request({
-      method: 'GET',
-      path: `${GROUP_PATHS.invites}/${segment(inviteCode)}`,
-    });
+    const outcome = await this.request({ method: 'GET', path: `api/invites/${segment(inviteCode)}` });
     if (outcome.kind !== 'success') return null;
     return asMap(outcome.body.group) ?? null;
   },
 
   async joinGroupFromInvite(this: DataController, inviteCode: string): Promise<boolean> {
     if (!isInviteCode(inviteCode)) return false;
-    const outcome = await this.request({
-      method: 'POST',
-      path: `${GROUP_PATHS.invites}/${segment(inviteCode)}/join`,
-    });
+    const outcome = await this.request({ method: 'POST', path: `api/invites/${segment(inviteCode)}/join` });
     if (outcome.kind !== 'success') return false;
     void this.fetchChats();
     return true;

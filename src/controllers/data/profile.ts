@@ -3,16 +3,19 @@ import type { DataController } from '../DataController';
 import { asString } from '../records';
 import { lastSegment } from '../../services/UploadService';
 
+function fileNameOf(file: Blob): string {
+  return typeof File !== 'undefined' && file instanceof File ? lastSegment(file.name) : '';
+}
+
 export const profileOperations = {
-  /** The uploaded image's address, or null when the upload failed. Sends nothing to the server. */
-  async uploadAvatar(this: DataController, file: File): Promise<string | null> {
+  /** Uploads one picture to the media service; its address, or nothing when the upload failed. */
+  async uploadAvatar(this: DataController, image: Blob): Promise<string | undefined> {
     const results = await this.uploadService.uploadFilesToCloudinary(
-      [{ file, type: 'image', filename: lastSegment(file.name) }],
-      () => undefined,
+      [{ file: image, type: 'image', filename: fileNameOf(image) }],
+      () => {},
     );
     const first = results[0];
-    if (!first || first.success !== true) return null;
-    return asString(first.url) ?? null;
+    return first && first.success === true ? asString(first.url) : undefined;
   },
 };
 
