@@ -369,9 +369,11 @@ test.describe('a direct conversation between two people', () => {
     await test.step('A forwards a message to a third person and stays in the conversation', async () => {
       await selectMessage(a.page, messageRow(a.page, 'Second version'));
       await a.page.getByTestId('forward-button').click();
+      // The partner is not offered, whatever the search; the third person is found by name.
+      await a.page.getByTestId('users-search').fill(b.alias);
+      await expect(a.page.getByTestId('users-empty')).toHaveText('No users match your search.');
+      await a.page.getByTestId('users-search').fill(String(c.user.username));
       const picker = a.page.getByTestId('users-list');
-      await expect(picker.locator(`[data-user-id="${c.userId}"]`)).toBeVisible();
-      await expect(picker.locator(`[data-user-id="${b.api.userId}"]`)).toHaveCount(0);
       await picker.locator(`[data-testid="user-row"][data-user-id="${c.userId}"]`).click();
       await expect(a.page.getByTestId('users-page')).toHaveCount(0);
       await expect(a.page.getByTestId('selection-title')).toHaveCount(0);

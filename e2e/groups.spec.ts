@@ -88,9 +88,14 @@ test('a group is created from the picker and run by rank, with every change reac
     await expect(ownerPage.getByTestId('users-title')).toHaveText('Select Users');
     await expect(ownerPage.getByTestId('create-group')).toHaveCount(0);
     const list = ownerPage.getByTestId('users-list');
-    await expect(list.locator(`[data-user-id="${owner.api.userId}"]`)).toHaveCount(0);
+    const search = ownerPage.getByTestId('users-search');
+    // Many users may be listed: each is found through the search, as a person would.
+    const rowOf = (person: Person) =>
+      list.locator(`[data-testid="user-row"][data-user-id="${person.api.userId}"]`);
+    await search.fill(owner.alias);
+    await expect(ownerPage.getByTestId('users-empty')).toHaveText('No users match your search.');
     // "Select All" picks only what the search found; "Unselect" leaves multi-select and drops the picks.
-    await ownerPage.getByTestId('users-search').fill(bea.alias);
+    await search.fill(bea.alias);
     await ownerPage.getByTestId('users-menu').click();
     await ownerPage.getByTestId('menu-select-all').click();
     await expect(list.locator('[data-picked="true"]')).toHaveCount(1);
@@ -106,11 +111,10 @@ test('a group is created from the picker and run by rank, with every change reac
     await expect(list.locator('[data-picked="true"]')).toHaveCount(0);
 
     for (const person of [bea, cal, dev]) {
-      await ownerPage.getByTestId('users-search').fill(person.alias.toUpperCase());
-      await list.locator(`[data-testid="user-row"][data-user-id="${person.api.userId}"]`).click();
+      await search.fill(person.alias.toUpperCase());
+      await rowOf(person).click();
+      await expect(rowOf(person)).toHaveAttribute('data-picked', 'true');
     }
-    await ownerPage.getByTestId('users-search').fill('');
-    await expect(list.locator('[data-picked="true"]')).toHaveCount(3);
     // A refused creation keeps the picks for another try.
     await failNext(request, 'POST', '/api/chats/group', 500);
     await ownerPage.getByTestId('create-group').click();
@@ -118,7 +122,10 @@ test('a group is created from the picker and run by rank, with every change reac
     await ownerPage.getByTestId('new-group-create').click();
     await expect(ownerPage.getByText('Could not create group chat.')).toBeVisible();
     await expect(ownerPage.getByTestId('new-group-dialog')).toHaveCount(0);
-    await expect(list.locator('[data-picked="true"]')).toHaveCount(3);
+    for (const person of [bea, cal, dev]) {
+      await search.fill(person.alias);
+      await expect(rowOf(person)).toHaveAttribute('data-picked', 'true');
+    }
 
     await ownerPage.getByTestId('create-group').click();
     await ownerPage.getByTestId('new-group-create').click();
