@@ -187,6 +187,25 @@ test('a group is created from the picker and run by rank, with every change reac
     await expect(memberRow(beaPage, bea.api.userId)).toBeVisible();
   });
 
+  await test.step('the owner adds a member back; members are never offered', async () => {
+    await ownerPage.getByTestId('group-add-participants').click();
+    await expect(ownerPage.getByTestId('add-participants-page')).toBeVisible();
+    await ownerPage.getByTestId('add-search').fill(bea.alias);
+    await expect(ownerPage.getByTestId('add-empty')).toHaveText('No users match your search.');
+    await ownerPage.getByTestId('add-search').fill(dev.alias);
+    const row = ownerPage.locator(`[data-testid="add-list"] [data-user-id="${dev.api.userId}"]`);
+    await row.click();
+    await expect(row).toHaveAttribute('data-picked', 'true');
+    await ownerPage.getByTestId('add-to-group').click();
+    await expect(ownerPage.getByTestId('add-participants-page')).toHaveCount(0);
+    await expect(memberRow(ownerPage, dev.api.userId)).toBeVisible();
+    await expect(memberRow(beaPage, dev.api.userId)).toBeVisible();
+    await expect(beaPage.getByTestId('participants-header')).toHaveText('Participants (4)');
+    // Back to three, for what follows.
+    await memberAction(ownerPage, dev.api.userId, 'remove');
+    await expect(memberRow(beaPage, dev.api.userId)).toHaveCount(0);
+  });
+
   await test.step('name, description and picture changes reach the member', async () => {
     await ownerPage.getByTestId('group-edit-name').click();
     await ownerPage.getByTestId('edit-name-input').fill('Crew of Three');
