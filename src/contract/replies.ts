@@ -1,5 +1,8 @@
 // Reply threads on the wire: the REST paths of replies and the realtime events that carry them.
-// Shared by the client and the local server.
+// Shared by the client and the local server. The events' payload shapes are in posts.ts.
+import type { POST_SERVER_EVENTS } from './posts.ts';
+
+type ReplyEventName = keyof typeof POST_SERVER_EVENTS & `${'post:reply' | `reply:${string}`}`;
 
 export const REPLY_PATHS = {
   /** GET, followed by the post's id as one segment. */
@@ -20,7 +23,7 @@ export const REPLY_EVENTS = {
   replyUnlike: 'reply:unlike',
   replyRepost: 'reply:repost',
   replyView: 'reply:view',
-} as const;
+} as const satisfies Record<string, ReplyEventName>;
 
 /** The reply actions: path, event and the list they change. */
 export const REPLY_ACTIONS = [
