@@ -28,8 +28,6 @@ import { AdminPage } from '../pages/admin/AdminPage';
 import { JoinGroupPage } from '../pages/JoinGroupPage';
 import './pages';
 
-export const FIRST_SCREEN_MARK = 'bravvle:first-screen';
-
 function framed(node: ReactNode) {
   return <PageFrame>{node}</PageFrame>;
 }
@@ -52,14 +50,6 @@ function PushedPage({ page }: { page: PageClass<never> }) {
   return props === undefined ? null : <Page {...props} />;
 }
 
-function markFirstScreen(): void {
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) performance.mark(FIRST_SCREEN_MARK);
-    }),
-  );
-}
-
 /** Reads the stored session and replaces the placeholder with the first screen. */
 export async function checkInitialScreen(storage: SecureStore, path: string): Promise<void> {
   let signedIn = false;
@@ -72,7 +62,6 @@ export async function checkInitialScreen(storage: SecureStore, path: string): Pr
   const choice = chooseFirstScreen(signedIn, path);
   if (choice.kind === 'home') navigation.replaceAllNamed('/home');
   else if (choice.kind === 'login') navigation.replaceAll(LoginPage);
-  markFirstScreen();
 }
 
 export function BravvleApp({ storage = secureStore }: { storage?: SecureStore }) {
