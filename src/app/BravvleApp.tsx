@@ -4,7 +4,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route, useParams } from 'react-router-dom';
 import { find, findOrNull } from '../core/registry';
-import { navigation, registeredPages, type PageClass } from '../core/navigation';
+import { navigation, preloadPages, registeredPages, type LazyPageClass, type PageClass } from '../core/navigation';
 import { NavigationBinder } from '../core/NavigationBinder';
 import { PageFrame } from '../core/pageFrame';
 import { NoticeHost } from '../core/NoticeHost';
@@ -18,15 +18,30 @@ import { secureStore, type SecureStore } from '../platform/secureStore';
 import { getInstalledVersion } from '../platform/appInfo';
 import { UpgradePrompt } from './UpgradePrompt';
 import { chooseFirstScreen, SIGNED_OUT_ONLY } from './firstScreen';
-import { LandingPage } from '../pages/LandingPage';
-import { LoginPage } from '../pages/LoginPage';
-import { RegisterPage } from '../pages/RegisterPage';
-import { HomeFeedScreen } from '../pages/HomeFeedScreen';
-import { BuyMeACoffeePage } from '../pages/BuyMeACoffeePage';
-import { MainChatsPage } from '../pages/MainChatsPage';
-import { AdminPage } from '../pages/admin/AdminPage';
-import { JoinGroupPage } from '../pages/JoinGroupPage';
-import './pages';
+import {
+  AdminPage,
+  BuyMeACoffeePage,
+  HomeFeedScreen,
+  JoinGroupPage,
+  LandingPage,
+  LoginPage,
+  MainChatsPage,
+  RegisterPage,
+} from './pages';
+
+/** The named routes without parameters. */
+const NAMED_ROUTES: ReadonlyArray<readonly [string, LazyPageClass<object>]> = [
+  ['/landing', LandingPage],
+  ['/login', LoginPage],
+  ['/register', RegisterPage],
+  ['/home', HomeFeedScreen],
+  ['/buy-me-a-coffee', BuyMeACoffeePage],
+  ['/chats', MainChatsPage],
+  ['/admin', AdminPage],
+];
+const INVITE_ROUTE = /^\/invites\/[^/]+$/;
+/** How long the first screen is left alone before the other pages are preloaded. */
+const PRELOAD_AFTER_MS = 1500;
 
 function framed(node: ReactNode) {
   return <PageFrame>{node}</PageFrame>;
@@ -50,18 +65,54 @@ function PushedPage({ page }: { page: PageClass<never> }) {
   return props === undefined ? null : <Page {...props} />;
 }
 
-/** Reads the stored session and replaces the placeholder with the first screen. */
-export async function checkInitialScreen(storage: SecureStore, path: string): Promise<void> {
-  let signedIn = false;
+/** True when both "token" and "user" are stored; a store that cannot be read counts as signed out. */
+export async function hasStoredSession(storage: SecureStore): Promise<boolean> {
   try {
     const [token, user] = await Promise.all([storage.read('token'), storage.read('user')]);
-    signedIn = token !== null && user !== null;
+    return token !== null && user !== null;
   } catch (error) {
     console.log(`[BravvleApp checkInitialScreen] could not read the store: ${String(error)}`);
+    return false;
   }
+}
+
+/** The page the first screen will show for this session and address, when the choice names one. */
+export function firstScreenPage(signedIn: boolean, path: string): Pick<LazyPageClass<object>, 'preload' | 'pageName'> | null {
   const choice = chooseFirstScreen(signedIn, path);
+  if (choice.kind === 'home') return HomeFeedScreen;
+  if (choice.kind === 'login') return LoginPage;
+  if (INVITE_ROUTE.test(path)) return JoinGroupPage;
+  return NAMED_ROUTES.find(([route]) => route === path)?.[1] ?? null;
+}
+
+/** Starts loading the first screen's code as soon as the store has answered. */
+export async function preloadFirstScreen(storage: SecureStore, path: string): Promise<void> {
+  try {
+    await firstScreenPage(await hasStoredSession(storage), path)?.preload();
+  } catch (error) {
+    console.log(`[BravvleApp preloadFirstScreen] ${String(error)}`);
+  }
+}
+
+/** Reads the stored session and replaces the placeholder with the first screen. */
+export async function checkInitialScreen(storage: SecureStore, path: string): Promise<void> {
+  const choice = chooseFirstScreen(await hasStoredSession(storage), path);
   if (choice.kind === 'home') navigation.replaceAllNamed('/home');
   else if (choice.kind === 'login') navigation.replaceAll(LoginPage);
+}
+
+/** Preloads the other pages once the first screen has had its time alone. */
+function preloadWhenIdle(): () => void {
+  let idle: number | undefined;
+  const timer = window.setTimeout(() => {
+    const run = () => void preloadPages();
+    if ('requestIdleCallback' in window) idle = window.requestIdleCallback(run);
+    else run();
+  }, PRELOAD_AFTER_MS);
+  return () => {
+    window.clearTimeout(timer);
+    if (idle !== undefined) window.cancelIdleCallback(idle);
+  };
 }
 
 export function BravvleApp({ storage = secureStore }: { storage?: SecureStore }) {
@@ -80,7 +131,9 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     const stopOverlays = observeIonicOverlays();
     const stopBack = installBackButtonPolicy();
     void checkInitialScreen(storage, initialPath);
+    const stopPreload = preloadWhenIdle();
     return () => {
+      stopPreload();
       navigation.onRouteChange(null);
       stopOverlays();
       stopBack();
@@ -95,13 +148,9 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
       <IonReactRouter>
         <NavigationBinder />
         <IonRouterOutlet>
-          <Route path="/landing" element={framed(<LandingPage />)} />
-          <Route path="/login" element={framed(<LoginPage />)} />
-          <Route path="/register" element={framed(<RegisterPage />)} />
-          <Route path="/home" element={framed(<HomeFeedScreen />)} />
-          <Route path="/buy-me-a-coffee" element={framed(<BuyMeACoffeePage />)} />
-          <Route path="/chats" element={framed(<MainChatsPage />)} />
-          <Route path="/admin" element={framed(<AdminPage />)} />
+          {NAMED_ROUTES.map(([route, Page]) => (
+            <Route key={route} path={route} element={framed(<Page />)} />
+          ))}
           <Route path="/invites/:inviteCode" element={framed(<InviteRoute />)} />
           <Route path="/invites" element={framed(<LandingPage />)} />
           {registeredPages().map((page) => (
@@ -111,7 +160,8 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
               element={framed(<PushedPage page={page} />)}
             />
           ))}
-          <Route path="*" element={framed(<LandingPage />)} />
+          {/* The start address: empty until the first screen replaces it. */}
+          <Route path="*" element={framed(null)} />
         </IonRouterOutlet>
       </IonReactRouter>
       <UpgradePrompt upgrader={upgrader} dataController={dataController} />

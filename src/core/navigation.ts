@@ -1,6 +1,6 @@
 // Page navigation: named routes and pages pushed by class (route name "/" + class name), a page stack
 // mirrored from the router's location, the duplicate-route skip, and the route observer feed.
-import { lazy, type ComponentType } from 'react';
+import { createElement, use, type ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
 import { routeObserver } from './routeObserver';
 
@@ -17,7 +17,10 @@ export type PageClass<P extends object = object> = ComponentType<P> & {
 
 const pages = new Map<string, PageClass<never>>();
 
-/** Gives a page component its class name; the name survives minification. */
+/**
+ * Gives a page component its class name; the name survives minification. A page already listed
+ * under that name (a page that loads on first use) keeps its entry.
+ */
 export function definePage<P extends object>(
   name: string,
   component: ComponentType<P>,
@@ -25,17 +28,79 @@ export function definePage<P extends object>(
 ): PageClass<P> {
   const page = Object.assign(component, { pageName: name, routeName: `/${name}`, pageOptions: options });
   (page as { displayName?: string }).displayName = name;
-  pages.set(name, page as PageClass<never>);
+  if (!pages.has(name)) pages.set(name, page as PageClass<never>);
   return page;
 }
 
-/** A page whose view module loads when it is first shown. */
-export function lazyPage<P extends object>(
-  name: string,
-  load: () => Promise<{ default: ComponentType<P> }>,
+/** The code of a page could not be loaded (offline, or a build that is gone). */
+export class PageLoadError extends Error {
+  constructor(page: string, cause: unknown) {
+    super(`${page} could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'PageLoadError';
+  }
+}
+
+/** The export named like the page, else the module's default export. */
+type PageExport<M, K extends string> = K extends keyof M ? M[K] : M extends { default: infer D } ? D : never;
+type PropsOf<C> = C extends ComponentType<infer P> ? (P extends object ? P : object) : never;
+
+export type LazyPageClass<P extends object> = PageClass<P> & {
+  /** Starts loading the page's module; resolves when it is ready. */
+  preload(): Promise<void>;
+};
+
+/**
+ * A page whose module loads when it is first shown or preloaded. The module exports the page's
+ * component under the page's name or as its default export. A failed load is tried again on the
+ * next render.
+ */
+export function lazyPage<K extends string, M extends object>(
+  name: K,
+  load: () => Promise<M>,
   options: PageOptions = {},
-): PageClass<P> {
-  return definePage(name, lazy(load) as unknown as ComponentType<P>, options);
+): LazyPageClass<PropsOf<PageExport<M, K>>> {
+  type Props = PropsOf<PageExport<M, K>>;
+  let component: ComponentType<Props> | null = null;
+  let loading: Promise<ComponentType<Props>> | null = null;
+  const loadOnce = (): Promise<ComponentType<Props>> =>
+    (loading ??= load().then(
+      (module) => {
+        const exports = module as Record<string, unknown>;
+        const found = (exports[name] ?? exports.default) as ComponentType<Props> | undefined;
+        if (!found) throw new Error(`${name} has no page component`);
+        return (component = found);
+      },
+      (error: unknown) => {
+        loading = null;
+        throw new PageLoadError(name, error);
+      },
+    ));
+  function LazyPage(props: Props) {
+    const View = component ?? use(loadOnce());
+    return createElement(View, props);
+  }
+  const page = Object.assign(LazyPage as ComponentType<Props>, {
+    pageName: name,
+    routeName: `/${name}`,
+    pageOptions: options,
+    preload: () => loadOnce().then(() => undefined),
+  });
+  (page as { displayName?: string }).displayName = name;
+  pages.set(name, page as unknown as PageClass<never>);
+  return page;
+}
+
+/** Preloads every page that loads on first use, one after another. */
+export async function preloadPages(): Promise<void> {
+  for (const page of pages.values()) {
+    const preload = (page as Partial<LazyPageClass<object>>).preload;
+    if (!preload) continue;
+    try {
+      await preload();
+    } catch (error) {
+      console.log(`[Navigation preloadPages] ${page.pageName}: ${String(error)}`);
+    }
+  }
 }
 
 export function pageByName(name: string): PageClass<never> | undefined {

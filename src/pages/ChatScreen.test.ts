@@ -4,8 +4,9 @@ import { fakeRouter } from '../test/fakeRouter';
 import { routeObserver } from '../core/routeObserver';
 import type { DataController } from '../controllers/DataController';
 import type { JsonMap } from '../controllers/records';
-import { ChatScreen, openConversation } from './ChatScreen';
-import { ProfilePage } from './ProfilePage';
+import { openConversation } from './ChatScreen';
+import { ChatScreen, ProfilePage } from '../app/pages';
+
 
 const dc = { currentChat: {} as JsonMap } as unknown as DataController;
 const pages = () => navigation.stack.map((entry) => entry.routeName);

@@ -33,8 +33,8 @@ import { CustomUpgradeCard } from '../widgets/CustomUpgradeCard';
 import { postIdOf } from '../widgets/feedCardModel';
 import { navigateToPostScreen } from './feed/postingFlow';
 import { animateScrollTop } from './feed/scrollAnimation';
-import { MainChatsPage } from './MainChatsPage';
-import { SearchPage } from './SearchPage';
+import { MainChatsPage } from '../app/pages';
+import { SearchPage } from '../app/pages';
 import './HomeFeedScreen.css';
 
 export const EMPTY_FEED_TEXT = 'No posts yet. Start bravvling!';

@@ -16,7 +16,7 @@ import {
   UNEXPECTED_ERROR,
   useIsShown,
 } from './entryShared';
-import { RegisterPage } from './RegisterPage';
+import { RegisterPage } from '../app/pages';
 import './entry.css';
 
 export const LoginPage = definePage('LoginPage', function LoginPage() {

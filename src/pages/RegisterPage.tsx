@@ -17,7 +17,7 @@ import {
   UNEXPECTED_ERROR,
   useIsShown,
 } from './entryShared';
-import { LoginPage } from './LoginPage';
+import { LoginPage } from '../app/pages';
 import './entry.css';
 
 export const PRIVACY_NOTICE =

@@ -13,8 +13,8 @@ import { asList, idOf, type JsonMap } from '../../controllers/records';
 import { SocketService, type SocketEventRecord } from '../../services/SocketService';
 import { createVideoThumbnail } from '../../services/videoThumbnail';
 import { clipboard } from '../../platform/clipboard';
-import { ProfilePage } from '../ProfilePage';
-import { UsersListPage } from '../UsersListPage';
+import { ProfilePage } from '../../app/pages';
+import { UsersListPage } from '../../app/pages';
 import {
   buildGroupedMessageList,
   getMediaType,

@@ -1,14 +1,13 @@
-// The conversation screen: opened one at a time; its view loads on first use.
+// Opening the conversation screen: one at a time.
 import { when } from 'mobx';
 import { find } from '../core/registry';
-import { lazyPage, navigation } from '../core/navigation';
+import { navigation } from '../core/navigation';
 import { DataController } from '../controllers/DataController';
 import type { JsonMap } from '../controllers/records';
 import { chatIdOf } from '../widgets/chat/composerModel';
+import { ChatScreen } from '../app/pages';
 
 const STACK_CHANGE_TIMEOUT_MS = 2000;
-
-export const ChatScreen = lazyPage('ChatScreen', () => import('./chat/ChatScreenView'));
 
 /**
  * Opens the conversation of `chat`. Only one conversation screen is open at a time: an open one is
