@@ -59,11 +59,15 @@ function PushedPage({ page }: { page: PageClass<never> }) {
   const [props] = useState(() => (entryKey ? navigation.propsFor(entryKey) : undefined));
   const Page = page as unknown as PageClass<object>;
   useEffect(() => {
-    // Opened from an address after a reload: the page's arguments are gone.
-    if (props === undefined) void checkInitialScreen(secureStore, '/');
+    // Opened from an address after a reload: the page's arguments are gone. At start the root view
+    // makes that choice itself.
+    if (props === undefined && !startupCheckPending) void checkInitialScreen(secureStore, '/');
   }, [props]);
   return props === undefined ? null : <Page {...props} />;
 }
+
+/** Set while the root view's own first-screen choice is on its way. */
+let startupCheckPending = false;
 
 /** True when both "token" and "user" are stored; a store that cannot be read counts as signed out. */
 export async function hasStoredSession(storage: SecureStore): Promise<boolean> {
@@ -116,13 +120,17 @@ function preloadWhenIdle(): () => void {
 }
 
 export function BravvleApp({ storage = secureStore }: { storage?: SecureStore }) {
-  const [dataController] = useState(() => find(DataController));
+  const [dataController] = useState(() => {
+    startupCheckPending = true;
+    return find(DataController);
+  });
   const [upgrader] = useState(
     () => new Upgrader(new ApiUpgraderStore(dataController), getInstalledVersion, false),
   );
 
   useEffect(() => {
     const initialPath = window.location.pathname;
+    navigation.skipKeysOf(initialPath);
     navigation.onRouteChange((routeName) => {
       dataController.setCurrentRoute(routeName);
       if (SIGNED_OUT_ONLY.has(routeName) && dataController.getAuthToken())
@@ -130,7 +138,7 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     });
     const stopOverlays = observeIonicOverlays();
     const stopBack = installBackButtonPolicy();
-    void checkInitialScreen(storage, initialPath);
+    void checkInitialScreen(storage, initialPath).finally(() => (startupCheckPending = false));
     const stopPreload = preloadWhenIdle();
     return () => {
       stopPreload();

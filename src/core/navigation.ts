@@ -34,7 +34,12 @@ export function definePage<P extends object>(
 
 /** The code of a page could not be loaded (offline, or a build that is gone). */
 export class PageLoadError extends Error {
-  constructor(page: string, cause: unknown) {
+  constructor(
+    page: string,
+    cause: unknown,
+    /** Lets the next render load the page again. */
+    readonly retry: () => void,
+  ) {
     super(`${page} could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = 'PageLoadError';
   }
@@ -62,8 +67,10 @@ export function lazyPage<K extends string, M extends object>(
   type Props = PropsOf<PageExport<M, K>>;
   let component: ComponentType<Props> | null = null;
   let loading: Promise<ComponentType<Props>> | null = null;
-  const loadOnce = (): Promise<ComponentType<Props>> =>
-    (loading ??= load().then(
+  // A failed load stays failed (renders show the failure) until its retry is asked for.
+  const loadOnce = (): Promise<ComponentType<Props>> => {
+    if (loading) return loading;
+    const attempt: Promise<ComponentType<Props>> = load().then(
       (module) => {
         const exports = module as Record<string, unknown>;
         const found = (exports[name] ?? exports.default) as ComponentType<Props> | undefined;
@@ -71,10 +78,13 @@ export function lazyPage<K extends string, M extends object>(
         return (component = found);
       },
       (error: unknown) => {
-        loading = null;
-        throw new PageLoadError(name, error);
+        throw new PageLoadError(name, error, () => {
+          if (loading === attempt) loading = null;
+        });
       },
-    ));
+    );
+    return (loading = attempt);
+  };
   function LazyPage(props: Props) {
     const View = component ?? use(loadOnce());
     return createElement(View, props);
@@ -83,7 +93,15 @@ export function lazyPage<K extends string, M extends object>(
     pageName: name,
     routeName: `/${name}`,
     pageOptions: options,
-    preload: () => loadOnce().then(() => undefined),
+    preload: () =>
+      loadOnce().then(
+        () => undefined,
+        (error: unknown) => {
+          // A preload that failed leaves the page to load again when it is shown.
+          if (error instanceof PageLoadError) error.retry();
+          throw error;
+        },
+      ),
   });
   (page as { displayName?: string }).displayName = name;
   pages.set(name, page as unknown as PageClass<never>);
@@ -156,6 +174,15 @@ class Navigation {
 
   get canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  /**
+   * Keeps new keys clear of the one in an address the app was opened at (after a reload the address
+   * still names a key of the earlier run, whose page arguments are gone).
+   */
+  skipKeysOf(path: string): void {
+    const match = PUSHED_PATH.exec(path);
+    if (match) this.nextKey = Math.max(this.nextKey, Number(match[2].slice(1)) + 1);
   }
 
   /** Props given to a pushed page, by its stack key. */

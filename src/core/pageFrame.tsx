@@ -41,7 +41,13 @@ class PageLoadBoundary extends Component<{ children: ReactNode }, { error: unkno
       <IonContent>
         <div className="page-loading" data-testid="page-load-failed">
           <p>{PAGE_LOAD_FAILED_TEXT}</p>
-          <IonButton fill="outline" onClick={() => this.setState({ error: null })}>
+          <IonButton
+            fill="outline"
+            onClick={() => {
+              error.retry();
+              this.setState({ error: null });
+            }}
+          >
             Try again
           </IonButton>
         </div>
