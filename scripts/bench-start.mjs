@@ -193,7 +193,8 @@ console.log('\npath         screen            median    first paint  ratio to pl
 for (const p of paths) {
   if (p.samples.length === 0) continue;
   const med = median(p.samples.map((s) => s.at));
-  const fcp = median(p.samples.map((s) => s.fcp ?? 0));
+  const paints = p.samples.map((s) => s.fcp).filter((v) => v !== undefined);
+  const fcp = paints.length ? median(paints) : undefined;
   const ratio = plainMedian ? (med / plainMedian).toFixed(2) : '-';
   console.log(
     `${p.name.padEnd(12)} ${p.screen.padEnd(17)} ${ms(med).padStart(7)}  ${ms(fcp).padStart(11)}  ${ratio}`,
