@@ -19,6 +19,8 @@ export interface RealtimeOptions {
 export interface Realtime {
   io: Server;
   emitToUser<E extends ServerEventName>(userId: string, event: E, data: ServerPayload<E>): void;
+  /** One packet, encoded once, to every connection of these users. */
+  emitToUsers<E extends ServerEventName>(userIds: readonly string[], event: E, data: ServerPayload<E>): void;
   emitToAll<E extends ServerEventName>(event: E, data: ServerPayload<E>): void;
   emitToAllExcept<E extends ServerEventName>(userId: string, event: E, data: ServerPayload<E>): void;
   /** Fault injection only: any name, any payload. */
@@ -130,6 +132,9 @@ export function attachRealtime(
     io,
     emitToUser(userId, event, data) {
       send(io.to(userRoom(userId)), event, data);
+    },
+    emitToUsers(userIds, event, data) {
+      if (userIds.length > 0) send(io.to(userIds.map(userRoom)), event, data);
     },
     emitToAll(event, data) {
       send(io, event, data);
