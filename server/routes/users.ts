@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.ts';
 import { bodyOf, fail, isText } from '../http.ts';
 import { userGraphRoutes } from './userGraph.ts';
+import { profileRoutes } from './profiles.ts';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   await userGraphRoutes(app);
+  await profileRoutes(app);
 
   app.post('/api/users/update-fcm-token', async (request, reply) => {
     const user = requireUser(request, reply);

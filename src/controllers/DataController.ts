@@ -19,6 +19,7 @@ import { playbackOperations, type PlaybackOperations } from './data/playback';
 import { chatOperations, type ChatOperations } from './data/chats';
 import { messageOperations, type MessageOperations } from './data/messages';
 import { conversationOperations, type ConversationOperations } from './data/conversation';
+import { profileOperations, type ProfileOperations } from './data/profile';
 
 export interface DataControllerOptions {
   http?: AxiosInstance;
@@ -152,7 +153,8 @@ export interface DataController
     PlaybackOperations,
     ChatOperations,
     MessageOperations,
-    ConversationOperations {}
+    ConversationOperations,
+    ProfileOperations {}
 
 Object.assign(
   DataController.prototype,
@@ -165,4 +167,5 @@ Object.assign(
   chatOperations,
   messageOperations,
   conversationOperations,
+  profileOperations,
 );

@@ -232,6 +232,8 @@ describe('logoutUser', () => {
     dc.following.push({ _id: 'g' });
     dc.userPosts.push({ _id: 'up' });
     dc.feedsPage = 3;
+    dc.followersPage = dc.followingPage = 4;
+    dc.hasMoreFollowers = dc.hasMoreFollowing = false;
     dc.currentChatId = 'c';
     dc.isLoading =
       dc.isLoadingChats =
@@ -259,6 +261,12 @@ describe('logoutUser', () => {
       dc.isLoadingFollowers,
       dc.isLoadingFollowing,
     ]).toEqual([false, false, false, false, false]);
+    expect([dc.followersPage, dc.followingPage, dc.hasMoreFollowers, dc.hasMoreFollowing]).toEqual([
+      1,
+      1,
+      true,
+      true,
+    ]);
     expect(dc.userPosts.length).toBe(1);
     expect(dc.feedsPage).toBe(3);
     expect(dc.currentChatId).toBe('c');

@@ -173,6 +173,10 @@ export const sessionOperations = {
     this.currentMessages.clear();
     this.followers.clear();
     this.following.clear();
+    this.followersPage = 1;
+    this.hasMoreFollowers = true;
+    this.followingPage = 1;
+    this.hasMoreFollowing = true;
     this.isLoading = false;
     this.isLoadingChats = false;
     this.isLoadingMessages = false;
