@@ -35,6 +35,7 @@ import { navigateToPostScreen } from './feed/postingFlow';
 import { animateScrollTop } from './feed/scrollAnimation';
 import { MainChatsPage } from './MainChatsPage';
 import { SearchPage } from './SearchPage';
+import { AppDrawer } from './menu/AppDrawer';
 import './HomeFeedScreen.css';
 
 export const EMPTY_FEED_TEXT = 'No posts yet. Start bravvling!';
@@ -285,6 +286,7 @@ export const HomeFeedScreen = definePage(
     const contentRef = useRef<HTMLIonContentElement>(null);
     const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
     const [refreshing, setRefreshing] = useState(false);
+    const [menuOpen, setMenuOpen] = useState(false);
 
     useEffect(() => {
       void dataController.fetchFeeds({ isRefresh: true });
@@ -341,8 +343,11 @@ export const HomeFeedScreen = definePage(
         <IonHeader className="ion-no-border">
           <IonToolbar className="feed-toolbar">
             <IonButtons slot="start">
-              {/* The side menu arrives with its own work. */}
-              <IonButton aria-label="Open side menu" data-testid="side-menu-button">
+              <IonButton
+                aria-label="Open side menu"
+                data-testid="side-menu-button"
+                onClick={() => setMenuOpen(true)}
+              >
                 <IonIcon slot="icon-only" icon={menu} />
               </IonButton>
             </IonButtons>
@@ -363,6 +368,7 @@ export const HomeFeedScreen = definePage(
           {body}
         </IonContent>
         <ActionMenu scrollElement={scrollElement} dataController={dataController} />
+        <AppDrawer open={menuOpen} onClose={() => setMenuOpen(false)} />
       </>
     );
   }),

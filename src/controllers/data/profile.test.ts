@@ -144,3 +144,15 @@ describe('uploadAvatar', () => {
     expect(items).toEqual([[{ file, type: 'image', filename: 'face.jpg' }]]);
   });
 });
+
+describe('updateLocalFollowStatus', () => {
+  it('flips the first entry with that id in both lists, as copies', () => {
+    const first = { _id: 'u1', isFollowingCurrentUser: false };
+    dc.followers.push(first, { _id: 'u1', isFollowingCurrentUser: false });
+    dc.following.push({ _id: 'u2' });
+    dc.updateLocalFollowStatus('u1', true);
+    expect(dc.followers.value.map((entry) => entry.isFollowingCurrentUser)).toEqual([true, false]);
+    expect(first.isFollowingCurrentUser).toBe(false);
+    expect(dc.following.value).toEqual([{ _id: 'u2' }]);
+  });
+});

@@ -61,6 +61,15 @@ export const profileOperations = {
     return first && first.success === true ? asString(first.url) : undefined;
   },
 
+  /** The network page's flip of a row: the first entry with that id in each follow list gets the flag. */
+  updateLocalFollowStatus(this: DataController, userId: string, isFollowing: boolean): void {
+    for (const list of [this.followers, this.following]) {
+      const index = list.findIndex((entry) => entry._id === userId);
+      if (index !== -1)
+        list.set(index, { ...(list.at(index) as JsonMap), isFollowingCurrentUser: isFollowing });
+    }
+  },
+
   /** Puts `change` into a copy of the session's user and stores the whole session under "user". */
   async _storeOwnUserChange(this: DataController, change: JsonMap): Promise<void> {
     const user = asMap(this.session.user);
