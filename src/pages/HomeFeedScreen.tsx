@@ -35,7 +35,7 @@ import { navigateToPostScreen } from './feed/postingFlow';
 import { animateScrollTop } from './feed/scrollAnimation';
 import { MainChatsPage } from './MainChatsPage';
 import { SearchPage } from './SearchPage';
-import { AppDrawer } from './menu/AppDrawer';
+import { SideMenu } from './menu/SideMenu';
 import './HomeFeedScreen.css';
 
 export const EMPTY_FEED_TEXT = 'No posts yet. Start bravvling!';
@@ -368,7 +368,7 @@ export const HomeFeedScreen = definePage(
           {body}
         </IonContent>
         <ActionMenu scrollElement={scrollElement} dataController={dataController} />
-        <AppDrawer open={menuOpen} onClose={() => setMenuOpen(false)} />
+        <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} />
       </>
     );
   }),

@@ -2,7 +2,6 @@
 // entries, the console for administrators, logout, and the update banner. It keeps no data of its own.
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonActionSheet } from '@ionic/react';
 import {
   cafeOutline,
   cloudDownloadOutline,
@@ -30,6 +29,7 @@ import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { InlineIcon } from '../../widgets/inlineIcon';
 import { AVATAR_CROP, cropImage } from '../../widgets/cropper/imageCropper';
 import { AboutDialog } from './AboutDialog';
+import { ImageSourceSheet } from './ImageSourceSheet';
 import { changeAvatar, type ImageSource } from './avatarChange';
 import { menuEntries, myPostsTarget, type MenuEntryId } from './menuModel';
 import './AppDrawer.css';
@@ -85,7 +85,7 @@ async function launchUpdate(): Promise<void> {
   }
 }
 
-export const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawerProps) {
+const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawerProps) {
   const [dc] = useState(() => find(DataController));
   const [updates] = useState(() => find(UpdateController));
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -242,23 +242,15 @@ export const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawe
           </div>
         )}
       </nav>
-      <IonActionSheet
-        isOpen={sheetOpen}
-        onDidDismiss={() => setSheetOpen(false)}
-        buttons={[
-          {
-            text: 'Pick from Gallery',
-            htmlAttributes: { 'data-testid': 'avatar-source-gallery' },
-            handler: () => startAvatarChange('gallery'),
-          },
-          {
-            text: 'Take a Picture',
-            htmlAttributes: { 'data-testid': 'avatar-source-camera' },
-            handler: () => startAvatarChange('camera'),
-          },
-          { text: 'Cancel', role: 'cancel', cssClass: 'app-drawer-sheet-cancel' },
-        ]}
-      />
+      {sheetOpen && (
+        <ImageSourceSheet
+          onClose={() => setSheetOpen(false)}
+          onPick={(source) => {
+            setSheetOpen(false);
+            startAvatarChange(source);
+          }}
+        />
+      )}
       {aboutOpen && (
         <AboutDialog
           initial={about}
@@ -278,3 +270,5 @@ export const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawe
     </>
   );
 });
+
+export default AppDrawer;

@@ -1,5 +1,6 @@
 // The image cropper: a full-screen view over everything that returns the chosen part of a picture as a
 // new JPEG file (re-encoded, so no metadata of the original travels with it), or null when cancelled.
+import { createRoot } from 'react-dom/client';
 import type { Area } from 'react-easy-crop';
 
 export interface AspectChoice {
@@ -79,10 +80,7 @@ export type CropImage = (file: File, options: CropOptions) => Promise<File | nul
 
 /** Opens the cropper on a picture; the cropped file, or null when the user gives up. */
 export const cropImage: CropImage = async (file, options) => {
-  const [{ createRoot }, { ImageCropperView }] = await Promise.all([
-    import('react-dom/client'),
-    import('./ImageCropperView'),
-  ]);
+  const { ImageCropperView } = await import('./ImageCropperView');
   const host = document.createElement('div');
   host.className = 'image-cropper-host';
   document.body.appendChild(host);
