@@ -1,6 +1,6 @@
 // The signed-in user's network: the users who follow them and the users they follow, in two tabs of
 // virtualized rows with a follow button each, pull to refresh and paging at the end of each list.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -25,11 +25,13 @@ import type { JsonMap } from '../../controllers/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { SideMenu } from '../menu/SideMenu';
+import { listSnapshot } from '../profile/listSnapshot';
 import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkTab } from './networkModel';
 import { ProfilePage } from '../ProfilePage';
 import './network.css';
 
 const ROW_HEIGHT_PX = 81;
+const estimateSize = () => ROW_HEIGHT_PX;
 const OVERSCAN = 6;
 const FOOTER_KEY = '__network_footer__';
 const EMPTY_TEXTS: Record<NetworkTab, string> = {
@@ -130,7 +132,8 @@ interface ListProps {
 const UserList = observer(function UserList({ dc, tab, scrollElement, ownId, toggler }: ListProps) {
   const list = tab === 'followers' ? dc.followers : dc.following;
   const loading = tab === 'followers' ? dc.isLoadingFollowers : dc.isLoadingFollowing;
-  const entries = list.value;
+  const [snapshot] = useState(() => listSnapshot(list, (entry) => text(entry._id)));
+  const { entries, keys } = snapshot.get();
   const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
 
@@ -153,11 +156,12 @@ const UserList = observer(function UserList({ dc, tab, scrollElement, ownId, tog
   }, [scrollElement, dc, tab, ownId]);
 
   const count = entries.length + (loading ? 1 : 0);
+  const getItemKey = useCallback((index: number) => (index < keys.length ? keys[index] : FOOTER_KEY), [keys]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_HEIGHT_PX,
-    getItemKey: (index) => (index < entries.length ? `${text(entries[index]._id)}#${index}` : FOOTER_KEY),
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin,
     useFlushSync: true,
@@ -188,7 +192,6 @@ const UserList = observer(function UserList({ dc, tab, scrollElement, ownId, tog
       {virtualizer.getVirtualItems().map((item) => (
         <div
           key={item.key}
-          ref={virtualizer.measureElement}
           data-index={item.index}
           className="network-slot"
           style={{ transform: `translateY(${item.start - scrollMargin}px)` }}

@@ -1,6 +1,6 @@
 // One user's posts, page by page as the server gives them: a virtualized list of post cards over the
 // page's scroll element, pull to refresh, and the next page when the list is scrolled to its end.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { observable, type IObservableValue } from 'mobx';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -25,6 +25,7 @@ import { asMap, type JsonMap } from '../../controllers/records';
 import { FeedPostCard } from '../../widgets/FeedPostCard';
 import { postIdOf } from '../../widgets/feedCardModel';
 import { atListEnd } from '../network/networkModel';
+import { listSnapshot } from './listSnapshot';
 import type { UserPostsPageProps } from '../UserPostsPage';
 import '../HomeFeedScreen.css';
 
@@ -45,7 +46,8 @@ interface ListProps {
 }
 
 const PostList = observer(function PostList({ dc, userId, scrollElement, followLoadingPostId }: ListProps) {
-  const posts = dc.userPosts.value;
+  const [snapshot] = useState(() => listSnapshot(dc.userPosts, postIdOf));
+  const { entries: posts, keys } = snapshot.get();
   const loading = dc.isLoadingUserPosts;
   const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -68,12 +70,16 @@ const PostList = observer(function PostList({ dc, userId, scrollElement, followL
     return () => scrollElement.removeEventListener('scroll', onScroll);
   }, [scrollElement, dc, userId]);
 
-  const keys = posts.map((post, index) => `${postIdOf(post)}#${index}`);
+  const getItemKey = useCallback((index: number) => (index < keys.length ? keys[index] : FOOTER_KEY), [keys]);
+  const estimateSize = useCallback(
+    (index: number) => (index < posts.length ? ESTIMATED_CARD_PX : ESTIMATED_FOOTER_PX),
+    [posts],
+  );
   const virtualizer = useVirtualizer({
     count: posts.length + 1,
     getScrollElement: () => scrollElement,
-    estimateSize: (index) => (index < posts.length ? ESTIMATED_CARD_PX : ESTIMATED_FOOTER_PX),
-    getItemKey: (index) => (index < keys.length ? keys[index] : FOOTER_KEY),
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin,
     useFlushSync: true,
