@@ -1,6 +1,6 @@
 // The side menu: the signed-in user's summary with the avatar and "About" editors, the navigation
 // entries, the console for administrators, logout, and the update banner. It keeps no data of its own.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
   cafeOutline,
@@ -47,6 +47,10 @@ const ENTRY_ICONS: Record<MenuEntryId, string> = {
 
 const ERROR_BOTTOM = { background: NOTICE_COLORS.error, color: '#FFFFFF', position: 'bottom' } as const;
 
+/** Above the page stack's and overlays' handlers (100), below the blocking-dialog policy (150). */
+const BACK_PRIORITY = 110;
+type BackButtonEvent = CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
+
 export interface AppDrawerProps {
   open: boolean;
   onClose: () => void;
@@ -90,6 +94,15 @@ const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawerProps)
   const [updates] = useState(() => find(UpdateController));
   const [sheetOpen, setSheetOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
+  // While open, the back button closes the menu instead of leaving the page.
+  useEffect(() => {
+    if (!open) return;
+    const listener = (event: Event) =>
+      (event as BackButtonEvent).detail.register(BACK_PRIORITY, () => onClose());
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }, [open, onClose]);
+
   const user = asMap(dc.session.user) ?? {};
   const name = typeof user.name === 'string' ? user.name : 'User';
   const avatar = typeof user.avatar === 'string' ? user.avatar : '';
