@@ -75,9 +75,35 @@ async function openMenu(page: Page): Promise<void> {
   await expect(menu(page)).toBeVisible();
 }
 
+/** Posts of other tests may arrive live above it: the feed is scrolled until the card is drawn. */
 async function openProfileFromFeed(page: Page, postId: string): Promise<void> {
+  await expect(page.getByTestId('feed-list')).toBeVisible();
+  for (let step = 0; step < 40 && (await card(page, postId).count()) === 0; step += 1) {
+    await page.evaluate(async (first) => {
+      const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = first ? 0 : scroller.scrollTop + scroller.clientHeight / 2;
+    }, step === 0);
+    await page.waitForTimeout(100);
+  }
   await card(page, postId).getByTestId('feed-avatar').click();
   await expect(page.getByTestId('profile-page')).toBeVisible();
+}
+
+/** The ids of the loaded feed's posts by that author, found through the search page, which is left again. */
+async function loadedPostsBy(page: Page, alias: string): Promise<string[]> {
+  await page.getByTestId('feed-menu-button').click();
+  await page.getByTestId('menu-search').click();
+  await page.getByTestId('search-field').fill(alias);
+  await expect(
+    page.getByTestId('search-result').or(page.getByTestId('search-no-results')).first(),
+  ).toBeVisible();
+  const ids = await page
+    .getByTestId('search-result')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-post-id') ?? ''));
+  await page.getByTestId('search-page').locator('xpath=..').getByTestId('back-button').click();
+  await expect(page.getByTestId('search-page')).toHaveCount(0);
+  return ids;
 }
 
 async function confirm(page: Page, button: string): Promise<void> {
@@ -110,6 +136,11 @@ test.describe('a profile opened from a post', () => {
     await a.page.getByTestId('profile-follow').click();
     await expect(a.page.getByTestId('profile-follow')).toHaveText('Unfollow');
     await expect(a.page.getByTestId('profile-followers-count')).toHaveText('1');
+    await a.page.getByTestId('profile-follow').click();
+    await expect(a.page.getByTestId('profile-follow')).toHaveText('Follow');
+    await expect(a.page.getByTestId('profile-followers-count')).toHaveText('0');
+    await a.page.getByTestId('profile-follow').click();
+    await expect(a.page.getByTestId('profile-followers-count')).toHaveText('1');
 
     await a.page.getByTestId('back-button').click();
     await openMenu(a.page);
@@ -124,12 +155,6 @@ test.describe('a profile opened from a post', () => {
     } finally {
       await bPage.context().close();
     }
-
-    await a.page.getByTestId('side-menu-backdrop').click({ position: { x: 400, y: 400 } });
-    await openProfileFromFeed(a.page, postId);
-    await a.page.getByTestId('profile-follow').click();
-    await expect(a.page.getByTestId('profile-follow')).toHaveText('Follow');
-    await expect(a.page.getByTestId('profile-followers-count')).toHaveText('0');
   });
 
   test('"Send DM" opens the conversation with that user', async () => {
@@ -189,17 +214,17 @@ test('a block survives a reload and is undone by unblock', async ({ browser, req
     // A fresh start reads the block from the stored session: their posts stay out of the feed.
     await a.page.goto('/home');
     await expect(a.page.getByTestId('feed-list')).toBeVisible();
-    await expect(card(a.page, postId)).toHaveCount(0);
+    expect(await loadedPostsBy(a.page, b.alias)).toEqual([]);
 
     // A new post of theirs arrives live; their profile still shows the block, which unblock lifts.
     const second = await createPost(request, b.api, `More from ${b.alias}`);
-    await expect(card(a.page, second)).toBeVisible();
     await openProfileFromFeed(a.page, second);
     await expect(a.page.getByTestId('profile-block')).toHaveText('Unblock');
     await a.page.getByTestId('profile-block').click();
     await expect(a.page.getByTestId('profile-block')).toHaveText('Block');
     await a.page.goto('/home');
-    await expect(card(a.page, postId)).toBeVisible();
+    await expect(a.page.getByTestId('feed-list')).toBeVisible();
+    expect((await loadedPostsBy(a.page, b.alias)).sort()).toEqual([postId, second].sort());
   } finally {
     await a.page.context().close();
   }
