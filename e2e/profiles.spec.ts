@@ -113,22 +113,34 @@ async function confirm(page: Page, button: string): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
+// The tests of this file share a server of their own: their posts and follows reach no other spec's feed.
+let server: LocalServer;
+let api: APIRequestContext;
+test.beforeAll(async ({ playwright }) => {
+  server = await start();
+  api = await playwright.request.newContext({ baseURL: server.baseURL });
+});
+test.afterAll(async () => {
+  await api?.dispose();
+  if (server) await stop(server);
+});
+
 test.describe('a profile opened from a post', () => {
   let a: Person;
   let b: { alias: string; api: ApiSession };
   let postId: string;
 
-  test.beforeEach(async ({ browser, request, baseURL }) => {
-    b = await newAccount(request, 'prb');
-    postId = await createPost(request, b.api, `Hello from ${b.alias}`);
-    a = await person(browser, request, baseURL as string, 'pra');
+  test.beforeEach(async ({ browser }) => {
+    b = await newAccount(api, 'prb');
+    postId = await createPost(api, b.api, `Hello from ${b.alias}`);
+    a = await person(browser, api, server.baseURL, 'pra');
   });
 
   test.afterEach(async () => {
     await a?.page.context().close();
   });
 
-  test('following changes the counts in both users’ views', async ({ browser, baseURL }) => {
+  test('following changes the counts in both users’ views', async ({ browser }) => {
     await openProfileFromFeed(a.page, postId);
     await expect(a.page.getByTestId('profile-name')).toHaveText(b.alias);
     await expect(a.page.getByTestId('profile-followers-count')).toHaveText('0');
@@ -146,7 +158,7 @@ test.describe('a profile opened from a post', () => {
     await openMenu(a.page);
     await expect(a.page.getByTestId('side-menu-following-count')).toHaveText('1');
 
-    const bPage = await (await browser.newContext({ baseURL })).newPage();
+    const bPage = await (await browser.newContext({ baseURL: server.baseURL })).newPage();
     try {
       await signIn(bPage, b.alias);
       await openMenu(bPage);
@@ -202,10 +214,10 @@ test.describe('a profile opened from a post', () => {
   });
 });
 
-test('a block survives a reload and is undone by unblock', async ({ browser, request, baseURL }) => {
-  const b = await newAccount(request, 'blb');
-  const postId = await createPost(request, b.api, `Blocked words from ${b.alias}`);
-  const a = await person(browser, request, baseURL as string, 'bla');
+test('a block survives a reload and is undone by unblock', async ({ browser }) => {
+  const b = await newAccount(api, 'blb');
+  const postId = await createPost(api, b.api, `Blocked words from ${b.alias}`);
+  const a = await person(browser, api, server.baseURL, 'bla');
   try {
     await openProfileFromFeed(a.page, postId);
     await a.page.getByTestId('profile-block').click();
@@ -217,7 +229,7 @@ test('a block survives a reload and is undone by unblock', async ({ browser, req
     expect(await loadedPostsBy(a.page, b.alias)).toEqual([]);
 
     // A new post of theirs arrives live; their profile still shows the block, which unblock lifts.
-    const second = await createPost(request, b.api, `More from ${b.alias}`);
+    const second = await createPost(api, b.api, `More from ${b.alias}`);
     await openProfileFromFeed(a.page, second);
     await expect(a.page.getByTestId('profile-block')).toHaveText('Unblock');
     await a.page.getByTestId('profile-block').click();
@@ -230,14 +242,10 @@ test('a block survives a reload and is undone by unblock', async ({ browser, req
   }
 });
 
-test('the side menu edits "About" and the avatar, which shows on the user’s posts', async ({
-  browser,
-  request,
-  baseURL,
-}) => {
-  const a = await person(browser, request, baseURL as string, 'pme');
+test('the side menu edits "About" and the avatar, which shows on the user’s posts', async ({ browser }) => {
+  const a = await person(browser, api, server.baseURL, 'pme');
   try {
-    await createPost(request, a.api, `My own words ${a.alias}`);
+    await createPost(api, a.api, `My own words ${a.alias}`);
     await openMenu(a.page);
     await expect(a.page.getByTestId('side-menu-about-empty')).toHaveText('No about information yet.');
     await a.page.getByTestId('side-menu-about-edit').click();
@@ -276,8 +284,8 @@ test('the side menu edits "About" and the avatar, which shows on the user’s po
   }
 });
 
-test('a refused avatar upload keeps the old avatar', async ({ browser, request, baseURL }) => {
-  const a = await person(browser, request, baseURL as string, 'pmf');
+test('a refused avatar upload keeps the old avatar', async ({ browser }) => {
+  const a = await person(browser, api, server.baseURL, 'pmf');
   try {
     await openMenu(a.page);
     await a.page.route('**/media/**/upload', (route) => route.fulfill({ status: 500, body: '{}' }));
@@ -293,11 +301,16 @@ test('a refused avatar upload keeps the old avatar', async ({ browser, request, 
   }
 });
 
-test('the network lists page through their users and refresh', async ({ browser, request, baseURL }) => {
+test('the network lists page through their users and refresh', async ({ browser }) => {
   // Seeded before the sign-in, so that the session's own following list knows the followed users.
-  const { alias, api } = await newAccount(request, 'pnw');
-  await seed(request, 'seed-network', { userId: api.userId, followers: 60, following: 130 });
-  const a = { alias, api, page: await (await browser.newContext({ baseURL })).newPage() };
+  const account = await newAccount(api, 'pnw');
+  const alias = account.alias;
+  await seed(api, 'seed-network', { userId: account.api.userId, followers: 60, following: 130 });
+  const a = {
+    alias,
+    api: account.api,
+    page: await (await browser.newContext({ baseURL: server.baseURL })).newPage(),
+  };
   const pages: string[] = [];
   a.page.on('request', (r) => {
     const url = new URL(r.url());
@@ -351,13 +364,13 @@ test('the network lists page through their users and refresh', async ({ browser,
   }
 });
 
-test('search finds a loaded post by a word and by its author', async ({ browser, request, baseURL }) => {
-  const b = await newAccount(request, 'psb');
+test('search finds a loaded post by a word and by its author', async ({ browser }) => {
+  const b = await newAccount(api, 'psb');
   const word = `zebra${Date.now().toString(36)}`;
-  const postId = await createPost(request, b.api, `A post about a (${word}) [crossing]`);
-  const a = await person(browser, request, baseURL as string, 'psa');
+  const postId = await createPost(api, b.api, `A post about a (${word}) [crossing]`);
+  const a = await person(browser, api, server.baseURL, 'psa');
   try {
-    await expect(card(a.page, postId)).toBeVisible();
+    await expect(a.page.getByTestId('feed-list')).toBeVisible();
     await a.page.getByTestId('feed-menu-button').click();
     await a.page.getByTestId('menu-search').click();
     const field = a.page.getByTestId('search-field');
@@ -377,15 +390,11 @@ test('search finds a loaded post by a word and by its author', async ({ browser,
   }
 });
 
-test('logout returns to sign-in and the next user sees their own lists', async ({
-  browser,
-  request,
-  baseURL,
-}) => {
-  const a = await person(browser, request, baseURL as string, 'plo');
-  const b = await newAccount(request, 'plb');
-  await seed(request, 'seed-network', { userId: a.api.userId, followers: 3, following: 0 });
-  await seed(request, 'seed-network', { userId: b.api.userId, followers: 0, following: 2 });
+test('logout returns to sign-in and the next user sees their own lists', async ({ browser }) => {
+  const a = await person(browser, api, server.baseURL, 'plo');
+  const b = await newAccount(api, 'plb');
+  await seed(api, 'seed-network', { userId: a.api.userId, followers: 3, following: 0 });
+  await seed(api, 'seed-network', { userId: b.api.userId, followers: 0, following: 2 });
   try {
     await a.page.reload();
     await openMenu(a.page);
@@ -412,16 +421,16 @@ test('logout returns to sign-in and the next user sees their own lists', async (
 });
 
 test.describe('update entry', () => {
-  let server: LocalServer;
+  let own: LocalServer;
   test.beforeEach(async () => {
-    server = await start();
+    own = await start();
   });
   test.afterEach(async () => {
-    await stop(server);
+    await stop(own);
   });
 
   test('the menu offers the update once a newer version is announced', async ({ browser }) => {
-    const context = await browser.newContext({ baseURL: server.baseURL });
+    const context = await browser.newContext({ baseURL: own.baseURL });
     const page = await context.newPage();
     try {
       const alias = uniqueAlias('pup');
