@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { POST_REST } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
-import { bodyOf, fail, isText } from '../http.ts';
+import { bodyOf, fail, isText, route } from '../http.ts';
 import { postView } from '../posts/store.ts';
 
 // Creating a post. The author is the acting user (the body's name and avatar are not trusted); the new
@@ -26,7 +27,7 @@ const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.is
 const textOrNull = (value: unknown, limit = 255) => (isText(value) ? value.slice(0, limit) : null);
 
 /** The stored copy of one attachment, with the known keys only; null when it cannot be stored. */
-function attachmentOf(value: unknown): Record<string, unknown> | null {
+export function attachmentOf(value: unknown): Record<string, unknown> | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const entry = value as Record<string, unknown>;
   if (!isWebAddress(entry.url) || !isText(entry.type) || !ATTACHMENT_TYPES.includes(entry.type)) return null;
@@ -50,7 +51,7 @@ function attachmentOf(value: unknown): Record<string, unknown> | null {
 export async function postCreateRoutes(app: FastifyInstance): Promise<void> {
   const { store, realtime } = app;
 
-  app.post('/api/posts/create-post', async (request, reply) => {
+  route(app, POST_REST.create, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const body = bodyOf(request);

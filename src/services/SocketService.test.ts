@@ -10,7 +10,7 @@ import { login, startTestServer, type Session } from '../../server/testSupport';
 import {
   MAX_RETRIES,
   retryDelay,
-  SERVER_EVENTS,
+  LISTENED_EVENTS,
   SocketService,
   type SocketEventRecord,
   type SocketServiceOptions,
@@ -88,7 +88,8 @@ function captureClientEvents(userId: string): { event: string; args: unknown[] }
 }
 
 function emitTo(userId: string, event: string, data: unknown): void {
-  server.app.realtime.emitToUser(userId, event, data);
+  // Malformed payloads on purpose: the table's checks are under test.
+  server.app.realtime.emitUnchecked(userId, event, data);
 }
 
 /** Resolves once every event already emitted to amara has been handled by the client. */
@@ -135,6 +136,7 @@ const TABLE: Row[] = [
     event: 'post:reply',
     good: { parentPostId: 'p1', reply },
     bad: { parentPostId: 'p1', reply: 'r1' },
+    handler: ['handleNewReply', () => ['p1', reply]],
     published: 'post:reply',
   },
   ...['post:like', 'post:unlike', 'post:repost', 'post:view'].map((event): Row => ({
@@ -155,13 +157,14 @@ const TABLE: Row[] = [
     event: 'reply:new',
     good: { postId: 'p1', parentReplyId: 'r0', reply },
     bad: { postId: 'p1', reply },
+    handler: ['handleNewReplyToReply', () => ['p1', 'r0', reply]],
     published: 'reply:new',
   },
   ...['reply:like', 'reply:unlike', 'reply:repost', 'reply:view'].map((event): Row => ({
     event,
     good: { postId: 'p1', replyId: 'r1', userId: 'u2' },
     bad: { postId: 'p1', userId: 'u2' },
-    handler: ['fetchSinglePost', () => ['p1']],
+    handler: ['refreshPostForReplyEvent', () => ['p1']],
     published: event,
   })),
   {
@@ -471,8 +474,8 @@ describe('server events', () => {
   });
 
   it('covers every event the client listens to', () => {
-    expect(SERVER_EVENTS).toHaveLength(44);
-    expect(new Set(SERVER_EVENTS)).toEqual(new Set(['ping', ...TABLE.map((r) => r.event)]));
+    expect(LISTENED_EVENTS).toHaveLength(44);
+    expect(new Set(LISTENED_EVENTS)).toEqual(new Set(['ping', ...TABLE.map((r) => r.event)]));
   });
 
   it('hands the stream the same map object the handler received', async () => {
@@ -496,7 +499,7 @@ describe('server events', () => {
     emitTo(idOf(amara), 'ping', undefined);
     await vi.waitFor(() => expect(seen).toEqual([{ event: 'pong', args: [] }]));
     await drain(service);
-    expect(items.filter((i) => i.event === 'ping')).toEqual([]);
+    expect(items.filter((i) => (i.event as string) === 'ping')).toEqual([]);
   });
 });
 

@@ -1,8 +1,8 @@
 // Post records and feed paging: normalising posts, the home feed, one user's posts, and merging single
 // posts into the feed (fetched again, created here, or brought by a realtime event).
 import type { DataController } from '../DataController';
+import { POST_REST } from '../../contract';
 import { asList, asMap, idOf, isMap, type JsonMap } from '../../core/records';
-import { segment } from '../rest';
 
 export const FEED_PAGE_SIZE = 100;
 export const USER_POSTS_PAGE_SIZE = 20;
@@ -26,17 +26,33 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-/** The normalised copy of a post or reply: counts from its lists, clean attachments, replies in turn. */
-function normalise(record: JsonMap): JsonMap {
+/** One record normalised, its own `replies` still the raw maps it came with. */
+function normaliseOne(record: JsonMap): JsonMap {
   const copy: JsonMap = { ...record };
   for (const [list, count] of COUNTED_LISTS) copy[count] = lengthOf(record[list]);
   copy.attachments = (asList(record.attachments) ?? [])
     .filter((entry): entry is JsonMap => isMap(entry) && Object.keys(entry).length > 0)
     .map((entry) => ({ ...entry }));
-  copy.replies = (asList(record.replies) ?? []).filter(isMap).map(normalise);
+  copy.replies = (asList(record.replies) ?? []).filter(isMap);
   copy.replyCount = (copy.replies as unknown[]).length;
   for (const [list] of COUNTED_LISTS) if (isAbsent(record[list])) copy[list] = [];
   return copy;
+}
+
+/**
+ * The normalised copy of a post or reply: counts from its lists, clean attachments, replies in turn.
+ * Walks the reply tree with a list of its own, so a thread of any depth is read whole.
+ */
+export function normalise(record: JsonMap): JsonMap {
+  const root = normaliseOne(record);
+  const pending: JsonMap[] = [root];
+  while (pending.length > 0) {
+    const node = pending.pop() as JsonMap;
+    const children = (node.replies as JsonMap[]).map(normaliseOne);
+    node.replies = children;
+    for (const child of children) pending.push(child);
+  }
+  return root;
 }
 
 /** The counts a post placed by `addNewPost` gets; everything else stays as it came. */
@@ -67,9 +83,7 @@ export const postOperations = {
   async fetchFeeds(this: DataController, { isRefresh = false }: RefreshOption = {}): Promise<void> {
     await this.feedList.loadNext(
       async (page) => {
-        const outcome = await this.request({
-          method: 'GET',
-          path: 'api/posts/get-all-posts',
+        const outcome = await this.call(POST_REST.feed, {
           query: { page, limit: FEED_PAGE_SIZE },
         });
         if (outcome.kind !== 'success') return null;
@@ -96,9 +110,8 @@ export const postOperations = {
   ): Promise<void> {
     await this.userPostsList.loadNext(
       async (page) => {
-        const outcome = await this.request({
-          method: 'GET',
-          path: `api/posts/fetch-user-posts/${segment(userId)}`,
+        const outcome = await this.call(POST_REST.userPosts, {
+          params: { id: userId },
           query: { page, limit: USER_POSTS_PAGE_SIZE },
         });
         if (outcome.kind !== 'success') return null;
@@ -113,7 +126,7 @@ export const postOperations = {
   /** Fetches one post and merges it into the feed; gives the post as the server sent it. */
   async fetchSinglePost(this: DataController, postId: string): Promise<JsonMap | null> {
     if (postId === '' || !this.getAuthToken()) return null;
-    const outcome = await this.request({ method: 'GET', path: `api/posts/get-post/${segment(postId)}` });
+    const outcome = await this.call(POST_REST.post, { params: { id: postId } });
     if (outcome.kind !== 'success') return null;
     const post = asMap(outcome.body.post);
     if (!post) return null;
