@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BravvleServer } from './app.ts';
 import { issueToken } from './auth.ts';
-import { PROFILE_PATHS } from '../src/contract/profiles.ts';
+import { PROFILE_REST } from '../src/contract/index.ts';
 import { call, startTestServer } from './testSupport.ts';
 
 let server: BravvleServer;
@@ -23,7 +23,7 @@ function newUser() {
 describe('profile edits', () => {
   it('changes the token holder\'s "About" text and avatar, and shows the avatar on their posts', async () => {
     const { user, token } = newUser();
-    const about = await call(server, 'POST', `/${PROFILE_PATHS.updateAbout}`, {
+    const about = await call(server, 'POST', PROFILE_REST.updateAbout.route, {
       body: { about: 'Hi there', userid: user._id },
       token,
     });
@@ -32,7 +32,7 @@ describe('profile edits', () => {
 
     await call(server, 'POST', '/api/posts/create-post', { body: { content: 'mine' }, token });
     const address = 'http://127.0.0.1/media/face.jpg';
-    const avatar = await call(server, 'POST', `/${PROFILE_PATHS.updateAvatar}`, {
+    const avatar = await call(server, 'POST', PROFILE_REST.updateAvatar.route, {
       body: { avatarUrl: address, userid: user._id },
       token,
     });
@@ -46,16 +46,16 @@ describe('profile edits', () => {
   it.each([
     [
       'someone else as userid',
-      PROFILE_PATHS.updateAbout,
+      PROFILE_REST.updateAbout.route,
       (other: string) => ({ about: 'x', userid: other }),
       403,
     ],
-    ['an over-long text', PROFILE_PATHS.updateAbout, () => ({ about: 'a'.repeat(281) }), 400],
-    ['a text that is not a text', PROFILE_PATHS.updateAbout, () => ({ about: 5 }), 400],
-    ['a script address', PROFILE_PATHS.updateAvatar, () => ({ avatarUrl: 'javascript:alert(1)' }), 400],
+    ['an over-long text', PROFILE_REST.updateAbout.route, () => ({ about: 'a'.repeat(281) }), 400],
+    ['a text that is not a text', PROFILE_REST.updateAbout.route, () => ({ about: 5 }), 400],
+    ['a script address', PROFILE_REST.updateAvatar.route, () => ({ avatarUrl: 'javascript:alert(1)' }), 400],
     [
       'someone else as userid',
-      PROFILE_PATHS.updateAvatar,
+      PROFILE_REST.updateAvatar.route,
       (other: string) => ({ avatarUrl: 'https://a/b.png', userid: other }),
       403,
     ],
@@ -63,9 +63,9 @@ describe('profile edits', () => {
     const { user, token } = newUser();
     const other = newUser();
     const before = { about: user.about, avatar: user.avatar };
-    const answer = await call(server, 'POST', `/${path}`, { body: body(other.user._id), token });
+    const answer = await call(server, 'POST', path, { body: body(other.user._id), token });
     expect(answer.status).toBe(status);
     expect({ about: user.about, avatar: user.avatar }).toEqual(before);
-    expect((await call(server, 'POST', `/${path}`, { body: body(other.user._id) })).status).toBe(401);
+    expect((await call(server, 'POST', path, { body: body(other.user._id) })).status).toBe(401);
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth.ts';
-import { bodyOf, fail, isText } from '../http.ts';
+import { bodyOf, fail, isText, route } from '../http.ts';
 import { isWebAddress } from '../chats/access.ts';
-import { ABOUT_MAX_LENGTH, PROFILE_PATHS } from '../../src/contract/profiles.ts';
+import { ABOUT_MAX_LENGTH, PROFILE_REST } from '../../src/contract/index.ts';
 import type { UserRecord } from '../store.ts';
 
 // The signed-in user's own "About" text and avatar. The user is the token's; a body `userid` that names
@@ -20,7 +20,7 @@ function actingUser(request: FastifyRequest, reply: FastifyReply): UserRecord | 
 }
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  app.post(`/${PROFILE_PATHS.updateAbout}`, async (request, reply) => {
+  route(app, PROFILE_REST.updateAbout, async (request, reply) => {
     const user = actingUser(request, reply);
     if (!user) return reply;
     const { about } = bodyOf(request);
@@ -32,7 +32,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'About information updated successfully.' };
   });
 
-  app.post(`/${PROFILE_PATHS.updateAvatar}`, async (request, reply) => {
+  route(app, PROFILE_REST.updateAvatar, async (request, reply) => {
     const user = actingUser(request, reply);
     if (!user) return reply;
     const { avatarUrl } = bodyOf(request);

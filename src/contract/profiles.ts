@@ -1,8 +1,9 @@
-// REST paths and bodies of the signed-in user's own profile edits.
+// The signed-in user's own profile edits: the "About" text and the avatar address.
+import { endpoint } from './wire.ts';
 
-export const PROFILE_PATHS = {
-  updateAbout: 'api/users/update-about',
-  updateAvatar: 'api/users/avatar',
+export const PROFILE_REST = {
+  updateAbout: endpoint('POST', 'api/users/update-about'),
+  updateAvatar: endpoint('POST', 'api/users/avatar', { avatarUrl: 'text' }),
 } as const;
 
 /** The longest "About" text the app lets a user type and the server keeps. */
@@ -17,10 +18,4 @@ export interface UpdateAboutBody {
 export interface UpdateAvatarBody {
   userid: string;
   avatarUrl: string;
-}
-
-export interface UpdateAvatarAnswer {
-  success: boolean;
-  message?: string;
-  avatarUrl?: string;
 }

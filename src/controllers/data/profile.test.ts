@@ -5,7 +5,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { DataController } from '../DataController';
 import type { JsonMap } from '../records';
-import { PROFILE_PATHS } from '../../contract/profiles';
+import { PROFILE_REST } from '../../contract';
 import { UploadService } from '../../services/UploadService';
 import { MemoryStore } from '../../test/memoryStore';
 
@@ -39,7 +39,7 @@ function answer(path: string, body: object, status = 200) {
 
 describe('updateAboutInfo', () => {
   it('sends the text and the own id, then stores the new text', async () => {
-    answer(PROFILE_PATHS.updateAbout, { success: true });
+    answer(PROFILE_REST.updateAbout.pattern, { success: true });
     expect(await dc.updateAboutInfo('Hello')).toEqual({
       success: true,
       message: 'About information updated successfully.',
@@ -52,12 +52,12 @@ describe('updateAboutInfo', () => {
   it.each<[string, () => void, string]>([
     [
       'a refusal with a message',
-      () => answer(PROFILE_PATHS.updateAbout, { message: 'Too long' }, 400),
+      () => answer(PROFILE_REST.updateAbout.pattern, { message: 'Too long' }, 400),
       'Too long',
     ],
     [
       'success false',
-      () => answer(PROFILE_PATHS.updateAbout, { success: false }),
+      () => answer(PROFILE_REST.updateAbout.pattern, { success: false }),
       'Failed to update about information.',
     ],
     ['no token', () => (dc.session = { user: ownUser() }), 'User not authenticated. Please log in again.'],
@@ -83,7 +83,7 @@ describe('updateUserAvatar', () => {
     ],
     ['the given address when the answer lacks one', { success: true, message: 'Saved' }, 'https://a/new.png'],
   ])('stores %s', async (_name, body, expected) => {
-    answer(PROFILE_PATHS.updateAvatar, body);
+    answer(PROFILE_REST.updateAvatar.pattern, body);
     const result = await dc.updateUserAvatar('https://a/new.png');
     expect(result.success).toBe(true);
     expect(result.avatarUrl).toBe(expected);
@@ -96,12 +96,12 @@ describe('updateUserAvatar', () => {
   it.each<[string, () => void, string]>([
     [
       'a 500',
-      () => answer(PROFILE_PATHS.updateAvatar, {}, 500),
+      () => answer(PROFILE_REST.updateAvatar.pattern, {}, 500),
       'An error occurred: Request failed with status code 500',
     ],
     [
       'success false',
-      () => answer(PROFILE_PATHS.updateAvatar, { success: false }),
+      () => answer(PROFILE_REST.updateAvatar.pattern, { success: false }),
       'Failed to update avatar on backend.',
     ],
     ['no session', () => (dc.session = {}), 'User ID or token not found. Please log in again.'],
@@ -115,7 +115,7 @@ describe('updateUserAvatar', () => {
   it('succeeds without touching a session whose user is not a map', async () => {
     dc.session = { token: 't', user: 'me' };
     dc.getUserId = () => 'me';
-    answer(PROFILE_PATHS.updateAvatar, { success: true });
+    answer(PROFILE_REST.updateAvatar.pattern, { success: true });
     expect((await dc.updateUserAvatar('https://a/new.png')).success).toBe(true);
     expect(dc.session.user).toBe('me');
     expect(store.values.has('user')).toBe(false);

@@ -2,7 +2,7 @@
 // picture for an avatar. The session and the stored "user" change only after the server agrees.
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
-import { PROFILE_PATHS, type UpdateAboutBody, type UpdateAvatarBody } from '../../contract/profiles';
+import { PROFILE_REST, type UpdateAboutBody, type UpdateAvatarBody } from '../../contract';
 import { asMap, asString, failed, isMap, ok, type JsonMap, type OperationResult } from '../records';
 import { toResult } from '../rest';
 import { lastSegment } from '../../services/UploadService';
@@ -17,7 +17,7 @@ export const profileOperations = {
     const userId = this.getUserId();
     if (!this.getAuthToken() || !userId) return failed('User not authenticated. Please log in again.');
     const body: UpdateAboutBody = { about, userid: userId };
-    const outcome = await this.request({ method: 'POST', path: PROFILE_PATHS.updateAbout, body });
+    const outcome = await this.call(PROFILE_REST.updateAbout, { body });
     const texts = {
       success: { serverOr: 'About information updated successfully.' },
       failure: { serverOrFixed: 'Failed to update about information.' },
@@ -36,7 +36,7 @@ export const profileOperations = {
       return failed('User ID or token not found. Please log in again.');
     }
     const body: UpdateAvatarBody = { userid: userId, avatarUrl };
-    const outcome = await this.request({ method: 'POST', path: PROFILE_PATHS.updateAvatar, body });
+    const outcome = await this.call(PROFILE_REST.updateAvatar, { body });
     runInAction(() => (this.isLoading = false));
     if (outcome.kind === 'success') {
       const saved = asString(outcome.body.avatarUrl) ?? avatarUrl;
