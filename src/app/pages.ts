@@ -9,6 +9,7 @@ import '../pages/BuyMeACoffeePage';
 import '../pages/TermsAndConditionsPage';
 import '../pages/MainChatsPage';
 import '../pages/ChatScreen';
+import '../pages/MediaViewPage';
 import '../pages/JoinGroupPage';
 import '../pages/admin/AdminPage';
 import '../pages/admin/AdminAuthPage';

@@ -1,2 +1,175 @@
-// Decides which visible media item plays. Filled in with the media views.
-export class MediaVisibilityService {}
+// Decides which visible media tile plays by itself: the most visible one, when it is at least 60 %
+// visible, and a playing tile keeps playing until another is more than 0.1 more visible. Tiles report
+// every change of their visible fraction; the decision runs once the reports have been quiet 500 ms.
+import { action, makeObservable, observable, type IObservableArray } from 'mobx';
+import type { Lifecycle } from '../core/registry';
+
+export const EVALUATION_DELAY_MS = 500;
+export const PLAY_THRESHOLD = 0.6;
+export const SWITCH_MARGIN = 0.1;
+
+/** Gives a tile's current position on screen; null when it has none. */
+export interface TileContext {
+  getBoundingClientRect(): { top: number };
+  readonly isConnected?: boolean;
+}
+
+export interface VisibleMediaItem {
+  url: string;
+  visibleFraction: number;
+  onPlay: () => void;
+  onPause: () => void;
+  context: TileContext | null;
+}
+
+export interface TimerApi {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: TimerApi = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const LOG = '[MediaVisibilityService]';
+
+export class MediaVisibilityService implements Lifecycle {
+  readonly visibleItems: IObservableArray<VisibleMediaItem> = observable.array([], { deep: false });
+  playingByVisibility: string | null = null;
+  private debounceTimer: unknown = null;
+  private readonly timers: TimerApi;
+
+  constructor(timers: TimerApi = realTimers) {
+    this.timers = timers;
+    makeObservable<MediaVisibilityService, 'processVisibleItems'>(this, {
+      playingByVisibility: observable,
+      itemVisibilityChanged: action,
+      unregisterItem: action,
+      playItem: action,
+      processVisibleItems: action,
+    });
+  }
+
+  onClose(): void {
+    this.cancelTimer();
+  }
+
+  itemVisibilityChanged(
+    context: TileContext | null,
+    url: string,
+    onPause: () => void,
+    onPlay: () => void,
+    visibleFraction: number,
+  ): void {
+    this.removeAll(url);
+    if (visibleFraction > 0) this.visibleItems.push({ url, visibleFraction, onPlay, onPause, context });
+    this.restartTimer();
+  }
+
+  unregisterItem(url: string): void {
+    this.removeAll(url);
+    if (this.playingByVisibility === url) this.playingByVisibility = null;
+    this.restartTimer();
+  }
+
+  /** Plays a listed tile at once, whatever its fraction; pauses the one playing by visibility. */
+  playItem(url: string): void {
+    const item = this.find(url);
+    if (!item) {
+      console.log(`${LOG} External request to play item: ${url}, but item not found or not visible.`);
+      return;
+    }
+    console.log(
+      `${LOG} External request to play item: ${url}. Current playingByVisibility: ${this.playingByVisibility}`,
+    );
+    const playing = this.playingByVisibility;
+    if (playing !== null && playing !== url) {
+      this.find(playing)?.onPause();
+      console.log(`${LOG} Paused ${playing} due to external play request for ${url}.`);
+    }
+    item.onPlay();
+    this.playingByVisibility = url;
+  }
+
+  private find(url: string): VisibleMediaItem | undefined {
+    return this.visibleItems.find((item) => item.url === url);
+  }
+
+  private removeAll(url: string): void {
+    const kept = this.visibleItems.filter((item) => item.url !== url);
+    if (kept.length !== this.visibleItems.length) this.visibleItems.replace(kept);
+  }
+
+  private cancelTimer(): void {
+    if (this.debounceTimer !== null) this.timers.clearTimeout(this.debounceTimer);
+    this.debounceTimer = null;
+  }
+
+  private restartTimer(): void {
+    this.cancelTimer();
+    this.debounceTimer = this.timers.setTimeout(() => {
+      this.debounceTimer = null;
+      this.processVisibleItems();
+    }, EVALUATION_DELAY_MS);
+  }
+
+  private processVisibleItems(): void {
+    if (this.visibleItems.length === 0) {
+      if (this.playingByVisibility !== null) this.playingByVisibility = null;
+      return;
+    }
+    const sorted = this.visibleItems.slice().sort(compareItems);
+    this.visibleItems.replace(sorted);
+    const candidate = sorted.find((item) => item.visibleFraction >= PLAY_THRESHOLD);
+    const playingUrl = this.playingByVisibility;
+    if (!candidate) {
+      if (playingUrl !== null) {
+        this.find(playingUrl)?.onPause();
+        this.playingByVisibility = null;
+        console.log(`${LOG} No item sufficiently visible. Paused ${playingUrl}.`);
+      }
+      return;
+    }
+    if (playingUrl === null) {
+      candidate.onPlay();
+      this.playingByVisibility = candidate.url;
+      console.log(`${LOG} Playing most visible: ${candidate.url}`);
+      return;
+    }
+    if (candidate.url === playingUrl) {
+      console.log(`${LOG} Most visible item ${playingUrl} is already playing by visibility.`);
+      return;
+    }
+    const playing = this.find(playingUrl);
+    if (!playing) {
+      candidate.onPlay();
+      this.playingByVisibility = candidate.url;
+      console.log(`${LOG} Previously playing item gone. Playing new most visible: ${candidate.url}`);
+    } else if (candidate.visibleFraction > playing.visibleFraction + SWITCH_MARGIN) {
+      playing.onPause();
+      console.log(`${LOG} Pausing ${playingUrl} due to switch.`);
+      candidate.onPlay();
+      this.playingByVisibility = candidate.url;
+      console.log(`${LOG} Playing new most visible (switched): ${candidate.url}`);
+    } else {
+      console.log(
+        `${LOG} Most visible is ${candidate.url}, but not switching from ${playingUrl} due to threshold.`,
+      );
+    }
+  }
+}
+
+/** Larger fraction first; on equal fractions the tile higher on screen first. */
+function compareItems(a: VisibleMediaItem, b: VisibleMediaItem): number {
+  if (a.visibleFraction !== b.visibleFraction) return b.visibleFraction - a.visibleFraction;
+  try {
+    if (!a.context || !b.context || a.context.isConnected === false || b.context.isConnected === false) {
+      return 0;
+    }
+    return a.context.getBoundingClientRect().top - b.context.getBoundingClientRect().top;
+  } catch (error) {
+    console.log(`Error comparing item positions: ${String(error)}`);
+    return 0;
+  }
+}
