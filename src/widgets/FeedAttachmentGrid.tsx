@@ -14,7 +14,9 @@ import { openViewerForItem } from './media/openViewer';
 import './media/media.css';
 
 const IMAGE_DECODE_WIDTH = 600;
-const PDF_DRAW_WIDTH = 600;
+const PDF_DRAW_WIDTH = 400;
+/** A PDF tile starts loading once it has stayed mounted this long: cards flung past cost nothing. */
+const PDF_SETTLE_MS = 250;
 const OUTER_RADIUS = 12;
 
 export interface FeedVideoQueue {
@@ -140,12 +142,15 @@ export function FeedPdfThumbnail({ url, onTap }: { url: string; onTap: () => voi
       holder.current?.appendChild(page.canvas);
       setState('shown');
     };
-    load().catch((error: unknown) => {
-      console.log(`[FeedPdfThumbnail] ${String(error)}`);
-      if (live) setState('failed');
-    });
+    const timer = setTimeout(() => {
+      load().catch((error: unknown) => {
+        console.log(`[FeedPdfThumbnail] ${String(error)}`);
+        if (live) setState('failed');
+      });
+    }, PDF_SETTLE_MS);
     return () => {
       live = false;
+      clearTimeout(timer);
       void release?.();
     };
   }, [url]);

@@ -40,20 +40,33 @@ export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
   const live = useRef(true);
   const log = (text: string) => console.log(`[AudioAttachmentWidget-${mediaId}] ${text}`);
 
+  // The source is handed to the player when the tile first comes into view, and taken back when it is
+  // fully hidden while paused: a long list holds players only for the tiles on screen.
+  const hasSource = useRef(false);
+  const setSource = () => {
+    if (hasSource.current) return;
+    const url = asString(attachment.url);
+    if (!url) {
+      log('Audio attachment URL is null or empty.');
+      return;
+    }
+    const source = mp3AudioUrl(url);
+    if (source !== url) log(`Applied Cloudinary f_mp3 transformation. New URL: ${source}`);
+    else log(`Using audio URL as is: ${source}`);
+    audio.preload = 'metadata';
+    audio.src = source;
+    hasSource.current = true;
+    log('Source set successfully.');
+  };
+  const releaseSource = () => {
+    if (!hasSource.current || playingRef.current) return;
+    audio.removeAttribute('src');
+    audio.load();
+    hasSource.current = false;
+  };
+
   useEffect(() => {
     live.current = true;
-    const url = asString(attachment.url);
-    if (url) {
-      const source = mp3AudioUrl(url);
-      if (source !== url) log(`Applied Cloudinary f_mp3 transformation. New URL: ${source}`);
-      else log(`Using audio URL as is: ${source}`);
-      audio.preload = 'metadata';
-      audio.src = source;
-      audio.muted = false;
-      log('Source set successfully.');
-    } else {
-      log('Audio attachment URL is null or empty.');
-    }
     const onState = () => {
       if (!live.current) return;
       const now = !audio.paused && !audio.ended;
@@ -98,8 +111,10 @@ export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const resume = () =>
+  const resume = () => {
+    setSource();
     void playAllowingMute(audio, () => setIsMuted(true)).catch((error: unknown) => log(String(error)));
+  };
 
   const playAudio = () => {
     if (focus.currentlyPlayingMediaUrl === mediaId && playingRef.current) return;
@@ -117,7 +132,10 @@ export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
   const stablePause = useRef(() => callbacks.current.pauseAudio()).current;
 
   const tileRef = useVisibleFraction<HTMLDivElement>((fraction) => {
+    if (!live.current) return;
+    if (fraction > 0) setSource();
     coordinator?.itemVisibilityChanged(tileRef.current, mediaId, stablePause, stablePlay, fraction);
+    if (fraction === 0) releaseSource();
   });
 
   const togglePlayPauseByUser = (event: MouseEvent) => {

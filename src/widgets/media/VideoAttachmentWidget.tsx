@@ -15,6 +15,9 @@ import { appPlaybackFocus, type PlaybackFocus } from './playbackFocus';
 import { useVisibleFraction } from './visibility';
 import './media.css';
 
+/** How long a tile stays in view before it makes its player. */
+const PLAYER_SETTLE_MS = 200;
+
 /** What a tile needs of the coordinator. */
 export type VisibilityCoordinator = Pick<MediaVisibilityService, 'itemVisibilityChanged' | 'unregisterItem'>;
 
@@ -100,19 +103,34 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
   const thumbnail = useCachedPicture(thumbnailUrl);
   const log = (text: string) => console.log(`[VideoAttachmentWidget-${mediaId}] ${text}`);
 
+  const playingRef = useRef(false);
   const isPlaying = () => {
     const video = videoRef.current;
     return video !== null && !video.paused && !video.ended;
   };
 
+  /** Empties an element's source, so that its decoder and buffers go at once. */
+  const emptyElement = (video: HTMLVideoElement) => {
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+  };
+
+  // React clears the ref before the tile's own clean-up runs: the element is emptied here instead.
+  const setVideoElement = useRef((element: HTMLVideoElement | null) => {
+    if (element) {
+      videoRef.current = element;
+      return;
+    }
+    if (videoRef.current) emptyElement(videoRef.current);
+    videoRef.current = null;
+  }).current;
+
   const releasePlayer = () => {
     const video = videoRef.current;
-    const wasPlaying = isPlaying();
-    if (video) {
-      video.pause();
-      video.removeAttribute('src');
-      video.load();
-    }
+    const wasPlaying = playingRef.current;
+    playingRef.current = false;
+    if (video) emptyElement(video);
     videoRef.current = null;
     state.current.hasPlayer = false;
     setSource(null);
@@ -171,14 +189,25 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
   const stablePlay = useRef(() => callbacks.current.playVideo()).current;
   const stablePause = useRef(() => callbacks.current.pauseVideo()).current;
 
+  // A tile flung past in a scroll makes no player: it is made once the tile has stayed in view briefly.
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelSettle = () => {
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = null;
+  };
   const tileRef = useVisibleFraction<HTMLDivElement>((fraction) => {
     if (state.current.disposed) return;
-    if (fraction > 0 && !state.current.hasPlayer && !state.current.initialized) {
-      log(`Becoming visible (fraction: ${fraction}), ensuring player is initialized.`);
-      initializeVideoPlayer(false);
+    if (fraction > 0 && !state.current.hasPlayer && !state.current.initialized && !settleTimer.current) {
+      settleTimer.current = setTimeout(() => {
+        settleTimer.current = null;
+        if (state.current.disposed || state.current.hasPlayer || state.current.initialized) return;
+        log(`Becoming visible (fraction: ${fraction}), ensuring player is initialized.`);
+        initializeVideoPlayer(state.current.playWhenReady);
+      }, PLAYER_SETTLE_MS);
     }
     coordinator?.itemVisibilityChanged(tileRef.current, mediaId, stablePause, stablePlay, fraction);
     if (fraction === 0) {
+      cancelSettle();
       if (state.current.hasPlayer) releasePlayer();
       if (state.current.initialized) {
         state.current.initialized = false;
@@ -209,6 +238,7 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
     const current = state.current;
     return () => {
       current.disposed = true;
+      cancelSettle();
       coordinator?.unregisterItem(mediaId);
       if (current.hasPlayer) {
         log('Releasing the player on removal.');
@@ -267,15 +297,15 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
       {source && (
         <video
           key={source.generation}
-          ref={videoRef}
+          ref={setVideoElement}
           className={`media-tile-video${isInitialized && isActive ? ' media-tile-shown' : ''}`}
           src={source.url}
           muted={isMuted}
           loop={onVideoCompleted === undefined}
           playsInline
-          preload="auto"
+          preload={state.current.playWhenReady ? 'auto' : 'metadata'}
           data-testid="video-tile-player"
-          onLoadedData={onReady}
+          onLoadedMetadata={onReady}
           onPlay={() =>
             !state.current.disposed && focus.mediaDidStartPlaying(mediaId, 'video', videoRef.current!)
           }
@@ -286,6 +316,7 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
             completedRef.current?.(mediaId);
           }}
           onError={() => {
+            playingRef.current = false;
             if (state.current.disposed) return;
             log(`Player error: ${videoRef.current?.error?.message ?? 'unknown'}`);
             state.current.initialized = false;
