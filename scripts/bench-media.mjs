@@ -175,12 +175,31 @@ async function measureFeed(browser, baseURL, alias, rate) {
     await page.mouse.move(1, 1);
     await page.waitForTimeout(1000);
     const before = await heap(cdp);
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const run = await scrollFrames(page, 'feed', SCROLL_STEP_PX);
+    if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
     const after = await heap(cdp);
     return { ...run, heap: Math.max(before ?? 0, after ?? 0) };
   } finally {
     await context.close();
   }
+}
+
+/** The functions that took the most time of their own (BENCH_PROFILE=1). */
+function printProfile(profile) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const interval = (profile.endTime - profile.startTime) / Math.max(1, profile.samples.length);
+  for (const id of profile.samples) {
+    const { functionName, url, lineNumber } = byId.get(id).callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + interval / 1000);
+  }
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [key, time] of top) console.log(`${time.toFixed(0).padStart(7)} ms  ${key}`);
 }
 
 function escapeHtml(text) {
