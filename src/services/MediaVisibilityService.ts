@@ -25,9 +25,11 @@ export interface VisibleMediaItem {
 export interface TimerApi {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  now(): number;
 }
 
 const realTimers: TimerApi = {
+  now: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -38,6 +40,7 @@ export class MediaVisibilityService implements Lifecycle {
   readonly visibleItems: IObservableArray<VisibleMediaItem> = observable.array([], { deep: false });
   playingByVisibility: string | null = null;
   private debounceTimer: unknown = null;
+  private dueAt = 0;
   private readonly timers: TimerApi;
 
   constructor(timers: TimerApi = realTimers) {
@@ -97,8 +100,9 @@ export class MediaVisibilityService implements Lifecycle {
   }
 
   private removeAll(url: string): void {
-    const kept = this.visibleItems.filter((item) => item.url !== url);
-    if (kept.length !== this.visibleItems.length) this.visibleItems.replace(kept);
+    for (let i = this.visibleItems.length - 1; i >= 0; i--) {
+      if (this.visibleItems[i].url === url) this.visibleItems.splice(i, 1);
+    }
   }
 
   private cancelTimer(): void {
@@ -106,12 +110,22 @@ export class MediaVisibilityService implements Lifecycle {
     this.debounceTimer = null;
   }
 
+  /**
+   * The evaluation runs 500 ms after the last report. A burst of reports during a scroll keeps one timer:
+   * each report only moves the due time, and the timer, when it fires early, waits for the rest.
+   */
   private restartTimer(): void {
-    this.cancelTimer();
+    this.dueAt = this.timers.now() + EVALUATION_DELAY_MS;
+    if (this.debounceTimer === null) this.armTimer(EVALUATION_DELAY_MS);
+  }
+
+  private armTimer(delay: number): void {
     this.debounceTimer = this.timers.setTimeout(() => {
       this.debounceTimer = null;
-      this.processVisibleItems();
-    }, EVALUATION_DELAY_MS);
+      const rest = this.dueAt - this.timers.now();
+      if (rest > 0) this.armTimer(rest);
+      else this.processVisibleItems();
+    }, delay);
   }
 
   private processVisibleItems(): void {
