@@ -11,5 +11,8 @@ import '../pages/MainChatsPage';
 import '../pages/ChatScreen';
 import '../pages/MediaViewPage';
 import '../pages/JoinGroupPage';
+import '../pages/UsersListPage';
+import '../pages/GroupProfilePage';
+import '../pages/AddParticipantsPage';
 import '../pages/admin/AdminPage';
 import '../pages/admin/AdminAuthPage';
