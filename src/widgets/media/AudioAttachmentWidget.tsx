@@ -113,7 +113,7 @@ export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
 
   const resume = () => {
     setSource();
-    void playAllowingMute(audio, () => setIsMuted(true)).catch((error: unknown) => log(String(error)));
+    void playAllowingMute(audio, setIsMuted).catch((error: unknown) => log(String(error)));
   };
 
   const playAudio = () => {

@@ -36,15 +36,30 @@ export interface VideoAttachmentWidgetProps {
   onOpen?: () => void;
 }
 
-/** Tries to play with sound; where the browser refuses sound before a tap, starts muted. */
-export async function playAllowingMute(element: HTMLMediaElement, onMuted: () => void): Promise<void> {
+/**
+ * Tries to play with sound; where the browser refuses sound before a tap, starts muted and gives the
+ * sound back at the user's first tap anywhere (when the element was not muted by hand meanwhile).
+ */
+export async function playAllowingMute(
+  element: HTMLMediaElement,
+  onMuteChange: (muted: boolean) => void,
+): Promise<void> {
   try {
     await element.play();
   } catch (error) {
     if (error instanceof DOMException && error.name === 'NotAllowedError' && !element.muted) {
       element.muted = true;
-      onMuted();
+      onMuteChange(true);
       await element.play();
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          if (!element.muted || !element.getAttribute('src')) return;
+          element.muted = false;
+          onMuteChange(false);
+        },
+        { once: true, capture: true },
+      );
       return;
     }
     throw error;
@@ -165,7 +180,7 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
       log('Play called but controller is null. Initializing now.');
       initializeVideoPlayer(true);
     } else if (state.current.initialized && video) {
-      if (video.paused) void playAllowingMute(video, () => setIsMuted(true)).catch((e) => log(String(e)));
+      if (video.paused) void playAllowingMute(video, setIsMuted).catch((e) => log(String(e)));
       log('Player ready, playing.');
     } else {
       state.current.playWhenReady = true;
@@ -256,7 +271,7 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
     setIsInitialized(true);
     video.muted = mutedRef.current;
     if (state.current.playWhenReady && video.paused) {
-      void playAllowingMute(video, () => setIsMuted(true)).catch((e) => log(String(e)));
+      void playAllowingMute(video, setIsMuted).catch((e) => log(String(e)));
     } else if (!video.paused) {
       focus.mediaDidStartPlaying(mediaId, 'video', video);
     }
