@@ -286,3 +286,29 @@ test.describe('chat attachments', () => {
     expect(Math.abs(boxes.drawnRatio - boxes.naturalRatio)).toBeLessThan(0.01);
   });
 });
+
+test('in a thread, a tapped picture opens the viewer and a video plays in the inline tile', async ({
+  page,
+  playwright,
+}) => {
+  const request = await api(playwright.request);
+  const picture = await upload(request, 'tiny.png', 'image/png');
+  const video = await upload(request, 'clip.webm', 'video/webm');
+  const postId = await createPost(request, session, 'Thread media', [
+    { type: 'image', url: picture.url },
+    { type: 'video', url: video.url },
+  ]);
+  await request.dispose();
+  await signIn(page, alias);
+  await card(page, postId).getByTestId('feed-text').click();
+  const thread = page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('thread-page');
+  await expect(thread).toBeVisible();
+  const postCard = thread.getByTestId('post-card').first();
+  await expect(postCard.getByTestId('video-tile')).toHaveAttribute('data-active', 'true', {
+    timeout: 15_000,
+  });
+  await postCard.getByTestId('reply-tile').first().click();
+  await expect(page.getByTestId('media-view')).toBeVisible();
+  await expect(page.getByTestId('media-view')).toHaveAttribute('data-index', '0');
+  await expect(page.getByTestId('media-view-user')).toHaveText(alias);
+});

@@ -10,6 +10,7 @@ import '../pages/TermsAndConditionsPage';
 import '../pages/MainChatsPage';
 import '../pages/ChatScreen';
 import '../pages/MediaViewPage';
+import '../pages/ReplyPage';
 import '../pages/JoinGroupPage';
 import '../pages/UsersListPage';
 import '../pages/GroupProfilePage';
