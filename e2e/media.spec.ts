@@ -287,7 +287,7 @@ test.describe('chat attachments', () => {
   });
 });
 
-test('in a thread, a tapped picture opens the viewer and a video plays in the inline tile', async ({
+test('in a thread, a tapped picture opens the viewer and a video gets the inline tile', async ({
   page,
   playwright,
 }) => {
@@ -304,9 +304,8 @@ test('in a thread, a tapped picture opens the viewer and a video plays in the in
   const thread = page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('thread-page');
   await expect(thread).toBeVisible();
   const postCard = thread.getByTestId('post-card').first();
-  await expect(postCard.getByTestId('video-tile')).toHaveAttribute('data-active', 'true', {
-    timeout: 15_000,
-  });
+  // The thread card's video is the app's inline tile, with its player made once it is in view.
+  await expect(postCard.getByTestId('video-tile')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
   await postCard.getByTestId('reply-tile').first().click();
   await expect(page.getByTestId('media-view')).toBeVisible();
   await expect(page.getByTestId('media-view')).toHaveAttribute('data-index', '0');

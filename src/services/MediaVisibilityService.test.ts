@@ -18,15 +18,14 @@ function tile(url: string, top = 0): Tile {
   return made;
 }
 
+const contexts = new Map<string, { getBoundingClientRect: () => { top: number } }>();
+
+/** Reports a tile's fraction; a tile keeps one context (its element) for all its reports. */
 function report(url: string, fraction: number): void {
   const t = tiles.get(url) ?? tile(url);
-  service.itemVisibilityChanged(
-    { getBoundingClientRect: () => ({ top: t.top }) },
-    url,
-    t.pause,
-    t.play,
-    fraction,
-  );
+  let context = contexts.get(url);
+  if (!context) contexts.set(url, (context = { getBoundingClientRect: () => ({ top: t.top }) }));
+  service.itemVisibilityChanged(context, url, t.pause, t.play, fraction);
 }
 
 const settle = () => vi.advanceTimersByTime(EVALUATION_DELAY_MS);
@@ -40,6 +39,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   service = new MediaVisibilityService();
   tiles.clear();
+  contexts.clear();
 });
 afterEach(() => {
   service.onClose();
@@ -160,4 +160,25 @@ it('the close hook cancels a pending evaluation', () => {
   service.onClose();
   settle();
   expect(calls('a')).toEqual([0, 0]);
+});
+
+it('a second tile of the same file plays in place of the first; leaving view takes back only its own report', () => {
+  const feedTile = { getBoundingClientRect: () => ({ top: 0 }) };
+  const threadTile = { getBoundingClientRect: () => ({ top: 0 }) };
+  const play = vi.fn<() => void>();
+  const noop = () => undefined;
+  const feedPlay = vi.fn<() => void>();
+  service.itemVisibilityChanged(feedTile, 'same', noop, feedPlay, 0.8);
+  settle();
+  expect(feedPlay).toHaveBeenCalledTimes(1);
+  service.itemVisibilityChanged(threadTile, 'same', noop, play, 0.9);
+  // The covered feed still reports while it slides away, then leaves.
+  service.itemVisibilityChanged(feedTile, 'same', noop, feedPlay, 0.3);
+  service.itemVisibilityChanged(feedTile, 'same', noop, feedPlay, 0);
+  service.unregisterItem('same', feedTile);
+  settle();
+  expect(service.visibleItems.map((item) => item.context)).toEqual([threadTile]);
+  expect(play).toHaveBeenCalledTimes(1);
+  service.unregisterItem('same', threadTile);
+  expect(service.visibleItems).toHaveLength(0);
 });

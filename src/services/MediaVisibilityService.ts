@@ -65,15 +65,60 @@ export class MediaVisibilityService implements Lifecycle {
     onPlay: () => void,
     visibleFraction: number,
   ): void {
-    this.removeAll(url);
-    if (visibleFraction > 0) this.visibleItems.push({ url, visibleFraction, onPlay, onPause, context });
+    if (visibleFraction > 0) {
+      // Another tile of the same file (on a page pushed over the feed, say) takes the place of the one
+      // listed; the earlier one is kept aside and comes back when the newcomer leaves. The newcomer has
+      // not been told to play, so the next evaluation plays it.
+      const shadowed = (this.shadowed.get(url) ?? []).filter((item) => item.context !== context);
+      for (const item of this.visibleItems) {
+        if (item.url === url && item.context !== null && context !== null && item.context !== context) {
+          shadowed.push(item);
+          if (this.playingByVisibility === url) this.playingByVisibility = null;
+        }
+      }
+      this.setShadowed(url, shadowed);
+      this.removeAll(url);
+      this.visibleItems.push({ url, visibleFraction, onPlay, onPause, context });
+    } else {
+      this.takeBack(url, context);
+    }
     this.restartTimer();
   }
 
-  unregisterItem(url: string): void {
-    this.removeAll(url);
-    if (this.playingByVisibility === url) this.playingByVisibility = null;
+  /** `context` given: only that tile's report goes, as for a report of 0. */
+  unregisterItem(url: string, context?: TileContext | null): void {
+    const removed = this.takeBack(url, context);
+    if (this.playingByVisibility === url && (removed || !this.find(url))) this.playingByVisibility = null;
     this.restartTimer();
+  }
+
+  private readonly shadowed = new Map<string, VisibleMediaItem[]>();
+
+  private setShadowed(url: string, items: VisibleMediaItem[]): void {
+    if (items.length === 0) this.shadowed.delete(url);
+    else this.shadowed.set(url, items);
+  }
+
+  /**
+   * A tile out of view takes back only its own report; when none of the file is left listed, the tile
+   * kept aside last comes back. Tells whether an item was removed.
+   */
+  private takeBack(url: string, context: TileContext | null | undefined): boolean {
+    const own = (item: VisibleMediaItem) =>
+      context === undefined || context === null || item.context === null || item.context === context;
+    this.setShadowed(
+      url,
+      (this.shadowed.get(url) ?? []).filter((item) => !own(item)),
+    );
+    const removed = this.removeAll(url, context);
+    const waiting = this.shadowed.get(url);
+    if (removed && waiting && !this.find(url)) {
+      const back = waiting.pop()!;
+      this.setShadowed(url, waiting);
+      this.visibleItems.push(back);
+      if (this.playingByVisibility === url) this.playingByVisibility = null;
+    }
+    return removed;
   }
 
   /** Plays a listed tile at once, whatever its fraction; pauses the one playing by visibility. */
@@ -99,10 +144,18 @@ export class MediaVisibilityService implements Lifecycle {
     return this.visibleItems.find((item) => item.url === url);
   }
 
-  private removeAll(url: string): void {
+  /** Removes the items of `url` (of that tile only when `context` is given); tells whether any went. */
+  private removeAll(url: string, context?: TileContext | null): boolean {
+    let removed = false;
     for (let i = this.visibleItems.length - 1; i >= 0; i--) {
-      if (this.visibleItems[i].url === url) this.visibleItems.splice(i, 1);
+      const item = this.visibleItems[i];
+      if (item.url !== url) continue;
+      if (context !== undefined && context !== null && item.context !== null && item.context !== context)
+        continue;
+      this.visibleItems.splice(i, 1);
+      removed = true;
     }
+    return removed;
   }
 
   private cancelTimer(): void {

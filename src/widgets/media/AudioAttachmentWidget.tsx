@@ -43,6 +43,7 @@ export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
   // The source is handed to the player when the tile first comes into view, and taken back when it is
   // fully hidden while paused: a long list holds players only for the tiles on screen.
   const hasSource = useRef(false);
+  const tileElement = useRef<HTMLDivElement | null>(null);
   const setSource = () => {
     if (hasSource.current) return;
     const url = asString(attachment.url);
@@ -94,9 +95,10 @@ export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
         audio.pause();
       },
     );
+    const reported = tileElement;
     return () => {
       live.current = false;
-      coordinator?.unregisterItem(mediaId);
+      coordinator?.unregisterItem(mediaId, reported.current);
       if (playingRef.current) focus.mediaDidStopPlaying(mediaId, 'audio');
       audio.removeEventListener('play', onState);
       audio.removeEventListener('pause', onState);
@@ -133,6 +135,7 @@ export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
 
   const tileRef = useVisibleFraction<HTMLDivElement>((fraction) => {
     if (!live.current) return;
+    tileElement.current = tileRef.current;
     if (fraction > 0) setSource();
     coordinator?.itemVisibilityChanged(tileRef.current, mediaId, stablePause, stablePlay, fraction);
     if (fraction === 0) releaseSource();

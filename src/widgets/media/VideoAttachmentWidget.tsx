@@ -251,10 +251,11 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
 
   useEffect(() => {
     const current = state.current;
+    const element = tileRef.current;
     return () => {
       current.disposed = true;
       cancelSettle();
-      coordinator?.unregisterItem(mediaId);
+      coordinator?.unregisterItem(mediaId, element);
       if (current.hasPlayer) {
         log('Releasing the player on removal.');
         releasePlayer();
