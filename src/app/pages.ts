@@ -6,8 +6,10 @@ export const LandingPage = lazyPage('LandingPage', () => import('../pages/Landin
 export const LoginPage = lazyPage('LoginPage', () => import('../pages/LoginPage'));
 export const RegisterPage = lazyPage('RegisterPage', () => import('../pages/RegisterPage'));
 export const HomeFeedScreen = lazyPage('HomeFeedScreen', () => import('../pages/HomeFeedScreen'));
-export const SearchPage = lazyPage('SearchPage', () => import('../pages/SearchPage'));
-export const ProfilePage = lazyPage('ProfilePage', () => import('../pages/ProfilePage'));
+export const SearchPage = lazyPage('SearchPage', () => import('../pages/search/SearchPageView'));
+export const ProfilePage = lazyPage('ProfilePage', () => import('../pages/profile/ProfilePageView'));
+export const FollowersPage = lazyPage('FollowersPage', () => import('../pages/network/FollowersPageView'));
+export const UserPostsPage = lazyPage('UserPostsPage', () => import('../pages/profile/UserPostsPageView'));
 export const BuyMeACoffeePage = lazyPage('BuyMeACoffeePage', () => import('../pages/BuyMeACoffeePage'));
 export const TermsAndConditionsPage = lazyPage(
   'TermsAndConditionsPage',
@@ -15,6 +17,7 @@ export const TermsAndConditionsPage = lazyPage(
 );
 export const MainChatsPage = lazyPage('MainChatsPage', () => import('../pages/chat/MainChatsPageView'));
 export const ChatScreen = lazyPage('ChatScreen', () => import('../pages/chat/ChatScreenView'));
+export const MediaViewPage = lazyPage('MediaViewPage', () => import('../widgets/media/MediaViewPageView'));
 export const ReplyPage = lazyPage('ReplyPage', () => import('../pages/thread/ReplyPageView'), {
   repeatable: true,
 });

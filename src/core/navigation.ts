@@ -59,12 +59,22 @@ export type LazyPageClass<P extends object> = PageClass<P> & {
  * component under the page's name or as its default export. A failed load is tried again on the
  * next render.
  */
+export function lazyPage<P extends object>(
+  name: string,
+  load: () => Promise<{ default: ComponentType<P> }>,
+  options?: PageOptions,
+): LazyPageClass<P>;
 export function lazyPage<K extends string, M extends object>(
   name: K,
   load: () => Promise<M>,
+  options?: PageOptions,
+): LazyPageClass<PropsOf<PageExport<M, K>>>;
+export function lazyPage(
+  name: string,
+  load: () => Promise<object>,
   options: PageOptions = {},
-): LazyPageClass<PropsOf<PageExport<M, K>>> {
-  type Props = PropsOf<PageExport<M, K>>;
+): LazyPageClass<object> {
+  type Props = object;
   let component: ComponentType<Props> | null = null;
   let loading: Promise<ComponentType<Props>> | null = null;
   // A failed load stays failed (renders show the failure) until its retry is asked for.
