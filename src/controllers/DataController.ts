@@ -20,6 +20,7 @@ import { playbackOperations, type PlaybackOperations } from './data/playback';
 import { chatOperations, type ChatOperations } from './data/chats';
 import { messageOperations, type MessageOperations } from './data/messages';
 import { conversationOperations, type ConversationOperations } from './data/conversation';
+import { adminOperations, type AdminOperations } from './data/admin';
 
 export interface DataControllerOptions {
   http?: AxiosInstance;
@@ -186,7 +187,8 @@ export interface DataController
     PlaybackOperations,
     ChatOperations,
     MessageOperations,
-    ConversationOperations {}
+    ConversationOperations,
+    AdminOperations {}
 
 // The families, merged onto the class: each operation runs as one action. A new family is added here
 // and to the interface above.
@@ -200,5 +202,6 @@ const families = [
   chatOperations,
   messageOperations,
   conversationOperations,
+  adminOperations,
 ];
 for (const family of families) Object.assign(DataController.prototype, asActions(family));
