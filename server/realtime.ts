@@ -66,7 +66,7 @@ export function attachRealtime(
     const token =
       typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
     const user = typeof token === 'string' ? store.userForToken(token) : undefined;
-    if (!user) {
+    if (!user || user.suspended) {
       next(new Error('Authentication error'));
       return;
     }
