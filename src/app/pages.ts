@@ -12,3 +12,4 @@ import '../pages/ChatScreen';
 import '../pages/JoinGroupPage';
 import '../pages/admin/AdminPage';
 import '../pages/admin/AdminAuthPage';
+import '../pages/admin/AdminActionsPage';
