@@ -2,7 +2,7 @@
 // flags and deletion, upgrade announcements, and the role check of every admin endpoint. The console
 // acts on everyone, so these tests run against a server of their own.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { ADMIN_REST, adminPath } from '../src/contract/admin';
+import { ADMIN_REST, pathOf, type Endpoint } from '../src/contract';
 import { adminCode, start, stop, type LocalServer } from './server-control';
 import { TEST_PASSWORD, uniqueAlias } from './helpers';
 
@@ -21,6 +21,8 @@ test.afterAll(async () => {
 
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
 const at = (path: string) => new URL(path, server.baseURL).href;
+const adminPath = (endpoint: Endpoint, id: string) =>
+  (pathOf as (e: Endpoint, p?: Record<string, string>) => string)(endpoint, { id });
 
 interface Account {
   alias: string;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_REST, adminPath, type AdminEndpoint } from '../src/contract/admin.ts';
+import { ADMIN_REST, pathOf, type Endpoint } from '../src/contract/index.ts';
 import type { BravvleServer } from './app.ts';
 import { call, login, nextEvent, openSocket, type Session, startTestServer } from './testSupport.ts';
 
@@ -26,8 +26,9 @@ afterAll(async () => {
 
 const idOf = (session: Session) => session.user._id as string;
 
-function path(endpoint: AdminEndpoint, id = 'x', query = ''): string {
-  return `/${adminPath(endpoint, id)}${query}`;
+function path(endpoint: Endpoint, id = 'x', query = ''): string {
+  const filled = (pathOf as (e: Endpoint, p?: Record<string, string>) => string)(endpoint, { id });
+  return `/${filled}${query}`;
 }
 
 describe('administration calls', () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerEventName, ServerPayload } from '../../src/contract/index.ts';
 import { fail } from '../http.ts';
 import { memberOf, RANK_ORDER, type ChatData, type Membership, type Rank } from './store.ts';
 
@@ -57,11 +58,11 @@ export function groupOfRank(
 }
 
 /** Sends the event to every member; `data` may depend on the member. */
-export function emitToMembers(
+export function emitToMembers<E extends ServerEventName>(
   app: FastifyInstance,
   chat: ChatData,
-  event: string,
-  data: unknown | ((userId: string) => unknown),
+  event: E,
+  data: ServerPayload<E> | ((userId: string) => ServerPayload<E>),
   except?: string,
 ): void {
   for (const { userId } of chat.members) {

@@ -1,17 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  ADMIN_EVENTS,
   ADMIN_QUERY,
   ADMIN_REST,
-  adminRoute,
   ENTITY_TYPES,
   VERIFICATION_LEVELS,
   type PostFlagPayload,
   type UserUnsuspendedPayload,
   type UserVerifiedPayload,
-} from '../../src/contract/admin.ts';
+} from '../../src/contract/index.ts';
 import { requireAdmin } from '../auth.ts';
-import { bodyOf, fail, isText } from '../http.ts';
+import { bodyOf, fail, isText, route } from '../http.ts';
 import { postView, type PostRecord } from '../posts/store.ts';
 import { publicUser, type UserRecord } from '../store.ts';
 
@@ -53,7 +51,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     return post;
   }
 
-  app.get(adminRoute(ADMIN_REST.userByName), async (request, reply) => {
+  route(app, ADMIN_REST.userByName, async (request, reply) => {
     if (!requireAdmin(request, reply)) return reply;
     const name = queryText(request, ADMIN_QUERY.name);
     if (name === undefined || name.trim() === '') return fail(reply, 400, 'A name is required.');
@@ -62,7 +60,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, user: publicUser(user) };
   });
 
-  app.post(adminRoute(ADMIN_REST.verifyUser), async (request, reply) => {
+  route(app, ADMIN_REST.verifyUser, async (request, reply) => {
     if (!requireAdmin(request, reply)) return reply;
     const { userId, entityType, level, paid } = bodyOf(request);
     if (!isText(entityType) || !ENTITY_TYPE_SET.has(entityType)) {
@@ -76,11 +74,11 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return fail(reply, 404, 'User not found.');
     user.verification = { entityType, level, paid };
     const payload: UserVerifiedPayload = { userId: user._id, verification: { ...user.verification } };
-    realtime.emitToAll(ADMIN_EVENTS.userVerified, payload);
+    realtime.emitToAll('user:verified', payload);
     return { success: true, message: 'User verified.', verification: { ...user.verification } };
   });
 
-  app.put(adminRoute(ADMIN_REST.suspendUser), async (request, reply) => {
+  route(app, ADMIN_REST.suspendUser, async (request, reply) => {
     const admin = requireAdmin(request, reply);
     if (!admin) return reply;
     const user = targetUser(request, reply);
@@ -90,17 +88,17 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'User suspended.' };
   });
 
-  app.put(adminRoute(ADMIN_REST.unsuspendUser), async (request, reply) => {
+  route(app, ADMIN_REST.unsuspendUser, async (request, reply) => {
     if (!requireAdmin(request, reply)) return reply;
     const user = targetUser(request, reply);
     if (!user) return reply;
     user.suspended = false;
     const payload: UserUnsuspendedPayload = { userId: user._id };
-    realtime.emitToAll(ADMIN_EVENTS.userUnsuspended, payload);
+    realtime.emitToAll('user:unsuspended', payload);
     return { success: true, message: 'User unsuspended.' };
   });
 
-  app.get(adminRoute(ADMIN_REST.postsByUser), async (request, reply) => {
+  route(app, ADMIN_REST.postsByUser, async (request, reply) => {
     if (!requireAdmin(request, reply)) return reply;
     const username = queryText(request, ADMIN_QUERY.username);
     if (username === undefined || username.trim() === '') return fail(reply, 400, 'A username is required.');
@@ -111,10 +109,10 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   });
 
   for (const [endpoint, flagged, event] of [
-    [ADMIN_REST.flagPost, true, ADMIN_EVENTS.postFlagged],
-    [ADMIN_REST.unflagPost, false, ADMIN_EVENTS.postUnflagged],
+    [ADMIN_REST.flagPost, true, 'post:flagged'],
+    [ADMIN_REST.unflagPost, false, 'post:unflagged'],
   ] as const) {
-    app.put(adminRoute(endpoint), async (request, reply) => {
+    route(app, endpoint, async (request, reply) => {
       if (!requireAdmin(request, reply)) return reply;
       const post = targetPost(request, reply);
       if (!post) return reply;
@@ -125,7 +123,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.delete(adminRoute(ADMIN_REST.deletePost), async (request, reply) => {
+  route(app, ADMIN_REST.deletePost, async (request, reply) => {
     if (!requireAdmin(request, reply)) return reply;
     const post = targetPost(request, reply);
     if (!post) return reply;

@@ -9,7 +9,15 @@ import { PagedList } from '../core/pagedList';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { getInstalledVersion } from '../platform/appInfo';
 import { UploadService } from '../services/UploadService';
-import { createHttpClient, send, type RestOutcome, type RestRequest } from './rest';
+import type { AnswerOf, Endpoint } from '../contract';
+import {
+  createHttpClient,
+  send,
+  sendTo,
+  type EndpointCall,
+  type RestOutcome,
+  type RestRequest,
+} from './rest';
 import type { JsonMap } from '../core/records';
 import { sessionOperations, type SessionOperations } from './data/session';
 import { updateOperations, type UpdateOperations } from './data/updates';
@@ -173,6 +181,11 @@ export class DataController implements Lifecycle {
   /** Sends one REST call under the app's conventions with the session's token. */
   request(request: RestRequest): Promise<RestOutcome> {
     return send(this.httpClient, this.getAuthToken(), request, this.abort.signal);
+  }
+
+  /** Calls one endpoint of the wire contract; its answer comes back checked and typed. */
+  call<E extends Endpoint>(endpoint: E, call: EndpointCall<E>): Promise<RestOutcome<AnswerOf<E>>> {
+    return sendTo(this.httpClient, this.getAuthToken(), endpoint, call, this.abort.signal);
   }
 }
 

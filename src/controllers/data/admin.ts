@@ -2,7 +2,7 @@
 // post. The server decides who may call these; they go out with the session's token like every call.
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
-import { ADMIN_QUERY, ADMIN_REST, adminPath } from '../../contract/admin';
+import { ADMIN_QUERY, ADMIN_REST } from '../../contract';
 import { asMap, failed, ok, type JsonMap, type OperationResult } from '../../core/records';
 import type { ObservableList } from '../../core/observable';
 import { toResult, type ResultTexts, type RestOutcome } from '../rest';
@@ -58,11 +58,7 @@ interface Taken {
 
 export const adminOperations = {
   async searchUserByUsername(this: DataController, username: string): Promise<LookupResult> {
-    const outcome = await this.request({
-      method: ADMIN_REST.userByName.method,
-      path: ADMIN_REST.userByName.pattern,
-      query: { [ADMIN_QUERY.name]: username },
-    });
+    const outcome = await this.call(ADMIN_REST.userByName, { query: { [ADMIN_QUERY.name]: username } });
     return lookup(
       outcome,
       'user',
@@ -71,11 +67,7 @@ export const adminOperations = {
   },
 
   async searchUserByName(this: DataController, name: string): Promise<LookupResult> {
-    const outcome = await this.request({
-      method: ADMIN_REST.userByName.method,
-      path: ADMIN_REST.userByName.pattern,
-      query: { [ADMIN_QUERY.name]: name },
-    });
+    const outcome = await this.call(ADMIN_REST.userByName, { query: { [ADMIN_QUERY.name]: name } });
     if (outcome.kind === 'success') {
       const user = asMap(outcome.body.user);
       return user ? { success: true, user } : failed('User not found in response.');
@@ -94,11 +86,7 @@ export const adminOperations = {
     level: string,
     paid: boolean,
   ): Promise<OperationResult> {
-    const outcome = await this.request({
-      method: ADMIN_REST.verifyUser.method,
-      path: ADMIN_REST.verifyUser.pattern,
-      body: { userId, entityType, level, paid },
-    });
+    const outcome = await this.call(ADMIN_REST.verifyUser, { body: { userId, entityType, level, paid } });
     return toResult(
       outcome,
       texts(
@@ -116,11 +104,7 @@ export const adminOperations = {
     level: string,
     paid: boolean,
   ): Promise<OperationResult> {
-    const outcome = await this.request({
-      method: ADMIN_REST.verifyUser.method,
-      path: ADMIN_REST.verifyUser.pattern,
-      body: { userId, entityType, level, paid },
-    });
+    const outcome = await this.call(ADMIN_REST.verifyUser, { body: { userId, entityType, level, paid } });
     if (outcome.kind === 'success') {
       const verification = outcome.body.verification;
       runInAction(() => this.handleUserVerified({ userId, verification }));
@@ -150,10 +134,7 @@ export const adminOperations = {
     entry.suspended = suspended;
     this.allUsers.set(index, entry);
 
-    const outcome = await this.request({
-      method: call.endpoint.method,
-      path: adminPath(call.endpoint, userId),
-    });
+    const outcome = await this.call(call.endpoint, { params: { id: userId } });
     if (outcome.kind !== 'success') {
       runInAction(() => {
         entry.suspended = previous;
@@ -165,9 +146,7 @@ export const adminOperations = {
   },
 
   async fetchPostsByUsername(this: DataController, username: string): Promise<LookupResult> {
-    const outcome = await this.request({
-      method: ADMIN_REST.postsByUser.method,
-      path: ADMIN_REST.postsByUser.pattern,
+    const outcome = await this.call(ADMIN_REST.postsByUser, {
       query: { [ADMIN_QUERY.username]: username },
     });
     return lookup(
@@ -179,19 +158,13 @@ export const adminOperations = {
 
   /** The controller keeps no flag state: the console changes its own copy. */
   async flagPostForReview(this: DataController, postId: string): Promise<OperationResult> {
-    const outcome = await this.request({
-      method: ADMIN_REST.flagPost.method,
-      path: adminPath(ADMIN_REST.flagPost, postId),
-    });
+    const outcome = await this.call(ADMIN_REST.flagPost, { params: { id: postId } });
     const fixed = 'An error occurred while flagging the post.';
     return toResult(outcome, texts('Post flagged for review', 'Failed to flag post. Status: ', fixed, fixed));
   },
 
   async unflagPost(this: DataController, postId: string): Promise<OperationResult> {
-    const outcome = await this.request({
-      method: ADMIN_REST.unflagPost.method,
-      path: adminPath(ADMIN_REST.unflagPost, postId),
-    });
+    const outcome = await this.call(ADMIN_REST.unflagPost, { params: { id: postId } });
     const fixed = 'An error occurred while unflagging the post.';
     return toResult(
       outcome,
@@ -212,10 +185,7 @@ export const adminOperations = {
       taken.push({ list, index: indexes[i] });
     });
 
-    const outcome = await this.request({
-      method: ADMIN_REST.deletePost.method,
-      path: adminPath(ADMIN_REST.deletePost, postId),
-    });
+    const outcome = await this.call(ADMIN_REST.deletePost, { params: { id: postId } });
     if (outcome.kind === 'success') return ok('Post deleted successfully');
     if (record) {
       runInAction(() => {
