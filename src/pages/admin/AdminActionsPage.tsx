@@ -1,6 +1,6 @@
 // The console: four tab pages side by side, swiped or chosen from the bottom bar. A page is built only
 // while it is in view, so a page that leaves is discarded with its state.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import {
   IonContent,
   IonHeader,
@@ -35,52 +35,79 @@ function easeInOut(t: number): number {
   return t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
 }
 
+/** Horizontal drag, in pixels, before a touch becomes a swipe rather than a tap or a vertical scroll. */
+const SWIPE_START_PX = 10;
+/** A released swipe faster than this (pages per second) turns the page even when short. */
+const FLING_PAGES_PER_S = 0.6;
+
 function ConsolePages({ dataController }: { dataController: DataController }) {
   const viewRef = useRef<HTMLDivElement>(null);
-  const [currentIndex, setCurrentIndex] = useState(0);
-  // The pages the view overlaps, each built while any part of it shows.
-  const [visible, setVisible] = useState<ReadonlySet<number>>(new Set([0]));
+  // Where the view stands, in pages (0 shows the first page whole, 0.5 half of the first two).
+  const [position, setPosition] = useState(0);
+  const positionRef = useRef(0);
   const animation = useRef<number | null>(null);
+  const drag = useRef<{ x: number; y: number; from: number; swiping: boolean; t: number } | null>(null);
 
-  useEffect(
-    () => () => {
-      if (animation.current !== null) cancelAnimationFrame(animation.current);
-    },
-    [],
-  );
-
-  const onScroll = () => {
-    const view = viewRef.current;
-    if (!view || view.clientWidth === 0) return;
-    const position = view.scrollLeft / view.clientWidth;
-    const nearest = Math.round(position);
-    setCurrentIndex((index) => (index === nearest ? index : nearest));
-    const shown = new Set<number>([Math.floor(position + 0.001), Math.ceil(position - 0.001)]);
-    setVisible((before) =>
-      before.size === shown.size && [...shown].every((i) => before.has(i)) ? before : shown,
-    );
+  const place = (next: number) => {
+    positionRef.current = Math.max(0, Math.min(TABS.length - 1, next));
+    setPosition(positionRef.current);
   };
 
-  const goTo = (index: number) => {
-    const view = viewRef.current;
-    if (!view) return;
+  const stopAnimation = () => {
     if (animation.current !== null) cancelAnimationFrame(animation.current);
-    const from = view.scrollLeft;
-    const to = index * view.clientWidth;
+    animation.current = null;
+  };
+  useEffect(() => stopAnimation, []);
+
+  const animateTo = (index: number) => {
+    stopAnimation();
+    const from = positionRef.current;
     const start = performance.now();
-    // Scroll snapping would fight the animation's in-between positions.
-    view.style.scrollSnapType = 'none';
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / TAB_ANIMATION_MS);
-      view.scrollLeft = from + (to - from) * easeInOut(t);
-      if (t < 1) animation.current = requestAnimationFrame(step);
-      else {
-        animation.current = null;
-        view.style.scrollSnapType = '';
-      }
+      place(from + (index - from) * easeInOut(t));
+      animation.current = t < 1 ? requestAnimationFrame(step) : null;
     };
     animation.current = requestAnimationFrame(step);
   };
+
+  const onPointerDown = (event: PointerEvent) => {
+    stopAnimation();
+    drag.current = {
+      x: event.clientX,
+      y: event.clientY,
+      from: positionRef.current,
+      swiping: false,
+      t: event.timeStamp,
+    };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const current = drag.current;
+    const width = viewRef.current?.clientWidth ?? 0;
+    if (!current || width === 0) return;
+    const dx = event.clientX - current.x;
+    if (!current.swiping) {
+      if (Math.abs(dx) < SWIPE_START_PX || Math.abs(dx) < Math.abs(event.clientY - current.y)) return;
+      current.swiping = true;
+      viewRef.current?.setPointerCapture(event.pointerId);
+    }
+    place(current.from - dx / width);
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const current = drag.current;
+    drag.current = null;
+    if (!current?.swiping) return;
+    const moved = positionRef.current - current.from;
+    const speed = Math.abs(moved) / Math.max(0.001, (event.timeStamp - current.t) / 1000);
+    const target =
+      speed > FLING_PAGES_PER_S && Math.abs(moved) > 0.05
+        ? current.from + Math.sign(moved)
+        : Math.round(positionRef.current);
+    animateTo(Math.max(0, Math.min(TABS.length - 1, Math.round(target))));
+  };
+
+  const currentIndex = Math.round(position);
+  const visible = new Set([Math.floor(position + 0.001), Math.ceil(position - 0.001)]);
 
   const pages: ReactNode[] = [
     <UserManagementPage key="users" users={dataController} />,
@@ -99,12 +126,22 @@ function ConsolePages({ dataController }: { dataController: DataController }) {
 
   return (
     <div className="admin-console">
-      <div className="admin-pages" ref={viewRef} onScroll={onScroll} data-testid="admin-pages">
-        {pages.map((page, index) => (
-          <section className="admin-page" key={index} data-testid={`admin-page-${index}`}>
-            {visible.has(index) ? page : null}
-          </section>
-        ))}
+      <div
+        className="admin-pages"
+        ref={viewRef}
+        data-testid="admin-pages"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+      >
+        <div className="admin-track" style={{ transform: `translateX(${-position * 100}%)` }}>
+          {pages.map((page, index) => (
+            <section className="admin-page" key={index} data-testid={`admin-page-${index}`}>
+              {visible.has(index) ? page : null}
+            </section>
+          ))}
+        </div>
       </div>
       <nav className="admin-tabbar" data-testid="admin-tabbar">
         {TABS.map((tab, index) => (
@@ -116,7 +153,7 @@ function ConsolePages({ dataController }: { dataController: DataController }) {
             }
             aria-current={index === currentIndex ? 'page' : undefined}
             data-testid={`admin-tab-${index}`}
-            onClick={() => goTo(index)}
+            onClick={() => animateTo(index)}
           >
             <IonIcon icon={tab.icon} />
             <span>{tab.label}</span>
