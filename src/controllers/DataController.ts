@@ -29,6 +29,7 @@ import { chatOperations, type ChatOperations } from './data/chats';
 import { messageOperations, type MessageOperations } from './data/messages';
 import { conversationOperations, type ConversationOperations } from './data/conversation';
 import { adminOperations, type AdminOperations } from './data/admin';
+import { profileOperations, type ProfileOperations } from './data/profile';
 
 export interface DataControllerOptions {
   http?: AxiosInstance;
@@ -201,7 +202,8 @@ export interface DataController
     ChatOperations,
     MessageOperations,
     ConversationOperations,
-    AdminOperations {}
+    AdminOperations,
+    ProfileOperations {}
 
 // The families, merged onto the class: each operation runs as one action. A new family is added here
 // and to the interface above.
@@ -216,5 +218,6 @@ const families = [
   messageOperations,
   conversationOperations,
   adminOperations,
+  profileOperations,
 ];
 for (const family of families) Object.assign(DataController.prototype, asActions(family));
