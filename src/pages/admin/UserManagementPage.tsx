@@ -1,12 +1,16 @@
 // The "Users" tab: every user the app knows, filtered by name, suspended or unsuspended after a
 // confirmation. Rows show the controller's entries, so its optimistic change and rollback show at once.
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
 import { person, personRemove } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { showDialog } from '../../core/notices';
 import type { ControllerPart } from '../../widgets/admin/operations';
+
+const ROW_ESTIMATE_PX = 56;
+const OVERSCAN = 8;
 
 export const SUSPENDED_RED = '#F44336';
 export const ACTIVE_GREEN = '#4CAF50';
@@ -71,7 +75,17 @@ export const UserManagementPage = observer(function UserManagementPage({ users }
   // None until the search text first changes: the controller's list itself is shown.
   const [search, setSearch] = useState<string | null>(null);
   const [, setRedraw] = useState(0);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const shown = search === null ? users.allUsers.value : filterUsersByName(users.allUsers.value, search);
+  const getItemKey = useCallback((index: number) => String(shown[index]?._id ?? index), [shown]);
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    getItemKey,
+    overscan: OVERSCAN,
+    useFlushSync: true,
+  });
 
   const toggle = async (user: JsonMap) => {
     const unsuspend = user.suspended === true;
@@ -92,7 +106,7 @@ export const UserManagementPage = observer(function UserManagementPage({ users }
   };
 
   return (
-    <div className="admin-tab" data-testid="admin-users-tab">
+    <div className="admin-tab admin-tab-fill" data-testid="admin-users-tab">
       <IonSearchbar
         className="admin-search"
         placeholder="Search Users"
@@ -100,15 +114,23 @@ export const UserManagementPage = observer(function UserManagementPage({ users }
         debounce={0}
         onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
       />
-      <div className="admin-list">
-        {shown.map((user) => (
-          <UserRow
-            key={String(user._id)}
-            user={user}
-            suspended={user.suspended === true}
-            onToggle={() => void toggle(user)}
-          />
-        ))}
+      <div className="admin-scroll-list" ref={setScroller} data-testid="admin-users-list">
+        <div className="admin-virtual" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const user = shown[item.index];
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="admin-virtual-slot"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <UserRow user={user} suspended={user.suspended === true} onToggle={() => void toggle(user)} />
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );
