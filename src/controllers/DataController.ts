@@ -29,6 +29,7 @@ import { chatOperations, type ChatOperations } from './data/chats';
 import { messageOperations, type MessageOperations } from './data/messages';
 import { conversationOperations, type ConversationOperations } from './data/conversation';
 import { adminOperations, type AdminOperations } from './data/admin';
+import { replyOperations, type ReplyOperations } from './data/replies';
 import { profileOperations, type ProfileOperations } from './data/profile';
 
 export interface DataControllerOptions {
@@ -203,6 +204,7 @@ export interface DataController
     MessageOperations,
     ConversationOperations,
     AdminOperations,
+    ReplyOperations,
     ProfileOperations {}
 
 // The families, merged onto the class: each operation runs as one action. A new family is added here
@@ -218,6 +220,7 @@ const families = [
   messageOperations,
   conversationOperations,
   adminOperations,
+  replyOperations,
   profileOperations,
 ];
 for (const family of families) Object.assign(DataController.prototype, asActions(family));
