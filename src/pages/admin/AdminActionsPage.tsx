@@ -16,6 +16,7 @@ import { find } from '../../core/registry';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
 import { PostSearchWidget } from '../../widgets/admin/PostSearchWidget';
+import { PostContent } from '../../widgets/reply/PostContent';
 import { AdminOnly } from './adminShared';
 import { UserManagementPage } from './UserManagementPage';
 import { UpdateVerificationPage } from './UpdateVerificationPage';
@@ -109,16 +110,34 @@ function ConsolePages({ dataController }: { dataController: DataController }) {
   const currentIndex = Math.round(position);
   const visible = new Set([Math.floor(position + 0.001), Math.ceil(position - 0.001)]);
 
+  const report = (title: string, message: string, background: string) =>
+    showSnackbar(title, message, { position: 'bottom', background, color: '#FFFFFF' });
+  const noop = () => {};
+
   const pages: ReactNode[] = [
     <UserManagementPage key="users" users={dataController} />,
     <PostSearchWidget
       key="posts"
       actions={dataController}
-      showSnackBar={(title, message, background) =>
-        showSnackbar(title, message, { position: 'bottom', background, color: '#FFFFFF' })
-      }
+      showSnackBar={report}
       errorColor={NOTICE_COLORS.error}
       successColor={NOTICE_COLORS.success}
+      renderPost={(post, onUpdate) => (
+        <PostContent
+          postData={post}
+          actions={dataController}
+          isReply={false}
+          indentationLevel={0}
+          isNested
+          originalPostId={null}
+          showSnackBar={report}
+          onShare={noop}
+          onReply={noop}
+          onUpdate={onUpdate}
+          showThreadLine
+          depth={0}
+        />
+      )}
     />,
     <UpdateVerificationPage key="verification" actions={dataController} />,
     <AppUpgradePage key="upgrade" actions={dataController} />,

@@ -38,6 +38,7 @@ async function showPosts(posts: JsonMap[]) {
         showSnackBar={(title, message) => snackbars.push(`${title}: ${message}`)}
         errorColor="red"
         successColor="green"
+        renderPost={(post) => <p>{String(post.content ?? '')}</p>}
       />
     </IonApp>,
   );

@@ -6,7 +6,6 @@ import { IonButton, IonIcon, IonInput, IonItem, IonList, IonPopover } from '@ion
 import { ellipsisVertical, search as searchIcon } from 'ionicons/icons';
 import { asList, asMap, type JsonMap } from '../../core/records';
 import { showDialog } from '../../core/notices';
-import { buildFeedCardModel } from '../feedCardModel';
 import type { ControllerPart } from './operations';
 
 export const FLAGGED_ORANGE = '#FF9800';
@@ -22,7 +21,7 @@ export interface PostSearchWidgetProps {
   /** Reports a result: title, message and background colour. */
   showSnackBar: (title: string, message: string, background: string) => void;
   /** Draws one post; given the post and the callback that takes its updated copy. */
-  renderPost?: (post: JsonMap, onUpdate: (updated: JsonMap) => void) => ReactNode;
+  renderPost: (post: JsonMap, onUpdate: (updated: JsonMap) => void) => ReactNode;
   errorColor: string;
   successColor: string;
 }
@@ -35,31 +34,12 @@ export function filterPostsByContent(posts: readonly JsonMap[], text: string): J
   );
 }
 
-/** A plain card: author, text and date. */
-export function AdminPostCard({ post }: { post: JsonMap }) {
-  const model = buildFeedCardModel(post, '');
-  const author = asMap(post.user);
-  const name = typeof author?.name === 'string' ? author.name : model.authorName;
-  return (
-    <div className="admin-post-card" data-testid="admin-post-content">
-      <div className="admin-post-author">
-        <span>{name}</span>
-        <span className="admin-post-time">{model.timeLine}</span>
-      </div>
-      <div className="admin-post-text">{model.text}</div>
-      {(asList(post.attachments) ?? []).length > 0 && (
-        <div className="admin-post-files">{(asList(post.attachments) ?? []).length} attachment(s)</div>
-      )}
-    </div>
-  );
-}
-
 const idOf = (post: JsonMap) => String(post._id);
 
 export function PostSearchWidget({
   actions,
   showSnackBar,
-  renderPost = (post) => <AdminPostCard post={post} />,
+  renderPost,
   errorColor,
   successColor,
 }: PostSearchWidgetProps) {
