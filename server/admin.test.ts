@@ -80,11 +80,14 @@ describe('administration calls', () => {
   it('a suspended user is refused on every request and at sign-in until unsuspended', async () => {
     const dana = await login(server, 'dana');
     const watcher = await openSocket(server, admin.token);
-    sockets.push(watcher);
+    const danaSocket = await openSocket(server, dana.token);
+    sockets.push(watcher, danaSocket);
+    const dropped = new Promise((resolve) => danaSocket.once('disconnect', resolve));
     const suspended = await call(server, 'PUT', path(ADMIN_REST.suspendUser, idOf(dana)), {
       token: admin.token,
     });
     expect(suspended.status).toBe(200);
+    expect(await dropped).toBe('io server disconnect');
     const refused = { status: 403, body: { success: false, message: 'This account has been suspended.' } };
     expect(await call(server, 'GET', '/api/users', { token: dana.token })).toEqual(refused);
     await expect(login(server, 'dana')).rejects.toThrow('403');

@@ -24,6 +24,8 @@ export interface Realtime {
   /** Fault injection only: any name, any payload. */
   emitUnchecked(userId: string | undefined, event: string, data: unknown): void;
   isOnline(userId: string): boolean;
+  /** Closes every open connection of the user (a suspended account). */
+  disconnectUser(userId: string): void;
   /** Routes a client-sent event to `handler` (one handler per event name). */
   onClientEvent(event: ClientEventName, handler: ClientEventHandler): void;
   /** The client events that have a handler. */
@@ -142,6 +144,9 @@ export function attachRealtime(
     },
     isOnline(userId) {
       return connections.has(userId);
+    },
+    disconnectUser(userId) {
+      io.in(userRoom(userId)).disconnectSockets(true);
     },
     onClientEvent(event, handler) {
       clientHandlers.set(event, handler);

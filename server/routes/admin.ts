@@ -85,6 +85,8 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return reply;
     if (user._id === admin._id) return fail(reply, 400, 'You cannot suspend yourself.');
     user.suspended = true;
+    // Its open connections would go on receiving events; new ones are refused at the handshake.
+    realtime.disconnectUser(user._id);
     return { success: true, message: 'User suspended.' };
   });
 
