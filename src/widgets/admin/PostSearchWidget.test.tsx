@@ -1,13 +1,22 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import type { JsonMap, OperationResult } from '../../core/records';
 import { clearNotices, notices } from '../../core/notices';
 import { PostSearchWidget, type PostModeration } from './PostSearchWidget';
 
+beforeEach(() => {
+  // The list is virtual: give every element a size so that rows are drawn.
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(800);
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(400);
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(400);
+});
+
 afterEach(() => {
   cleanup();
   clearNotices();
+  vi.restoreAllMocks();
 });
 
 interface Pending {
@@ -84,6 +93,7 @@ describe('PostSearchWidget', () => {
     };
     fireEvent.click(await menuItem('a'));
     await waitFor(() => expect(page.flagOf('a')).toBe('Flagged'));
+    await waitFor(() => expect(screen.queryByTestId('admin-post-menu-flag')).toBeNull());
     expect(page.actions.flagPostForReview).toHaveBeenCalledWith('a');
     fireEvent.click(await menuItem('b'));
     await waitFor(() => expect(page.flagOf('b')).toBe('Not Flagged'));

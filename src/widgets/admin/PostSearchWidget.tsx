@@ -1,12 +1,16 @@
 // The console's post search: a user's posts as the server holds them, narrowed by content, each
 // flagged, unflagged or deleted. It keeps its own lists (never the feed's), changed before each request
 // and put back when the request fails.
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonButton, IonIcon, IonInput, IonItem, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical, search as searchIcon } from 'ionicons/icons';
 import { asList, asMap, type JsonMap } from '../../core/records';
 import { showDialog } from '../../core/notices';
 import type { ControllerPart } from './operations';
+
+const ROW_ESTIMATE_PX = 180;
+const OVERSCAN = 4;
 
 export const FLAGGED_ORANGE = '#FF9800';
 export const NOT_FLAGGED_GREY = '#9E9E9E';
@@ -48,8 +52,23 @@ export function PostSearchWidget({
   const [foundUser, setFoundUser] = useState<JsonMap | null>(null);
   // The lists are changed in place, as one shared set of post maps; `redraw` shows each change.
   const lists = useRef<{ posts: JsonMap[]; filtered: JsonMap[] }>({ posts: [], filtered: [] });
-  const [, setRevision] = useState(0);
+  const [revision, setRevision] = useState(0);
   const redraw = () => setRevision((n) => n + 1);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const shown = lists.current.filtered;
+  // The list changes in place: the revision tells the key function that it did.
+  const getItemKey = useCallback(
+    (index: number) => (shown[index] ? idOf(shown[index]) : `row-${index}-${revision}`),
+    [shown, revision],
+  );
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    getItemKey,
+    overscan: OVERSCAN,
+    useFlushSync: true,
+  });
 
   const fetchUserAndPosts = async (name: string) => {
     const found = await actions.searchUserByUsername(name);
@@ -130,7 +149,7 @@ export function PostSearchWidget({
   };
 
   return (
-    <div className="admin-tab admin-padded" data-testid="admin-posts-tab">
+    <div className="admin-tab admin-padded admin-tab-fill" data-testid="admin-posts-tab">
       <IonInput
         className="admin-input"
         label="Search User by Username"
@@ -160,17 +179,29 @@ export function PostSearchWidget({
           >
             <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
           </IonInput>
-          <div className="admin-list">
-            {lists.current.filtered.map((post, index) => (
-              <PostEntry
-                key={idOf(post)}
-                post={post}
-                flagged={post.flaggedForReview === true}
-                card={renderPost(post, (updated) => updateCard(index, updated))}
-                onFlag={() => void handleFlagPost(post)}
-                onDelete={() => void handleDeletePost(post)}
-              />
-            ))}
+          <div className="admin-scroll-list" ref={setScroller} data-testid="admin-posts-list">
+            <div className="admin-virtual" style={{ height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((item) => {
+                const post = shown[item.index];
+                return (
+                  <div
+                    key={item.key}
+                    ref={virtualizer.measureElement}
+                    data-index={item.index}
+                    className="admin-virtual-slot admin-post-slot"
+                    style={{ transform: `translateY(${item.start}px)` }}
+                  >
+                    <PostEntry
+                      post={post}
+                      flagged={post.flaggedForReview === true}
+                      card={renderPost(post, (updated) => updateCard(item.index, updated))}
+                      onFlag={() => void handleFlagPost(post)}
+                      onDelete={() => void handleDeletePost(post)}
+                    />
+                  </div>
+                );
+              })}
+            </div>
           </div>
         </>
       )}
