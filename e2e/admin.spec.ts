@@ -104,13 +104,7 @@ async function adminThroughTheDoor(page: Page): Promise<string> {
 /** Opens the console from the side menu's "Admin Panel" entry, the way in after signing in. */
 async function openConsole(page: Page): Promise<void> {
   await page.getByTestId('side-menu-button').click();
-  const entry = page.getByTestId('side-menu-admin');
-  const present = await entry
-    .waitFor({ timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
-  test.skip(!present, 'the side menu has no "Admin Panel" entry in this build');
-  await entry.click();
+  await page.getByTestId('side-menu-admin').click();
   await expect(page.getByText('Admin Actions')).toBeVisible();
 }
 
