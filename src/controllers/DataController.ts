@@ -1,7 +1,7 @@
 // The one holder of observable application state and the client of the server's REST interface. Its
 // operations live in family files under data/ and are merged onto the class below.
 import type { AxiosInstance } from 'axios';
-import { makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { apiBaseUrl } from '../config';
 import type { Lifecycle } from '../core/registry';
 import { ObservableList, ObservableMap } from '../core/observable';
@@ -10,6 +10,7 @@ import { getInstalledVersion } from '../platform/appInfo';
 import { UploadService } from '../services/UploadService';
 import { createHttpClient, send, type RestOutcome, type RestRequest } from './rest';
 import type { JsonMap } from './records';
+import { Conversation } from './conversation/Conversation';
 import { sessionOperations, type SessionOperations } from './data/session';
 import { updateOperations, type UpdateOperations } from './data/updates';
 import { userOperations, type UserOperations } from './data/users';
@@ -44,11 +45,10 @@ export class DataController implements Lifecycle {
   allUsers = new ObservableList<JsonMap>();
   chats = new ObservableMap<string, JsonMap>();
   isLoadingChats = false;
-  currentMessages = new ObservableList<JsonMap>();
   isLoadingMessages = false;
   typingUsers = new ObservableMap<string, string | null>();
-  currentChat: JsonMap = {};
-  currentChatId: string | null = null;
+  /** The open conversation (or, once closed, the last one, whose chat stays the current chat). */
+  conversation: Conversation = Conversation.none();
   currentRoute = '';
   isChatsPageActive = false;
   followers = new ObservableList<JsonMap>();
@@ -96,8 +96,7 @@ export class DataController implements Lifecycle {
       isFetchingFeeds: observable,
       isLoadingChats: observable,
       isLoadingMessages: observable,
-      currentChat: observableRef,
-      currentChatId: observable,
+      conversation: observableRef,
       currentRoute: observable,
       isChatsPageActive: observable,
       followersPage: observable,
@@ -119,7 +118,38 @@ export class DataController implements Lifecycle {
       appUpdateNudge: observableRef,
       latestAppUpdate: observableRef,
       currentAppVersion: observable,
+      setCurrentRoute: action,
+      setChatsPageActive: action,
+      setUploadProgress: action,
     });
+  }
+
+  /** The current chat's record: the open conversation's, and after it closes the last one's; `{}` for none. */
+  get currentChat(): JsonMap {
+    return this.conversation.chat;
+  }
+
+  /** The open conversation's chat id; null when none is open or its chat is not saved yet. */
+  get currentChatId(): string | null {
+    return this.conversation.isOpen ? this.conversation.chatId : null;
+  }
+
+  /** The open conversation's messages, oldest first. */
+  get currentMessages(): ObservableList<JsonMap> {
+    return this.conversation.messages;
+  }
+
+  setCurrentRoute(routeName: string): void {
+    this.currentRoute = routeName;
+  }
+
+  /** The chat list page is in the navigation stack (message notifications stay quiet meanwhile). */
+  setChatsPageActive(active: boolean): void {
+    this.isChatsPageActive = active;
+  }
+
+  setUploadProgress(progress: number): void {
+    this.uploadProgress = progress;
   }
 
   onStart(): void {

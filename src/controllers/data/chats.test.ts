@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setupServer } from 'msw/node';
 import type { DataController } from '../DataController';
 import type { JsonMap } from '../records';
-import { FakeApi, ME, participant, signedInController } from './chatTestSupport';
+import { FakeApi, ME, participant, showConversation, signedInController } from './chatTestSupport';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -113,7 +113,7 @@ describe('group operations', () => {
     ['demoteAdmin', 'demote-admin'],
   ] as const)('%s posts the member and stores the returned group', async (operation, action) => {
     dc.chats.set('g 1/x', group('g 1/x'));
-    dc.currentChat = dc.chats.get('g 1/x') ?? {};
+    showConversation(dc, { chatId: 'g 1/x' });
     const returned = group('g 1/x', { name: 'changed' });
     api.on('POST', `api/chats/g%201%2Fx/${action}`, {
       status: 200,
@@ -295,9 +295,7 @@ describe('chat and member events', () => {
   });
 
   function openGroup(id: string) {
-    dc.currentChat = { ...dc.chats.get(id) };
-    dc.currentChatId = id;
-    dc.currentMessages.push({ _id: 'm1', chatId: id });
+    showConversation(dc, { chatId: id }, [{ _id: 'm1', chatId: id }]);
   }
 
   const memberIds = (id = 'g1') =>

@@ -3,7 +3,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setupServer } from 'msw/node';
 import type { DataController } from '../DataController';
 import type { JsonMap } from '../records';
-import { deferred, FakeApi, ME, participant, signedInController, type Answer } from './chatTestSupport';
+import {
+  deferred,
+  FakeApi,
+  ME,
+  participant,
+  showConversation,
+  signedInController,
+  type Answer,
+} from './chatTestSupport';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -48,9 +56,7 @@ function storeChat(id: string, lastMessage?: JsonMap, extra: JsonMap = {}): Json
 }
 
 function open(id: string, messages: JsonMap[] = []) {
-  dc.currentChat = dc.chats.get(id) ?? { _id: id };
-  dc.currentChatId = id;
-  dc.currentMessages.replaceAll(messages);
+  showConversation(dc, { chatId: id }, messages);
 }
 
 async function settle(): Promise<void> {

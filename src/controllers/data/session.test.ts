@@ -8,6 +8,7 @@ import { register, resetRegistry } from '../../core/registry';
 import { SocketService } from '../../services/SocketService';
 import { NotificationService } from '../../services/NotificationService';
 import { MemoryStore } from '../../test/memoryStore';
+import { showConversation } from './chatTestSupport';
 
 const BASE = 'http://api.test/';
 const server = setupServer();
@@ -227,12 +228,11 @@ describe('logoutUser', () => {
     dc.feeds.push({ _id: 'p' });
     dc.allUsers.push({ _id: 'u2' });
     dc.chats.set('c', { _id: 'c' });
-    dc.currentMessages.push({ _id: 'm' });
     dc.followers.push({ _id: 'f' });
     dc.following.push({ _id: 'g' });
     dc.userPosts.push({ _id: 'up' });
     dc.feedsPage = 3;
-    dc.currentChatId = 'c';
+    showConversation(dc, { chatId: 'c' }, [{ _id: 'm' }]);
     dc.isLoading =
       dc.isLoadingChats =
       dc.isLoadingMessages =

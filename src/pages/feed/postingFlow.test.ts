@@ -22,6 +22,9 @@ function fakeController(
 ): Fake {
   const fake: Fake = {
     uploadProgress: 0.5,
+    setUploadProgress(progress) {
+      fake.uploadProgress = progress;
+    },
     session: { user: { name: 'Amara', avatar: 'http://a/p.png' } },
     uploaded: [],
     created: [],
