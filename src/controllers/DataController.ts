@@ -1,15 +1,16 @@
 // The one holder of observable application state and the client of the server's REST interface. Its
 // operations live in family files under data/ and are merged onto the class below.
 import type { AxiosInstance } from 'axios';
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { makeObservable, observable, observableRef } from 'mobx';
 import { apiBaseUrl } from '../config';
 import type { Lifecycle } from '../core/registry';
-import { ObservableList, ObservableMap } from '../core/observable';
+import { asActions, ObservableList, ObservableMap } from '../core/observable';
+import { PagedList } from '../core/pagedList';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { getInstalledVersion } from '../platform/appInfo';
 import { UploadService } from '../services/UploadService';
 import { createHttpClient, send, type RestOutcome, type RestRequest } from './rest';
-import type { JsonMap } from './records';
+import type { JsonMap } from '../core/records';
 import { Conversation } from './conversation/Conversation';
 import { sessionOperations, type SessionOperations } from './data/session';
 import { updateOperations, type UpdateOperations } from './data/updates';
@@ -38,10 +39,8 @@ export class DataController implements Lifecycle {
   pendingPostViews = new Set<string>();
   httpClient: AxiosInstance;
   session: SessionRecord = {};
-  feeds = new ObservableList<JsonMap>();
-  feedsPage = 1;
-  hasMoreFeeds = true;
-  isFetchingFeeds = false;
+  /** The home feed, pages appended in order. */
+  readonly feedList = new PagedList<JsonMap>();
   allUsers = new ObservableList<JsonMap>();
   chats = new ObservableMap<string, JsonMap>();
   isLoadingChats = false;
@@ -51,21 +50,12 @@ export class DataController implements Lifecycle {
   conversation: Conversation = Conversation.none();
   currentRoute = '';
   isChatsPageActive = false;
-  followers = new ObservableList<JsonMap>();
-  followersPage = 1;
-  hasMoreFollowers = true;
-  isFetchingFollowers = false;
-  isLoadingFollowers = false;
-  following = new ObservableList<JsonMap>();
-  isLoadingFollowing = false;
-  followingPage = 1;
-  hasMoreFollowing = true;
-  isFetchingFollowing = false;
-  userPosts = new ObservableList<JsonMap>();
-  isLoadingUserPosts = false;
-  userPostsPage = 1;
-  hasMoreUserPosts = true;
-  isFetchingUserPosts = false;
+  /** Followers of the profile being viewed. */
+  readonly followersList = new PagedList<JsonMap>();
+  /** Users followed by the profile being viewed. */
+  readonly followingList = new PagedList<JsonMap>();
+  /** Posts of the profile being viewed. */
+  readonly userPostsList = new PagedList<JsonMap>();
   currentlyPlayingMediaUrl: string | null = null;
   currentlyPlayingMediaType: string | null = null;
   activeMediaPlayer: unknown = null;
@@ -91,26 +81,11 @@ export class DataController implements Lifecycle {
     makeObservable<DataController>(this, {
       isLoading: observable,
       session: observableRef,
-      feedsPage: observable,
-      hasMoreFeeds: observable,
-      isFetchingFeeds: observable,
       isLoadingChats: observable,
       isLoadingMessages: observable,
       conversation: observableRef,
       currentRoute: observable,
       isChatsPageActive: observable,
-      followersPage: observable,
-      hasMoreFollowers: observable,
-      isFetchingFollowers: observable,
-      isLoadingFollowers: observable,
-      isLoadingFollowing: observable,
-      followingPage: observable,
-      hasMoreFollowing: observable,
-      isFetchingFollowing: observable,
-      isLoadingUserPosts: observable,
-      userPostsPage: observable,
-      hasMoreUserPosts: observable,
-      isFetchingUserPosts: observable,
       currentlyPlayingMediaUrl: observable,
       currentlyPlayingMediaType: observable,
       activeMediaPlayer: observableRef,
@@ -118,9 +93,6 @@ export class DataController implements Lifecycle {
       appUpdateNudge: observableRef,
       latestAppUpdate: observableRef,
       currentAppVersion: observable,
-      setCurrentRoute: action,
-      setChatsPageActive: action,
-      setUploadProgress: action,
     });
   }
 
@@ -139,17 +111,63 @@ export class DataController implements Lifecycle {
     return this.conversation.messages;
   }
 
-  setCurrentRoute(routeName: string): void {
-    this.currentRoute = routeName;
+  // The paged lists under their own names.
+  get feeds(): ObservableList<JsonMap> {
+    return this.feedList.items;
   }
-
-  /** The chat list page is in the navigation stack (message notifications stay quiet meanwhile). */
-  setChatsPageActive(active: boolean): void {
-    this.isChatsPageActive = active;
+  get feedsPage(): number {
+    return this.feedList.page;
   }
-
-  setUploadProgress(progress: number): void {
-    this.uploadProgress = progress;
+  get hasMoreFeeds(): boolean {
+    return this.feedList.hasMore;
+  }
+  get isFetchingFeeds(): boolean {
+    return this.feedList.isFetching;
+  }
+  get followers(): ObservableList<JsonMap> {
+    return this.followersList.items;
+  }
+  get followersPage(): number {
+    return this.followersList.page;
+  }
+  get hasMoreFollowers(): boolean {
+    return this.followersList.hasMore;
+  }
+  get isFetchingFollowers(): boolean {
+    return this.followersList.isFetching;
+  }
+  get isLoadingFollowers(): boolean {
+    return this.followersList.isLoading;
+  }
+  get following(): ObservableList<JsonMap> {
+    return this.followingList.items;
+  }
+  get followingPage(): number {
+    return this.followingList.page;
+  }
+  get hasMoreFollowing(): boolean {
+    return this.followingList.hasMore;
+  }
+  get isFetchingFollowing(): boolean {
+    return this.followingList.isFetching;
+  }
+  get isLoadingFollowing(): boolean {
+    return this.followingList.isLoading;
+  }
+  get userPosts(): ObservableList<JsonMap> {
+    return this.userPostsList.items;
+  }
+  get userPostsPage(): number {
+    return this.userPostsList.page;
+  }
+  get hasMoreUserPosts(): boolean {
+    return this.userPostsList.hasMore;
+  }
+  get isFetchingUserPosts(): boolean {
+    return this.userPostsList.isFetching;
+  }
+  get isLoadingUserPosts(): boolean {
+    return this.userPostsList.isLoading;
   }
 
   onStart(): void {
@@ -160,12 +178,12 @@ export class DataController implements Lifecycle {
     this.abort.abort();
   }
 
-  /** Sends one REST call under the app's conventions with the session's token. */
   /** Waits until a started `init` has read the stored session (at once when none was started). */
   async waitForSessionRestore(): Promise<void> {
     if (this.initStarted) await this.sessionRestored;
   }
 
+  /** Sends one REST call under the app's conventions with the session's token. */
   request(request: RestRequest): Promise<RestOutcome> {
     return send(this.httpClient, this.getAuthToken(), request, this.abort.signal);
   }
@@ -184,8 +202,9 @@ export interface DataController
     MessageOperations,
     ConversationOperations {}
 
-Object.assign(
-  DataController.prototype,
+// The families, merged onto the class: each operation runs as one action. A new family is added here
+// and to the interface above.
+const families = [
   sessionOperations,
   updateOperations,
   userOperations,
@@ -195,4 +214,5 @@ Object.assign(
   chatOperations,
   messageOperations,
   conversationOperations,
-);
+];
+for (const family of families) Object.assign(DataController.prototype, asActions(family));

@@ -3,7 +3,7 @@
 // so a screen that closes can never empty the list of the conversation that replaced it.
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { ObservableList } from '../../core/observable';
-import { asList, idOf, type JsonMap } from '../records';
+import { asList, idOf, type JsonMap } from '../../core/records';
 
 /** loading: its messages are being fetched; failed: the fetch failed (no messages shown, no retry). */
 export type ConversationStatus = 'loading' | 'ready' | 'failed';

@@ -1,6 +1,5 @@
 // Small readers of chat and message records shared by the chat, message and conversation operations.
-import { action } from 'mobx';
-import { asList, asString, idOf, isMap, type JsonMap } from '../records';
+import { asList, asString, idOf, isMap, type JsonMap } from '../../core/records';
 
 /** A text that is not empty, else undefined. */
 export function filledText(value: unknown): string | undefined {
@@ -44,18 +43,6 @@ export function byCreatedAt(records: readonly JsonMap[]): JsonMap[] {
 
 export function nowIso(): string {
   return new Date().toISOString();
-}
-
-/** Each operation of a family as one MobX action (an async one up to its first `await`). */
-export function actions<T extends Record<string, unknown>>(operations: T): T {
-  const wrapped: Record<string, unknown> = {};
-  for (const [name, operation] of Object.entries(operations)) {
-    wrapped[name] =
-      typeof operation === 'function'
-        ? action(name, operation as (...args: unknown[]) => unknown)
-        : operation;
-  }
-  return wrapped as T;
 }
 
 // ----- media types of message files: one table for the conversation, the share intake and the feed -----

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setupServer } from 'msw/node';
 import { compareStructural, reaction } from 'mobx';
 import type { DataController } from '../DataController';
-import { asMap, type JsonMap } from '../records';
+import { asMap, type JsonMap } from '../../core/records';
 import {
   deferred,
   FakeApi,

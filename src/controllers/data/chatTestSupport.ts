@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { runInAction } from 'mobx';
 import { DataController } from '../DataController';
 import { Conversation, type ConversationTarget } from '../conversation/Conversation';
-import type { JsonMap } from '../records';
+import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 
 export const BASE = 'http://api.test/';

@@ -1,10 +1,10 @@
 // The chat list and groups: loading and merging chats, group management, invitations, and the realtime
 // events that change chats and membership.
 import type { DataController } from '../DataController';
-import { asMap, asString, isMap, type JsonMap, type OperationResult } from '../records';
+import { asMap, asString, isMap, type JsonMap, type OperationResult } from '../../core/records';
 import { runInAction } from 'mobx';
 import { segment, toResult, type RestOutcome } from '../rest';
-import { actions, filledText, listOf, participantId, recordId } from './chatRecords';
+import { filledText, listOf, participantId, recordId } from './chatRecords';
 
 /** Invite codes as the server issues them; anything else is refused before a request. */
 const INVITE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
@@ -137,7 +137,7 @@ function mergeChats(dc: DataController, outcome: RestOutcome): void {
   dc.chats.refresh();
 }
 
-export const chatOperations = actions({
+export const chatOperations = {
   /** Merges the server's chat list into `chats`; chats the server no longer lists stay. */
   async fetchChats(this: DataController): Promise<void> {
     this.isLoadingChats = true;
@@ -354,6 +354,6 @@ export const chatOperations = actions({
     refreshCurrentChat(this, found.chat);
     this.chats.refresh();
   },
-});
+};
 
 export type ChatOperations = typeof chatOperations;

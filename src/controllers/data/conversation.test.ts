@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupServer } from 'msw/node';
 import type { DataController } from '../DataController';
-import type { JsonMap } from '../records';
+import type { JsonMap } from '../../core/records';
 import {
   deferred,
   FakeApi,

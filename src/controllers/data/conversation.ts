@@ -3,9 +3,9 @@
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
 import { Conversation, type ConversationTarget } from '../conversation/Conversation';
-import { asList, asMap, asString, isMap, type JsonMap } from '../records';
+import { asList, asMap, asString, isMap, type JsonMap } from '../../core/records';
 import { segment } from '../rest';
-import { actions, byCreatedAt, filledText, listOf, nowIso, recordId, senderOf, timeOf } from './chatRecords';
+import { byCreatedAt, filledText, listOf, nowIso, recordId, senderOf, timeOf } from './chatRecords';
 
 export type DeleteScope = 'me' | 'everyone';
 export type ReceiptStatus = 'delivered' | 'read';
@@ -97,7 +97,7 @@ export function mergeLoaded(
   return { merged: byCreatedAt(merged), arrived };
 }
 
-export const conversationOperations = actions({
+export const conversationOperations = {
   /**
    * Opens the conversation of `target` as the one open conversation (closing the one before) and starts
    * loading its messages. The screen keeps the returned object and closes exactly that one.
@@ -466,6 +466,6 @@ export const conversationOperations = actions({
     const chatId = filledText(payload.chatId);
     if (chatId !== undefined) this.typingUsers.set(chatId, null);
   },
-});
+};
 
 export type ConversationOperations = typeof conversationOperations;

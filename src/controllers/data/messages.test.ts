@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setupServer } from 'msw/node';
 import { autorun } from 'mobx';
 import type { DataController } from '../DataController';
-import type { JsonMap } from '../records';
+import type { JsonMap } from '../../core/records';
 import { dismissSnackbar, notices } from '../../core/notices';
 import {
   deferred,

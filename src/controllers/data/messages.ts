@@ -4,9 +4,8 @@ import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
 import type { Conversation } from '../conversation/Conversation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
-import { asList, asMap, asString, idOf, isMap, type JsonMap } from '../records';
+import { asList, asMap, asString, idOf, isMap, type JsonMap } from '../../core/records';
 import {
-  actions,
   byCreatedAt,
   conversationMediaType,
   filledText,
@@ -237,7 +236,7 @@ function describeItems(items: readonly JsonMap[]): string {
   );
 }
 
-export const messageOperations = actions({
+export const messageOperations = {
   /** Appends the message to the open conversation when it belongs there, and makes it its chat's preview. */
   addTemporaryMessage(this: DataController, message: JsonMap): void {
     const chatId = filledText(message.chatId) ?? null;
@@ -425,7 +424,7 @@ export const messageOperations = actions({
       clientMessageId,
     );
   },
-});
+};
 
 /** Writes the upload progress into every file of the message being sent. */
 function progressOf(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap, OperationResult } from '../../controllers/records';
+import type { JsonMap, OperationResult } from '../../core/records';
 import {
   addPost,
   failedDraft,
@@ -10,6 +10,7 @@ import {
 import type { Draft } from './postingModel';
 
 interface Fake extends PostingController {
+  uploadProgress: number;
   uploaded: JsonMap[][];
   created: JsonMap[];
   added: JsonMap[];
@@ -22,14 +23,14 @@ function fakeController(
 ): Fake {
   const fake: Fake = {
     uploadProgress: 0.5,
-    setUploadProgress(progress) {
-      fake.uploadProgress = progress;
-    },
     session: { user: { name: 'Amara', avatar: 'http://a/p.png' } },
     uploaded: [],
     created: [],
     added: [],
     fetches: 0,
+    setUploadProgress(progress) {
+      fake.uploadProgress = progress;
+    },
     async uploadFiles(items) {
       fake.uploaded.push(items);
       fake.uploadProgress = 0.8;

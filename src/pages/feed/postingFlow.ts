@@ -4,7 +4,7 @@
 import { find } from '../../core/registry';
 import { dismissSnackbar, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
-import { asMap, type JsonMap, type OperationResult } from '../../controllers/records';
+import { asMap, type JsonMap, type OperationResult } from '../../core/records';
 import type { SharedMedia } from '../composer/composerSheet';
 import { creationBody, draftOf, progressView, readUploadResults, type Draft } from './postingModel';
 import './postingFlow.css';
@@ -15,9 +15,9 @@ const SNACKBAR_BACKGROUND = 'rgba(0, 0, 0, 0.85)';
 
 /** What the flow uses of `DataController`. */
 export interface PostingController {
-  uploadProgress: number;
+  readonly uploadProgress: number;
+  readonly session: JsonMap;
   setUploadProgress(progress: number): void;
-  session: JsonMap;
   uploadFiles(items: JsonMap[]): Promise<JsonMap[]>;
   createPost(body: JsonMap): Promise<OperationResult>;
   addNewPost(post: JsonMap): void;
