@@ -20,8 +20,6 @@ function chatIdOf(chat: JsonMap): string | null {
   return id === undefined || id === '' ? null : id;
 }
 
-let nextSerial = 1;
-
 export class Conversation {
   /** The chat's id, the conversation's key; null until the first message creates an unsaved chat. */
   chatId: string | null;
@@ -31,8 +29,6 @@ export class Conversation {
   /** Whether a screen shows it; a closed conversation keeps its chat record but no messages. */
   isOpen: boolean;
   readonly messages = new ObservableList<JsonMap>();
-  /** Tells two openings of the same chat apart. */
-  readonly serial = nextSerial++;
 
   constructor(chat: JsonMap, chatId: string | null, isOpen: boolean) {
     this.chat = chat;
