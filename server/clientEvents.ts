@@ -12,7 +12,7 @@ function textOf(payload: unknown, key: string): string | undefined {
 }
 
 /** Tells the chat's other members that the user started or stopped typing there. */
-function relayTyping(realtime: Realtime, store: Store, relayed: string) {
+function relayTyping(realtime: Realtime, store: Store, relayed: 'typing:started' | 'typing:stopped') {
   return (userId: string, payload: unknown) => {
     const chatId = textOf(payload, 'chatId');
     const chat = chatId === undefined ? undefined : store.chats.chats.get(chatId);

@@ -1,5 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import type { ClientEventName, ServerEventName, ServerPayload } from '../src/contract/index.ts';
 import { installClientEvents } from './clientEvents.ts';
 import { nowIso, type Store } from './store.ts';
 
@@ -14,14 +15,19 @@ export interface RealtimeOptions {
   pingIntervalMs?: number;
 }
 
+// Every event goes out through these, typed by the contract; the payload is what the app checks.
 export interface Realtime {
   io: Server;
-  emitToUser(userId: string, event: string, data?: unknown): void;
-  emitToAll(event: string, data?: unknown): void;
-  emitToAllExcept(userId: string, event: string, data?: unknown): void;
+  emitToUser<E extends ServerEventName>(userId: string, event: E, data: ServerPayload<E>): void;
+  emitToAll<E extends ServerEventName>(event: E, data: ServerPayload<E>): void;
+  emitToAllExcept<E extends ServerEventName>(userId: string, event: E, data: ServerPayload<E>): void;
+  /** Fault injection only: any name, any payload. */
+  emitUnchecked(userId: string | undefined, event: string, data: unknown): void;
   isOnline(userId: string): boolean;
   /** Routes a client-sent event to `handler` (one handler per event name). */
-  onClientEvent(event: string, handler: ClientEventHandler): void;
+  onClientEvent(event: ClientEventName, handler: ClientEventHandler): void;
+  /** The client events that have a handler. */
+  handledClientEvents(): string[];
   /** Drops every connection; the HTTP server itself is closed by its owner. */
   close(): void;
 }
@@ -58,7 +64,10 @@ export function attachRealtime(
   // Open connections per user: a user is online while at least one is open.
   const connections = new Map<string, number>();
   const clientHandlers = new Map<string, ClientEventHandler>();
-  const pinger = setInterval(() => io.emit('ping'), options.pingIntervalMs ?? PING_INTERVAL_MS);
+  const pinger = setInterval(
+    () => realtime.emitToAll('ping', undefined),
+    options.pingIntervalMs ?? PING_INTERVAL_MS,
+  );
   pinger.unref();
 
   io.use((socket, next) => {
@@ -87,12 +96,7 @@ export function attachRealtime(
       user.online = true;
       user.lastSeen = nowIso();
     }
-    if (count === 1) io.except(room).emit('user:online', { userId });
-
-    socket.on('pong', () => {
-      const seen = store.users.get(userId);
-      if (seen) seen.lastSeen = nowIso();
-    });
+    if (count === 1) realtime.emitToAllExcept(userId, 'user:online', { userId });
     socket.onAny((event: string, payload: unknown) => {
       const handler = clientHandlers.get(event);
       if (!handler) return;
@@ -118,7 +122,7 @@ export function attachRealtime(
         current.online = false;
         current.lastSeen = lastSeen;
       }
-      io.except(room).emit('user:offline', { userId, lastSeen });
+      realtime.emitToAllExcept(userId, 'user:offline', { userId, lastSeen });
     });
   });
 
@@ -133,11 +137,17 @@ export function attachRealtime(
     emitToAllExcept(userId, event, data) {
       send(io.except(userRoom(userId)), event, data);
     },
+    emitUnchecked(userId, event, data) {
+      send(userId === undefined ? io : io.to(userRoom(userId)), event, data);
+    },
     isOnline(userId) {
       return connections.has(userId);
     },
     onClientEvent(event, handler) {
       clientHandlers.set(event, handler);
+    },
+    handledClientEvents() {
+      return [...clientHandlers.keys()];
     },
     close() {
       clearInterval(pinger);
@@ -145,6 +155,11 @@ export function attachRealtime(
       io.engine.close();
     },
   };
+  // The answer to "ping" marks the user as seen.
+  realtime.onClientEvent('pong', (userId) => {
+    const seen = store.users.get(userId);
+    if (seen) seen.lastSeen = nowIso();
+  });
   installClientEvents(realtime, store);
   return realtime;
 }

@@ -2,6 +2,7 @@
 import axios from 'axios';
 import { http, HttpResponse } from 'msw';
 import { runInAction } from 'mobx';
+import type { AnswerAt, Method } from '../../contract';
 import { DataController } from '../DataController';
 import { Conversation, type ConversationTarget } from '../conversation/Conversation';
 import type { JsonMap } from '../../core/records';
@@ -17,20 +18,21 @@ export interface Call {
   body: unknown;
 }
 
-export interface Answer {
+/** An answer typed by the endpoint that serves the call. */
+export interface Answer<B = object> {
   status: number;
-  body: object;
+  body: B;
 }
 
-type Reply = Answer | ((call: Call) => Answer | Promise<Answer>);
+type Reply<B = object> = Answer<B> | ((call: Call) => Answer<B> | Promise<Answer<B>>);
 
 export class FakeApi {
   readonly calls: Call[] = [];
   private readonly replies = new Map<string, Reply>();
 
-  /** Answers "METHOD path" (path without the leading slash). */
-  on(method: string, path: string, reply: Reply): this {
-    this.replies.set(`${method} ${path}`, reply);
+  /** Answers "METHOD path" (path without the leading slash) as the endpoint there answers. */
+  on<M extends Method, P extends string>(method: M, path: P, reply: Reply<AnswerAt<M, P>>): this {
+    this.replies.set(`${method} ${path}`, reply as Reply);
     return this;
   }
 

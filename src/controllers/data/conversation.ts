@@ -3,18 +3,14 @@
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
 import { Conversation, type ConversationTarget } from '../conversation/Conversation';
+import { MESSAGE_REST } from '../../contract';
 import { asList, asMap, asString, isMap, type JsonMap } from '../../core/records';
-import { segment } from '../rest';
 import { byCreatedAt, filledText, listOf, nowIso, recordId, senderOf, timeOf } from './chatRecords';
 
 export type DeleteScope = 'me' | 'everyone';
 export type ReceiptStatus = 'delivered' | 'read';
 
 const DELETED_PREVIEW_TEXT = 'Message deleted';
-
-function messagePath(messageId: string, ...rest: string[]): string {
-  return ['api/messages', segment(messageId), ...rest].join('/');
-}
 
 /** Blanks a message deleted for everyone, in place. */
 function blankOut(message: JsonMap): void {
@@ -132,7 +128,7 @@ export const conversationOperations = {
     this.isLoadingMessages = true;
     let messages: JsonMap[] | null = null;
     try {
-      const outcome = await this.request({ method: 'GET', path: messagePath(chatId) });
+      const outcome = await this.call(MESSAGE_REST.list, { params: { chatId } });
       if (outcome.kind === 'success') messages = loadedMessages(outcome.body);
     } finally {
       runInAction(() => {
@@ -154,7 +150,7 @@ export const conversationOperations = {
     const chatId = conversation.isOpen ? conversation.chatId : null;
     const chats = this.fetchChats();
     if (chatId !== null) {
-      const outcome = await this.request({ method: 'GET', path: messagePath(chatId) });
+      const outcome = await this.call(MESSAGE_REST.list, { params: { chatId } });
       const loaded = outcome.kind === 'success' ? loadedMessages(outcome.body) : null;
       runInAction(() => {
         if (!loaded || conversation !== this.conversation || !conversation.isOpen) return;
@@ -237,9 +233,7 @@ export const conversationOperations = {
     chatId: string,
     status: ReceiptStatus,
   ): Promise<boolean> {
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/messages/status',
+    const outcome = await this.call(MESSAGE_REST.status, {
       body: { messageId, chatId, status },
     });
     return outcome.kind === 'success';
@@ -266,9 +260,8 @@ export const conversationOperations = {
 
   /** On success the open list's entry becomes the server's copy; the preview follows by realtime event. */
   async editChatMessage(this: DataController, messageId: string, content: string): Promise<void> {
-    const outcome = await this.request({
-      method: 'PATCH',
-      path: messagePath(messageId),
+    const outcome = await this.call(MESSAGE_REST.edit, {
+      params: { messageId },
       body: { content },
       validation: 'lenient',
     });
@@ -333,9 +326,7 @@ export const conversationOperations = {
     list.refresh();
     this.chats.refresh();
 
-    const outcome = await this.request({
-      method: 'DELETE',
-      path: 'api/messages',
+    const outcome = await this.call(MESSAGE_REST.remove, {
       body: { messageIds, deleteFor },
       validation: 'lenient',
     });
@@ -419,7 +410,7 @@ export const conversationOperations = {
       this.currentMessages.set(found.index, found.entry);
       this.currentMessages.refresh();
     }
-    await this.request({ method: 'POST', path: messagePath(messageId, 'reactions'), body: { emoji } });
+    await this.call(MESSAGE_REST.react, { params: { messageId }, body: { emoji } });
   },
 
   async removeReaction(this: DataController, messageId: string, emoji: string): Promise<void> {
@@ -435,7 +426,7 @@ export const conversationOperations = {
       this.currentMessages.set(found.index, found.entry);
       this.currentMessages.refresh();
     }
-    await this.request({ method: 'DELETE', path: messagePath(messageId, 'reactions') });
+    await this.call(MESSAGE_REST.unreact, { params: { messageId } });
   },
 
   /** "message:reaction" and "message:reaction:removed": the server's list replaces the entry's. */

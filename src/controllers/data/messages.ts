@@ -3,6 +3,7 @@
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
 import type { Conversation } from '../conversation/Conversation';
+import { MESSAGE_REST } from '../../contract';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { asList, asMap, asString, idOf, isMap, type JsonMap } from '../../core/records';
 import {
@@ -199,13 +200,7 @@ async function postMessage(
       people = addressees(participants, dc.getUserId());
       body.participants = people;
     }
-    const outcome = await dc.request({
-      method: 'POST',
-      path: 'api/messages',
-      body,
-      validation: 'lenient',
-      expectedStatus: 201,
-    });
+    const outcome = await dc.call(MESSAGE_REST.send, { body, validation: 'lenient' });
     const copy = outcome.kind === 'success' ? asMap(outcome.body.message) : undefined;
     if (outcome.kind === 'success' && copy) answer = { people, body: outcome.body, copy };
   } catch {
