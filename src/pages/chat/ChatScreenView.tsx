@@ -1,6 +1,6 @@
 // The conversation with one person or group: day-grouped bubbles above the composer, optimistic sends,
 // read reports, and the per-message gestures (swipe to reply, long press to select and react).
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonContent, IonFooter, IonSpinner } from '@ionic/react';
 import { find, findOrNull } from '../../core/registry';
@@ -394,6 +394,11 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
   const chat = conversation?.chat ?? {};
   const empty = isEmptyChat(chat);
   const draftChatId = conversation?.chatId ?? null;
+  // The unsent text of this chat, read once: the composer takes it when it appears.
+  const draft = useMemo(
+    () => (draftChatId !== null && userId ? drafts.read(userId, draftChatId) : ''),
+    [draftChatId, userId],
+  );
   return (
     <>
       {!empty &&
@@ -440,7 +445,7 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
           <MessageInputArea
             dataController={dc}
             socketService={socket}
-            initialText={draftChatId !== null && userId ? drafts.read(userId, draftChatId) : ''}
+            initialText={draft}
             onTextChange={(text) => {
               if (draftChatId !== null && userId) drafts.write(userId, draftChatId, text);
             }}
