@@ -43,7 +43,7 @@ function InviteRoute() {
 function PushedPage({ page }: { page: PageClass<never> }) {
   const { entryKey } = useParams();
   // Read once: a page that is leaving keeps the props it was pushed with.
-  const [props] = useState(() => (entryKey ? navigation.propsFor(entryKey) : undefined));
+  const [props] = useState(() => (entryKey ? navigation.propsAt(page, entryKey) : undefined));
   const Page = page as unknown as PageClass<object>;
   useEffect(() => {
     // Opened from an address after a reload: the page's arguments are gone.
