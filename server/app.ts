@@ -7,6 +7,7 @@ import type { Server as SocketServer } from 'socket.io';
 import type { ServerSettings } from './context.ts';
 import { fail } from './http.ts';
 import { attachRealtime } from './realtime.ts';
+import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import { inviteRoutes } from './routes/invites.ts';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** How many demo posts the seed adds (its own default when not given). */
   seedPosts?: number;
+  /** The download address of announced versions; the server's own /downloads/ address when not given. */
+  updateDownloadUrl?: string;
   /** Test mode only: the data is read from this JSON file at start and written back at close. */
   stateFile?: string;
 }
@@ -56,6 +59,8 @@ export interface BravvleServer {
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
+/** Where announced versions are downloaded, under the server's own address unless configured. */
+export const DOWNLOAD_PATH = 'downloads/bravvle-latest.apk';
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -109,7 +114,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
   if (staticDir !== undefined && !existsSync(join(staticDir, 'index.html'))) {
     throw new Error(`No index.html in ${staticDir}`);
   }
-  const settings: ServerSettings = { adminRegistrationCode, testMode: options.testMode === true };
+  const settings: ServerSettings = {
+    adminRegistrationCode,
+    testMode: options.testMode === true,
+    updateDownloadUrl: options.updateDownloadUrl ?? '',
+  };
 
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
   const store = createStore();
@@ -132,6 +141,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
   await app.register(postCreateRoutes);
   await app.register(replyRoutes);
   await app.register(updateRoutes);
+  await app.register(adminRoutes);
   await app.register(mediaRoutes);
   await app.register(chatRoutes);
   await app.register(messageRoutes);
@@ -152,10 +162,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
 
   await app.listen({ port: options.port ?? 0, host });
   const { port } = app.server.address() as AddressInfo;
+  const url = `http://${urlHost(host)}:${port}/`;
+  if (settings.updateDownloadUrl === '') settings.updateDownloadUrl = new URL(DOWNLOAD_PATH, url).href;
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${urlHost(host)}:${port}/`,
+    url,
     app,
     io: realtime.io,
     store,

@@ -4,6 +4,8 @@ import type { Store } from './store.ts';
 export interface ServerSettings {
   adminRegistrationCode: string;
   testMode: boolean;
+  /** The download address every announcement carries. */
+  updateDownloadUrl: string;
 }
 
 // Shared collaborators, decorated onto the Fastify instance so every route file reaches them.

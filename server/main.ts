@@ -4,7 +4,8 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './seed.ts';
 
 // The local server from the command line. Settings come from the environment:
 // PORT, HOST, BRAVVLE_ADMIN_CODE, BRAVVLE_DEMO_PASSWORD, BRAVVLE_STATIC_DIR, BRAVVLE_TEST_MODE=1,
-// BRAVVLE_STATE_FILE (test mode: keep the data in this file across restarts), BRAVVLE_SEED_POSTS (demo post count).
+// BRAVVLE_STATE_FILE (test mode: keep the data in this file across restarts), BRAVVLE_SEED_POSTS (demo post count),
+// BRAVVLE_UPDATE_DOWNLOAD_URL (download address of announced versions).
 
 const DEFAULT_PORT = 8080;
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     staticDir: setting('BRAVVLE_STATIC_DIR'),
     testMode: setting('BRAVVLE_TEST_MODE') === '1',
     stateFile: setting('BRAVVLE_STATE_FILE'),
+    updateDownloadUrl: setting('BRAVVLE_UPDATE_DOWNLOAD_URL'),
     seed: true,
     seedPosts: seedPostsSetting(),
   });

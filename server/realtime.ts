@@ -26,6 +26,8 @@ export interface Realtime {
   /** Fault injection only: any name, any payload. */
   emitUnchecked(userId: string | undefined, event: string, data: unknown): void;
   isOnline(userId: string): boolean;
+  /** Closes every open connection of the user (a suspended account). */
+  disconnectUser(userId: string): void;
   /** Routes a client-sent event to `handler` (one handler per event name). */
   onClientEvent(event: ClientEventName, handler: ClientEventHandler): void;
   /** The client events that have a handler. */
@@ -77,7 +79,7 @@ export function attachRealtime(
     const token =
       typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
     const user = typeof token === 'string' ? store.userForToken(token) : undefined;
-    if (!user) {
+    if (!user || user.suspended) {
       next(new Error('Authentication error'));
       return;
     }
@@ -147,6 +149,9 @@ export function attachRealtime(
     },
     isOnline(userId) {
       return connections.has(userId);
+    },
+    disconnectUser(userId) {
+      io.in(userRoom(userId)).disconnectSockets(true);
     },
     onClientEvent(event, handler) {
       clientHandlers.set(event, handler);

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SESSION_REST } from '../../src/contract/index.ts';
-import { checkCredentials, hashPassword, isAdminRole, issueToken, secretsMatch } from '../auth.ts';
+import {
+  checkCredentials,
+  hashPassword,
+  isAdminRole,
+  issueToken,
+  secretsMatch,
+  SUSPENDED_MESSAGE,
+} from '../auth.ts';
 import { bodyOf, fail, isText, route } from '../http.ts';
 import { publicUser, type Role, type Store, type UserRecord } from '../store.ts';
 
@@ -77,7 +84,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const user = await checkCredentials(store, username, password);
     if (!user) return fail(reply, 401, 'Invalid username or password.');
     if (adminsOnly && !isAdminRole(user)) return fail(reply, 403, 'Access denied: administrators only.');
-    if (user.suspended) return fail(reply, 403, 'This account has been suspended.');
+    if (user.suspended) return fail(reply, 403, SUSPENDED_MESSAGE);
     const token = issueToken(store, user._id);
     return { success: true, message: 'Login successful', user: { token, user: publicUser(user) } };
   }

@@ -15,15 +15,6 @@ export function isSemver(value: string): boolean {
   return SEMVER.test(value);
 }
 
-function isWebAddress(value: string): boolean {
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** The announcement as clients receive it. */
 function announcement(update: AppUpdateRecord): Record<string, unknown> {
   const { version, notes, platform, url, createdAt } = update;
@@ -54,8 +45,17 @@ export async function updateRoutes(app: FastifyInstance): Promise<void> {
     if (!isText(platform) || !PLATFORMS.includes(platform)) {
       return fail(reply, 400, 'Platform must be "android" or "ios".');
     }
-    if (!isText(url) || !isWebAddress(url)) return fail(reply, 400, 'URL must be an http or https address.');
-    const update = store.addAppUpdate({ version: version.trim(), notes: [...notes], platform, url });
+    // The address is the server's own setting; a given one must be that very address.
+    const download = app.settings.updateDownloadUrl;
+    if (url !== undefined && url !== download) {
+      return fail(reply, 400, 'URL must be the configured download address.');
+    }
+    const update = store.addAppUpdate({
+      version: version.trim(),
+      notes: [...notes],
+      platform,
+      url: download,
+    });
     realtime.emitToAll('app:update_nudge', announcement(update));
     const answer = { success: true, message: 'App update created.', update: announcement(update) };
     return sendCreated(reply, UPDATE_REST.create, answer);

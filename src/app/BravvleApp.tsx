@@ -4,7 +4,14 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route, useParams } from 'react-router-dom';
 import { find, findOrNull } from '../core/registry';
-import { navigation, preloadPages, registeredPages, type LazyPageClass, type PageClass } from '../core/navigation';
+import {
+  navigation,
+  pageByName,
+  preloadPages,
+  registeredPages,
+  type LazyPageClass,
+  type PageClass,
+} from '../core/navigation';
 import { NavigationBinder } from '../core/NavigationBinder';
 import { PageFrame } from '../core/pageFrame';
 import { NoticeHost } from '../core/NoticeHost';
@@ -56,7 +63,7 @@ function InviteRoute() {
 function PushedPage({ page }: { page: PageClass<never> }) {
   const { entryKey } = useParams();
   // Read once: a page that is leaving keeps the props it was pushed with.
-  const [props] = useState(() => (entryKey ? navigation.propsFor(entryKey) : undefined));
+  const [props] = useState(() => (entryKey ? navigation.propsAt(page, entryKey) : undefined));
   const Page = page as unknown as PageClass<object>;
   useEffect(() => {
     // Opened from an address after a reload: the page's arguments are gone. At start the root view
@@ -81,12 +88,19 @@ export async function hasStoredSession(storage: SecureStore): Promise<boolean> {
 }
 
 /** The page the first screen will show for this session and address, when the choice names one. */
-export function firstScreenPage(signedIn: boolean, path: string): Pick<LazyPageClass<object>, 'preload' | 'pageName'> | null {
+export function firstScreenPage(
+  signedIn: boolean,
+  path: string,
+): Pick<LazyPageClass<object>, 'preload' | 'pageName'> | null {
   const choice = chooseFirstScreen(signedIn, path);
   if (choice.kind === 'home') return HomeFeedScreen;
   if (choice.kind === 'login') return LoginPage;
   if (INVITE_ROUTE.test(path)) return JoinGroupPage;
-  return NAMED_ROUTES.find(([route]) => route === path)?.[1] ?? null;
+  const named = NAMED_ROUTES.find(([route]) => route === path)?.[1];
+  if (named) return named;
+  // A page whose address carries what it shows (a conversation).
+  const pushed = pageByName(path.split('/')[1] ?? '') as Partial<LazyPageClass<object>> | undefined;
+  return pushed?.preload && pushed.pageName ? (pushed as LazyPageClass<object>) : null;
 }
 
 /** Starts loading the first screen's code as soon as the store has answered. */

@@ -16,7 +16,10 @@ export const TermsAndConditionsPage = lazyPage(
   () => import('../pages/TermsAndConditionsPage'),
 );
 export const MainChatsPage = lazyPage('MainChatsPage', () => import('../pages/chat/MainChatsPageView'));
-export const ChatScreen = lazyPage('ChatScreen', () => import('../pages/chat/ChatScreenView'));
+// The conversation's address carries its chat id, so that a reload reopens it.
+export const ChatScreen = lazyPage('ChatScreen', () => import('../pages/chat/ChatScreenView'), {
+  address: { keyOf: (props: { chatId?: string }) => props.chatId, propsOf: (key) => ({ chatId: key }) },
+});
 export const MediaViewPage = lazyPage('MediaViewPage', () => import('../widgets/media/MediaViewPageView'));
 export const ReplyPage = lazyPage('ReplyPage', () => import('../pages/thread/ReplyPageView'), {
   repeatable: true,
@@ -33,3 +36,4 @@ export const AddParticipantsPage = lazyPage(
 );
 export const AdminPage = lazyPage('AdminPage', () => import('../pages/admin/AdminPage'));
 export const AdminAuthPage = lazyPage('AdminAuthPage', () => import('../pages/admin/AdminAuthPage'));
+export const AdminActionsPage = lazyPage('AdminActionsPage', () => import('../pages/admin/AdminActionsPage'));

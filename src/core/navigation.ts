@@ -7,6 +7,17 @@ import { routeObserver } from './routeObserver';
 export interface PageOptions {
   /** The page may be pushed over a page of its own class (a thread over a thread). */
   repeatable?: boolean;
+  /**
+   * The page's address carries what it shows ("/ChatScreen/<chat id>"), so that a reload reopens it:
+   * `keyOf` gives the key for the props pushed (none: an address of its own, as for other pages), and
+   * `propsOf` rebuilds the props from a key found in an address.
+   */
+  address?: PageAddress;
+}
+
+export interface PageAddress {
+  keyOf(props: object): string | undefined;
+  propsOf(key: string): object;
 }
 
 export type PageClass<P extends object = object> = ComponentType<P> & {
@@ -158,7 +169,8 @@ export interface StackEntry {
 
 type Intent = 'push' | 'replace' | 'root' | 'pop';
 
-const PUSHED_PATH = /^\/([A-Za-z][A-Za-z0-9]*)\/(k\d+)$/;
+const PUSHED_PATH = /^\/([A-Za-z][A-Za-z0-9]*)\/([^/]+)$/;
+const MEMORY_KEY = /^k\d+$/;
 
 class Navigation {
   /** The page stack, bottom first, as the router shows it. */
@@ -192,7 +204,8 @@ class Navigation {
    */
   skipKeysOf(path: string): void {
     const match = PUSHED_PATH.exec(path);
-    if (match) this.nextKey = Math.max(this.nextKey, Number(match[2].slice(1)) + 1);
+    if (match && MEMORY_KEY.test(match[2]))
+      this.nextKey = Math.max(this.nextKey, Number(match[2].slice(1)) + 1);
   }
 
   /** Props given to a pushed page, by its stack key. */
@@ -200,7 +213,24 @@ class Navigation {
     return this.props.get(key);
   }
 
+  /**
+   * The props of a page drawn at "/<page>/<entryKey>": those it was pushed with, else, for a page whose
+   * address carries what it shows, the props rebuilt from the address (after a reload).
+   */
+  propsAt(page: PageClass<never>, entryKey: string): object | undefined {
+    if (MEMORY_KEY.test(entryKey)) return this.props.get(entryKey);
+    const address = page.pageOptions.address;
+    if (!address) return undefined;
+    return this.props.get(`/${page.pageName}/${encodeURIComponent(entryKey)}`) ?? address.propsOf(entryKey);
+  }
+
   private pathFor<P extends object>(page: PageClass<P>, props: P | undefined): string {
+    const addressKey = page.pageOptions.address?.keyOf(props ?? {});
+    if (addressKey !== undefined && !MEMORY_KEY.test(addressKey)) {
+      const path = `/${page.pageName}/${encodeURIComponent(addressKey)}`;
+      this.props.set(path, props ?? {});
+      return path;
+    }
     const key = `k${this.nextKey++}`;
     this.props.set(key, props ?? {});
     return `/${page.pageName}/${key}`;
@@ -291,8 +321,12 @@ class Navigation {
 
   private entryFor(path: string): StackEntry {
     const match = PUSHED_PATH.exec(path);
-    if (match && pages.has(match[1])) {
+    const page = match ? pages.get(match[1]) : undefined;
+    if (match && page && MEMORY_KEY.test(match[2])) {
       return { key: match[2], path, routeName: `/${match[1]}`, pageName: match[1] };
+    }
+    if (match && page?.pageOptions.address) {
+      return { key: path, path, routeName: `/${match[1]}`, pageName: match[1] };
     }
     return { key: `r${this.nextKey++}`, path, routeName: path };
   }

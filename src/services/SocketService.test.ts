@@ -625,17 +625,20 @@ describe('retries', () => {
     expect(timers.delays.at(-1)).toBe(3000);
   });
 
-  it('reconnects after the server drops the connection', async () => {
+  it('reconnects after the server drops the connection, and then loads what it missed', async () => {
     const timers = fakeTimers();
     const service = makeService({ timers, random: () => 0 });
     const items = record(service);
+    const resync = vi.spyOn(dc, 'resyncAfterReconnect').mockResolvedValue();
     await connected(service);
+    expect(resync).not.toHaveBeenCalled();
     for (const socket of serverSocketsOf(idOf(amara))) socket.disconnect(true);
     await vi.waitFor(() => expect(service.state).toBe('retrying'));
     expect(timers.delays).toEqual([3000]);
     timers.fireNext();
     await vi.waitFor(() => expect(service.state).toBe('connected'));
     await vi.waitFor(() => expect(items.map((i) => i.event)).toEqual(['connect', 'disconnect', 'connect']));
+    expect(resync).toHaveBeenCalledTimes(1);
   });
 
   it('does not reconnect after the app disconnects', async () => {
