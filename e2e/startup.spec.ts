@@ -38,7 +38,7 @@ const COFFEE: Screen = {
   shows: (p) => p.locator('[data-testid^="coffee-section"]').first(),
 };
 const CHATS: Screen = { url: /\/chats$/, shows: (p) => p.getByTestId('chats-page') };
-const ADMIN: Screen = { url: /\/admin$/, shows: (p) => p.getByText('Nothing to verify yet.') };
+const ADMIN: Screen = { url: /\/admin$/, shows: (p) => p.getByText('Admin Panel') };
 const JOIN: Screen = { url: /\/invites\/abc$/, shows: (p) => p.getByTestId('join-group') };
 
 const ROUTES: Array<[route: string, signedOut: Screen, signedIn: Screen]> = [
