@@ -1,17 +1,23 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import { installClientEvents } from './clientEvents.ts';
+import { createLimiters, DEFAULT_LIMITS, type Limiters } from './limits.ts';
 import { nowIso, type Store } from './store.ts';
 
 export const SOCKET_PATH = '/socket.io';
 /** How often every client is sent "ping"; its "pong" marks the user as seen. */
 export const PING_INTERVAL_MS = 25_000;
 
+/** How long presence changes are gathered before they go out; a user back within it is never announced. */
+export const PRESENCE_BATCH_MS = 100;
+
 /** Handles one event a client sent; `userId` is the connection's authenticated user. */
-export type ClientEventHandler = (userId: string, payload: unknown) => void;
+export type ClientEventHandler = (userId: string, payload: unknown, socketId: string) => void;
 
 export interface RealtimeOptions {
   pingIntervalMs?: number;
+  presenceBatchMs?: number;
+  limiters?: Limiters;
 }
 
 export interface Realtime {
@@ -20,6 +26,7 @@ export interface Realtime {
   emitToAll(event: string, data?: unknown): void;
   emitToAllExcept(userId: string, event: string, data?: unknown): void;
   isOnline(userId: string): boolean;
+  readonly limiters: Limiters;
   /** Routes a client-sent event to `handler` (one handler per event name). */
   onClientEvent(event: string, handler: ClientEventHandler): void;
   /** Drops every connection; the HTTP server itself is closed by its owner. */
@@ -58,8 +65,58 @@ export function attachRealtime(
   // Open connections per user: a user is online while at least one is open.
   const connections = new Map<string, number>();
   const clientHandlers = new Map<string, ClientEventHandler>();
+  const limiters = options.limiters ?? createLimiters(DEFAULT_LIMITS);
   const pinger = setInterval(() => io.emit('ping'), options.pingIntervalMs ?? PING_INTERVAL_MS);
   pinger.unref();
+
+  // Presence: each user's last announced state; changes are gathered and sent in one pass.
+  const announced = new Map<string, boolean>();
+  const pendingPresence = new Set<string>();
+  let presenceTimer: NodeJS.Timeout | undefined;
+
+  /** Users who share a chat with each of `userIds`: the ones whose screens show that user. */
+  function audiences(userIds: ReadonlySet<string>): Map<string, Set<string>> {
+    const seen = new Map<string, Set<string>>();
+    for (const chat of store.chats.chats.values()) {
+      const present = chat.members.filter((member) => userIds.has(member.userId));
+      if (present.length === 0) continue;
+      for (const { userId } of present) {
+        let audience = seen.get(userId);
+        if (!audience) seen.set(userId, (audience = new Set()));
+        for (const member of chat.members) if (member.userId !== userId) audience.add(member.userId);
+      }
+    }
+    return seen;
+  }
+
+  function flushPresence(): void {
+    presenceTimer = undefined;
+    const changed = new Set<string>();
+    for (const userId of pendingPresence) {
+      const online = connections.has(userId);
+      if (announced.get(userId) === online) continue;
+      if (online) announced.set(userId, true);
+      else announced.delete(userId);
+      changed.add(userId);
+    }
+    pendingPresence.clear();
+    if (changed.size === 0) return;
+    for (const [userId, audience] of audiences(changed)) {
+      const rooms = [...audience].filter((id) => connections.has(id)).map(userRoom);
+      if (rooms.length === 0) continue;
+      if (connections.has(userId)) io.to(rooms).emit('user:online', { userId });
+      else
+        io.to(rooms).emit('user:offline', {
+          userId,
+          lastSeen: store.users.get(userId)?.lastSeen ?? nowIso(),
+        });
+    }
+  }
+
+  function presenceChanged(userId: string): void {
+    pendingPresence.add(userId);
+    presenceTimer ??= setTimeout(flushPresence, options.presenceBatchMs ?? PRESENCE_BATCH_MS);
+  }
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
@@ -87,7 +144,7 @@ export function attachRealtime(
       user.online = true;
       user.lastSeen = nowIso();
     }
-    if (count === 1) io.except(room).emit('user:online', { userId });
+    if (count === 1) presenceChanged(userId);
 
     socket.on('pong', () => {
       const seen = store.users.get(userId);
@@ -97,7 +154,7 @@ export function attachRealtime(
       const handler = clientHandlers.get(event);
       if (!handler) return;
       try {
-        handler(userId, payload);
+        handler(userId, payload, socket.id);
       } catch (error) {
         console.error(
           `[BravvleServer realtime] ${event} failed: ${error instanceof Error ? error.message : String(error)}`,
@@ -106,6 +163,7 @@ export function attachRealtime(
     });
 
     socket.on('disconnect', () => {
+      limiters.typingConnection.forget(socket.id);
       const left = (connections.get(userId) ?? 1) - 1;
       if (left > 0) {
         connections.set(userId, left);
@@ -118,12 +176,13 @@ export function attachRealtime(
         current.online = false;
         current.lastSeen = lastSeen;
       }
-      io.except(room).emit('user:offline', { userId, lastSeen });
+      presenceChanged(userId);
     });
   });
 
   const realtime: Realtime = {
     io,
+    limiters,
     emitToUser(userId, event, data) {
       send(io.to(userRoom(userId)), event, data);
     },
@@ -141,6 +200,7 @@ export function attachRealtime(
     },
     close() {
       clearInterval(pinger);
+      clearTimeout(presenceTimer);
       io.disconnectSockets(true);
       io.engine.close();
     },

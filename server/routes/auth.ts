@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { checkCredentials, hashPassword, isAdminRole, issueToken, secretsMatch } from '../auth.ts';
 import { bodyOf, fail, isText } from '../http.ts';
+import { aliasKey, aliasProblem, TEXT_MAX, tooMany } from '../limits.ts';
 import { publicUser, type Role, type Store, type UserRecord } from '../store.ts';
 
 export const MIN_USERNAME_LENGTH = 3;
@@ -17,8 +18,11 @@ function credentialsProblem(username: unknown, password: unknown): string | unde
   if (username.trim().length < MIN_USERNAME_LENGTH) {
     return `Username must be at least ${MIN_USERNAME_LENGTH} characters.`;
   }
+  const aliasFault = aliasProblem(username.trim());
+  if (aliasFault) return aliasFault;
   if (password.length < MIN_PASSWORD_LENGTH)
     return `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password.length > TEXT_MAX.password) return `Password must be at most ${TEXT_MAX.password} characters.`;
   return undefined;
 }
 
@@ -49,8 +53,11 @@ async function registerAccount(
   return store.addUser({ username: name, passwordHash, role });
 }
 
+const THROTTLED = 'Too many failed sign-ins. Try again later.';
+
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
+  const { signInAlias, signInAddress } = app.limiters;
 
   app.post('/api/auth/register', async (request, reply) => {
     const user = await registerAccount(store, reply, bodyOf(request), 'user');
@@ -69,18 +76,36 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Admin registered successfully' };
   });
 
-  async function login(body: Record<string, unknown>, reply: FastifyReply, adminsOnly: boolean) {
+  // Failed sign-ins are counted per alias and per address; over either count the password is not
+  // even checked. A success clears the alias's count.
+  async function login(
+    body: Record<string, unknown>,
+    address: string,
+    reply: FastifyReply,
+    adminsOnly: boolean,
+  ) {
     const { username, password } = body;
     if (!isText(username) || !isText(password))
       return fail(reply, 400, 'Username and password are required.');
+    if (username.length > TEXT_MAX.alias * 4 || password.length > TEXT_MAX.password)
+      return fail(reply, 401, 'Invalid username or password.');
+    const alias = aliasKey(username);
+    if (!signInAlias.allows(alias)) return tooMany(reply, signInAlias.retryAfterSeconds(alias), THROTTLED);
+    if (!signInAddress.allows(address))
+      return tooMany(reply, signInAddress.retryAfterSeconds(address), THROTTLED);
     const user = await checkCredentials(store, username, password);
-    if (!user) return fail(reply, 401, 'Invalid username or password.');
+    if (!user) {
+      signInAlias.take(alias);
+      signInAddress.take(address);
+      return fail(reply, 401, 'Invalid username or password.');
+    }
+    signInAlias.forget(alias);
     if (adminsOnly && !isAdminRole(user)) return fail(reply, 403, 'Access denied: administrators only.');
     if (user.suspended) return fail(reply, 403, 'This account has been suspended.');
     const token = issueToken(store, user._id);
     return { success: true, message: 'Login successful', user: { token, user: publicUser(user) } };
   }
 
-  app.post('/api/auth/login', (request, reply) => login(bodyOf(request), reply, false));
-  app.post('/api/auth/login-admin', (request, reply) => login(bodyOf(request), reply, true));
+  app.post('/api/auth/login', (request, reply) => login(bodyOf(request), request.ip, reply, false));
+  app.post('/api/auth/login-admin', (request, reply) => login(bodyOf(request), request.ip, reply, true));
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin, requireUser } from '../auth.ts';
 import { bodyOf, fail, isText } from '../http.ts';
+import { TEXT_MAX } from '../limits.ts';
 import type { AppUpdateRecord } from '../store.ts';
 
 export const UPDATE_NUDGE_EVENT = 'app:update_nudge';
@@ -46,15 +47,25 @@ export async function updateRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/updates/create', async (request, reply) => {
     if (!requireAdmin(request, reply)) return reply;
     const { version, notes, platform, url } = bodyOf(request);
-    if (!isText(version) || !isSemver(version.trim())) {
+    if (!isText(version) || version.length > TEXT_MAX.appVersion || !isSemver(version.trim())) {
       return fail(reply, 400, 'Version must be a semantic version such as 1.2.3.');
     }
-    if (!Array.isArray(notes) || !notes.every(isText))
-      return fail(reply, 400, 'Notes must be a list of texts.');
+    if (
+      !Array.isArray(notes) ||
+      notes.length > TEXT_MAX.updateNotes ||
+      !notes.every((note) => isText(note) && note.length <= TEXT_MAX.updateNote)
+    ) {
+      return fail(
+        reply,
+        400,
+        `Notes must be a list of at most ${TEXT_MAX.updateNotes} texts of at most ${TEXT_MAX.updateNote} characters.`,
+      );
+    }
     if (!isText(platform) || !PLATFORMS.includes(platform)) {
       return fail(reply, 400, 'Platform must be "android" or "ios".');
     }
-    if (!isText(url) || !isWebAddress(url)) return fail(reply, 400, 'URL must be an http or https address.');
+    if (!isText(url) || url.length > 2048 || !isWebAddress(url))
+      return fail(reply, 400, 'URL must be an http or https address.');
     const update = store.addAppUpdate({ version: version.trim(), notes: [...notes], platform, url });
     realtime.emitToAll(UPDATE_NUDGE_EVENT, announcement(update));
     return reply
