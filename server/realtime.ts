@@ -10,6 +10,8 @@ export const PING_INTERVAL_MS = 25_000;
 
 /** How long presence changes are gathered before they go out; a user back within it is never announced. */
 export const PRESENCE_BATCH_MS = 100;
+/** Users announced per turn of the event loop. */
+const PRESENCE_SLICE = 50;
 
 /** Handles one event a client sent; `userId` is the connection's authenticated user. */
 export type ClientEventHandler = (userId: string, payload: unknown, socketId: string) => void;
@@ -91,26 +93,32 @@ export function attachRealtime(
 
   function flushPresence(): void {
     presenceTimer = undefined;
-    const changed = new Set<string>();
+    const changed = new Map<string, boolean>();
     for (const userId of pendingPresence) {
       const online = connections.has(userId);
       if (announced.get(userId) === online) continue;
       if (online) announced.set(userId, true);
       else announced.delete(userId);
-      changed.add(userId);
+      changed.set(userId, online);
     }
     pendingPresence.clear();
     if (changed.size === 0) return;
-    for (const [userId, audience] of audiences(changed)) {
-      const rooms = [...audience].filter((id) => connections.has(id)).map(userRoom);
-      if (rooms.length === 0) continue;
-      if (connections.has(userId)) io.to(rooms).emit('user:online', { userId });
-      else
-        io.to(rooms).emit('user:offline', {
-          userId,
-          lastSeen: store.users.get(userId)?.lastSeen ?? nowIso(),
-        });
-    }
+    const sends = [...audiences(new Set(changed.keys()))];
+    // In slices, so that a storm of changes does not hold up requests for one long turn.
+    const sendSlice = (from: number) => {
+      for (const [userId, audience] of sends.slice(from, from + PRESENCE_SLICE)) {
+        const rooms = [...audience].filter((id) => connections.has(id)).map(userRoom);
+        if (rooms.length === 0) continue;
+        if (changed.get(userId)) io.to(rooms).emit('user:online', { userId });
+        else
+          io.to(rooms).emit('user:offline', {
+            userId,
+            lastSeen: store.users.get(userId)?.lastSeen ?? nowIso(),
+          });
+      }
+      if (from + PRESENCE_SLICE < sends.length) setImmediate(() => sendSlice(from + PRESENCE_SLICE));
+    };
+    sendSlice(0);
   }
 
   function presenceChanged(userId: string): void {
