@@ -33,7 +33,11 @@ test('a voice note is previewed and played before sending, and a PDF is sent, wi
   const partner = await loginViaApi(request, partnerAlias);
   const opened = await request.post('/api/messages', {
     headers: bearer(partner.token),
-    data: { participants: [(await loginViaApi(request, alias)).userId], content: 'Say something', type: 'text' },
+    data: {
+      participants: [(await loginViaApi(request, alias)).userId],
+      content: 'Say something',
+      type: 'text',
+    },
   });
   expect(opened.status()).toBe(201);
   const chatId = ((await opened.json()) as { message: { chatId: string } }).message.chatId;
