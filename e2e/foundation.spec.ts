@@ -1,6 +1,15 @@
 // First road: register, sign in, stay signed in; the invite route; the forced upgrade prompt.
-import { expect, test, type Page } from '@playwright/test';
-import { emitEvent, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias } from './helpers';
+import { expect, request as requestFactory, test, type Page } from '@playwright/test';
+import {
+  answerNext,
+  bearer,
+  emitEvent,
+  loginViaApi,
+  registerViaApi,
+  TEST_PASSWORD,
+  uniqueAlias,
+} from './helpers';
+import { start, stop } from './server-control';
 
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
 
@@ -113,6 +122,47 @@ test.describe('forced upgrade prompt', () => {
     await expect(prompt).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(prompt).toBeVisible();
+  });
+
+  test('an announcement alone shows the prompt while the server knows no update, asking it nothing', async ({
+    browser,
+  }) => {
+    // A server of its own: its answer of "no update" must reach no other test.
+    const server = await start();
+    const api = await requestFactory.newContext({ baseURL: server.baseURL });
+    const context = await browser.newContext({ baseURL: server.baseURL });
+    try {
+      const noUpdate = { success: true, update: null };
+      await answerNext(api, 'GET', '/api/updates/latest', noUpdate, 1000);
+      const alias = uniqueAlias('upn');
+      await registerViaApi(api, alias);
+      const { userId, token } = await loginViaApi(api, alias);
+      const latest = await api.get('/api/updates/latest?platform=android', { headers: bearer(token) });
+      expect(await latest.json()).toEqual(noUpdate);
+
+      const page = await context.newPage();
+      const versionChecks: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/updates/latest') versionChecks.push(request.url());
+      });
+      await page.goto('/');
+      await signInThroughUi(page, alias, TEST_PASSWORD);
+      await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+      const checksBefore = versionChecks.length;
+
+      const prompt = page.getByTestId('upgrade-prompt');
+      await expect(async () => {
+        await emitEvent(api, 'app:update_nudge', announcement('9.9.9'), userId);
+        await expect(prompt).toBeVisible({ timeout: 1000 });
+      }).toPass({ timeout: 15_000 });
+      await expect(prompt).toContainText('Version 9.9.9 is now available-you have 1.0.0.');
+      await page.waitForTimeout(1000);
+      expect(versionChecks.slice(checksBefore)).toEqual([]);
+    } finally {
+      await context.close();
+      await api.dispose();
+      await stop(server);
+    }
   });
 
   test('an equal version shows nothing', async ({ page }) => {

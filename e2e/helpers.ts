@@ -88,6 +88,17 @@ export async function failNext(
   await postJson(request, '/__test/fail', { method: method.toUpperCase(), path, status, times });
 }
 
+/** Makes the server answer the next `times` requests matching method and path with `body` (status 200). */
+export async function answerNext(
+  request: APIRequestContext,
+  method: string,
+  path: string,
+  body: Record<string, unknown>,
+  times = 1,
+): Promise<void> {
+  await postJson(request, '/__test/answer', { method: method.toUpperCase(), path, body, times });
+}
+
 /** Sends a realtime event from the server: to one user when userId is given, else to everyone. */
 export async function emitEvent(
   request: APIRequestContext,

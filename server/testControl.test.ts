@@ -37,6 +37,21 @@ describe('test controls', () => {
     expect((await versionReport(amara.token)).status).toBe(200);
   });
 
+  it('answers the next matching calls with a given body, then the route again', async () => {
+    const latest = () => call(server, 'GET', '/api/updates/latest?platform=android', { token: amara.token });
+    const given = { success: true, update: null, note: 'given' };
+    expect(
+      (await call(server, 'POST', '/__test/answer', { body: { method: 'GET', path: '/api/updates/latest' } }))
+        .status,
+    ).toBe(400);
+    await call(server, 'POST', '/__test/answer', {
+      body: { method: 'GET', path: '/api/updates/latest', body: given, times: 2 },
+    });
+    expect(await latest()).toEqual({ status: 200, body: given });
+    expect(await latest()).toEqual({ status: 200, body: given });
+    expect((await latest()).body).not.toEqual(given);
+  });
+
   it('forgets injected failures on reset', async () => {
     await call(server, 'POST', '/__test/fail', {
       body: { method: 'POST', path: '/api/users/app-version', status: 500 },

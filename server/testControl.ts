@@ -10,6 +10,25 @@ interface InjectedFailure {
   path: string;
   status: number;
   remaining: number;
+  /** The body answered instead of the failure text. */
+  body?: Record<string, unknown>;
+}
+
+type Injection = Omit<InjectedFailure, 'body'>;
+
+/** The matching rule of an injection request, or the reason it is refused. */
+function injectionOf(body: Record<string, unknown>, defaultStatus?: number): Injection | string {
+  const { method, path, status = defaultStatus, times = 1 } = body;
+  if (!isText(method) || !isText(path) || !path.startsWith('/')) {
+    return 'method and path (starting with "/") are required.';
+  }
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+    return 'status must be an HTTP status from 200 to 599.';
+  }
+  if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) {
+    return 'times must be a positive integer.';
+  }
+  return { method: method.toUpperCase(), path: pathOf(path), status, remaining: times };
 }
 
 function pathOf(url: string): string {
@@ -27,21 +46,26 @@ export function installTestControl(app: FastifyInstance): void {
     if (!failure) return;
     failure.remaining -= 1;
     if (failure.remaining <= 0) failures = failures.filter((f) => f !== failure);
+    if (failure.body) return reply.code(failure.status).send(failure.body);
     return fail(reply, failure.status, 'Injected failure');
   });
 
   app.post(`${TEST_PREFIX}fail`, async (request, reply) => {
-    const { method, path, status, times = 1 } = bodyOf(request);
-    if (!isText(method) || !isText(path) || !path.startsWith('/')) {
-      return fail(reply, 400, 'method and path (starting with "/") are required.');
+    const injection = injectionOf(bodyOf(request));
+    if (typeof injection === 'string') return fail(reply, 400, injection);
+    failures.push(injection);
+    return { success: true };
+  });
+
+  // Answers the next matching calls with the given body (status 200 unless told).
+  app.post(`${TEST_PREFIX}answer`, async (request, reply) => {
+    const { body } = bodyOf(request);
+    const injection = injectionOf(bodyOf(request), 200);
+    if (typeof injection === 'string') return fail(reply, 400, injection);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return fail(reply, 400, 'body must be a map.');
     }
-    if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
-      return fail(reply, 400, 'status must be an HTTP status from 200 to 599.');
-    }
-    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) {
-      return fail(reply, 400, 'times must be a positive integer.');
-    }
-    failures.push({ method: method.toUpperCase(), path: pathOf(path), status, remaining: times });
+    failures.push({ ...injection, body: body as Record<string, unknown> });
     return { success: true };
   });
 

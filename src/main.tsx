@@ -16,9 +16,9 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   registerEnShortHrAgo();
   await initFirebase();
-  register(new DataController());
+  const dataController = register(new DataController());
   register(new MediaVisibilityService());
-  register(new SocketService());
+  register(new SocketService({ dataController }));
   register(new NotificationService());
   register(new UpdateController());
   const root = document.getElementById('root');

@@ -85,7 +85,7 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
   useEffect(() => {
     const initialPath = window.location.pathname;
     navigation.onRouteChange((routeName) => {
-      dataController.currentRoute = routeName;
+      dataController.setCurrentRoute(routeName);
       if (SIGNED_OUT_ONLY.has(routeName) && dataController.getAuthToken())
         navigation.replaceAllNamed('/home');
     });

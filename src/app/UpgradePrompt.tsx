@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { IonButton } from '@ionic/react';
 import { blockBackButton } from '../core/backButton';
 import { watch } from '../core/observable';
-import type { DataController } from '../controllers/DataController';
+import type { JsonMap } from '../core/records';
 import type { Upgrader } from '../services/upgrader';
 import { appName } from '../platform/appInfo';
 import { launchExternal } from '../platform/launcher';
@@ -16,7 +16,13 @@ export function upgradeMessage(announced: string | undefined, installed: string 
 
 interface Props {
   upgrader: Upgrader;
-  dataController: DataController;
+  dataController: UpdateNudges;
+}
+
+/** What the prompt watches: the announcements received and the restoring of the session. */
+export interface UpdateNudges {
+  readonly appUpdateNudge: JsonMap | null;
+  waitForSessionRestore(): Promise<void>;
 }
 
 export const UpgradePrompt = observer(function UpgradePrompt({ upgrader, dataController }: Props) {

@@ -4,12 +4,13 @@ import type { AxiosInstance } from 'axios';
 import { makeObservable, observable, observableRef } from 'mobx';
 import { apiBaseUrl } from '../config';
 import type { Lifecycle } from '../core/registry';
-import { ObservableList, ObservableMap } from '../core/observable';
+import { asActions, ObservableList, ObservableMap } from '../core/observable';
+import { PagedList } from '../core/pagedList';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { getInstalledVersion } from '../platform/appInfo';
 import { UploadService } from '../services/UploadService';
 import { createHttpClient, send, type RestOutcome, type RestRequest } from './rest';
-import type { JsonMap } from './records';
+import type { JsonMap } from '../core/records';
 import { sessionOperations, type SessionOperations } from './data/session';
 import { updateOperations, type UpdateOperations } from './data/updates';
 import { userOperations, type UserOperations } from './data/users';
@@ -37,10 +38,8 @@ export class DataController implements Lifecycle {
   pendingPostViews = new Set<string>();
   httpClient: AxiosInstance;
   session: SessionRecord = {};
-  feeds = new ObservableList<JsonMap>();
-  feedsPage = 1;
-  hasMoreFeeds = true;
-  isFetchingFeeds = false;
+  /** The home feed, pages appended in order. */
+  readonly feedList = new PagedList<JsonMap>();
   allUsers = new ObservableList<JsonMap>();
   chats = new ObservableMap<string, JsonMap>();
   isLoadingChats = false;
@@ -51,21 +50,12 @@ export class DataController implements Lifecycle {
   currentChatId: string | null = null;
   currentRoute = '';
   isChatsPageActive = false;
-  followers = new ObservableList<JsonMap>();
-  followersPage = 1;
-  hasMoreFollowers = true;
-  isFetchingFollowers = false;
-  isLoadingFollowers = false;
-  following = new ObservableList<JsonMap>();
-  isLoadingFollowing = false;
-  followingPage = 1;
-  hasMoreFollowing = true;
-  isFetchingFollowing = false;
-  userPosts = new ObservableList<JsonMap>();
-  isLoadingUserPosts = false;
-  userPostsPage = 1;
-  hasMoreUserPosts = true;
-  isFetchingUserPosts = false;
+  /** Followers of the profile being viewed. */
+  readonly followersList = new PagedList<JsonMap>();
+  /** Users followed by the profile being viewed. */
+  readonly followingList = new PagedList<JsonMap>();
+  /** Posts of the profile being viewed. */
+  readonly userPostsList = new PagedList<JsonMap>();
   currentlyPlayingMediaUrl: string | null = null;
   currentlyPlayingMediaType: string | null = null;
   activeMediaPlayer: unknown = null;
@@ -91,27 +81,12 @@ export class DataController implements Lifecycle {
     makeObservable<DataController>(this, {
       isLoading: observable,
       session: observableRef,
-      feedsPage: observable,
-      hasMoreFeeds: observable,
-      isFetchingFeeds: observable,
       isLoadingChats: observable,
       isLoadingMessages: observable,
       currentChat: observableRef,
       currentChatId: observable,
       currentRoute: observable,
       isChatsPageActive: observable,
-      followersPage: observable,
-      hasMoreFollowers: observable,
-      isFetchingFollowers: observable,
-      isLoadingFollowers: observable,
-      isLoadingFollowing: observable,
-      followingPage: observable,
-      hasMoreFollowing: observable,
-      isFetchingFollowing: observable,
-      isLoadingUserPosts: observable,
-      userPostsPage: observable,
-      hasMoreUserPosts: observable,
-      isFetchingUserPosts: observable,
       currentlyPlayingMediaUrl: observable,
       currentlyPlayingMediaType: observable,
       activeMediaPlayer: observableRef,
@@ -122,6 +97,65 @@ export class DataController implements Lifecycle {
     });
   }
 
+  // The paged lists under their own names.
+  get feeds(): ObservableList<JsonMap> {
+    return this.feedList.items;
+  }
+  get feedsPage(): number {
+    return this.feedList.page;
+  }
+  get hasMoreFeeds(): boolean {
+    return this.feedList.hasMore;
+  }
+  get isFetchingFeeds(): boolean {
+    return this.feedList.isFetching;
+  }
+  get followers(): ObservableList<JsonMap> {
+    return this.followersList.items;
+  }
+  get followersPage(): number {
+    return this.followersList.page;
+  }
+  get hasMoreFollowers(): boolean {
+    return this.followersList.hasMore;
+  }
+  get isFetchingFollowers(): boolean {
+    return this.followersList.isFetching;
+  }
+  get isLoadingFollowers(): boolean {
+    return this.followersList.isLoading;
+  }
+  get following(): ObservableList<JsonMap> {
+    return this.followingList.items;
+  }
+  get followingPage(): number {
+    return this.followingList.page;
+  }
+  get hasMoreFollowing(): boolean {
+    return this.followingList.hasMore;
+  }
+  get isFetchingFollowing(): boolean {
+    return this.followingList.isFetching;
+  }
+  get isLoadingFollowing(): boolean {
+    return this.followingList.isLoading;
+  }
+  get userPosts(): ObservableList<JsonMap> {
+    return this.userPostsList.items;
+  }
+  get userPostsPage(): number {
+    return this.userPostsList.page;
+  }
+  get hasMoreUserPosts(): boolean {
+    return this.userPostsList.hasMore;
+  }
+  get isFetchingUserPosts(): boolean {
+    return this.userPostsList.isFetching;
+  }
+  get isLoadingUserPosts(): boolean {
+    return this.userPostsList.isLoading;
+  }
+
   onStart(): void {
     void this.init();
   }
@@ -130,12 +164,12 @@ export class DataController implements Lifecycle {
     this.abort.abort();
   }
 
-  /** Sends one REST call under the app's conventions with the session's token. */
   /** Waits until a started `init` has read the stored session (at once when none was started). */
   async waitForSessionRestore(): Promise<void> {
     if (this.initStarted) await this.sessionRestored;
   }
 
+  /** Sends one REST call under the app's conventions with the session's token. */
   request(request: RestRequest): Promise<RestOutcome> {
     return send(this.httpClient, this.getAuthToken(), request, this.abort.signal);
   }
@@ -154,8 +188,9 @@ export interface DataController
     MessageOperations,
     ConversationOperations {}
 
-Object.assign(
-  DataController.prototype,
+// The families, merged onto the class: each operation runs as one action. A new family is added here
+// and to the interface above.
+const families = [
   sessionOperations,
   updateOperations,
   userOperations,
@@ -165,4 +200,5 @@ Object.assign(
   chatOperations,
   messageOperations,
   conversationOperations,
-);
+];
+for (const family of families) Object.assign(DataController.prototype, asActions(family));

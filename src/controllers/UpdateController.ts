@@ -1,5 +1,5 @@
 // Tells the feed's update card and the side menu whether a newer version exists.
-import { makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { find } from '../core/registry';
 import { getInstalledVersion } from '../platform/appInfo';
 import { ApiUpgraderStore } from '../services/ApiUpgraderStore';
@@ -19,6 +19,7 @@ export class UpdateController {
     makeObservable<UpdateController>(this, {
       isUpdateAvailable: observable,
       isUpdateCardDismissed: observable,
+      dismissUpdateCard: action,
     });
   }
 
@@ -35,7 +36,7 @@ export class UpdateController {
       console.log(`[UpdateController checkForUpdates] ${String(error)}`);
       return;
     }
-    if (this.upgrader.isUpdateAvailable) this.isUpdateAvailable = true;
+    if (this.upgrader.isUpdateAvailable) runInAction(() => (this.isUpdateAvailable = true));
   }
 
   dismissUpdateCard(): void {

@@ -1,7 +1,7 @@
 // The REST conventions every server call follows: bearer header, no request without a token, the two
 // validation kinds, the success test and the failure-text rules.
 import axios, { type AxiosInstance } from 'axios';
-import { isMap, type JsonMap, type OperationResult } from './records';
+import { isMap, type JsonMap, type OperationResult } from '../core/records';
 
 export const HTTP_TIMEOUT_MS = 30_000;
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
-import { ObservableList, ObservableMap, watch } from './observable';
+import { computed, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { asActions, ObservableList, ObservableMap, watch } from './observable';
 
 describe('ObservableList', () => {
   it('redraws an observer after an in-place change is refreshed', () => {
@@ -46,7 +47,7 @@ describe('ObservableMap', () => {
     );
     value.n = 2;
     map.refresh();
-    map.set('a', { n: 3 });
+    runInAction(() => map.set('a', { n: 3 }));
     stop();
     expect(seen).toEqual([2, 3]);
     expect(map.get('a')).not.toBe(value);
@@ -68,10 +69,67 @@ describe('watch', () => {
       { fireOnRefresh: true },
     );
     list.refresh();
-    list.push(1);
+    runInAction(() => list.push(1));
     a();
     b();
     expect(plain).toEqual([1]);
     expect(always).toEqual([0, 1]);
+  });
+});
+
+describe('ObservableList revision', () => {
+  it('counts every change and refresh, so a computed view of the list changes with it', () => {
+    const list = new ObservableList<number>();
+    const view = computed(() => ({ length: list.length, revision: list.revision }));
+    const seen: number[] = [];
+    const stop = reaction(
+      () => view.get(),
+      (value) => seen.push(value.revision),
+    );
+    runInAction(() => list.push(1));
+    list.refresh();
+    runInAction(() => list.set(0, 2));
+    stop();
+    expect(seen).toEqual([1, 2, 3]);
+  });
+});
+
+describe('asActions', () => {
+  class Store {
+    a = 0;
+    b = 0;
+    constructor() {
+      makeObservable(this, { a: observable, b: observable });
+    }
+  }
+  const family = {
+    both(this: Store, value: number) {
+      this.a = value;
+      this.b = value;
+    },
+    sum(this: Store) {
+      return this.a + this.b;
+    },
+  };
+  const ops = asActions(family);
+
+  it('lets a watcher see a multi-field step as one change', () => {
+    const store = new Store();
+    const seen: string[] = [];
+    const stop = reaction(
+      () => `${store.a}/${store.b}`,
+      (value) => seen.push(value),
+    );
+    ops.both.call(store, 5);
+    stop();
+    expect(seen).toEqual(['5/5']);
+  });
+
+  it('keeps a reading operation tracked inside an observer', () => {
+    const store = new Store();
+    const View = observer(() => <p>sum {ops.sum.call(store)}</p>);
+    render(<View />);
+    act(() => ops.both.call(store, 2));
+    expect(screen.getByText('sum 4')).toBeInTheDocument();
   });
 });

@@ -1,6 +1,7 @@
 // Shallow observable collections. The records inside are the very objects stored: an in-place change of
 // a record is followed by `refresh()`, which notifies every observer of the collection.
 import {
+  _autoAction as autoAction,
   configure,
   createAtom,
   observable,
@@ -9,12 +10,30 @@ import {
   type ObservableMap as MobxMap,
 } from 'mobx';
 
-// State changes happen in async operations all over the app; actions are not required.
-configure({ enforceActions: 'never' });
+// Every change of observed state happens inside an action; development builds and tests report any
+// other write.
+configure({ enforceActions: 'observed' });
+
+/**
+ * A copy of a family of operations in which each function runs as one action: every watcher sees the
+ * state before the call and the state after its synchronous part, nothing in between. An async
+ * operation's synchronous part runs in the action; each continuation after an `await` that changes
+ * state does so in its own `runInAction`. Called while an observer draws or a computed value is
+ * worked out, an operation that only reads stays tracked there (an auto action).
+ */
+export function asActions<T extends object>(family: T): T {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(family)) {
+    wrapped[name] =
+      typeof value === 'function' ? autoAction(name, value as (...args: unknown[]) => unknown) : value;
+  }
+  return wrapped as T;
+}
 
 export class ObservableList<T> {
   private readonly items: IObservableArray<T> = observable.array<T>([], { deep: false });
   private readonly atom = createAtom('ObservableList.refresh');
+  private changes = 0;
 
   private read(): IObservableArray<T> {
     this.atom.reportObserved();
@@ -23,6 +42,11 @@ export class ObservableList<T> {
 
   get length(): number {
     return this.read().length;
+  }
+  /** Counts the list's changes, refreshes included; observing it subscribes to the list. */
+  get revision(): number {
+    this.read();
+    return this.changes;
   }
   /** A snapshot of the entries; observing it subscribes to the list. */
   get value(): readonly T[] {
@@ -51,15 +75,19 @@ export class ObservableList<T> {
   }
 
   push(...entries: T[]): void {
+    this.changes += 1;
     this.items.push(...entries);
   }
   insert(index: number, ...entries: T[]): void {
+    this.changes += 1;
     this.items.splice(index, 0, ...entries);
   }
   set(index: number, entry: T): void {
+    this.changes += 1;
     this.items[index] = entry;
   }
   removeAt(index: number): T | undefined {
+    this.changes += 1;
     return this.items.splice(index, 1)[0];
   }
   /** Removes the entries matching `predicate`; returns them with their former indexes. */
@@ -68,17 +96,21 @@ export class ObservableList<T> {
     this.items.forEach((item, index) => {
       if (predicate(item)) removed.push({ index, item });
     });
+    if (removed.length > 0) this.changes += 1;
     for (let i = removed.length - 1; i >= 0; i--) this.items.splice(removed[i].index, 1);
     return removed;
   }
   replaceAll(entries: readonly T[]): void {
+    this.changes += 1;
     this.items.replace(entries.slice());
   }
   clear(): void {
+    this.changes += 1;
     this.items.clear();
   }
   /** Notifies observers after an in-place change of a stored record. */
   refresh(): void {
+    this.changes += 1;
     this.atom.reportChanged();
   }
 }

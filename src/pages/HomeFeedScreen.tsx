@@ -27,7 +27,7 @@ import { find } from '../core/registry';
 import { useRouteAware } from '../core/pageFrame';
 import { DataController } from '../controllers/DataController';
 import { UpdateController } from '../controllers/UpdateController';
-import { asMap, type JsonMap } from '../controllers/records';
+import { asMap, type JsonMap } from '../core/records';
 import { FeedPostCard } from '../widgets/FeedPostCard';
 import { CustomUpgradeCard } from '../widgets/CustomUpgradeCard';
 import { postIdOf } from '../widgets/feedCardModel';
@@ -71,7 +71,6 @@ interface FeedSnapshot {
 
 /** The feed as the list draws it; recomputed on every change of the controller's list. */
 function feedSnapshot(dataController: DataController) {
-  let revision = 0;
   return computed<FeedSnapshot>(() => {
     const posts = dataController.feeds.value;
     const seen = new Map<string, number>();
@@ -81,8 +80,7 @@ function feedSnapshot(dataController: DataController) {
       seen.set(id, count + 1);
       return count === 0 ? id : `${id}#${count}`;
     });
-    revision += 1;
-    return { posts, keys, revision };
+    return { posts, keys, revision: dataController.feeds.revision };
   });
 }
 

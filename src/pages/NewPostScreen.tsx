@@ -30,7 +30,7 @@ import {
   stop,
   videocamOutline,
 } from 'ionicons/icons';
-import type { JsonMap } from '../controllers/records';
+import type { JsonMap } from '../core/records';
 import { showDialog } from '../core/notices';
 import { pickers } from '../platform/pickers';
 import { camera, POST_PHOTO, POST_VIDEO, type VideoCapture } from '../platform/camera';

@@ -1,6 +1,5 @@
 // The version source of the upgrade prompt: the app's own server, through DataController.
-import type { DataController } from '../controllers/DataController';
-import { asList, asString } from '../controllers/records';
+import { asList, asString, type JsonMap } from '../core/records';
 
 export interface VersionInfo {
   /** Where the new package is downloaded. */
@@ -10,8 +9,13 @@ export interface VersionInfo {
   releaseNotes?: string;
 }
 
+/** Where the latest announced update comes from (`DataController`). */
+export interface LatestUpdateSource {
+  getLatestAppUpdate(): Promise<JsonMap | null>;
+}
+
 export class ApiUpgraderStore {
-  constructor(readonly dataController: DataController) {}
+  constructor(readonly dataController: LatestUpdateSource) {}
 
   async getVersionInfo(): Promise<VersionInfo> {
     console.log('[ApiUpgraderStore] Getting version info from custom API.');

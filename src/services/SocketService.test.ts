@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import axios from 'axios';
 import type { Socket as ServerSocket } from 'socket.io';
 import { DataController } from '../controllers/DataController';
-import type { JsonMap } from '../controllers/records';
+import type { JsonMap } from '../core/records';
 import { MemoryStore } from '../test/memoryStore';
 import type { BravvleServer } from '../../server/app';
 import { login, startTestServer, type Session } from '../../server/testSupport';
@@ -49,7 +49,7 @@ afterEach(() => {
   for (const service of services) service.dispose();
 });
 
-function makeService(options: SocketServiceOptions = {}): SocketService {
+function makeService(options: Partial<SocketServiceOptions> = {}): SocketService {
   const service = new SocketService({
     dataController: dc,
     serverAddress: server.url,

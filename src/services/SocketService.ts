@@ -2,9 +2,8 @@
 // hands to DataController, and the broadcast stream the open conversation redraws on.
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { apiBaseUrl } from '../config';
-import { findOrNull } from '../core/registry';
-import { DataController } from '../controllers/DataController';
-import { idOf, isMap, type JsonMap } from '../controllers/records';
+import type { DataController } from '../controllers/DataController';
+import { idOf, isMap, type JsonMap } from '../core/records';
 import { EventStream } from './eventStream';
 
 /** One item of `SocketService.events`. */
@@ -46,7 +45,8 @@ export interface Timers {
 export type ComebackSignals = (onComeback: () => void) => () => void;
 
 export interface SocketServiceOptions {
-  dataController?: DataController;
+  /** The controller the server's events are handed to. */
+  dataController: DataController;
   /** The server's address; its origin is used. Default: the `apiBaseUrl` setting. */
   serverAddress?: string;
   createSocket?: SocketFactory;
@@ -251,7 +251,7 @@ export const SERVER_EVENTS: readonly string[] = ['ping', ...EVENT_TABLE.map((r) 
 export class SocketService {
   private _socket: Socket | null = null;
   private readonly _eventController = new EventStream<SocketEventRecord>();
-  private _dataController: DataController | null;
+  private readonly _dataController: DataController;
   private _isInitialized = false;
   private _currentUserId: string | null = null;
 
@@ -266,8 +266,8 @@ export class SocketService {
   private readonly random: () => number;
   private readonly comebackSignals: ComebackSignals;
 
-  constructor(options: SocketServiceOptions = {}) {
-    this._dataController = options.dataController ?? findOrNull(DataController);
+  constructor(options: SocketServiceOptions) {
+    this._dataController = options.dataController;
     this.serverAddress = options.serverAddress ?? apiBaseUrl;
     this.createSocket = options.createSocket ?? io;
     this.timers = options.timers ?? realTimers;
@@ -292,7 +292,7 @@ export class SocketService {
   initSocket(): void {
     if (this._isInitialized || this._state === 'closed') return;
     try {
-      const dc = this.dataController();
+      const dc = this._dataController;
       const origin = new URL(this.serverAddress).origin;
       const socket = this.createSocket(origin, {
         path: SOCKET_PATH,
@@ -391,12 +391,6 @@ export class SocketService {
   }
 
   // ----- connection -----
-
-  private dataController(): DataController {
-    this._dataController ??= findOrNull(DataController);
-    if (!this._dataController) throw new Error('DataController is not registered');
-    return this._dataController;
-  }
 
   private publish(event: string, data: unknown): void {
     this._eventController.add({ event, data });

@@ -3,7 +3,7 @@
 // unsigned multipart request. Progress is reported in bytes over the whole batch.
 import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import { mediaAccountName, mediaUploadBase, uploadPreset } from '../config';
-import { isMap, type JsonMap } from '../controllers/records';
+import { isMap, type JsonMap } from '../core/records';
 import { CompressionService, fileNameOf } from './CompressionService';
 import { createVideoThumbnail, thumbnailOptions, type VideoThumbnailer } from './videoThumbnail';
 

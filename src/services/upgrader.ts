@@ -1,6 +1,6 @@
 // The upgrade checker: asks its version source for the latest version and compares it with the
 // installed one by semantic-version order.
-import { makeObservable, observable, observableRef } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import parse from 'semver/functions/parse';
 import type { VersionInfo } from './ApiUpgraderStore';
 
@@ -34,22 +34,24 @@ export class Upgrader {
 
   /** Reads the installed version and asks the source once. */
   async initialize(): Promise<void> {
-    this.installedVersion = await this.readInstalled();
+    const installed = await this.readInstalled();
+    runInAction(() => (this.installedVersion = installed));
     await this.updateVersionInfo();
   }
 
   /** Asks the source again; failures leave no version information. */
   async updateVersionInfo(): Promise<void> {
+    let next: VersionInfo = {};
     try {
       const info = await this.source.getVersionInfo();
-      this.versionInfo = parseVersion(info.appStoreVersion) === null ? {} : info;
+      if (parseVersion(info.appStoreVersion) !== null) next = info;
     } catch (error) {
       if (this.debugLogging) console.log(`[Upgrader] version check failed: ${String(error)}`);
-      this.versionInfo = {};
     }
+    runInAction(() => (this.versionInfo = next));
     if (this.debugLogging) {
       console.log(
-        `[Upgrader] installed ${this.installedVersion ?? '?'}, store ${this.versionInfo.appStoreVersion ?? '-'}`,
+        `[Upgrader] installed ${this.installedVersion ?? '?'}, store ${next.appStoreVersion ?? '-'}`,
       );
     }
   }

@@ -14,8 +14,7 @@ import {
   repeatOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import type { DataController } from '../controllers/DataController';
-import type { JsonMap } from '../controllers/records';
+import type { JsonMap, OperationResult } from '../core/records';
 import { showSnackbar } from '../core/notices';
 import { navigateToReplyPage } from '../pages/feed/threadNavigation';
 import { sharePost } from '../pages/feed/postSharing';
@@ -24,11 +23,22 @@ import { InlineIcon } from './inlineIcon';
 import { actionColor, buildFeedCardModel, followState, LIKED_COLOR } from './feedCardModel';
 import './FeedPostCard.css';
 
+/** What a card does through the controller. */
+export interface FeedCardActions {
+  likePost(postId: string): Promise<OperationResult>;
+  unlikePost(postId: string): Promise<OperationResult>;
+  bookmarkPost(postId: string): Promise<OperationResult>;
+  unbookmarkPost(postId: string): Promise<OperationResult>;
+  repostPost(postId: string): Promise<OperationResult>;
+  followUser(userId: string): Promise<OperationResult>;
+  unfollowUser(userId: string): Promise<OperationResult>;
+}
+
 const REPOST_SNACKBAR = { background: LIKED_COLOR, color: '#FFFFFF', position: 'bottom' } as const;
 
 export interface FeedPostCardProps {
   post: JsonMap;
-  dataController: DataController;
+  dataController: FeedCardActions;
   /** The session's user record, read by the list, which redraws the cards when it changes. */
   sessionUser: JsonMap | undefined;
   /** Id of the post whose follow or unfollow call runs; "" for none. One value for the whole feed. */
@@ -43,16 +53,16 @@ function stop(event: MouseEvent): void {
   event.stopPropagation();
 }
 
-function toggleLikeStatus(dataController: DataController, postId: string, isLiked: boolean): void {
+function toggleLikeStatus(dataController: FeedCardActions, postId: string, isLiked: boolean): void {
   void (isLiked ? dataController.unlikePost(postId) : dataController.likePost(postId));
 }
 
-function handleBookmark(dataController: DataController, postId: string, isBookmarked: boolean): void {
+function handleBookmark(dataController: FeedCardActions, postId: string, isBookmarked: boolean): void {
   void (isBookmarked ? dataController.unbookmarkPost(postId) : dataController.bookmarkPost(postId));
 }
 
 /** Always reposts; only a failure is shown. */
-async function handleRepostAction(dataController: DataController, post: JsonMap): Promise<void> {
+async function handleRepostAction(dataController: FeedCardActions, post: JsonMap): Promise<void> {
   const id = post._id;
   if (typeof id !== 'string' || id === '') {
     showSnackbar('', 'Error: Post ID is missing.', REPOST_SNACKBAR);
@@ -127,7 +137,7 @@ function VerifiedBadge({ color }: { color: string }) {
 }
 
 interface FollowButtonProps {
-  dataController: DataController;
+  dataController: FeedCardActions;
   sessionUser: JsonMap | undefined;
   followLoadingPostId: IObservableValue<string>;
   loadingPostId: string;

@@ -2,7 +2,7 @@
 // draws the result and holds no state of its own.
 import { formatRelative } from '../helpers/timeagoHelpers';
 import { getVerificationBadgeColor } from '../helpers/verificationHelper';
-import { asList, asMap, type JsonMap } from '../controllers/records';
+import { asList, asMap, type JsonMap } from '../core/records';
 
 export const ACCENT_COLOR = '#64FFDA';
 export const LIKED_COLOR = '#FF5252';

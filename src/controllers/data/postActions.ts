@@ -1,7 +1,8 @@
 // What the signed-in user does to posts: views, likes, reposts, bookmarks and deleting their own posts.
+import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
-import { failed, ok, type JsonMap, type OperationResult } from '../records';
-import { segment, toResult } from '../rest';
+import { failed, ok, type JsonMap, type OperationResult } from '../../core/records';
+import { segment, toResult, type RestOutcome } from '../rest';
 
 export interface ReplyOption {
   replyId?: string;
@@ -25,10 +26,15 @@ export const postActionOperations = {
   /** Uploads the files of a post or reply; `uploadProgress` follows the bytes sent from 0 to 0.8. */
   async uploadFiles(this: DataController, items: JsonMap[]): Promise<JsonMap[]> {
     const results = await this.uploadService.uploadFilesToCloudinary(items, (sent, total) => {
-      if (total > 0) this.uploadProgress = Math.min(1, Math.max(0, sent / total)) * UPLOAD_SHARE;
+      if (total > 0) this.setUploadProgress(Math.min(1, Math.max(0, sent / total)) * UPLOAD_SHARE);
     });
-    if (results.every((result) => result.success === true)) this.uploadProgress = UPLOAD_SHARE;
+    if (results.every((result) => result.success === true)) this.setUploadProgress(UPLOAD_SHARE);
     return results;
+  },
+
+  /** Sets the progress the posting snackbar shows: 0 to 1, or -1 for a failure. */
+  setUploadProgress(this: DataController, progress: number): void {
+    this.uploadProgress = progress;
   },
 
   /** Creates a post from the given body; `uploadProgress` steps 0.8, 0.82, 0.96 and 1.0 (0 or -1 on failure). */
@@ -41,7 +47,13 @@ export const postActionOperations = {
     }
     this.uploadProgress = 0.82;
     const outcome = await this.request({ method: 'POST', path: 'api/posts/create-post', body });
-    if (outcome.kind === 'success' || outcome.kind === 'failed') this.uploadProgress = 0.96;
+    return runInAction(() => {
+      if (outcome.kind === 'success' || outcome.kind === 'failed') this.uploadProgress = 0.96;
+      return this._finishPostCreation(outcome);
+    });
+  },
+
+  _finishPostCreation(this: DataController, outcome: RestOutcome): OperationResult {
     switch (outcome.kind) {
       case 'success': {
         this.uploadProgress = 1.0;
@@ -193,7 +205,9 @@ export const postActionOperations = {
 
     const outcome = await this.request({ method: 'DELETE', path: `api/posts/${segment(postId)}` });
     if (outcome.kind === 'success') return ok('Post deleted successfully');
-    for (const { list, index } of removed) list.insert(index, taken);
+    runInAction(() => {
+      for (const { list, index } of removed) list.insert(index, taken);
+    });
     return toResult(outcome, {
       noToken: 'An error occurred while deleting the post.',
       success: '',

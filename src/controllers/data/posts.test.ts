@@ -5,7 +5,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { DataController } from '../DataController';
 import { watch } from '../../core/observable';
-import type { JsonMap } from '../records';
+import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 
 const BASE = 'http://api.test/';
@@ -181,7 +181,7 @@ describe('fetchFeeds', () => {
     ['no token', () => (dc.session = {})],
   ])('keeps the list, the page and the has-more flag on %s', async (_name, arrange) => {
     dc.feeds.push(post('kept'));
-    dc.feedsPage = 2;
+    dc.feedList.page = 2;
     arrange();
     await dc.fetchFeeds();
     expect(ids(dc.feeds)).toEqual(['kept']);
@@ -234,7 +234,7 @@ describe('fetchUserPosts', () => {
   it('starts again from page 1 on refresh and leaves the feed alone', async () => {
     userPostsServer(() => ({ success: true, posts: [post('b')] }));
     dc.userPosts.push(post('old'));
-    dc.userPostsPage = 4;
+    dc.userPostsList.page = 4;
     dc.feeds.push(post('feed'));
     await dc.fetchUserPosts('u1', { isRefresh: true });
     expect(ids(dc.userPosts)).toEqual(['b']);

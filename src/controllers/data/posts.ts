@@ -1,7 +1,7 @@
 // Post records and feed paging: normalising posts, the home feed, one user's posts, and merging single
 // posts into the feed (fetched again, created here, or brought by a realtime event).
 import type { DataController } from '../DataController';
-import { asList, asMap, idOf, isMap, type JsonMap } from '../records';
+import { asList, asMap, idOf, isMap, type JsonMap } from '../../core/records';
 import { segment } from '../rest';
 
 export const FEED_PAGE_SIZE = 100;
@@ -65,38 +65,27 @@ export const postOperations = {
 
   /** Loads the next feed page into `feeds`; a refresh starts again from page 1. */
   async fetchFeeds(this: DataController, { isRefresh = false }: RefreshOption = {}): Promise<void> {
-    if (this.isFetchingFeeds) return;
-    this.isFetchingFeeds = true;
-    try {
-      if (isRefresh) {
-        this.feedsPage = 1;
-        this.hasMoreFeeds = true;
-        this.feeds.clear();
-      }
-      if (!this.hasMoreFeeds) return;
-      const outcome = await this.request({
-        method: 'GET',
-        path: 'api/posts/get-all-posts',
-        query: { page: this.feedsPage, limit: FEED_PAGE_SIZE },
-      });
-      if (outcome.kind !== 'success') return;
-      const posts = asList(outcome.body.posts);
-      // A page that is not a list of maps is unreadable: nothing changes.
-      if (!posts || !posts.every(isMap)) return;
-      if (posts.length === 0) {
-        this.hasMoreFeeds = false;
-        return;
-      }
-      const blocked = blockedIdsOf(this);
-      const shown = posts.filter((post) => {
-        const author = idOf(asMap(post.user)?._id);
-        return author === undefined || !blocked.has(author);
-      });
-      this.feeds.push(...shown.map(normalise));
-      this.feedsPage += 1;
-    } finally {
-      this.isFetchingFeeds = false;
-    }
+    await this.feedList.loadNext(
+      async (page) => {
+        const outcome = await this.request({
+          method: 'GET',
+          path: 'api/posts/get-all-posts',
+          query: { page, limit: FEED_PAGE_SIZE },
+        });
+        if (outcome.kind !== 'success') return null;
+        const posts = asList(outcome.body.posts);
+        // A page that is not a list of maps is unreadable: nothing changes.
+        if (!posts || !posts.every(isMap)) return null;
+        if (posts.length === 0) return 'end';
+        const blocked = blockedIdsOf(this);
+        const shown = posts.filter((post) => {
+          const author = idOf(asMap(post.user)?._id);
+          return author === undefined || !blocked.has(author);
+        });
+        return shown.map(normalise);
+      },
+      { isRefresh, showsLoading: false },
+    );
   },
 
   /** Loads the next page of one user's posts into `userPosts`; a refresh starts again from page 1. */
@@ -105,33 +94,20 @@ export const postOperations = {
     userId: string,
     { isRefresh = false }: RefreshOption = {},
   ): Promise<void> {
-    if (this.isFetchingUserPosts) return;
-    this.isFetchingUserPosts = true;
-    this.isLoadingUserPosts = true;
-    try {
-      if (isRefresh) {
-        this.userPostsPage = 1;
-        this.hasMoreUserPosts = true;
-        this.userPosts.clear();
-      }
-      if (!this.hasMoreUserPosts) return;
-      const outcome = await this.request({
-        method: 'GET',
-        path: `api/posts/fetch-user-posts/${segment(userId)}`,
-        query: { page: this.userPostsPage, limit: USER_POSTS_PAGE_SIZE },
-      });
-      if (outcome.kind !== 'success') return;
-      const posts = asList(outcome.body.posts) ?? [];
-      if (posts.length === 0) {
-        this.hasMoreUserPosts = false;
-        return;
-      }
-      this.userPosts.push(...posts.filter(isMap).map(normalise));
-      this.userPostsPage += 1;
-    } finally {
-      this.isLoadingUserPosts = false;
-      this.isFetchingUserPosts = false;
-    }
+    await this.userPostsList.loadNext(
+      async (page) => {
+        const outcome = await this.request({
+          method: 'GET',
+          path: `api/posts/fetch-user-posts/${segment(userId)}`,
+          query: { page, limit: USER_POSTS_PAGE_SIZE },
+        });
+        if (outcome.kind !== 'success') return null;
+        const posts = asList(outcome.body.posts) ?? [];
+        if (posts.length === 0) return 'end';
+        return posts.filter(isMap).map(normalise);
+      },
+      { isRefresh },
+    );
   },
 
   /** Fetches one post and merges it into the feed; gives the post as the server sent it. */

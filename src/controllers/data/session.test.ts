@@ -50,7 +50,7 @@ beforeEach(() => {
     storage: store,
     installedVersion: async () => '1.2.3',
   });
-  socket = register(new SocketService());
+  socket = register(new SocketService({ dataController: dc }));
   notifications = register(new NotificationService());
   traceWarmUp();
 });
@@ -231,13 +231,15 @@ describe('logoutUser', () => {
     dc.followers.push({ _id: 'f' });
     dc.following.push({ _id: 'g' });
     dc.userPosts.push({ _id: 'up' });
-    dc.feedsPage = 3;
+    dc.feedList.page = 3;
+    dc.followersList.page = 2;
+    dc.followingList.hasMore = false;
     dc.currentChatId = 'c';
     dc.isLoading =
       dc.isLoadingChats =
       dc.isLoadingMessages =
-      dc.isLoadingFollowers =
-      dc.isLoadingFollowing =
+      dc.followersList.isLoading =
+      dc.followingList.isLoading =
         true;
     store.values.set('token', 't-123');
     store.values.set('user', JSON.stringify(SESSION));
@@ -261,6 +263,13 @@ describe('logoutUser', () => {
     ]).toEqual([false, false, false, false, false]);
     expect(dc.userPosts.length).toBe(1);
     expect(dc.feedsPage).toBe(3);
+    // The follow lists start again from page 1 for the next user.
+    expect([dc.followersPage, dc.hasMoreFollowers, dc.followingPage, dc.hasMoreFollowing]).toEqual([
+      1,
+      true,
+      1,
+      true,
+    ]);
     expect(dc.currentChatId).toBe('c');
     expect(close).toHaveBeenCalledTimes(1);
     expect(store.values.size).toBe(failDeletes ? 2 : 0);

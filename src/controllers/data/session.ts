@@ -1,9 +1,10 @@
 // Session: restoring, signing in and out, registering, and the device reports.
+import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
 import { findOrNull } from '../../core/registry';
 import { SocketService } from '../../services/SocketService';
 import { NotificationService } from '../../services/NotificationService';
-import { asMap, asString, failed, isMap, ok, type OperationResult } from '../records';
+import { asMap, asString, failed, isMap, ok, type OperationResult } from '../../core/records';
 import { toResult } from '../rest';
 
 function errorMessage(error: unknown): string {
@@ -28,7 +29,7 @@ export const sessionOperations = {
       if (stored !== null) {
         const decoded: unknown = JSON.parse(stored);
         if (!isMap(decoded)) return;
-        this.session = decoded;
+        runInAction(() => (this.session = decoded));
       }
     } catch (error) {
       console.log(`[DataController init] could not restore the session: ${errorMessage(error)}`);
@@ -77,7 +78,7 @@ export const sessionOperations = {
     await this.storage.write('user', json);
     const decoded: unknown = JSON.parse(json);
     if (!isMap(decoded)) throw new Error('the session is not a map');
-    this.session = decoded;
+    runInAction(() => (this.session = decoded));
   },
 
   async loginUser(this: DataController, body: Record<string, string>): Promise<OperationResult> {
@@ -166,19 +167,37 @@ export const sessionOperations = {
         console.log(`[DataController logoutUser] could not delete ${key}: ${errorMessage(error)}`);
       }
     }
+    runInAction(() => this._clearSignedInState());
+    findOrNull(SocketService)?.closeConnection();
+  },
+
+  /**
+   * Empties the signed-in state in one change. The follow lists also start again from page 1, so the
+   * next sign-in does not continue the previous user's paging.
+   */
+  _clearSignedInState(this: DataController): void {
     this.session = {};
     this.feeds.clear();
     this.allUsers.clear();
     this.chats.clear();
     this.currentMessages.clear();
-    this.followers.clear();
-    this.following.clear();
+    this.followersList.reset();
+    this.followingList.reset();
     this.isLoading = false;
     this.isLoadingChats = false;
     this.isLoadingMessages = false;
-    this.isLoadingFollowers = false;
-    this.isLoadingFollowing = false;
-    findOrNull(SocketService)?.closeConnection();
+    this.followersList.isLoading = false;
+    this.followingList.isLoading = false;
+  },
+
+  /** The root view names the route on top after every navigation. */
+  setCurrentRoute(this: DataController, routeName: string): void {
+    this.currentRoute = routeName;
+  },
+
+  /** The conversation list page tells whether it is alive. */
+  setChatsPageActive(this: DataController, active: boolean): void {
+    this.isChatsPageActive = active;
   },
 
   async updateFcmToken(this: DataController, fcmToken: string): Promise<void> {
@@ -191,7 +210,7 @@ export const sessionOperations = {
     if (!this.getAuthToken()) return;
     try {
       const version = await this.installedVersion();
-      this.currentAppVersion = version;
+      runInAction(() => (this.currentAppVersion = version));
       await this.request({ method: 'POST', path: 'api/users/app-version', body: { version } });
     } catch (error) {
       console.log(`[DataController updateUserAppVersion] ${errorMessage(error)}`);

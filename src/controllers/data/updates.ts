@@ -1,7 +1,7 @@
 // App-update announcements: the latest update, realtime nudges, and issuing them from the console.
 import type { DataController } from '../DataController';
 import { updateDownloadUrl } from '../../config';
-import { asMap, type JsonMap, type OperationResult } from '../records';
+import { asMap, type JsonMap, type OperationResult } from '../../core/records';
 import { toResult } from '../rest';
 
 export const updateOperations = {

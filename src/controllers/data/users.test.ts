@@ -4,7 +4,7 @@ import axios from 'axios';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { DataController } from '../DataController';
-import type { JsonMap } from '../records';
+import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 
 const BASE = 'http://api.test/';
@@ -166,7 +166,7 @@ describe('follow lists', () => {
       }),
     );
     dc.followers.push({ _id: 'kept' });
-    dc.followersPage = 3;
+    dc.followersList.page = 3;
     const first = dc.fetchFollowers('u1');
     expect(dc.isLoadingFollowers).toBe(true);
     await dc.fetchFollowers('other', { isRefresh: true });

@@ -1,8 +1,18 @@
 // Users, presence and the follow graph: the list of all users, the paged follow lists of the profile
 // being viewed, following, blocking, and the realtime presence and verification updates.
+import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
 import type { ObservableList } from '../../core/observable';
-import { asList, asMap, asString, failed, isMap, ok, type JsonMap, type OperationResult } from '../records';
+import {
+  asList,
+  asMap,
+  asString,
+  failed,
+  isMap,
+  ok,
+  type JsonMap,
+  type OperationResult,
+} from '../../core/records';
 import { segment, toResult } from '../rest';
 import type { RefreshOption } from './posts';
 
@@ -10,22 +20,8 @@ export const FOLLOWERS_PAGE_SIZE = 1000;
 export const FOLLOWING_PAGE_SIZE = 100;
 
 const FOLLOW_LISTS = {
-  followers: {
-    path: 'api/users/get-followers/',
-    limit: FOLLOWERS_PAGE_SIZE,
-    page: 'followersPage',
-    hasMore: 'hasMoreFollowers',
-    fetching: 'isFetchingFollowers',
-    loading: 'isLoadingFollowers',
-  },
-  following: {
-    path: 'api/users/get-following/',
-    limit: FOLLOWING_PAGE_SIZE,
-    page: 'followingPage',
-    hasMore: 'hasMoreFollowing',
-    fetching: 'isFetchingFollowing',
-    loading: 'isLoadingFollowing',
-  },
+  followers: { path: 'api/users/get-followers/', limit: FOLLOWERS_PAGE_SIZE, list: 'followersList' },
+  following: { path: 'api/users/get-following/', limit: FOLLOWING_PAGE_SIZE, list: 'followingList' },
 } as const;
 
 type FollowListKind = keyof typeof FOLLOW_LISTS;
@@ -125,64 +121,50 @@ async function fetchFollowList(
   isRefresh: boolean,
 ): Promise<void> {
   const fields = FOLLOW_LISTS[kind];
-  const list = dc[kind];
-  if (dc[fields.fetching]) return;
-  dc[fields.fetching] = true;
-  dc[fields.loading] = true;
-  try {
-    if (isRefresh) {
-      dc[fields.page] = 1;
-      dc[fields.hasMore] = true;
-      list.clear();
-    }
-    if (!dc[fields.hasMore]) return;
-    const outcome = await dc.request({
-      method: 'GET',
-      path: `${fields.path}${segment(userId)}`,
-      query: { page: dc[fields.page], limit: fields.limit },
-    });
-    if (outcome.kind !== 'success') return;
-    const entries = asList(outcome.body[kind]) ?? [];
-    if (entries.length === 0) {
-      dc[fields.hasMore] = false;
-      return;
-    }
-    const following = ownFollowing(dc);
-    list.push(...entries.filter(isMap).map((user) => followEntry(user, following)));
-    dc[fields.page] += 1;
-  } finally {
-    dc[fields.loading] = false;
-    dc[fields.fetching] = false;
-  }
+  await dc[fields.list].loadNext(
+    async (page) => {
+      const outcome = await dc.request({
+        method: 'GET',
+        path: `${fields.path}${segment(userId)}`,
+        query: { page, limit: fields.limit },
+      });
+      if (outcome.kind !== 'success') return null;
+      const entries = asList(outcome.body[kind]) ?? [];
+      if (entries.length === 0) return 'end';
+      const following = ownFollowing(dc);
+      return entries.filter(isMap).map((user) => followEntry(user, following));
+    },
+    { isRefresh },
+  );
 }
 
 export const userOperations = {
   /** Loads every user but the signed-in one. */
   async fetchAllUsers(this: DataController): Promise<void> {
+    const ownId = this.getUserId();
+    if (!this.getAuthToken() || !ownId) {
+      this.allUsers.clear();
+      return;
+    }
     this.isLoading = true;
+    let entries: JsonMap[] = [];
     try {
-      const ownId = this.getUserId();
-      if (!this.getAuthToken() || !ownId) {
-        this.allUsers.clear();
-        return;
-      }
       const outcome = await this.request({ method: 'GET', path: 'api/users' });
       const users = outcome.kind === 'success' ? asList(outcome.body.users) : undefined;
-      if (!users) {
-        this.allUsers.clear();
-        return;
+      if (users) {
+        const following = ownFollowing(this);
+        entries = users
+          .filter(isMap)
+          .map((user) => userEntry(user, following))
+          .filter((entry) => entry._id !== ownId);
       }
-      const following = ownFollowing(this);
-      const entries = users
-        .filter(isMap)
-        .map((user) => userEntry(user, following))
-        .filter((entry) => entry._id !== ownId);
-      this.allUsers.replaceAll(entries);
     } catch (error) {
       console.log(`[DataController fetchAllUsers] ${errorMessage(error)}`);
-      this.allUsers.clear();
     } finally {
-      this.isLoading = false;
+      runInAction(() => {
+        this.allUsers.replaceAll(entries);
+        this.isLoading = false;
+      });
     }
   },
 
@@ -226,10 +208,11 @@ export const userOperations = {
     } catch (error) {
       return failed(errorMessage(error) || texts.error.description);
     }
-    this._updateUserInList(this.allUsers, targetId, { isFollowing: true, followersDelta: 1 });
-    this._updateUserInList(this.allUsers, ownId, { followingDelta: 1 });
-    const target = this.allUsers.find((entry) => entry._id === targetId);
-    if (target) {
+    runInAction(() => {
+      this._updateUserInList(this.allUsers, targetId, { isFollowing: true, followersDelta: 1 });
+      this._updateUserInList(this.allUsers, ownId, { followingDelta: 1 });
+      const target = this.allUsers.find((entry) => entry._id === targetId);
+      if (!target) return;
       const index = this.following.findIndex((entry) => entry._id === targetId);
       if (index === -1) {
         this.following.push({ ...target, isFollowingCurrentUser: true });
@@ -241,7 +224,7 @@ export const userOperations = {
           followersCount: countOf(entry.followersCount) + 1,
         });
       }
-    }
+    });
     return toResult(outcome, texts);
   },
 
@@ -268,10 +251,12 @@ export const userOperations = {
     } catch (error) {
       return failed(errorMessage(error) || texts.error.description);
     }
-    this._updateUserInList(this.allUsers, targetId, { isFollowing: false, followersDelta: -1 });
-    this._updateUserInList(this.allUsers, ownId, { followingDelta: -1 });
-    this.followers.removeWhere((entry) => entry._id === ownId);
-    this.following.removeWhere((entry) => entry._id === targetId);
+    runInAction(() => {
+      this._updateUserInList(this.allUsers, targetId, { isFollowing: false, followersDelta: -1 });
+      this._updateUserInList(this.allUsers, ownId, { followingDelta: -1 });
+      this.followers.removeWhere((entry) => entry._id === ownId);
+      this.following.removeWhere((entry) => entry._id === targetId);
+    });
     return toResult(outcome, texts);
   },
 
@@ -312,7 +297,9 @@ export const userOperations = {
       const user = asMap(this.session.user);
       const blocked = textsOf(user?.blockedUsers);
       if (user && !blocked.includes(targetId)) {
-        this.session = { ...this.session, user: { ...user, blockedUsers: [...blocked, targetId] } };
+        runInAction(() => {
+          this.session = { ...this.session, user: { ...user, blockedUsers: [...blocked, targetId] } };
+        });
       }
       return ok('User blocked successfully');
     }
@@ -341,11 +328,13 @@ export const userOperations = {
     });
     if (outcome.kind === 'success') return ok('User unblocked successfully');
     if (removed) {
-      const current = asMap(this.session.user) ?? {};
-      this.session = {
-        ...this.session,
-        user: { ...current, blockedUsers: [...textsOf(current.blockedUsers), targetId] },
-      };
+      runInAction(() => {
+        const current = asMap(this.session.user) ?? {};
+        this.session = {
+          ...this.session,
+          user: { ...current, blockedUsers: [...textsOf(current.blockedUsers), targetId] },
+        };
+      });
     }
     return toResult(outcome, {
       noToken: 'An error occurred while unblocking the user.',

@@ -3,7 +3,7 @@
 // post's link are copied to the clipboard instead.
 import { shareLinkBase } from '../../config';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
-import { asList, isMap, type JsonMap } from '../../controllers/records';
+import { asList, isMap, type JsonMap } from '../../core/records';
 import { copyText } from '../../platform/clipboard';
 import { share as browserShare, type ShareService } from '../../platform/share';
 import { downloadFile, type Fetcher } from './shareDownload';

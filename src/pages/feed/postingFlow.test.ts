@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap, OperationResult } from '../../controllers/records';
+import type { JsonMap, OperationResult } from '../../core/records';
 import {
   addPost,
   failedDraft,
@@ -10,6 +10,7 @@ import {
 import type { Draft } from './postingModel';
 
 interface Fake extends PostingController {
+  uploadProgress: number;
   uploaded: JsonMap[][];
   created: JsonMap[];
   added: JsonMap[];
@@ -27,6 +28,9 @@ function fakeController(
     created: [],
     added: [],
     fetches: 0,
+    setUploadProgress(progress) {
+      fake.uploadProgress = progress;
+    },
     async uploadFiles(items) {
       fake.uploaded.push(items);
       fake.uploadProgress = 0.8;

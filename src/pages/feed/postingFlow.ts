@@ -4,7 +4,7 @@
 import { find } from '../../core/registry';
 import { dismissSnackbar, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
-import { asMap, type JsonMap, type OperationResult } from '../../controllers/records';
+import { asMap, type JsonMap, type OperationResult } from '../../core/records';
 import type { SharedMedia } from '../composer/composerSheet';
 import { creationBody, draftOf, progressView, readUploadResults, type Draft } from './postingModel';
 import './postingFlow.css';
@@ -15,8 +15,9 @@ const SNACKBAR_BACKGROUND = 'rgba(0, 0, 0, 0.85)';
 
 /** What the flow uses of `DataController`. */
 export interface PostingController {
-  uploadProgress: number;
-  session: JsonMap;
+  readonly uploadProgress: number;
+  readonly session: JsonMap;
+  setUploadProgress(progress: number): void;
   uploadFiles(items: JsonMap[]): Promise<JsonMap[]>;
   createPost(body: JsonMap): Promise<OperationResult>;
   addNewPost(post: JsonMap): void;
@@ -85,7 +86,7 @@ async function publish(dc: PostingController, draft: Draft): Promise<boolean> {
 /** The posting flow for one draft; returns once its snackbar has closed. */
 export async function addPost(draft: Draft, deps: PostingDeps = defaultDeps()): Promise<boolean> {
   const dc = deps.dataController;
-  dc.uploadProgress = 0;
+  dc.setUploadProgress(0);
   const close = deps.showProgress(dc);
   let created = false;
   try {
@@ -98,7 +99,7 @@ export async function addPost(draft: Draft, deps: PostingDeps = defaultDeps()): 
     await deps.wait(SUCCESS_CLOSE_MS);
   } else {
     keptDraft = draft;
-    dc.uploadProgress = -1;
+    dc.setUploadProgress(-1);
     await deps.wait(FAILURE_CLOSE_MS);
   }
   close();

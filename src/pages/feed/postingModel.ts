@@ -1,6 +1,6 @@
 // What the posting flow computes without touching the screen: the progress texts, the post's
 // attachment records, the creation body and the composer's result as the flow reads it.
-import { asList, asMap, isMap, type JsonMap } from '../../controllers/records';
+import { asList, asMap, isMap, type JsonMap } from '../../core/records';
 
 export interface ProgressView {
   title: string;

@@ -5,7 +5,7 @@ import { alertCircleOutline, banOutline, linkOutline } from 'ionicons/icons';
 import { NOTICE_COLORS } from '../../core/notices';
 import { shareLinkBase } from '../../config';
 import { copyText } from '../../platform/clipboard';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import './reply.css';
 
 export type ShowSnackBar = (title: string, message: string, color: string) => void;

@@ -1,6 +1,6 @@
 // The thread card's working copy of its item and its move to an author's profile.
 import { navigation } from '../../core/navigation';
-import { asList, type JsonMap } from '../../controllers/records';
+import { asList, type JsonMap } from '../../core/records';
 import { ProfilePage } from '../../pages/ProfilePage';
 
 /** A shallow copy of the item with its own `likes` and `reposts` lists (empty when missing). */
