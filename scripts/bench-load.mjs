@@ -42,6 +42,10 @@ const deadline = setTimeout(() => {
 }, DEADLINE_MS);
 deadline.unref();
 
+let stopping = false;
+/** Probe requests that failed, over the whole benchmark. */
+let probeFailures = 0;
+
 const now = () => performance.timeOrigin + performance.now();
 
 function percentile(values, p) {
@@ -127,10 +131,13 @@ function startProbe(baseURL, token) {
     process.exit(1);
   });
   return {
-    /** The samples since the last take. */
+    /** The samples since the last take; failed requests are counted in `failures`. */
     take() {
       return new Promise((resolve) => {
-        worker.once('message', resolve);
+        worker.once('message', ({ samples, failures }) => {
+          probeFailures += failures;
+          resolve(samples);
+        });
         worker.postMessage('take');
       });
     },
@@ -297,6 +304,13 @@ async function benchUsers(count) {
       BRAVVLE_LIMIT_SCALE: '1000',
       BRAVVLE_SEED_POSTS: '0',
     },
+    // The server's own complaints, and how it ended when it ends early.
+    onOutput: (text, stream) => {
+      if (stream === 'stderr') process.stderr.write(`[server] ${text}`);
+    },
+  });
+  server.child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`[bench-load] the server ended early (${signal ?? `exit code ${code}`})`);
   });
   const baseURL = server.baseURL;
   const lines = [];
@@ -378,6 +392,8 @@ async function benchUsers(count) {
       (run) => run.lost === 0 && run.toNonMembers === 0 && run.duplicates === 0 && run.refused === 0,
     );
     const ratio = second.p99 / first.p99;
+    lines.push(`  probe requests failed: ${probeFailures}`);
+    probeFailures = 0;
     lines.push(
       `  verdict: ${clean ? 'nothing lost, nothing to non-members, no duplicates' : 'LOSS, LEAK OR DUPLICATES'}; ` +
         `p99 ${fmt(first.p99)} / ${fmt(second.p99)} ms (target < ${TARGETS.p99}); second/first p99 ${fmt(ratio, 2)} (target <= ${TARGETS.secondRun}); ` +
@@ -385,7 +401,9 @@ async function benchUsers(count) {
     );
     return lines;
   } finally {
+    stopping = true;
     await server.stop();
+    stopping = false;
   }
 }
 
