@@ -127,6 +127,15 @@ describe('sign-in throttling', () => {
     expect((await signIn(server, 'dana', 'Demo#2026pass')).status).toBe(429);
   });
 
+  it('bounds guesses sent all at once', async () => {
+    const server = await serverWith({ signInPerAlias: { burst: 3, perSecond: 0.001 } });
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => signIn(server, 'amara', 'wrong password')),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array(3).fill(401), ...Array(7).fill(429)]);
+  });
+
   it('forgets an alias failures after a success', async () => {
     const server = await serverWith({ signInPerAlias: { burst: 2, perSecond: 0.001 } });
     expect((await signIn(server, 'amara', 'wrong password')).status).toBe(401);

@@ -90,16 +90,17 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (username.length > TEXT_MAX.alias * 4 || password.length > TEXT_MAX.password)
       return fail(reply, 401, 'Invalid username or password.');
     const alias = aliasKey(username);
-    if (!signInAlias.allows(alias)) return tooMany(reply, signInAlias.retryAfterSeconds(alias), THROTTLED);
-    if (!signInAddress.allows(address))
+    // Each attempt is counted before the password is checked, so parallel guesses are bounded too;
+    // a success gives its count back.
+    if (!signInAlias.take(alias)) return tooMany(reply, signInAlias.retryAfterSeconds(alias), THROTTLED);
+    if (!signInAddress.take(address)) {
+      signInAlias.charge(alias, -1);
       return tooMany(reply, signInAddress.retryAfterSeconds(address), THROTTLED);
-    const user = await checkCredentials(store, username, password);
-    if (!user) {
-      signInAlias.take(alias);
-      signInAddress.take(address);
-      return fail(reply, 401, 'Invalid username or password.');
     }
+    const user = await checkCredentials(store, username, password);
+    if (!user) return fail(reply, 401, 'Invalid username or password.');
     signInAlias.forget(alias);
+    signInAddress.charge(address, -1);
     if (adminsOnly && !isAdminRole(user)) return fail(reply, 403, 'Access denied: administrators only.');
     if (user.suspended) return fail(reply, 403, 'This account has been suspended.');
     const token = issueToken(store, user._id);
