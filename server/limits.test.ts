@@ -240,6 +240,11 @@ describe('media upload bounds', () => {
     for (const answer of answers)
       if (answer.status !== 200) expect(answer.body.error?.message).toEqual(expect.any(String));
   });
+  it('shares the bytes of an address between uploads sent side by side', async () => {
+    const server = await serverWith({ uploadBytesPerAddress: { burst: 1500, perSecond: 0.001 } });
+    const answers = await Promise.all([upload(server, 1000), upload(server, 1000)]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 429]);
+  });
 });
 
 describe('RateLimiter', () => {

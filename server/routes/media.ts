@@ -157,11 +157,19 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
       uploads.take(address);
       const addressLeft = Math.floor(uploadBytes.left(address));
       const allowance = Math.min(MEDIA_FILE_LIMIT, storageLeft, addressLeft);
+      // Held while the body arrives, so that uploads running side by side share what is left.
       reservedBytes += allowance;
+      uploadBytes.charge(address, allowance);
+      const received = { bytes: 0 };
       try {
-        return await receiveUpload(request, reply, resourceType, allowance, addressLeft, storageLeft);
+        return await receiveUpload(request, reply, resourceType, received, {
+          allowance,
+          addressLeft,
+          storageLeft,
+        });
       } finally {
         reservedBytes -= allowance;
+        uploadBytes.charge(address, received.bytes - allowance);
       }
     },
   );
@@ -170,9 +178,8 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
     request: FastifyRequest,
     reply: FastifyReply,
     resourceType: string,
-    allowance: number,
-    addressLeft: number,
-    storageLeft: number,
+    received: { bytes: number },
+    { allowance, addressLeft, storageLeft }: { allowance: number; addressLeft: number; storageLeft: number },
   ): Promise<FastifyReply> {
     const id = randomBytes(12).toString('hex');
     const partPath = join(folder, `${id}.part`);
@@ -210,7 +217,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
       return refuse(400, 'Upload preset must be specified when using unsigned upload');
     if (fields.upload_preset !== preset) return refuse(400, `Upload preset not found`);
     if (!upload) return refuse(400, 'Missing required parameter - file');
-    uploadBytes.charge(request.ip, upload.keeper.bytes);
+    received.bytes = upload.keeper.bytes;
     if (upload.truncated) {
       if (allowance === MEDIA_FILE_LIMIT)
         return refuse(413, `File size too large. Maximum is ${MEDIA_FILE_LIMIT} bytes.`);
