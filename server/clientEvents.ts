@@ -12,7 +12,7 @@ function textOf(payload: unknown, key: string): string | undefined {
 }
 
 /** Tells the chat's other members that the user started or stopped typing there. */
-function relayTyping(realtime: Realtime, store: Store, relayed: string) {
+function relayTyping(realtime: Realtime, store: Store, relayed: 'typing:started' | 'typing:stopped') {
   const { typingConnection, typingUser } = realtime.limiters;
   return (userId: string, payload: unknown, socketId: string) => {
     // Over the rate the event is dropped: a later one says the same.

@@ -90,9 +90,9 @@ describe('realtime connections', () => {
     try {
       await new Promise((resolve) => setTimeout(resolve, 900));
       expect(socket.connected).toBe(true);
-      const heard = nextEvent(socket, 'test:hello', 1000);
-      server.app.realtime.emitToUser(String(amara.user._id), 'test:hello', { ok: true });
-      expect(await heard).toEqual({ ok: true });
+      const heard = nextEvent(socket, 'user:new', 1000);
+      server.app.realtime.emitToUser(String(amara.user._id), 'user:new', { userId: 'someone' });
+      expect(await heard).toEqual({ userId: 'someone' });
     } finally {
       socket.close();
     }

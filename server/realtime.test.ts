@@ -123,7 +123,7 @@ describe('events from the app', () => {
   /** Waits until a marker sent after the events under test reached every socket. */
   async function settle(): Promise<void> {
     const arrived = Object.values(sockets).map((socket) => nextEvent(socket, 'marker'));
-    server.app.realtime.emitToAll('marker', {});
+    server.app.realtime.emitUnchecked(undefined, 'marker', {});
     await Promise.all(arrived);
   }
 

@@ -1,5 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import type { ClientEventName, ServerEventName, ServerPayload } from '../src/contract/index.ts';
 import { installClientEvents } from './clientEvents.ts';
 import { createLimiters, DEFAULT_LIMITS, type Limiters } from './limits.ts';
 import { nowIso, type Store } from './store.ts';
@@ -22,15 +23,22 @@ export interface RealtimeOptions {
   limiters?: Limiters;
 }
 
+// Every event goes out through these, typed by the contract; the payload is what the app checks.
 export interface Realtime {
   io: Server;
-  emitToUser(userId: string, event: string, data?: unknown): void;
-  emitToAll(event: string, data?: unknown): void;
-  emitToAllExcept(userId: string, event: string, data?: unknown): void;
+  emitToUser<E extends ServerEventName>(userId: string, event: E, data: ServerPayload<E>): void;
+  emitToAll<E extends ServerEventName>(event: E, data: ServerPayload<E>): void;
+  emitToAllExcept<E extends ServerEventName>(userId: string, event: E, data: ServerPayload<E>): void;
+  /** Once to each connection of these users. */
+  emitToUsers<E extends ServerEventName>(userIds: readonly string[], event: E, data: ServerPayload<E>): void;
+  /** Fault injection only: any name, any payload. */
+  emitUnchecked(userId: string | undefined, event: string, data: unknown): void;
   isOnline(userId: string): boolean;
   readonly limiters: Limiters;
   /** Routes a client-sent event to `handler` (one handler per event name). */
-  onClientEvent(event: string, handler: ClientEventHandler): void;
+  onClientEvent(event: ClientEventName, handler: ClientEventHandler): void;
+  /** The client events that have a handler. */
+  handledClientEvents(): string[];
   /** Drops every connection; the HTTP server itself is closed by its owner. */
   close(): void;
 }
@@ -68,7 +76,10 @@ export function attachRealtime(
   const connections = new Map<string, number>();
   const clientHandlers = new Map<string, ClientEventHandler>();
   const limiters = options.limiters ?? createLimiters(DEFAULT_LIMITS);
-  const pinger = setInterval(() => io.emit('ping'), options.pingIntervalMs ?? PING_INTERVAL_MS);
+  const pinger = setInterval(
+    () => realtime.emitToAll('ping', undefined),
+    options.pingIntervalMs ?? PING_INTERVAL_MS,
+  );
   pinger.unref();
 
   // Presence: each user's last announced state; changes are gathered and sent in one pass.
@@ -107,11 +118,10 @@ export function attachRealtime(
     // In slices, so that a storm of changes does not hold up requests for one long turn.
     const sendSlice = (from: number) => {
       for (const [userId, audience] of sends.slice(from, from + PRESENCE_SLICE)) {
-        const rooms = [...audience].filter((id) => connections.has(id)).map(userRoom);
-        if (rooms.length === 0) continue;
-        if (changed.get(userId)) io.to(rooms).emit('user:online', { userId });
+        const watchers = [...audience].filter((id) => connections.has(id));
+        if (changed.get(userId)) realtime.emitToUsers(watchers, 'user:online', { userId });
         else
-          io.to(rooms).emit('user:offline', {
+          realtime.emitToUsers(watchers, 'user:offline', {
             userId,
             lastSeen: store.users.get(userId)?.lastSeen ?? nowIso(),
           });
@@ -153,11 +163,6 @@ export function attachRealtime(
       user.lastSeen = nowIso();
     }
     if (count === 1) presenceChanged(userId);
-
-    socket.on('pong', () => {
-      const seen = store.users.get(userId);
-      if (seen) seen.lastSeen = nowIso();
-    });
     socket.onAny((event: string, payload: unknown) => {
       const handler = clientHandlers.get(event);
       if (!handler) return;
@@ -200,11 +205,20 @@ export function attachRealtime(
     emitToAllExcept(userId, event, data) {
       send(io.except(userRoom(userId)), event, data);
     },
+    emitToUsers(userIds, event, data) {
+      if (userIds.length > 0) send(io.to(userIds.map(userRoom)), event, data);
+    },
+    emitUnchecked(userId, event, data) {
+      send(userId === undefined ? io : io.to(userRoom(userId)), event, data);
+    },
     isOnline(userId) {
       return connections.has(userId);
     },
     onClientEvent(event, handler) {
       clientHandlers.set(event, handler);
+    },
+    handledClientEvents() {
+      return [...clientHandlers.keys()];
     },
     close() {
       clearInterval(pinger);
@@ -213,6 +227,11 @@ export function attachRealtime(
       io.engine.close();
     },
   };
+  // The answer to "ping" marks the user as seen.
+  realtime.onClientEvent('pong', (userId) => {
+    const seen = store.users.get(userId);
+    if (seen) seen.lastSeen = nowIso();
+  });
   installClientEvents(realtime, store);
   return realtime;
 }

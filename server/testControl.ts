@@ -79,8 +79,7 @@ export function installTestControl(app: FastifyInstance): void {
     const { event, data, userId } = bodyOf(request);
     if (!isText(event) || event === '') return fail(reply, 400, 'event is required.');
     if (userId !== undefined && !isText(userId)) return fail(reply, 400, 'userId must be a text.');
-    if (userId === undefined) app.realtime.emitToAll(event, data);
-    else app.realtime.emitToUser(userId, event, data);
+    app.realtime.emitUnchecked(userId, event, data);
     return { success: true };
   });
 }

@@ -1,6 +1,8 @@
 // Build-time settings. Each reads a VITE_* variable and falls back to a default that works with the
 // local server (same origin as the app).
 
+import { MEDIA_REST } from './contract';
+
 const env = import.meta.env as Record<string, string | undefined>;
 const origin =
   typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080';
@@ -33,7 +35,10 @@ export const placeholderAvatarUrl = setting(
   `${origin}/assets/images/avatar-placeholder.png`,
 );
 /** Answers a page's preview metadata for `?url=`; our own server's, which needs the bearer token. */
-export const linkPreviewUrl = setting('VITE_LINK_PREVIEW_URL', `${apiBaseUrl}api/link-preview`);
+export const linkPreviewUrl = setting(
+  'VITE_LINK_PREVIEW_URL',
+  `${apiBaseUrl}${MEDIA_REST.linkPreview.pattern}`,
+);
 export const donationSegwitAddress = setting(
   'VITE_DONATION_SEGWIT_ADDRESS',
   'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh',

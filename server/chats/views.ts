@@ -1,9 +1,12 @@
+import type { ChatRecord, MessageRecord } from '../../src/contract/index.ts';
 import type { Store } from '../store.ts';
 import { isVisibleTo, memberOf, type ChatData, type MessageData, type Membership } from './store.ts';
 
 // Chats and messages as clients receive them.
 
 export type View = Record<string, unknown>;
+export type ChatView = ChatRecord;
+export type MessageView = MessageRecord;
 
 function userSummary(store: Store, userId: string): View {
   const user = store.users.get(userId);
@@ -27,7 +30,7 @@ export function participantView(store: Store, member: Membership): View {
   };
 }
 
-export function messageView(store: Store, message: MessageData): View {
+export function messageView(store: Store, message: MessageData): MessageView {
   return {
     _id: message._id,
     clientMessageId: message.clientMessageId,
@@ -53,7 +56,7 @@ export function visibleMessages(store: Store, chat: ChatData, member: Membership
 }
 
 /** The group as an invitation shows it: no messages. */
-export function groupPreview(store: Store, chat: ChatData): View {
+export function groupPreview(store: Store, chat: ChatData): ChatView {
   return {
     _id: chat._id,
     type: chat.type,
@@ -78,7 +81,7 @@ function lastVisibleMessage(store: Store, chat: ChatData, member: Membership): M
 }
 
 /** The chat as one of its members sees it: their last visible message and their unread count. */
-export function chatView(store: Store, chat: ChatData, viewerId: string): View {
+export function chatView(store: Store, chat: ChatData, viewerId: string): ChatView {
   const member = memberOf(chat, viewerId);
   const last = member ? lastVisibleMessage(store, chat, member) : undefined;
   return {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SESSION_REST } from '../../src/contract/index.ts';
 import { checkCredentials, hashPassword, isAdminRole, issueToken, secretsMatch } from '../auth.ts';
-import { bodyOf, fail, isText } from '../http.ts';
+import { bodyOf, fail, isText, route } from '../http.ts';
 import { aliasKey, aliasProblem, TEXT_MAX, tooMany } from '../limits.ts';
 import { publicUser, type Role, type Store, type UserRecord } from '../store.ts';
 
@@ -59,14 +60,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
   const { signInAlias, signInAddress } = app.limiters;
 
-  app.post('/api/auth/register', async (request, reply) => {
+  route(app, SESSION_REST.register, async (request, reply) => {
     const user = await registerAccount(store, reply, bodyOf(request), 'user');
     if (!user) return reply;
     app.realtime.emitToAll('user:new', { userId: user._id });
     return { success: true, message: 'User registered successfully' };
   });
 
-  app.post('/api/auth/register-admin', async (request, reply) => {
+  route(app, SESSION_REST.registerAdmin, async (request, reply) => {
     const body = bodyOf(request);
     const code = body.adminRegistrationCode;
     if (!isText(code) || !secretsMatch(code, settings.adminRegistrationCode)) {
@@ -107,6 +108,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Login successful', user: { token, user: publicUser(user) } };
   }
 
-  app.post('/api/auth/login', (request, reply) => login(bodyOf(request), request.ip, reply, false));
-  app.post('/api/auth/login-admin', (request, reply) => login(bodyOf(request), request.ip, reply, true));
+  route(app, SESSION_REST.login, (request, reply) => login(bodyOf(request), request.ip, reply, false));
+  route(app, SESSION_REST.loginAdmin, (request, reply) => login(bodyOf(request), request.ip, reply, true));
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { CHAT_REST } from '../../src/contract/index.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth.ts';
 import { BLOCKED_MESSAGE, blockedIds } from '../blocking.ts';
@@ -7,12 +8,13 @@ import {
   emitToMembers,
   groupOfRank,
   idList,
+  mayActOn,
   isWebAddress,
   trimmedText,
 } from '../chats/access.ts';
-import { memberOf, RANK_ORDER, type ChatData, type Membership, type Rank } from '../chats/store.ts';
+import { memberOf, type ChatData, type Membership, type Rank } from '../chats/store.ts';
 import { chatView, participantView } from '../chats/views.ts';
-import { bodyOf, fail, isText } from '../http.ts';
+import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
 import { nowIso } from '../store.ts';
 
 const GROUP_NAME_MAX = 100;
@@ -20,9 +22,6 @@ const GROUP_ABOUT_MAX = 500;
 const GROUP_MEMBERS_MAX = 256;
 const DELETE_CHATS_MAX = 100;
 const INVITE_CODE_BYTES = 12;
-
-type Params = { chatId: string };
-type MemberParams = { chatId: string; memberId: string };
 
 /** The address the app is served from, for links the user shares. */
 function appBase(request: FastifyRequest): string {
@@ -66,7 +65,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     );
   }
 
-  app.get('/api/chats', async (request, reply) => {
+  route(app, CHAT_REST.list, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const listed: Array<Record<string, unknown>> = [];
@@ -82,7 +81,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, chats: listed };
   });
 
-  app.delete('/api/chats', async (request, reply) => {
+  route(app, CHAT_REST.removeMany, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const chatIds = idList(bodyOf(request).chatIds, DELETE_CHATS_MAX);
@@ -94,7 +93,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Chats deleted.' };
   });
 
-  app.delete<{ Params: Params }>('/api/chats/:chatId', async (request, reply) => {
+  route(app, CHAT_REST.remove, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const chat = chats.chats.get(request.params.chatId);
@@ -105,7 +104,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Chat deleted.' };
   });
 
-  app.post('/api/chats/group', async (request, reply) => {
+  route(app, CHAT_REST.createGroup, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const { participants, name } = bodyOf(request);
@@ -126,12 +125,11 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       { name: groupName },
     );
     emitToMembers(app, chat, 'chat:new', (userId: string) => chatView(store, chat, userId), user._id);
-    return reply
-      .code(201)
-      .send({ success: true, message: 'Group created.', group: chatView(store, chat, user._id) });
+    const group = chatView(store, chat, user._id);
+    return sendCreated(reply, CHAT_REST.createGroup, { success: true, message: 'Group created.', group });
   });
 
-  app.post<{ Params: Params }>('/api/chats/:chatId/add-member', async (request, reply) => {
+  route(app, CHAT_REST.addMember, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
@@ -156,7 +154,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Member added.', group: chatView(store, chat, user._id) };
   });
 
-  app.post<{ Params: Params }>('/api/chats/:chatId/remove-member', async (request, reply) => {
+  route(app, CHAT_REST.removeMember, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const access = chatOfMember(app, reply, request.params.chatId, user._id);
@@ -166,10 +164,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const target = memberTarget(chat, bodyOf(request).memberId);
     if (!target) return fail(reply, 404, 'Member not found.');
     const leaving = target.userId === user._id;
-    if (
-      !leaving &&
-      (RANK_ORDER[actor.rank] < RANK_ORDER.admin || RANK_ORDER[actor.rank] <= RANK_ORDER[target.rank])
-    ) {
+    if (!leaving && !mayActOn(actor.rank, target.rank, 'remove')) {
       return fail(reply, 403, 'You cannot remove this member.');
     }
     chat.members = chat.members.filter((member) => member !== target);
@@ -186,19 +181,20 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Member removed.', group: chatView(store, chat, user._id) };
   });
 
-  for (const [action, from, to, event, refusal] of [
-    ['promote-admin', 'member', 'admin', 'member:promoted', 'Only a member can be promoted.'],
-    ['demote-admin', 'admin', 'member', 'member:demoted', 'Only an admin can be demoted.'],
+  for (const [endpoint, action, from, to, event, refusal] of [
+    [CHAT_REST.promoteAdmin, 'promote', 'member', 'admin', 'member:promoted', 'Only a member can be promoted.'],
+    [CHAT_REST.demoteAdmin, 'demote', 'admin', 'member', 'member:demoted', 'Only an admin can be demoted.'],
   ] as const) {
-    app.post<{ Params: Params }>(`/api/chats/:chatId/${action}`, async (request, reply) => {
+    route(app, endpoint, async (request, reply) => {
       const user = requireUser(request, reply);
       if (!user) return reply;
-      const access = groupOfRank(app, reply, request.params.chatId, user._id, 'superadmin');
+      const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
       if (!access) return reply;
-      const { chat } = access;
+      const { chat, member: actor } = access;
       const target = memberTarget(chat, bodyOf(request).memberId);
       if (!target) return fail(reply, 404, 'Member not found.');
       if (target.rank !== from) return fail(reply, 400, refusal);
+      if (!mayActOn(actor.rank, target.rank, action)) return fail(reply, 403, 'You cannot change this rank.');
       target.rank = to;
       chat.updatedAt = nowIso();
       emitToMembers(app, chat, event, { chatId: chat._id, memberId: target.userId });
@@ -207,43 +203,44 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   }
 
   for (const [action, muted] of [
-    ['mute', true],
-    ['unmute', false],
+    [CHAT_REST.mute, true],
+    [CHAT_REST.unmute, false],
   ] as const) {
-    app.post<{ Params: MemberParams }>(
-      `/api/chats/:chatId/members/:memberId/${action}`,
-      async (request, reply) => {
-        const user = requireUser(request, reply);
-        if (!user) return reply;
-        const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
-        if (!access) return reply;
-        const { chat, member: actor } = access;
-        const target = memberOf(chat, request.params.memberId);
-        if (!target) return fail(reply, 404, 'Member not found.');
-        if (RANK_ORDER[target.rank] >= RANK_ORDER[actor.rank])
-          return fail(reply, 403, 'You cannot mute this member.');
-        target.isMuted = muted;
-        emitToMembers(app, chat, muted ? 'member:muted' : 'member:unmuted', {
-          chatId: chat._id,
-          userId: target.userId,
-          muted,
-        });
-        return { success: true, message: muted ? 'Member muted.' : 'Member unmuted.' };
-      },
-    );
+    route(app, action, async (request, reply) => {
+      const user = requireUser(request, reply);
+      if (!user) return reply;
+      const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
+      if (!access) return reply;
+      const { chat, member: actor } = access;
+      const target = memberOf(chat, request.params.memberId);
+      if (!target) return fail(reply, 404, 'Member not found.');
+      if (!mayActOn(actor.rank, target.rank, 'mute'))
+        return fail(reply, 403, 'You cannot mute this member.');
+      target.isMuted = muted;
+      emitToMembers(app, chat, muted ? 'member:muted' : 'member:unmuted', {
+        chatId: chat._id,
+        userId: target.userId,
+        muted,
+      });
+      return { success: true, message: muted ? 'Member muted.' : 'Member unmuted.' };
+    });
   }
 
-  app.delete<{ Params: Params }>('/api/chats/:chatId/close', async (request, reply) => {
+  route(app, CHAT_REST.close, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
-    const access = groupOfRank(app, reply, request.params.chatId, user._id, 'superadmin');
+    const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
     if (!access) return reply;
+    // An admin closes the group only when it has no owner.
+    const hasOwner = access.chat.members.some((member) => member.rank === 'superadmin');
+    if (access.member.rank !== 'superadmin' && hasOwner)
+      return fail(reply, 403, 'Only the group owner can do this.');
     chats.removeChat(access.chat._id);
     emitToMembers(app, access.chat, 'chat:closed', { chatId: access.chat._id });
     return { success: true, message: 'Group closed.' };
   });
 
-  app.patch<{ Params: Params }>('/api/chats/:chatId/details', async (request, reply) => {
+  route(app, CHAT_REST.details, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
@@ -265,7 +262,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Group updated.' };
   });
 
-  app.post<{ Params: Params }>('/api/chats/:chatId/update-avatar', async (request, reply) => {
+  route(app, CHAT_REST.updateAvatar, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
@@ -277,7 +274,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Group picture updated.' };
   });
 
-  app.post<{ Params: Params }>('/api/chats/:chatId/invite-link', async (request, reply) => {
+  route(app, CHAT_REST.inviteLink, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');

@@ -1,22 +1,19 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { CHAT_REST } from '../../src/contract/index.ts';
+import { INVITE_CODE_PATTERN } from '../../src/contract/groups.ts';
 import { requireUser } from '../auth.ts';
 import { emitToMembers } from '../chats/access.ts';
 import { memberOf, type ChatData, type Membership } from '../chats/store.ts';
 import { chatView, groupPreview, participantView } from '../chats/views.ts';
-import { fail } from '../http.ts';
+import { fail, route } from '../http.ts';
 import { nowIso } from '../store.ts';
-
-/** Codes as this server makes them; anything else (a "/", "..", spaces) is refused before a lookup. */
-const INVITE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
-
-type Params = { code: string };
 
 export async function inviteRoutes(app: FastifyInstance): Promise<void> {
   const { store, realtime } = app;
 
   /** The group the code invites to; answers 400 or 404 and gives undefined otherwise. */
   function invitedGroup(reply: FastifyReply, code: string): ChatData | undefined {
-    if (!INVITE_CODE.test(code)) {
+    if (!INVITE_CODE_PATTERN.test(code)) {
       fail(reply, 400, 'Invalid invite code.');
       return undefined;
     }
@@ -29,14 +26,14 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
     return chat;
   }
 
-  app.get<{ Params: Params }>('/api/invites/:code', async (request, reply) => {
+  route(app, CHAT_REST.invite, async (request, reply) => {
     if (!requireUser(request, reply)) return reply;
     const chat = invitedGroup(reply, request.params.code);
     if (!chat) return reply;
     return { success: true, group: groupPreview(store, chat) };
   });
 
-  app.post<{ Params: Params }>('/api/invites/:code/join', async (request, reply) => {
+  route(app, CHAT_REST.joinInvite, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const chat = invitedGroup(reply, request.params.code);

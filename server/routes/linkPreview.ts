@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { MEDIA_REST } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
-import { fail, isText } from '../http.ts';
+import { fail, isText, route } from '../http.ts';
 import { decodeBody, extractPreview, isHtml } from '../linkPreview/metaTags.ts';
 import { AddressRefused, fetchPublicPage, pageFetchOptions } from '../linkPreview/pageFetch.ts';
 import { TEST_PREFIX } from '../testControl.ts';
@@ -30,7 +31,7 @@ function queryText(query: unknown, name: string): string | undefined {
 export async function linkPreviewRoutes(app: FastifyInstance): Promise<void> {
   const fetchOptions = pageFetchOptions(app.settings.testMode);
 
-  app.get('/api/link-preview', async (request, reply) => {
+  route(app, MEDIA_REST.linkPreview, async (request, reply) => {
     if (!requireUser(request, reply)) return reply;
     const url = queryText(request.query, 'url');
     if (url === undefined || !isWebAddress(url)) return fail(reply, 400, 'An http or https URL is required.');

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { MESSAGE_REST } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
 import { BLOCKED_MESSAGE, blockedBetween, blockedInChat } from '../blocking.ts';
 import { chatOfMember, emitToMembers, idList, isWebAddress, trimmedText } from '../chats/access.ts';
 import { memberOf, type ChatData, type MessageData, type MessageFile, type Receipt } from '../chats/store.ts';
 import { chatView, messageView, visibleMessages } from '../chats/views.ts';
-import { bodyOf, fail, isText } from '../http.ts';
+import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
 import { takeSend } from '../limits.ts';
 import { nowIso } from '../store.ts';
 
@@ -17,9 +18,6 @@ const EMOJI_MAX = 32;
 const DELETE_MESSAGES_MAX = 100;
 const MESSAGE_TYPES: readonly string[] = ['text', 'attachment', 'voice'];
 const RECEIPT_STATUSES: readonly string[] = ['delivered', 'read'];
-
-type Params = { chatId: string };
-type MessageParams = { messageId: string };
 
 /** The files of a message as given, or an error text. */
 function readFiles(value: unknown): MessageFile[] | string {
@@ -62,7 +60,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { store, realtime } = app;
   const chats = store.chats;
 
-  app.post('/api/messages', async (request, reply) => {
+  route(app, MESSAGE_REST.send, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const body = bodyOf(request);
@@ -145,14 +143,14 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       emitToMembers(app, sent, 'chat:new', (userId: string) => chatView(store, sent, userId), user._id);
     const view = messageView(store, message);
     emitToMembers(app, sent, 'message:new', { ...view, messageId: message._id });
-    return reply.code(201).send({
+    return sendCreated(reply, MESSAGE_REST.send, {
       success: true,
       message: view,
       ...(addressedToPeople ? { chat: chatView(store, sent, user._id) } : {}),
     });
   });
 
-  app.get<{ Params: Params }>('/api/messages/:chatId', async (request, reply) => {
+  route(app, MESSAGE_REST.list, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const access = chatOfMember(app, reply, request.params.chatId, user._id);
@@ -164,7 +162,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, messages };
   });
 
-  app.post('/api/messages/status', async (request, reply) => {
+  route(app, MESSAGE_REST.status, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const { messageId, chatId, status } = bodyOf(request);
@@ -190,7 +188,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Status updated.' };
   });
 
-  app.patch<{ Params: MessageParams }>('/api/messages/:messageId', async (request, reply) => {
+  route(app, MESSAGE_REST.edit, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const found = messageOfMember(app, reply, request.params.messageId, user._id);
@@ -208,7 +206,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: messageView(store, message) };
   });
 
-  app.delete('/api/messages', async (request, reply) => {
+  route(app, MESSAGE_REST.remove, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const { messageIds, deleteFor } = bodyOf(request);
@@ -250,7 +248,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Messages deleted.' };
   });
 
-  app.post<{ Params: MessageParams }>('/api/messages/:messageId/reactions', async (request, reply) => {
+  route(app, MESSAGE_REST.react, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const found = messageOfMember(app, reply, request.params.messageId, user._id);
@@ -269,7 +267,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, reactions };
   });
 
-  app.delete<{ Params: MessageParams }>('/api/messages/:messageId/reactions', async (request, reply) => {
+  route(app, MESSAGE_REST.unreact, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const found = messageOfMember(app, reply, request.params.messageId, user._id);

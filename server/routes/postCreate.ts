@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { POST_REST } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
-import { bodyOf, fail, isText } from '../http.ts';
+import { bodyOf, fail, isText, route } from '../http.ts';
 import { postView } from '../posts/store.ts';
 
 // Creating a post. The author is the acting user (the body's name and avatar are not trusted); the new
@@ -50,7 +51,7 @@ function attachmentOf(value: unknown): Record<string, unknown> | null {
 export async function postCreateRoutes(app: FastifyInstance): Promise<void> {
   const { store, realtime } = app;
 
-  app.post('/api/posts/create-post', async (request, reply) => {
+  route(app, POST_REST.create, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const body = bodyOf(request);

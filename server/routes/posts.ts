@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { POST_REST, type Endpoint } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
-import { bodyOf, fail, isText } from '../http.ts';
+import { bodyOf, fail, isText, route } from '../http.ts';
 import { pageOf, slicePage } from '../paging.ts';
 import { addOnce, findReply, postView, removeAll, type PostRecord } from '../posts/store.ts';
 import type { UserRecord } from '../store.ts';
@@ -9,17 +10,17 @@ type ListKey = 'likes' | 'reposts' | 'views';
 
 /** A change of one of a post's lists by the acting user, answered with the new count. */
 interface PostAction {
-  path: string;
+  endpoint: Endpoint;
   list: ListKey;
   add: boolean;
-  event: string;
+  event: 'post:like' | 'post:unlike' | 'post:repost' | 'post:view';
   message: string;
   count: 'likesCount' | 'repostsCount' | 'viewsCount';
 }
 
 const POST_ACTIONS: readonly PostAction[] = [
   {
-    path: 'like-post',
+    endpoint: POST_REST.like,
     list: 'likes',
     add: true,
     event: 'post:like',
@@ -27,7 +28,7 @@ const POST_ACTIONS: readonly PostAction[] = [
     count: 'likesCount',
   },
   {
-    path: 'unlike-post',
+    endpoint: POST_REST.unlike,
     list: 'likes',
     add: false,
     event: 'post:unlike',
@@ -35,7 +36,7 @@ const POST_ACTIONS: readonly PostAction[] = [
     count: 'likesCount',
   },
   {
-    path: 'repost-post',
+    endpoint: POST_REST.repost,
     list: 'reposts',
     add: true,
     event: 'post:repost',
@@ -43,7 +44,7 @@ const POST_ACTIONS: readonly PostAction[] = [
     count: 'repostsCount',
   },
   {
-    path: 'view-post',
+    endpoint: POST_REST.view,
     list: 'views',
     add: true,
     event: 'post:view',
@@ -93,14 +94,14 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     return { user, post };
   }
 
-  app.get('/api/posts/get-all-posts', async (request, reply) => {
+  route(app, POST_REST.feed, async (request, reply) => {
     if (!requireUser(request, reply)) return reply;
     const page = pageOf(request, reply);
     if (!page) return reply;
     return { success: true, posts: slicePage(posts.newestFirst(), page).map(view) };
   });
 
-  app.get('/api/posts/fetch-user-posts/:id', async (request, reply) => {
+  route(app, POST_REST.userPosts, async (request, reply) => {
     if (!requireUser(request, reply)) return reply;
     const page = pageOf(request, reply);
     if (!page) return reply;
@@ -110,7 +111,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, posts: slicePage(own, page).map(view) };
   });
 
-  app.get('/api/posts/get-post/:id', async (request, reply) => {
+  route(app, POST_REST.post, async (request, reply) => {
     if (!requireUser(request, reply)) return reply;
     const post = postFromPath(request, reply);
     if (!post) return reply;
@@ -119,7 +120,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
 
   // Liking twice, or unliking what was never liked, succeeds and changes nothing; only changes are announced.
   for (const action of POST_ACTIONS) {
-    app.post(`/api/posts/${action.path}`, async (request, reply) => {
+    route(app, action.endpoint, async (request, reply) => {
       const found = actorAndPost(request, reply);
       if (!found) return reply;
       const { user, post } = found;
@@ -149,12 +150,12 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.post('/api/posts/:id/bookmark', (request, reply) => bookmark(request, reply, true));
-  app.delete('/api/posts/:id/bookmark', (request, reply) => bookmark(request, reply, false));
-  app.post('/api/posts/:id/replies/:replyId/bookmark', (request, reply) => bookmark(request, reply, true));
-  app.delete('/api/posts/:id/replies/:replyId/bookmark', (request, reply) => bookmark(request, reply, false));
+  route(app, POST_REST.bookmark, (request, reply) => bookmark(request, reply, true));
+  route(app, POST_REST.unbookmark, (request, reply) => bookmark(request, reply, false));
+  route(app, POST_REST.bookmarkReply, (request, reply) => bookmark(request, reply, true));
+  route(app, POST_REST.unbookmarkReply, (request, reply) => bookmark(request, reply, false));
 
-  app.delete('/api/posts/:id', async (request, reply) => {
+  route(app, POST_REST.remove, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const post = postFromPath(request, reply);

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { UPDATE_REST } from '../../src/contract/index.ts';
 import { requireAdmin, requireUser } from '../auth.ts';
-import { bodyOf, fail, isText } from '../http.ts';
+import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
 import { TEXT_MAX } from '../limits.ts';
 import type { AppUpdateRecord } from '../store.ts';
 
-export const UPDATE_NUDGE_EVENT = 'app:update_nudge';
 const PLATFORMS: readonly string[] = ['android', 'ios'];
 const DEFAULT_PLATFORM = 'android';
 
@@ -34,7 +34,7 @@ function announcement(update: AppUpdateRecord): Record<string, unknown> {
 export async function updateRoutes(app: FastifyInstance): Promise<void> {
   const { store, realtime } = app;
 
-  app.get('/api/updates/latest', async (request, reply) => {
+  route(app, UPDATE_REST.latest, async (request, reply) => {
     if (!requireUser(request, reply)) return reply;
     const { platform = DEFAULT_PLATFORM } = request.query as Record<string, unknown>;
     if (!isText(platform) || !PLATFORMS.includes(platform)) {
@@ -44,7 +44,7 @@ export async function updateRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, update: latest ? announcement(latest) : null };
   });
 
-  app.post('/api/updates/create', async (request, reply) => {
+  route(app, UPDATE_REST.create, async (request, reply) => {
     if (!requireAdmin(request, reply)) return reply;
     const { version, notes, platform, url } = bodyOf(request);
     if (!isText(version) || version.length > TEXT_MAX.appVersion || !isSemver(version.trim())) {
@@ -67,17 +67,16 @@ export async function updateRoutes(app: FastifyInstance): Promise<void> {
     if (!isText(url) || url.length > 2048 || !isWebAddress(url))
       return fail(reply, 400, 'URL must be an http or https address.');
     const update = store.addAppUpdate({ version: version.trim(), notes: [...notes], platform, url });
-    realtime.emitToAll(UPDATE_NUDGE_EVENT, announcement(update));
-    return reply
-      .code(201)
-      .send({ success: true, message: 'App update created.', update: announcement(update) });
+    realtime.emitToAll('app:update_nudge', announcement(update));
+    const answer = { success: true, message: 'App update created.', update: announcement(update) };
+    return sendCreated(reply, UPDATE_REST.create, answer);
   });
 
-  app.post('/api/updates/nudge', async (request, reply) => {
+  route(app, UPDATE_REST.nudge, async (request, reply) => {
     if (!requireAdmin(request, reply)) return reply;
     const latest = store.latestAppUpdate(DEFAULT_PLATFORM);
     if (!latest) return fail(reply, 404, 'No update to announce.');
-    realtime.emitToAll(UPDATE_NUDGE_EVENT, announcement(latest));
+    realtime.emitToAll('app:update_nudge', announcement(latest));
     return { success: true, message: 'Nudge sent.' };
   });
 }

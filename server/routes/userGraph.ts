@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { USER_REST } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
-import { bodyOf, fail, isText } from '../http.ts';
+import { bodyOf, fail, isText, route } from '../http.ts';
 import { pageOf, slicePage } from '../paging.ts';
 import { addOnce, removeAll } from '../posts/store.ts';
 import type { UserRecord } from '../store.ts';
@@ -68,13 +69,13 @@ export async function userGraphRoutes(app: FastifyInstance): Promise<void> {
     return { actor, target };
   }
 
-  app.get('/api/users', async (request, reply) => {
+  route(app, USER_REST.list, async (request, reply) => {
     if (!requireUser(request, reply)) return reply;
     return { success: true, users: [...store.users.values()].map(userSummary) };
   });
 
   for (const key of ['followers', 'following'] as const) {
-    app.get(`/api/users/get-${key}/:id`, async (request, reply) => {
+    route(app, USER_REST[key], async (request, reply) => {
       if (!requireUser(request, reply)) return reply;
       const page = pageOf(request, reply);
       if (!page) return reply;
@@ -88,7 +89,7 @@ export async function userGraphRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // Following someone already followed, or unfollowing someone not followed, succeeds and changes nothing.
-  app.post('/api/users/follow-user', async (request, reply) => {
+  route(app, USER_REST.follow, async (request, reply) => {
     const found = actorAndTarget(request, reply, 'UserToFollowId', 'thisUserId');
     if (!found) return reply;
     const { actor, target } = found;
@@ -99,7 +100,7 @@ export async function userGraphRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Successfully followed user.' };
   });
 
-  app.post('/api/users/unfollow-user', async (request, reply) => {
+  route(app, USER_REST.unfollow, async (request, reply) => {
     const found = actorAndTarget(request, reply, 'UserToUnfollowId', 'thisUserId');
     if (!found) return reply;
     const { actor, target } = found;
@@ -110,14 +111,14 @@ export async function userGraphRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Successfully unfollowed user.' };
   });
 
-  app.post('/api/users/block', async (request, reply) => {
+  route(app, USER_REST.block, async (request, reply) => {
     const found = actorAndTarget(request, reply, 'userId');
     if (!found) return reply;
     addOnce(found.actor.blockedUsers, found.target._id);
     return { success: true, message: 'User blocked successfully' };
   });
 
-  app.post('/api/users/unblock', async (request, reply) => {
+  route(app, USER_REST.unblock, async (request, reply) => {
     const found = actorAndTarget(request, reply, 'userId');
     if (!found) return reply;
     removeAll(found.actor.blockedUsers, found.target._id);

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { USER_REST } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
-import { bodyOf, fail, isText } from '../http.ts';
+import { bodyOf, fail, isText, route } from '../http.ts';
 import { TEXT_MAX } from '../limits.ts';
 import { userGraphRoutes } from './userGraph.ts';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   await userGraphRoutes(app);
 
-  app.post('/api/users/update-fcm-token', async (request, reply) => {
+  route(app, USER_REST.updateFcmToken, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const { userId, fcmToken } = bodyOf(request);
@@ -20,7 +21,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return { success: true };
   });
 
-  app.post('/api/users/app-version', async (request, reply) => {
+  route(app, USER_REST.appVersion, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const { version } = bodyOf(request);

@@ -9,7 +9,15 @@ import { PagedList } from '../core/pagedList';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { getInstalledVersion } from '../platform/appInfo';
 import { UploadService } from '../services/UploadService';
-import { createHttpClient, send, type RestOutcome, type RestRequest } from './rest';
+import type { AnswerOf, Endpoint } from '../contract';
+import {
+  createHttpClient,
+  send,
+  sendTo,
+  type EndpointCall,
+  type RestOutcome,
+  type RestRequest,
+} from './rest';
 import type { JsonMap } from '../core/records';
 import { sessionOperations, type SessionOperations } from './data/session';
 import { updateOperations, type UpdateOperations } from './data/updates';
@@ -20,6 +28,7 @@ import { playbackOperations, type PlaybackOperations } from './data/playback';
 import { chatOperations, type ChatOperations } from './data/chats';
 import { messageOperations, type MessageOperations } from './data/messages';
 import { conversationOperations, type ConversationOperations } from './data/conversation';
+import { profileOperations, type ProfileOperations } from './data/profile';
 
 export interface DataControllerOptions {
   http?: AxiosInstance;
@@ -173,6 +182,11 @@ export class DataController implements Lifecycle {
   request(request: RestRequest): Promise<RestOutcome> {
     return send(this.httpClient, this.getAuthToken(), request, this.abort.signal);
   }
+
+  /** Calls one endpoint of the wire contract; its answer comes back checked and typed. */
+  call<E extends Endpoint>(endpoint: E, call: EndpointCall<E>): Promise<RestOutcome<AnswerOf<E>>> {
+    return sendTo(this.httpClient, this.getAuthToken(), endpoint, call, this.abort.signal);
+  }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -186,7 +200,8 @@ export interface DataController
     PlaybackOperations,
     ChatOperations,
     MessageOperations,
-    ConversationOperations {}
+    ConversationOperations,
+    ProfileOperations {}
 
 // The families, merged onto the class: each operation runs as one action. A new family is added here
 // and to the interface above.
@@ -200,5 +215,6 @@ const families = [
   chatOperations,
   messageOperations,
   conversationOperations,
+  profileOperations,
 ];
 for (const family of families) Object.assign(DataController.prototype, asActions(family));

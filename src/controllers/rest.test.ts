@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import axios from 'axios';
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { send, toResult, type RestRequest, type ResultTexts } from './rest';
+import { CHAT_REST, MESSAGE_REST } from '../contract';
+import { send, sendTo, toResult, type RestRequest, type ResultTexts } from './rest';
 
 const BASE = 'http://api.test/';
 const server = setupServer();
@@ -179,5 +180,47 @@ describe('REST conventions', () => {
     );
     const outcome = await send(client, 'tkn', { method: 'POST', path: 'api/things' });
     expect(toResult(outcome, texts).message).toBe('An error occurred: timeout of 200ms exceeded');
+  });
+
+  describe('calling a contract endpoint', () => {
+    it('fills and encodes the path, and expects the status the endpoint names', async () => {
+      const seen: string[] = [];
+      server.use(
+        http.post(`${BASE}api/messages`, () =>
+          HttpResponse.json({ success: true, message: { _id: 'm' } }, { status: 201 }),
+        ),
+        http.get(`${BASE}api/messages/:chatId`, ({ request }) => {
+          seen.push(new URL(request.url).pathname);
+          return HttpResponse.json({ success: true, messages: [] });
+        }),
+      );
+      const sent = await sendTo(client, 'tkn', MESSAGE_REST.send, { body: { chatId: 'c1' } });
+      expect(sent).toMatchObject({ kind: 'success', status: 201 });
+      await sendTo(client, 'tkn', MESSAGE_REST.list, { params: { chatId: 'c/1 x' } });
+      expect(seen).toEqual(['/api/messages/c%2F1%20x']);
+    });
+
+    it.each([
+      [
+        'a success',
+        200,
+        { success: true, chats: { not: 'a list' }, kept: 1 },
+        { kind: 'success', body: { success: true, kept: 1 } },
+      ],
+      ['a failed answer', 202, { success: true, message: 7 }, { kind: 'failed', body: { success: true } }],
+      [
+        'a refusal',
+        404,
+        { success: false, message: 'Gone', chats: 'x' },
+        { kind: 'error', error: { status: 404, body: { success: false, message: 'Gone' } } },
+      ],
+    ])('checks the known keys of %s', async (_name, status, body, expected) => {
+      server.use(http.get(`${BASE}api/chats`, () => HttpResponse.json(body, { status })));
+      const outcome = await sendTo(client, 'tkn', CHAT_REST.list, {});
+      expect(outcome).toMatchObject(expected);
+      // Exactly the checked keys: a key of the wrong kind is gone, not kept beside.
+      const received = outcome.kind === 'error' ? outcome.error.body : 'body' in outcome ? outcome.body : {};
+      expect(received).toEqual('error' in expected ? expected.error.body : expected.body);
+    });
   });
 });

@@ -1,6 +1,14 @@
 // The REST conventions every server call follows: bearer header, no request without a token, the two
 // validation kinds, the success test and the failure-text rules.
 import axios, { type AxiosInstance } from 'axios';
+import {
+  decodeAnswer,
+  pathOf,
+  UNAUTHENTICATED_PATHS,
+  type AnswerOf,
+  type Endpoint,
+  type ParamsOf,
+} from '../contract';
 import { isMap, type JsonMap, type OperationResult } from '../core/records';
 
 export const HTTP_TIMEOUT_MS = 30_000;
@@ -19,25 +27,20 @@ export interface RestRequest {
   expectedStatus?: number;
 }
 
-export interface ClientError {
+export interface ClientError<B = JsonMap> {
   /** The HTTP client's own description of the failure. */
   description: string;
   status?: number;
-  body?: JsonMap;
+  body?: B;
 }
 
-export type RestOutcome =
+export type RestOutcome<B = JsonMap> =
   | { kind: 'noToken' }
-  | { kind: 'success'; status: number; body: JsonMap }
-  | { kind: 'failed'; status: number; body: JsonMap }
-  | { kind: 'error'; error: ClientError };
+  | { kind: 'success'; status: number; body: B }
+  | { kind: 'failed'; status: number; body: B }
+  | { kind: 'error'; error: ClientError<B> };
 
-const AUTH_PATHS = new Set([
-  'api/auth/login',
-  'api/auth/register',
-  'api/auth/login-admin',
-  'api/auth/register-admin',
-]);
+const AUTH_PATHS = new Set(UNAUTHENTICATED_PATHS);
 
 export function normalisePath(path: string): string {
   return path.replace(/^\/+/, '');
@@ -104,6 +107,43 @@ export async function send(
     return { kind: success ? 'success' : 'failed', status: response.status, body };
   } catch (error) {
     return { kind: 'error', error: toClientError(error) };
+  }
+}
+
+/** A call of one contract endpoint; `params` fill the path's segments. */
+export type EndpointCall<E extends Endpoint> = Omit<RestRequest, 'method' | 'path' | 'expectedStatus'> &
+  (Record<never, never> extends ParamsOf<E> ? { params?: ParamsOf<E> } : { params: ParamsOf<E> });
+
+/**
+ * Sends one call of a contract endpoint under the conventions; the answer's known keys come back
+ * checked (a key of the wrong kind reads as absent). Never throws.
+ */
+export async function sendTo<E extends Endpoint>(
+  http: AxiosInstance,
+  token: string | undefined,
+  endpoint: E,
+  call: EndpointCall<E>,
+  signal?: AbortSignal,
+): Promise<RestOutcome<AnswerOf<E>>> {
+  const { params, ...rest } = call as RestRequest & { params?: Record<string, string> };
+  const path = (pathOf as (e: Endpoint, p?: Record<string, string>) => string)(endpoint, params);
+  const outcome = await send(
+    http,
+    token,
+    { ...rest, method: endpoint.method, path, expectedStatus: endpoint.status },
+    signal,
+  );
+  const decode = (body: JsonMap) => decodeAnswer(endpoint.answer, body) as AnswerOf<E>;
+  switch (outcome.kind) {
+    case 'noToken':
+      return outcome;
+    case 'success':
+    case 'failed':
+      return { ...outcome, body: decode(outcome.body) };
+    case 'error': {
+      const { body, ...error } = outcome.error;
+      return { kind: 'error', error: body ? { ...error, body: decode(body) } : error };
+    }
   }
 }
 

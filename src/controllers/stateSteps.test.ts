@@ -4,8 +4,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import axios from 'axios';
 import { compareStructural, isAction, reaction } from 'mobx';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
+import { POST_REST, UPDATE_REST, USER_REST } from '../contract';
+import { endpointsAt } from '../test/wire';
 import { DataController } from './DataController';
 import { register, resetRegistry } from '../core/registry';
 import { asList, asMap, asString } from '../core/records';
@@ -13,6 +15,7 @@ import { SocketService } from '../services/SocketService';
 import { MemoryStore } from '../test/memoryStore';
 
 const BASE = 'http://api.test/';
+const on = endpointsAt(BASE);
 const server = setupServer();
 let requests: string[];
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -104,9 +107,7 @@ const ROWS: Row[] = [
     arrange: (dc) => {
       dc.session = SESSION;
       server.use(
-        http.get(`${BASE}api/posts/get-all-posts`, () =>
-          HttpResponse.json({ success: true, posts: [{ _id: 'p1' }, { _id: 'p2' }] }),
-        ),
+        on(POST_REST.feed, () => HttpResponse.json({ success: true, posts: [{ _id: 'p1' }, { _id: 'p2' }] })),
       );
     },
     fields: (dc) => [dc.feeds.length, dc.feedsPage, dc.hasMoreFeeds, dc.isFetchingFeeds],
@@ -121,7 +122,7 @@ const ROWS: Row[] = [
     name: 'an unblock the server refuses',
     arrange: (dc) => {
       dc.session = SESSION;
-      server.use(http.post(`${BASE}api/users/unblock`, () => HttpResponse.json({}, { status: 500 })));
+      server.use(on(USER_REST.unblock, () => HttpResponse.json({}, { status: 500 })));
     },
     fields: (dc) => asList(asMap(dc.session.user)?.blockedUsers),
     run: (dc) => dc.unblockUser('x'),
@@ -152,7 +153,7 @@ describe('multi-field steps', () => {
     const dc = newController();
     dc.session = SESSION;
     server.use(
-      http.get(`${BASE}api/updates/latest`, () =>
+      on(UPDATE_REST.latest, () =>
         HttpResponse.json({ success: true, update: { ...ANNOUNCED, version: '1.0.0' } }),
       ),
     );
@@ -171,7 +172,7 @@ describe('multi-field steps', () => {
 
 describe('the family merge', () => {
   it('makes every family operation an action', () => {
-    const own = new Set(['constructor', 'onStart', 'onClose', 'waitForSessionRestore', 'request']);
+    const own = new Set(['constructor', 'onStart', 'onClose', 'waitForSessionRestore', 'request', 'call']);
     const operations = Object.getOwnPropertyNames(DataController.prototype).filter((name) => {
       const descriptor = Object.getOwnPropertyDescriptor(DataController.prototype, name);
       return !own.has(name) && typeof descriptor?.value === 'function';

@@ -10,7 +10,7 @@ import { login, startTestServer, type Session } from '../../server/testSupport';
 import {
   MAX_RETRIES,
   retryDelay,
-  SERVER_EVENTS,
+  LISTENED_EVENTS,
   SocketService,
   type SocketEventRecord,
   type SocketServiceOptions,
@@ -88,7 +88,8 @@ function captureClientEvents(userId: string): { event: string; args: unknown[] }
 }
 
 function emitTo(userId: string, event: string, data: unknown): void {
-  server.app.realtime.emitToUser(userId, event, data);
+  // Malformed payloads on purpose: the table's checks are under test.
+  server.app.realtime.emitUnchecked(userId, event, data);
 }
 
 /** Resolves once every event already emitted to amara has been handled by the client. */
@@ -471,8 +472,8 @@ describe('server events', () => {
   });
 
   it('covers every event the client listens to', () => {
-    expect(SERVER_EVENTS).toHaveLength(44);
-    expect(new Set(SERVER_EVENTS)).toEqual(new Set(['ping', ...TABLE.map((r) => r.event)]));
+    expect(LISTENED_EVENTS).toHaveLength(44);
+    expect(new Set(LISTENED_EVENTS)).toEqual(new Set(['ping', ...TABLE.map((r) => r.event)]));
   });
 
   it('hands the stream the same map object the handler received', async () => {
@@ -496,7 +497,7 @@ describe('server events', () => {
     emitTo(idOf(amara), 'ping', undefined);
     await vi.waitFor(() => expect(seen).toEqual([{ event: 'pong', args: [] }]));
     await drain(service);
-    expect(items.filter((i) => i.event === 'ping')).toEqual([]);
+    expect(items.filter((i) => (i.event as string) === 'ping')).toEqual([]);
   });
 });
 

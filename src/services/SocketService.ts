@@ -3,12 +3,40 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { apiBaseUrl } from '../config';
 import type { DataController } from '../controllers/DataController';
-import { idOf, isMap, type JsonMap } from '../core/records';
+import { idOf, type JsonMap } from '../core/records';
+import {
+  matchesSpec,
+  SERVER_EVENTS,
+  type ClientEventName,
+  type ClientPayload,
+  type ServerEventName,
+  type ServerPayload,
+} from '../contract';
 import { EventStream } from './eventStream';
+
+/** Names on the stream: the server's (typing and member-added renamed, a few kept off), and the connection's. */
+export type StreamEventName =
+  | Exclude<
+      ServerEventName,
+      | 'ping'
+      | 'typing:started'
+      | 'typing:stopped'
+      | 'member:added'
+      | 'user:verified'
+      | 'user:unsuspended'
+      | 'post:flagged'
+      | 'post:unflagged'
+    >
+  | 'typing:start'
+  | 'typing:stop'
+  | 'connect'
+  | 'disconnect'
+  | 'connect_error'
+  | 'error';
 
 /** One item of `SocketService.events`. */
 export interface SocketEventRecord {
-  event: string;
+  event: StreamEventName;
   data: unknown;
 }
 
@@ -97,27 +125,16 @@ function textForm(value: unknown): string {
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
 }
 
-// ----- payload checks -----
-
-type Check = (payload: unknown) => boolean;
-
-/** A map whose listed keys hold texts. */
-function mapWithTexts(...keys: string[]): Check {
-  return (payload) => isMap(payload) && keys.every((key) => typeof payload[key] === 'string');
-}
-
-const anyMap = mapWithTexts();
-
 // ----- the event table -----
 
-interface EventRow {
-  event: string;
-  check: Check;
+// Each row's payload is checked against the contract's spec of its event before the row sees it.
+interface EventRow<E extends ServerEventName = ServerEventName> {
+  event: E;
   /** Name on the stream; null: not published. */
-  publishAs: string | null;
-  handle(service: SocketService, dc: DataController, payload: JsonMap): unknown;
+  publishAs: StreamEventName | null;
+  handle(service: SocketService, dc: DataController, payload: ServerPayload<E>): unknown;
   /** The stream's data, when it is not the payload itself. */
-  streamData?(payload: unknown): unknown;
+  streamData?(payload: ServerPayload<E>): unknown;
 }
 
 // Reply threads: their handlers join DataController with the thread work; until then these events
@@ -127,126 +144,88 @@ interface ReplyThreadHandlers {
   handleNewReplyToReply?(postId: string, parentReplyId: string, reply: JsonMap): unknown;
 }
 
-function text(payload: JsonMap, key: string): string {
-  return payload[key] as string;
-}
-
-function row(event: string, check: Check, publishAs: string | null, handle: EventRow['handle']): EventRow {
-  return { event, check, publishAs, handle };
+function row<E extends ServerEventName>(
+  event: E,
+  publishAs: StreamEventName | null,
+  handle: EventRow<E>['handle'],
+): EventRow<E> {
+  return { event, publishAs, handle };
 }
 
 const none = () => undefined;
 
+const POST_ACTIONS = ['post:like', 'post:unlike', 'post:repost', 'post:view'] as const;
+const BOOKMARKS = ['post:bookmark', 'post:unbookmark'] as const;
+const REPLY_ACTIONS = ['reply:like', 'reply:unlike', 'reply:repost', 'reply:view'] as const;
+
 const EVENT_TABLE: readonly EventRow[] = [
-  row('user:online', mapWithTexts('userId'), 'user:online', (_s, dc, p) =>
-    dc.handleUserOnlineStatus(text(p, 'userId'), true),
-  ),
-  row('user:offline', mapWithTexts('userId'), 'user:offline', (_s, dc, p) =>
-    dc.handleUserOnlineStatus(text(p, 'userId'), false, {
+  row('user:online', 'user:online', (_s, dc, p) => dc.handleUserOnlineStatus(p.userId, true)),
+  row('user:offline', 'user:offline', (_s, dc, p) =>
+    dc.handleUserOnlineStatus(p.userId, false, {
       lastSeen: typeof p.lastSeen === 'string' ? p.lastSeen : undefined,
     }),
   ),
-  row('user:new', mapWithTexts('userId'), 'user:new', none),
-  row('post:new', anyMap, 'post:new', (_s, dc, p) => dc.addNewPost(p)),
-  row(
-    'post:reply',
-    (p) => mapWithTexts('parentPostId')(p) && isMap((p as JsonMap).reply),
-    'post:reply',
-    (_s, dc, p) => {
-      const replies = dc as Partial<ReplyThreadHandlers>;
-      if (typeof replies.handleNewReply === 'function') {
-        return replies.handleNewReply(text(p, 'parentPostId'), p.reply as JsonMap);
-      }
-      return undefined;
-    },
-  ),
-  ...['post:like', 'post:unlike', 'post:repost', 'post:view'].map((event) =>
-    row(event, mapWithTexts('postId', 'userId'), event, (_s, dc, p) => dc.fetchSinglePost(text(p, 'postId'))),
-  ),
-  ...['post:bookmark', 'post:unbookmark'].map((event) =>
-    row(
-      event,
-      (p) => isMap(p) && isMap(p.post),
-      event,
-      (_s, dc, p) => dc.updatePostFromSocket(p.post as JsonMap),
-    ),
-  ),
-  row(
-    'reply:new',
-    (p) => mapWithTexts('postId', 'parentReplyId')(p) && isMap((p as JsonMap).reply),
-    'reply:new',
-    (_s, dc, p) => {
-      const replies = dc as Partial<ReplyThreadHandlers>;
-      if (typeof replies.handleNewReplyToReply === 'function') {
-        return replies.handleNewReplyToReply(text(p, 'postId'), text(p, 'parentReplyId'), p.reply as JsonMap);
-      }
-      return undefined;
-    },
-  ),
-  ...['reply:like', 'reply:unlike', 'reply:repost', 'reply:view'].map((event) =>
-    row(event, mapWithTexts('postId', 'replyId', 'userId'), event, (_s, dc, p) =>
-      dc.fetchSinglePost(text(p, 'postId')),
-    ),
-  ),
-  row('chat:new', mapWithTexts('_id'), 'chat:new', (_s, dc, p) => dc.handleChatUpdated(p)),
-  row('chat:updated', mapWithTexts('_id'), 'chat:updated', (_s, dc, p) => dc.handleChatUpdated(p)),
-  row('message:new', mapWithTexts('chatId'), 'message:new', (s, dc, p) => {
+  row('user:new', 'user:new', none),
+  row('post:new', 'post:new', (_s, dc, p) => dc.addNewPost(p)),
+  row('post:reply', 'post:reply', (_s, dc, p) => {
+    const replies = dc as Partial<ReplyThreadHandlers>;
+    if (typeof replies.handleNewReply === 'function') {
+      return replies.handleNewReply(p.parentPostId, p.reply);
+    }
+    return undefined;
+  }),
+  ...POST_ACTIONS.map((event) => row(event, event, (_s, dc, p) => dc.fetchSinglePost(p.postId))),
+  ...BOOKMARKS.map((event) => row(event, event, (_s, dc, p) => dc.updatePostFromSocket(p.post))),
+  row('reply:new', 'reply:new', (_s, dc, p) => {
+    const replies = dc as Partial<ReplyThreadHandlers>;
+    if (typeof replies.handleNewReplyToReply === 'function') {
+      return replies.handleNewReplyToReply(p.postId, p.parentReplyId, p.reply);
+    }
+    return undefined;
+  }),
+  ...REPLY_ACTIONS.map((event) => row(event, event, (_s, dc, p) => dc.fetchSinglePost(p.postId))),
+  row('chat:new', 'chat:new', (_s, dc, p) => dc.handleChatUpdated(p)),
+  row('chat:updated', 'chat:updated', (_s, dc, p) => dc.handleChatUpdated(p)),
+  row('message:new', 'message:new', (s, dc, p) => {
     try {
       return dc.handleNewMessage(p);
     } finally {
       s.sendDeliveryReceipt(p);
     }
   }),
-  row('message:update', mapWithTexts('_id'), 'message:update', (_s, dc, p) => dc.handleMessageUpdate(p)),
-  row(
-    'message:delete',
-    (p) => mapWithTexts('messageId')(p) && (p as JsonMap).chatId != null,
-    'message:delete',
-    (_s, dc, p) => dc.handleMessageDelete(p),
-  ),
-  row('messages:deleted', anyMap, 'messages:deleted', (_s, dc, p) => dc.handleMessagesDeleted(p)),
-  row(
-    'message:statusUpdate',
-    mapWithTexts('messageId', 'userId', 'status'),
-    'message:statusUpdate',
-    (_s, dc, p) => dc.handleMessageStatusUpdate(p),
-  ),
-  row('message:reaction', anyMap, 'message:reaction', (_s, dc, p) => dc.handleMessageReaction(p)),
-  row('message:reaction:removed', anyMap, 'message:reaction:removed', (_s, dc, p) =>
+  row('message:update', 'message:update', (_s, dc, p) => dc.handleMessageUpdate(p)),
+  row('message:delete', 'message:delete', (_s, dc, p) => dc.handleMessageDelete(p)),
+  row('messages:deleted', 'messages:deleted', (_s, dc, p) => dc.handleMessagesDeleted(p)),
+  row('message:statusUpdate', 'message:statusUpdate', (_s, dc, p) => dc.handleMessageStatusUpdate(p)),
+  row('message:reaction', 'message:reaction', (_s, dc, p) => dc.handleMessageReaction(p)),
+  row('message:reaction:removed', 'message:reaction:removed', (_s, dc, p) =>
     dc.handleMessageReactionRemoved(p),
   ),
   {
-    event: 'chats:deletedForMe',
-    check: (p) => Array.isArray(p),
-    publishAs: 'chats:deletedForMe',
-    handle: none,
-    streamData: (p) => (p as unknown[]).map(textForm),
+    ...row('chats:deletedForMe', 'chats:deletedForMe', none),
+    streamData: (p: unknown[]) => p.map(textForm),
   },
-  row('typing:started', mapWithTexts('chatId', 'userId'), 'typing:start', (_s, dc, p) =>
-    dc.handleTypingStart(p),
-  ),
-  row('typing:stopped', mapWithTexts('chatId', 'userId'), 'typing:stop', (_s, dc, p) =>
-    dc.handleTypingStop(p),
-  ),
-  row('user:verified', anyMap, null, (_s, dc, p) => dc.handleUserVerified(p)),
-  row('chat:avatar_updated', anyMap, 'chat:avatar_updated', (_s, dc, p) => dc.handleChatAvatarUpdated(p)),
-  row('group:removedFrom', anyMap, 'group:removedFrom', (_s, dc, p) => dc.handleGroupRemovedFrom(p)),
-  row('member:joined', anyMap, 'member:joined', (_s, dc, p) => dc.handleMemberJoined(p)),
-  row('member:added', anyMap, 'member:joined', (_s, dc, p) => dc.handleMemberJoined(p)),
-  row('member:removed', anyMap, 'member:removed', (_s, dc, p) => dc.handleMemberRemoved(p)),
-  row('member:promoted', anyMap, 'member:promoted', (_s, dc, p) => dc.handleMemberPromoted(p)),
-  row('member:demoted', anyMap, 'member:demoted', (_s, dc, p) => dc.handleMemberDemoted(p)),
-  row('member:muted', anyMap, 'member:muted', (_s, dc, p) => dc._updateMuteStatus(p)),
-  row('member:unmuted', anyMap, 'member:unmuted', (_s, dc, p) => dc._updateMuteStatus(p)),
-  row('chat:closed', anyMap, 'chat:closed', (_s, dc, p) => dc.handleChatClosed(p)),
-  row('user:unsuspended', anyMap, null, (_s, dc, p) => dc.handleUserUnsuspended(p)),
-  row('post:flagged', anyMap, null, (_s, dc, p) => dc.handlePostFlagged(p)),
-  row('post:unflagged', anyMap, null, (_s, dc, p) => dc.handlePostUnflagged(p)),
-  row('app:update_nudge', anyMap, 'app:update_nudge', (_s, dc, p) => dc.handleAppUpdateNudge(p)),
+  row('typing:started', 'typing:start', (_s, dc, p) => dc.handleTypingStart(p)),
+  row('typing:stopped', 'typing:stop', (_s, dc, p) => dc.handleTypingStop(p)),
+  row('user:verified', null, (_s, dc, p) => dc.handleUserVerified(p)),
+  row('chat:avatar_updated', 'chat:avatar_updated', (_s, dc, p) => dc.handleChatAvatarUpdated(p)),
+  row('group:removedFrom', 'group:removedFrom', (_s, dc, p) => dc.handleGroupRemovedFrom(p)),
+  row('member:joined', 'member:joined', (_s, dc, p) => dc.handleMemberJoined(p)),
+  row('member:added', 'member:joined', (_s, dc, p) => dc.handleMemberJoined(p)),
+  row('member:removed', 'member:removed', (_s, dc, p) => dc.handleMemberRemoved(p)),
+  row('member:promoted', 'member:promoted', (_s, dc, p) => dc.handleMemberPromoted(p)),
+  row('member:demoted', 'member:demoted', (_s, dc, p) => dc.handleMemberDemoted(p)),
+  row('member:muted', 'member:muted', (_s, dc, p) => dc._updateMuteStatus(p)),
+  row('member:unmuted', 'member:unmuted', (_s, dc, p) => dc._updateMuteStatus(p)),
+  row('chat:closed', 'chat:closed', (_s, dc, p) => dc.handleChatClosed(p)),
+  row('user:unsuspended', null, (_s, dc, p) => dc.handleUserUnsuspended(p)),
+  row('post:flagged', null, (_s, dc, p) => dc.handlePostFlagged(p)),
+  row('post:unflagged', null, (_s, dc, p) => dc.handlePostUnflagged(p)),
+  row('app:update_nudge', 'app:update_nudge', (_s, dc, p) => dc.handleAppUpdateNudge(p)),
 ];
 
 /** Every server event the client listens to, "ping" included. */
-export const SERVER_EVENTS: readonly string[] = ['ping', ...EVENT_TABLE.map((r) => r.event)];
+export const LISTENED_EVENTS: readonly ServerEventName[] = ['ping', ...EVENT_TABLE.map((r) => r.event)];
 
 export class SocketService {
   private _socket: Socket | null = null;
@@ -329,7 +308,7 @@ export class SocketService {
   }
 
   /** Sends one event when connected; otherwise drops it. */
-  emitEvent(event: string, payload: JsonMap): void {
+  emitEvent<E extends ClientEventName>(event: E, payload: ClientPayload<E>): void {
     const socket = this._socket;
     if (!socket || !socket.connected) return;
     socket.emit(event, payload);
@@ -352,7 +331,8 @@ export class SocketService {
     const messageId = message.messageId;
     if (!socket || userId === null || typeof messageId !== 'string') return;
     if (idOf(message.senderId) === userId) return;
-    socket.emit('message:delivered', { messageId, userId });
+    const receipt: ClientPayload<'message:delivered'> = { messageId, userId };
+    socket.emit('message:delivered', receipt);
   }
 
   /** Closes the connection the app no longer wants; the client does not reconnect by itself. */
@@ -392,7 +372,7 @@ export class SocketService {
 
   // ----- connection -----
 
-  private publish(event: string, data: unknown): void {
+  private publish(event: StreamEventName, data: unknown): void {
     this._eventController.add({ event, data });
   }
 
@@ -465,7 +445,7 @@ export class SocketService {
     });
 
     socket.on('ping', () => {
-      socket.emit('pong');
+      socket.emit('pong' satisfies ClientEventName);
     });
     for (const entry of EVENT_TABLE) {
       socket.on(entry.event, (payload: unknown) => this.receive(entry, dc, payload));
@@ -473,10 +453,10 @@ export class SocketService {
   }
 
   private receive(entry: EventRow, dc: DataController, payload: unknown): void {
-    if (!entry.check(payload)) return;
+    if (!matchesSpec(SERVER_EVENTS[entry.event], payload)) return;
     const data = entry.streamData ? entry.streamData(payload) : payload;
     try {
-      const pending = entry.handle(this, dc, payload as JsonMap);
+      const pending = entry.handle(this, dc, payload);
       if (pending instanceof Promise) {
         pending.catch((error: unknown) => {
           console.log(`[SocketService receive] ${entry.event} handler failed: ${errorText(error)}`);

@@ -1,6 +1,7 @@
 // A fake REST server for the chat and message tests: every request is recorded, answers come from a table.
 import axios from 'axios';
 import { http, HttpResponse } from 'msw';
+import type { AnswerAt, Method } from '../../contract';
 import { DataController } from '../DataController';
 import type { JsonMap } from '../records';
 import { MemoryStore } from '../../test/memoryStore';
@@ -15,20 +16,21 @@ export interface Call {
   body: unknown;
 }
 
-export interface Answer {
+/** An answer typed by the endpoint that serves the call. */
+export interface Answer<B = object> {
   status: number;
-  body: object;
+  body: B;
 }
 
-type Reply = Answer | ((call: Call) => Answer | Promise<Answer>);
+type Reply<B = object> = Answer<B> | ((call: Call) => Answer<B> | Promise<Answer<B>>);
 
 export class FakeApi {
   readonly calls: Call[] = [];
   private readonly replies = new Map<string, Reply>();
 
-  /** Answers "METHOD path" (path without the leading slash). */
-  on(method: string, path: string, reply: Reply): this {
-    this.replies.set(`${method} ${path}`, reply);
+  /** Answers "METHOD path" (path without the leading slash) as the endpoint there answers. */
+  on<M extends Method, P extends string>(method: M, path: P, reply: Reply<AnswerAt<M, P>>): this {
+    this.replies.set(`${method} ${path}`, reply as Reply);
     return this;
   }
 

@@ -4,6 +4,7 @@ import { setupServer } from 'msw/node';
 import type { DataController } from '../DataController';
 import type { JsonMap } from '../records';
 import { FakeApi, ME, participant, signedInController } from './chatTestSupport';
+import { malformedBody } from '../../test/wire';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -173,13 +174,13 @@ describe('group operations', () => {
       'api/chats/g1/update-avatar',
       { avatarUrl: 'https://cdn.test/g.png' },
     ],
-  ])('%s: true only on success, no local change', async (_name, run, method, path, body) => {
+  ] as const)('%s: true only on success, no local change', async (_name, run, method, path, body) => {
     const stored = group('g1');
     dc.chats.set('g1', stored);
     api.on(method, path, { status: 200, body: { success: true } });
     expect(await run()).toBe(true);
     expect(api.calls[0]).toEqual({ method, path, body });
-    api.on(method, path, { status: 200, body: { success: 'true' } });
+    api.on(method, path, { status: 200, body: malformedBody({ success: 'true' }) });
     expect(await run()).toBe(false);
     api.on(method, path, { status: 500, body: { success: false } });
     expect(await run()).toBe(false);

@@ -1,26 +1,30 @@
 // The chat list and groups: loading and merging chats, group management, invitations, and the realtime
 // events that change chats and membership.
+import { INVITE_CODE_PATTERN } from '../../contract/groups';
 import type { DataController } from '../DataController';
+import { CHAT_REST, type Endpoint } from '../../contract';
+import type { EndpointCall } from '../rest';
 import { asMap, asString, isMap, type JsonMap, type OperationResult } from '../records';
-import { segment, toResult } from '../rest';
+import { toResult } from '../rest';
 import { filledText, listOf, participantId, recordId } from './chatRecords';
 
 /** Invite codes as the server issues them; anything else is refused before a request. */
-const INVITE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
-
 export function isInviteCode(code: string): boolean {
-  return INVITE_CODE.test(code);
+  return INVITE_CODE_PATTERN.test(code);
 }
 
-type MemberAction = 'add-member' | 'remove-member' | 'promote-admin' | 'demote-admin';
+const MEMBER_CALLS = {
+  add: CHAT_REST.addMember,
+  remove: CHAT_REST.removeMember,
+  promote: CHAT_REST.promoteAdmin,
+  demote: CHAT_REST.demoteAdmin,
+} as const;
+
+type MemberAction = keyof typeof MEMBER_CALLS;
 
 export interface GroupDetails {
   name?: string;
   about?: string;
-}
-
-function chatPath(chatId: string, ...rest: string[]): string {
-  return ['api/chats', segment(chatId), ...rest].join('/');
 }
 
 /** The participant list of a chat as a new list of the records it holds. */
@@ -58,7 +62,7 @@ async function changeMember(
   chatId: string,
   memberId: string,
 ): Promise<boolean> {
-  const outcome = await dc.request({ method: 'POST', path: chatPath(chatId, action), body: { memberId } });
+  const outcome = await dc.call(MEMBER_CALLS[action], { params: { chatId }, body: { memberId } });
   if (outcome.kind !== 'success') return false;
   const group = asMap(outcome.body.group);
   if (group) {
@@ -70,13 +74,12 @@ async function changeMember(
 }
 
 /** Calls whose effect arrives by realtime event: true exactly on success. */
-async function groupCall(
+async function groupCall<E extends Endpoint>(
   dc: DataController,
-  method: 'POST' | 'PATCH' | 'DELETE',
-  path: string,
-  body?: JsonMap,
+  endpoint: E,
+  call: EndpointCall<E>,
 ): Promise<boolean> {
-  const outcome = await dc.request({ method, path, body });
+  const outcome = await dc.call(endpoint, call);
   return outcome.kind === 'success';
 }
 
@@ -116,7 +119,7 @@ export const chatOperations = {
   async fetchChats(this: DataController): Promise<void> {
     this.isLoadingChats = true;
     try {
-      const outcome = await this.request({ method: 'GET', path: 'api/chats' });
+      const outcome = await this.call(CHAT_REST.list, {});
       if (outcome.kind !== 'success') return;
       const userId = this.getUserId();
       const blocked = new Set(listOf(asMap(this.session.user) ?? {}, 'blockedUsers').map((id) => String(id)));
@@ -152,12 +155,9 @@ export const chatOperations = {
     participantIds: string[],
     name: string,
   ): Promise<JsonMap | null> {
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/chats/group',
+    const outcome = await this.call(CHAT_REST.createGroup, {
       body: { participants: participantIds, name },
       validation: 'lenient',
-      expectedStatus: 201,
     });
     if (outcome.kind !== 'success') return null;
     const group = asMap(outcome.body.group);
@@ -169,16 +169,16 @@ export const chatOperations = {
   },
 
   addMember(this: DataController, chatId: string, memberId: string): Promise<boolean> {
-    return changeMember(this, 'add-member', chatId, memberId);
+    return changeMember(this, 'add', chatId, memberId);
   },
   removeMember(this: DataController, chatId: string, memberId: string): Promise<boolean> {
-    return changeMember(this, 'remove-member', chatId, memberId);
+    return changeMember(this, 'remove', chatId, memberId);
   },
   promoteAdmin(this: DataController, chatId: string, memberId: string): Promise<boolean> {
-    return changeMember(this, 'promote-admin', chatId, memberId);
+    return changeMember(this, 'promote', chatId, memberId);
   },
   demoteAdmin(this: DataController, chatId: string, memberId: string): Promise<boolean> {
-    return changeMember(this, 'demote-admin', chatId, memberId);
+    return changeMember(this, 'demote', chatId, memberId);
   },
 
   async leaveGroup(this: DataController, chatId: string): Promise<boolean> {
@@ -188,28 +188,28 @@ export const chatOperations = {
   },
 
   muteMember(this: DataController, chatId: string, memberId: string): Promise<boolean> {
-    return groupCall(this, 'POST', chatPath(chatId, 'members', segment(memberId), 'mute'));
+    return groupCall(this, CHAT_REST.mute, { params: { chatId, memberId } });
   },
   unmuteMember(this: DataController, chatId: string, memberId: string): Promise<boolean> {
-    return groupCall(this, 'POST', chatPath(chatId, 'members', segment(memberId), 'unmute'));
+    return groupCall(this, CHAT_REST.unmute, { params: { chatId, memberId } });
   },
   closeGroup(this: DataController, chatId: string): Promise<boolean> {
-    return groupCall(this, 'DELETE', chatPath(chatId, 'close'));
+    return groupCall(this, CHAT_REST.close, { params: { chatId } });
   },
   /** Sends only the values given. */
   updateGroupDetails(this: DataController, chatId: string, details: GroupDetails): Promise<boolean> {
     const body: JsonMap = {};
     if (details.name !== undefined) body.name = details.name;
     if (details.about !== undefined) body.about = details.about;
-    return groupCall(this, 'PATCH', chatPath(chatId, 'details'), body);
+    return groupCall(this, CHAT_REST.details, { params: { chatId }, body });
   },
   updateGroupAvatar(this: DataController, chatId: string, avatarUrl: string): Promise<boolean> {
-    return groupCall(this, 'POST', chatPath(chatId, 'update-avatar'), { avatarUrl });
+    return groupCall(this, CHAT_REST.updateAvatar, { params: { chatId }, body: { avatarUrl } });
   },
 
   /** Deletes the chat for the signed-in user; on success it leaves `chats`. */
   async deleteChat(this: DataController, chatId: string): Promise<OperationResult> {
-    const outcome = await this.request({ method: 'DELETE', path: chatPath(chatId) });
+    const outcome = await this.call(CHAT_REST.remove, { params: { chatId } });
     const result = toResult(outcome, {
       noToken: 'User not authenticated',
       success: { serverOr: 'Chat deleted successfully' },
@@ -230,9 +230,7 @@ export const chatOperations = {
       this.chats.delete(id);
     }
     this.chats.refresh();
-    const outcome = await this.request({
-      method: 'DELETE',
-      path: 'api/chats',
+    const outcome = await this.call(CHAT_REST.removeMany, {
       body: { chatIds },
       validation: 'lenient',
     });
@@ -243,7 +241,7 @@ export const chatOperations = {
 
   /** The link when the answer is 200 with an `inviteLink`; `success` is not examined. */
   async generateGroupInviteLink(this: DataController, chatId: string): Promise<string | null> {
-    const outcome = await this.request({ method: 'POST', path: chatPath(chatId, 'invite-link') });
+    const outcome = await this.call(CHAT_REST.inviteLink, { params: { chatId } });
     if (outcome.kind !== 'success' && outcome.kind !== 'failed') return null;
     if (outcome.status !== 200) return null;
     return asString(outcome.body.inviteLink) ?? null;
@@ -251,14 +249,14 @@ export const chatOperations = {
 
   async getGroupDetailsFromInvite(this: DataController, inviteCode: string): Promise<JsonMap | null> {
     if (!isInviteCode(inviteCode)) return null;
-    const outcome = await this.request({ method: 'GET', path: `api/invites/${segment(inviteCode)}` });
+    const outcome = await this.call(CHAT_REST.invite, { params: { code: inviteCode } });
     if (outcome.kind !== 'success') return null;
     return asMap(outcome.body.group) ?? null;
   },
 
   async joinGroupFromInvite(this: DataController, inviteCode: string): Promise<boolean> {
     if (!isInviteCode(inviteCode)) return false;
-    const outcome = await this.request({ method: 'POST', path: `api/invites/${segment(inviteCode)}/join` });
+    const outcome = await this.call(CHAT_REST.joinInvite, { params: { code: inviteCode } });
     if (outcome.kind !== 'success') return false;
     void this.fetchChats();
     return true;

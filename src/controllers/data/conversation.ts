@@ -1,18 +1,14 @@
 // The open conversation: loading it, new messages, delivery and read reports and their receipts, edits,
 // deletions, reactions and typing.
 import type { DataController } from '../DataController';
+import { MESSAGE_REST } from '../../contract';
 import { asList, asMap, asString, isMap, type JsonMap } from '../records';
-import { segment } from '../rest';
 import { byCreatedAt, filledText, listOf, nowIso, recordId, senderOf, timeOf } from './chatRecords';
 
 export type DeleteScope = 'me' | 'everyone';
 export type ReceiptStatus = 'delivered' | 'read';
 
 const DELETED_PREVIEW_TEXT = 'Message deleted';
-
-function messagePath(messageId: string, ...rest: string[]): string {
-  return ['api/messages', segment(messageId), ...rest].join('/');
-}
 
 /** Blanks a message deleted for everyone, in place. */
 function blankOut(message: JsonMap): void {
@@ -56,7 +52,7 @@ export const conversationOperations = {
   async fetchMessages(this: DataController, chatId: string): Promise<void> {
     this.isLoadingMessages = true;
     try {
-      const outcome = await this.request({ method: 'GET', path: messagePath(chatId) });
+      const outcome = await this.call(MESSAGE_REST.list, { params: { chatId } });
       if (outcome.kind !== 'success') return;
       const list = asList(outcome.body.messages);
       if (!list || !list.every(isMap)) return;
@@ -136,9 +132,7 @@ export const conversationOperations = {
     chatId: string,
     status: ReceiptStatus,
   ): Promise<boolean> {
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/messages/status',
+    const outcome = await this.call(MESSAGE_REST.status, {
       body: { messageId, chatId, status },
     });
     return outcome.kind === 'success';
@@ -165,9 +159,8 @@ export const conversationOperations = {
 
   /** On success the open list's entry becomes the server's copy; the preview follows by realtime event. */
   async editChatMessage(this: DataController, messageId: string, content: string): Promise<void> {
-    const outcome = await this.request({
-      method: 'PATCH',
-      path: messagePath(messageId),
+    const outcome = await this.call(MESSAGE_REST.edit, {
+      params: { messageId },
       body: { content },
       validation: 'lenient',
     });
@@ -230,9 +223,7 @@ export const conversationOperations = {
     this.currentMessages.refresh();
     this.chats.refresh();
 
-    const outcome = await this.request({
-      method: 'DELETE',
-      path: 'api/messages',
+    const outcome = await this.call(MESSAGE_REST.remove, {
       body: { messageIds, deleteFor },
       validation: 'lenient',
     });
@@ -314,7 +305,7 @@ export const conversationOperations = {
       this.currentMessages.set(found.index, found.entry);
       this.currentMessages.refresh();
     }
-    await this.request({ method: 'POST', path: messagePath(messageId, 'reactions'), body: { emoji } });
+    await this.call(MESSAGE_REST.react, { params: { messageId }, body: { emoji } });
   },
 
   async removeReaction(this: DataController, messageId: string, emoji: string): Promise<void> {
@@ -330,7 +321,7 @@ export const conversationOperations = {
       this.currentMessages.set(found.index, found.entry);
       this.currentMessages.refresh();
     }
-    await this.request({ method: 'DELETE', path: messagePath(messageId, 'reactions') });
+    await this.call(MESSAGE_REST.unreact, { params: { messageId } });
   },
 
   /** "message:reaction" and "message:reaction:removed": the server's list replaces the entry's. */

@@ -1,6 +1,7 @@
 // Sending messages: the temporary message that stands in the conversation until the server's copy takes
 // its place, file uploads with progress, the post and its reconcile, shared content and forwarding.
 import type { DataController } from '../DataController';
+import { MESSAGE_REST } from '../../contract';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { asList, asMap, asString, idOf, isMap, type JsonMap } from '../records';
 import { byCreatedAt, filledText, listOf, nowIso, participantId, recordId } from './chatRecords';
@@ -187,13 +188,7 @@ async function postMessage(dc: DataController, message: JsonMap, clientMessageId
       people = addressees(participants, dc.getUserId());
       body.participants = people;
     }
-    const outcome = await dc.request({
-      method: 'POST',
-      path: 'api/messages',
-      body,
-      validation: 'lenient',
-      expectedStatus: 201,
-    });
+    const outcome = await dc.call(MESSAGE_REST.send, { body, validation: 'lenient' });
     const copy = outcome.kind === 'success' ? asMap(outcome.body.message) : undefined;
     if (outcome.kind === 'success' && copy) {
       settle(dc, people, outcome.body, clientMessageId, copy);

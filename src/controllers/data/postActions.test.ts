@@ -3,11 +3,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import axios from 'axios';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
+import { POST_REST, type AnswerBody } from '../../contract';
+
+type EnvelopeAnswer = AnswerBody<Record<never, never>>;
+import { endpointsAt } from '../../test/wire';
 import { DataController } from '../DataController';
 import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 
 const BASE = 'http://api.test/';
+const on = endpointsAt(BASE);
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());
@@ -34,7 +39,7 @@ describe('viewPost', () => {
     let release = () => {};
     const bodies: unknown[] = [];
     server.use(
-      http.post(`${BASE}api/posts/view-post`, async ({ request }) => {
+      on(POST_REST.view, async ({ request }) => {
         bodies.push(await request.json());
         await new Promise<void>((resolve) => (release = resolve));
         return HttpResponse.json({ success: true });
@@ -62,19 +67,23 @@ describe('viewPost', () => {
     dc.session = { token: 't' };
     expect(await dc.viewPost('p1')).toEqual({ success: false, message: 'User data not found.' });
     dc.session = { token: 't', user: { _id: 'me' } };
-    server.use(
-      http.post(`${BASE}api/posts/view-post`, () => HttpResponse.json({ success: false }, { status: 500 })),
-    );
+    server.use(on(POST_REST.view, () => HttpResponse.json({ success: false }, { status: 500 })));
     expect((await dc.viewPost('p1')).success).toBe(false);
     expect(dc.pendingPostViews.size).toBe(0);
   });
 });
 
 describe('like, unlike and repost', () => {
-  function actionServer(path: string, answer: () => Response) {
+  const ACTIONS = {
+    'like-post': POST_REST.like,
+    'unlike-post': POST_REST.unlike,
+    'repost-post': POST_REST.repost,
+  } as const;
+
+  function actionServer(path: keyof typeof ACTIONS, answer: () => HttpResponse<EnvelopeAnswer>) {
     server.use(
-      http.post(`${BASE}api/posts/${path}`, answer),
-      http.get(`${BASE}api/posts/get-post/:id`, ({ params }) =>
+      on(ACTIONS[path], answer),
+      on(POST_REST.post, ({ params }) =>
         HttpResponse.json({ success: true, post: post(String(params.id), { likes: ['me'] }) }),
       ),
     );
@@ -157,7 +166,7 @@ describe('bookmarks', () => {
   });
 
   it('uses the failure texts and sends nothing without a token', async () => {
-    server.use(http.post(`${BASE}api/posts/:id/bookmark`, () => HttpResponse.json({ success: false })));
+    server.use(on(POST_REST.bookmark, () => HttpResponse.json({ success: false })));
     expect(await dc.bookmarkPost('p1')).toEqual({ success: false, message: 'Failed to bookmark' });
     dc.session = {};
     expect(await dc.unbookmarkPost('p1')).toEqual({ success: false, message: 'User not authenticated' });
@@ -174,7 +183,7 @@ describe('deletePostByUser', () => {
   it('removes the post from both lists at once and keeps it out on success', async () => {
     let during: unknown[] = [];
     server.use(
-      http.delete(`${BASE}api/posts/:id`, () => {
+      on(POST_REST.remove, () => {
         during = [ids(dc.feeds), ids(dc.userPosts)];
         return HttpResponse.json({ success: true });
       }),
@@ -193,23 +202,18 @@ describe('deletePostByUser', () => {
       'a 500 with a message',
       () =>
         server.use(
-          http.delete(`${BASE}api/posts/:id`, () =>
-            HttpResponse.json({ success: false, message: 'Boom' }, { status: 500 }),
-          ),
+          on(POST_REST.remove, () => HttpResponse.json({ success: false, message: 'Boom' }, { status: 500 })),
         ),
       'Boom',
     ],
     [
       'a 500 without a message',
-      () => server.use(http.delete(`${BASE}api/posts/:id`, () => HttpResponse.json({}, { status: 500 }))),
+      () => server.use(on(POST_REST.remove, () => HttpResponse.json({}, { status: 500 }))),
       'Request failed with status code 500',
     ],
     [
       'a 200 with success false',
-      () =>
-        server.use(
-          http.delete(`${BASE}api/posts/:id`, () => HttpResponse.json({ success: false }, { status: 202 })),
-        ),
+      () => server.use(on(POST_REST.remove, () => HttpResponse.json({ success: false }, { status: 202 }))),
       'Failed to delete post. Status: 202',
     ],
     ['no token', () => (dc.session = {}), 'An error occurred while deleting the post.'],
@@ -221,7 +225,7 @@ describe('deletePostByUser', () => {
   });
 
   it('finds a post held by the user list only, and refuses one held by neither without a request', async () => {
-    server.use(http.delete(`${BASE}api/posts/:id`, () => HttpResponse.json({}, { status: 500 })));
+    server.use(on(POST_REST.remove, () => HttpResponse.json({}, { status: 500 })));
     await dc.deletePostByUser('u1');
     expect(ids(dc.userPosts)).toEqual(['target', 'u1']);
     expect(ids(dc.feeds)).toEqual(['f0', 'f1', 'target', 'f3']);

@@ -1,16 +1,20 @@
 // What the signed-in user does to posts: views, likes, reposts, bookmarks and deleting their own posts.
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
+import { POST_REST, type AnswerOf } from '../../contract';
 import { failed, ok, type JsonMap, type OperationResult } from '../../core/records';
-import { segment, toResult, type RestOutcome } from '../rest';
+import { toResult, type RestOutcome } from '../rest';
 
 export interface ReplyOption {
   replyId?: string;
 }
 
-function bookmarkPath(postId: string, replyId: string | undefined): string {
-  const post = `api/posts/${segment(postId)}`;
-  return replyId === undefined ? `${post}/bookmark` : `${post}/replies/${segment(replyId)}/bookmark`;
+/** The bookmark call of a post, or of one of its replies. */
+function bookmarkCall(dc: DataController, add: boolean, postId: string, replyId: string | undefined) {
+  if (replyId === undefined)
+    return dc.call(add ? POST_REST.bookmark : POST_REST.unbookmark, { params: { id: postId } });
+  const endpoint = add ? POST_REST.bookmarkReply : POST_REST.unbookmarkReply;
+  return dc.call(endpoint, { params: { id: postId, replyId } });
 }
 
 /** A list entry taken out, to be put back at its old index. */
@@ -46,14 +50,17 @@ export const postActionOperations = {
       return failed('Exception: User token not found');
     }
     this.uploadProgress = 0.82;
-    const outcome = await this.request({ method: 'POST', path: 'api/posts/create-post', body });
+    const outcome = await this.call(POST_REST.create, { body });
     return runInAction(() => {
       if (outcome.kind === 'success' || outcome.kind === 'failed') this.uploadProgress = 0.96;
       return this._finishPostCreation(outcome);
     });
   },
 
-  _finishPostCreation(this: DataController, outcome: RestOutcome): OperationResult {
+  _finishPostCreation(
+    this: DataController,
+    outcome: RestOutcome<AnswerOf<typeof POST_REST.create>>,
+  ): OperationResult {
     switch (outcome.kind) {
       case 'success': {
         this.uploadProgress = 1.0;
@@ -86,9 +93,7 @@ export const postActionOperations = {
     try {
       const userId = this.getUserId();
       if (!userId) return failed('User data not found.');
-      const outcome = await this.request({
-        method: 'POST',
-        path: 'api/posts/view-post',
+      const outcome = await this.call(POST_REST.view, {
         body: { postId, userId },
       });
       return toResult(outcome, {
@@ -104,9 +109,7 @@ export const postActionOperations = {
   async likePost(this: DataController, postId: string): Promise<OperationResult> {
     const userId = this.getUserId();
     if (!userId) return failed('User not authenticated');
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/posts/like-post',
+    const outcome = await this.call(POST_REST.like, {
       body: { postId, userId },
     });
     if (outcome.kind === 'success') await this.fetchSinglePost(postId);
@@ -122,9 +125,7 @@ export const postActionOperations = {
   async unlikePost(this: DataController, postId: string): Promise<OperationResult> {
     const userId = this.getUserId();
     if (!userId) return failed('User not authenticated');
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/posts/unlike-post',
+    const outcome = await this.call(POST_REST.unlike, {
       body: { postId, userId },
     });
     if (outcome.kind === 'success') await this.fetchSinglePost(postId);
@@ -139,9 +140,7 @@ export const postActionOperations = {
   async repostPost(this: DataController, postId: string): Promise<OperationResult> {
     const userId = this.getUserId();
     if (!this.getAuthToken() || !userId) return failed('User not authenticated');
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/posts/repost-post',
+    const outcome = await this.call(POST_REST.repost, {
       body: { postId, userId },
     });
     if (outcome.kind === 'success') await this.fetchSinglePost(postId);
@@ -166,7 +165,7 @@ export const postActionOperations = {
     postId: string,
     { replyId }: ReplyOption = {},
   ): Promise<OperationResult> {
-    const outcome = await this.request({ method: 'POST', path: bookmarkPath(postId, replyId) });
+    const outcome = await bookmarkCall(this, true, postId, replyId);
     return toResult(outcome, {
       noToken: 'User not authenticated',
       success: { serverOr: 'Bookmarked successfully' },
@@ -180,7 +179,7 @@ export const postActionOperations = {
     postId: string,
     { replyId }: ReplyOption = {},
   ): Promise<OperationResult> {
-    const outcome = await this.request({ method: 'DELETE', path: bookmarkPath(postId, replyId) });
+    const outcome = await bookmarkCall(this, false, postId, replyId);
     return toResult(outcome, {
       noToken: 'User not authenticated',
       success: { serverOr: 'Unbookmarked successfully' },
@@ -203,7 +202,7 @@ export const postActionOperations = {
       removed.push({ list, index: indexes[i] });
     });
 
-    const outcome = await this.request({ method: 'DELETE', path: `api/posts/${segment(postId)}` });
+    const outcome = await this.call(POST_REST.remove, { params: { id: postId } });
     if (outcome.kind === 'success') return ok('Post deleted successfully');
     runInAction(() => {
       for (const { list, index } of removed) list.insert(index, taken);

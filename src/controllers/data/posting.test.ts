@@ -4,12 +4,15 @@ import axios from 'axios';
 import { observe } from 'mobx';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
+import { POST_REST } from '../../contract';
+import { endpointsAt } from '../../test/wire';
 import { DataController } from '../DataController';
 import type { JsonMap } from '../../core/records';
 import { UploadService } from '../../services/UploadService';
 import { MemoryStore } from '../../test/memoryStore';
 
 const BASE = 'http://api.test/';
+const on = endpointsAt(BASE);
 const MEDIA = 'http://media.test/v1_1/';
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -113,7 +116,7 @@ describe('createPost', () => {
   function createAnswer(answer: () => Response) {
     sent = [];
     server.use(
-      http.post(`${BASE}api/posts/create-post`, async ({ request }) => {
+      on(POST_REST.create, async ({ request }) => {
         sent.push({ body: await request.json(), authorization: request.headers.get('Authorization') });
         return answer();
       }),

@@ -1,14 +1,17 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import axios from 'axios';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
+import { POST_REST, type AnswerOf } from '../../contract';
+import { endpointsAt } from '../../test/wire';
 import { DataController } from '../DataController';
 import { watch } from '../../core/observable';
 import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 
 const BASE = 'http://api.test/';
+const on = endpointsAt(BASE);
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());
@@ -24,15 +27,17 @@ const post = (id: string, extra: JsonMap = {}): JsonMap => ({ _id: id, user: { _
 const ids = (list: { value: readonly JsonMap[] }) => list.value.map((p) => p._id);
 
 /** Answers feed pages from `pages` (page number -> answer) and records the pages asked for. */
-function feedServer(pages: Record<number, { status?: number; body: unknown }>, asked: number[] = []) {
+type FeedAnswer = AnswerOf<typeof POST_REST.feed>;
+
+function feedServer(pages: Record<number, { status?: number; body: FeedAnswer }>, asked: number[] = []) {
   server.use(
-    http.get(`${BASE}api/posts/get-all-posts`, ({ request }) => {
+    on(POST_REST.feed, ({ request }) => {
       const params = new URL(request.url).searchParams;
       expect(params.get('limit')).toBe('100');
       const page = Number(params.get('page'));
       asked.push(page);
       const answer = pages[page] ?? { body: { success: true, posts: [] } };
-      return HttpResponse.json(answer.body as object, { status: answer.status ?? 200 });
+      return HttpResponse.json(answer.body, { status: answer.status ?? 200 });
     }),
   );
   return asked;
@@ -149,7 +154,7 @@ describe('fetchFeeds', () => {
     let release = () => {};
     const asked: number[] = [];
     server.use(
-      http.get(`${BASE}api/posts/get-all-posts`, async ({ request }) => {
+      on(POST_REST.feed, async ({ request }) => {
         asked.push(Number(new URL(request.url).searchParams.get('page')));
         await new Promise<void>((resolve) => (release = resolve));
         return HttpResponse.json({ success: true, posts: [post('x')] });
@@ -174,10 +179,7 @@ describe('fetchFeeds', () => {
       () => feedServer({ 2: { body: { success: true, posts: [post('z'), 'x'] } } }),
     ],
     ['no posts list', () => feedServer({ 2: { body: { success: true } } })],
-    [
-      'a broken connection',
-      () => server.use(http.get(`${BASE}api/posts/get-all-posts`, () => HttpResponse.error())),
-    ],
+    ['a broken connection', () => server.use(on(POST_REST.feed, () => HttpResponse.error()))],
     ['no token', () => (dc.session = {})],
   ])('keeps the list, the page and the has-more flag on %s', async (_name, arrange) => {
     dc.feeds.push(post('kept'));
@@ -204,12 +206,15 @@ describe('fetchFeeds', () => {
 });
 
 describe('fetchUserPosts', () => {
-  function userPostsServer(answer: (page: number) => unknown, asked: string[] = []) {
+  function userPostsServer(
+    answer: (page: number) => AnswerOf<typeof POST_REST.userPosts>,
+    asked: string[] = [],
+  ) {
     server.use(
-      http.get(`${BASE}api/posts/fetch-user-posts/:id`, ({ request, params }) => {
+      on(POST_REST.userPosts, ({ request, params }) => {
         const query = new URL(request.url).searchParams;
         asked.push(`${String(params.id)}:${query.get('page')}:${query.get('limit')}`);
-        return HttpResponse.json(answer(Number(query.get('page'))) as object);
+        return HttpResponse.json(answer(Number(query.get('page'))));
       }),
     );
     return asked;
@@ -279,7 +284,7 @@ describe('merging single posts into the feed', () => {
 
   it('fetchSinglePost merges the normalised post and returns it as sent', async () => {
     server.use(
-      http.get(`${BASE}api/posts/get-post/:id`, ({ params }) =>
+      on(POST_REST.post, ({ params }) =>
         HttpResponse.json({ success: true, post: post(String(params.id), { likes: ['x'] }) }),
       ),
     );
@@ -299,20 +304,12 @@ describe('merging single posts into the feed', () => {
     [
       'an answer without a post',
       'p',
-      () =>
-        server.use(
-          http.get(`${BASE}api/posts/get-post/:id`, () => HttpResponse.json({ success: true, post: null })),
-        ),
+      () => server.use(on(POST_REST.post, () => HttpResponse.json({ success: true, post: null }))),
     ],
     [
       'a refusal',
       'p',
-      () =>
-        server.use(
-          http.get(`${BASE}api/posts/get-post/:id`, () =>
-            HttpResponse.json({ success: false }, { status: 404 }),
-          ),
-        ),
+      () => server.use(on(POST_REST.post, () => HttpResponse.json({ success: false }, { status: 404 }))),
     ],
   ])('fetchSinglePost gives nothing for %s', async (_name, id, arrange) => {
     arrange();

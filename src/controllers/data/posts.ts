@@ -1,8 +1,8 @@
 // Post records and feed paging: normalising posts, the home feed, one user's posts, and merging single
 // posts into the feed (fetched again, created here, or brought by a realtime event).
 import type { DataController } from '../DataController';
+import { POST_REST } from '../../contract';
 import { asList, asMap, idOf, isMap, type JsonMap } from '../../core/records';
-import { segment } from '../rest';
 
 export const FEED_PAGE_SIZE = 100;
 export const USER_POSTS_PAGE_SIZE = 20;
@@ -67,9 +67,7 @@ export const postOperations = {
   async fetchFeeds(this: DataController, { isRefresh = false }: RefreshOption = {}): Promise<void> {
     await this.feedList.loadNext(
       async (page) => {
-        const outcome = await this.request({
-          method: 'GET',
-          path: 'api/posts/get-all-posts',
+        const outcome = await this.call(POST_REST.feed, {
           query: { page, limit: FEED_PAGE_SIZE },
         });
         if (outcome.kind !== 'success') return null;
@@ -96,9 +94,8 @@ export const postOperations = {
   ): Promise<void> {
     await this.userPostsList.loadNext(
       async (page) => {
-        const outcome = await this.request({
-          method: 'GET',
-          path: `api/posts/fetch-user-posts/${segment(userId)}`,
+        const outcome = await this.call(POST_REST.userPosts, {
+          params: { id: userId },
           query: { page, limit: USER_POSTS_PAGE_SIZE },
         });
         if (outcome.kind !== 'success') return null;
@@ -113,7 +110,7 @@ export const postOperations = {
   /** Fetches one post and merges it into the feed; gives the post as the server sent it. */
   async fetchSinglePost(this: DataController, postId: string): Promise<JsonMap | null> {
     if (postId === '' || !this.getAuthToken()) return null;
-    const outcome = await this.request({ method: 'GET', path: `api/posts/get-post/${segment(postId)}` });
+    const outcome = await this.call(POST_REST.post, { params: { id: postId } });
     if (outcome.kind !== 'success') return null;
     const post = asMap(outcome.body.post);
     if (!post) return null;

@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import axios from 'axios';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
+import { SESSION_REST, type AnswerOf } from '../../contract';
+import { endpointsAt } from '../../test/wire';
 import { DataController } from '../DataController';
 import { register, resetRegistry } from '../../core/registry';
 import { SocketService } from '../../services/SocketService';
@@ -10,6 +12,7 @@ import { NotificationService } from '../../services/NotificationService';
 import { MemoryStore } from '../../test/memoryStore';
 
 const BASE = 'http://api.test/';
+const on = endpointsAt(BASE);
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
@@ -99,8 +102,8 @@ describe('init', () => {
 });
 
 describe('loginUser', () => {
-  function loginAnswers(status: number, body: object) {
-    server.use(http.post(`${BASE}api/auth/login`, () => HttpResponse.json(body, { status })));
+  function loginAnswers(status: number, body: AnswerOf<typeof SESSION_REST.login>) {
+    server.use(on(SESSION_REST.login, () => HttpResponse.json(body, { status })));
   }
 
   it('stores the token and the session, warms up, and reports success', async () => {
@@ -165,18 +168,14 @@ describe('loginUser', () => {
 
 describe('loginAdmin, registerUser, registerAdmin', () => {
   it('warms an admin up with the socket after the lists', async () => {
-    server.use(
-      http.post(`${BASE}api/auth/login-admin`, () => HttpResponse.json({ success: true, user: SESSION })),
-    );
+    server.use(on(SESSION_REST.loginAdmin, () => HttpResponse.json({ success: true, user: SESSION })));
     const result = await dc.loginAdmin('moderator', 'secret123');
     expect(result).toEqual({ success: true, message: 'Admin logged in successfully' });
     expect(calls).toEqual(['feeds', 'followers', 'following', 'users', 'chats', 'socket', 'notifications']);
   });
 
   it('gives the bare error text for an admin warm-up failure, keeping the stored session', async () => {
-    server.use(
-      http.post(`${BASE}api/auth/login-admin`, () => HttpResponse.json({ success: true, user: SESSION })),
-    );
+    server.use(on(SESSION_REST.loginAdmin, () => HttpResponse.json({ success: true, user: SESSION })));
     vi.spyOn(dc, 'fetchChats').mockRejectedValue(new Error('chats down'));
     expect(await dc.loginAdmin('moderator', 'secret123')).toEqual({ success: false, message: 'chats down' });
     expect(dc.getAuthToken()).toBe('t-123');
@@ -202,7 +201,7 @@ describe('loginAdmin, registerUser, registerAdmin', () => {
   ])('%s answered %i %j', async (path, status, body, expected) => {
     let sent: unknown;
     server.use(
-      http.post(`${BASE}api/auth/${path}`, async ({ request }) => {
+      on(path === 'register' ? SESSION_REST.register : SESSION_REST.registerAdmin, async ({ request }) => {
         sent = await request.json();
         return HttpResponse.json(body, { status });
       }),

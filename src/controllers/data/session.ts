@@ -1,6 +1,7 @@
 // Session: restoring, signing in and out, registering, and the device reports.
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
+import { SESSION_REST, USER_REST } from '../../contract';
 import { findOrNull } from '../../core/registry';
 import { SocketService } from '../../services/SocketService';
 import { NotificationService } from '../../services/NotificationService';
@@ -82,7 +83,7 @@ export const sessionOperations = {
   },
 
   async loginUser(this: DataController, body: Record<string, string>): Promise<OperationResult> {
-    const outcome = await this.request({ method: 'POST', path: 'api/auth/login', body });
+    const outcome = await this.call(SESSION_REST.login, { body });
     if (outcome.kind !== 'success') {
       return toResult(outcome, {
         success: '',
@@ -105,9 +106,7 @@ export const sessionOperations = {
   },
 
   async loginAdmin(this: DataController, username: string, password: string): Promise<OperationResult> {
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/auth/login-admin',
+    const outcome = await this.call(SESSION_REST.loginAdmin, {
       body: { username, password },
     });
     if (outcome.kind !== 'success') {
@@ -132,7 +131,7 @@ export const sessionOperations = {
   },
 
   async registerUser(this: DataController, body: Record<string, string>): Promise<OperationResult> {
-    const outcome = await this.request({ method: 'POST', path: 'api/auth/register', body });
+    const outcome = await this.call(SESSION_REST.register, { body });
     return toResult(outcome, {
       success: 'User registered successfully',
       failure: { serverOrFixed: 'Registration failed' },
@@ -146,9 +145,7 @@ export const sessionOperations = {
     password: string,
     adminRegistrationCode: string,
   ): Promise<OperationResult> {
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/auth/register-admin',
+    const outcome = await this.call(SESSION_REST.registerAdmin, {
       body: { username, password, adminRegistrationCode },
     });
     return toResult(outcome, {
@@ -203,7 +200,7 @@ export const sessionOperations = {
   async updateFcmToken(this: DataController, fcmToken: string): Promise<void> {
     const userId = this.getUserId();
     if (!userId) return;
-    await this.request({ method: 'POST', path: 'api/users/update-fcm-token', body: { userId, fcmToken } });
+    await this.call(USER_REST.updateFcmToken, { body: { userId, fcmToken } });
   },
 
   async updateUserAppVersion(this: DataController): Promise<void> {
@@ -211,7 +208,7 @@ export const sessionOperations = {
     try {
       const version = await this.installedVersion();
       runInAction(() => (this.currentAppVersion = version));
-      await this.request({ method: 'POST', path: 'api/users/app-version', body: { version } });
+      await this.call(USER_REST.appVersion, { body: { version } });
     } catch (error) {
       console.log(`[DataController updateUserAppVersion] ${errorMessage(error)}`);
     }

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
+import { UPDATE_REST, type JsonMap } from '../../contract';
+import { endpointsAt } from '../../test/wire';
 import { DataController } from '../DataController';
 import { UpdateController } from '../UpdateController';
 import { ApiUpgraderStore } from '../../services/ApiUpgraderStore';
@@ -10,6 +12,7 @@ import { isNewerVersion, Upgrader } from '../../services/upgrader';
 import { MemoryStore } from '../../test/memoryStore';
 
 const BASE = 'http://api.test/';
+const on = endpointsAt(BASE);
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());
@@ -23,9 +26,9 @@ beforeEach(() => {
   latestRequests = 0;
 });
 
-function serverLatest(update: object | null, status = 200) {
+function serverLatest(update: JsonMap | null, status = 200) {
   server.use(
-    http.get(`${BASE}api/updates/latest`, ({ request }) => {
+    on(UPDATE_REST.latest, ({ request }) => {
       latestRequests++;
       expect(new URL(request.url).searchParams.get('platform')).toBe('android');
       return HttpResponse.json({ success: status === 200, update }, { status });
@@ -74,7 +77,7 @@ describe('issuing announcements', () => {
   ])('issueAppUpgradeNudge answered %i %j', async (status, body, expected) => {
     let sent: unknown;
     server.use(
-      http.post(`${BASE}api/updates/create`, async ({ request }) => {
+      on(UPDATE_REST.create, async ({ request }) => {
         sent = await request.json();
         return HttpResponse.json(body, { status });
       }),
@@ -97,7 +100,7 @@ describe('issuing announcements', () => {
   });
 
   it('sends the general nudge', async () => {
-    server.use(http.post(`${BASE}api/updates/nudge`, () => HttpResponse.json({ success: true })));
+    server.use(on(UPDATE_REST.nudge, () => HttpResponse.json({ success: true })));
     expect(await dc.sendGeneralUpgradeNudge()).toEqual({
       success: true,
       message: 'General nudge sent successfully.',
@@ -169,7 +172,7 @@ describe('upgrade checks', () => {
     }
     let authorization: string | null = null;
     server.use(
-      http.get(`${BASE}api/updates/latest`, ({ request }) => {
+      on(UPDATE_REST.latest, ({ request }) => {
         authorization = request.headers.get('authorization');
         return HttpResponse.json({ success: true, update: { version: '2.0.0', url: 'https://x/a.apk' } });
       }),

@@ -1,5 +1,6 @@
 // App-update announcements: the latest update, realtime nudges, and issuing them from the console.
 import type { DataController } from '../DataController';
+import { UPDATE_REST } from '../../contract';
 import { updateDownloadUrl } from '../../config';
 import { asMap, type JsonMap, type OperationResult } from '../../core/records';
 import { toResult } from '../rest';
@@ -7,9 +8,7 @@ import { toResult } from '../rest';
 export const updateOperations = {
   async getLatestAppUpdate(this: DataController): Promise<JsonMap | null> {
     if (this.latestAppUpdate) return this.latestAppUpdate;
-    const outcome = await this.request({
-      method: 'GET',
-      path: 'api/updates/latest',
+    const outcome = await this.call(UPDATE_REST.latest, {
       query: { platform: 'android' },
     });
     if (outcome.kind !== 'success') return null;
@@ -27,11 +26,8 @@ export const updateOperations = {
     notes: string[],
     platform: string,
   ): Promise<OperationResult> {
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/updates/create',
+    const outcome = await this.call(UPDATE_REST.create, {
       body: { version, notes, platform, url: updateDownloadUrl },
-      expectedStatus: 201,
     });
     return toResult(outcome, {
       noToken: 'Admin not authenticated.',
@@ -42,7 +38,7 @@ export const updateOperations = {
   },
 
   async sendGeneralUpgradeNudge(this: DataController): Promise<OperationResult> {
-    const outcome = await this.request({ method: 'POST', path: 'api/updates/nudge' });
+    const outcome = await this.call(UPDATE_REST.nudge, {});
     return toResult(outcome, {
       noToken: 'Admin not authenticated.',
       success: 'General nudge sent successfully.',

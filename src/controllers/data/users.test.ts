@@ -1,13 +1,16 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import axios from 'axios';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
+import { USER_REST, type AnswerOf, type Endpoint } from '../../contract';
+import { endpointsAt, malformed } from '../../test/wire';
 import { DataController } from '../DataController';
 import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 
 const BASE = 'http://api.test/';
+const on = endpointsAt(BASE);
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());
@@ -35,13 +38,14 @@ const ownUser = () => dc.session.user as JsonMap;
 const storedUser = () => (JSON.parse(store.values.get('user') ?? '{}') as JsonMap).user as JsonMap;
 const ids = (list: { value: readonly JsonMap[] }) => list.value.map((u) => u._id);
 
-function answer(method: 'get' | 'post', path: string, body: object, status = 200) {
-  server.use(http[method](`${BASE}${path}`, () => HttpResponse.json(body, { status })));
+function answer<E extends Endpoint>(endpoint: E, body: AnswerOf<E>, status = 200) {
+  // Typed by the signature; msw cannot infer an answer type from a generic endpoint.
+  server.use(on(endpoint, () => malformed(body, { status }) as never));
 }
 
 describe('fetchAllUsers', () => {
   it('builds the entries, drops non-maps and the signed-in user, in server order', async () => {
-    answer('get', 'api/users', {
+    answer(USER_REST.list, {
       success: true,
       users: [
         {
@@ -92,10 +96,13 @@ describe('fetchAllUsers', () => {
   it.each<[string, () => void]>([
     [
       'a non-integer count',
-      () => answer('get', 'api/users', { success: true, users: [{ _id: 'a', followersCount: 1.5 }] }),
+      () => answer(USER_REST.list, { success: true, users: [{ _id: 'a', followersCount: 1.5 }] }),
     ],
-    ['a users value that is not a list', () => answer('get', 'api/users', { success: true, users: {} })],
-    ['a refusal', () => answer('get', 'api/users', { success: false }, 500)],
+    [
+      'a users value that is not a list',
+      () => server.use(on(USER_REST.list, () => malformed({ success: true, users: {} }))),
+    ],
+    ['a refusal', () => answer(USER_REST.list, { success: false }, 500)],
     ['no signed-in user', () => (dc.session = { token: 't' })],
   ])('empties the list on %s', async (_name, arrange) => {
     dc.allUsers.push({ _id: 'stale' });
@@ -108,59 +115,62 @@ describe('fetchAllUsers', () => {
 
 describe('follow lists', () => {
   it.each([
-    ['fetchFollowers', 'followers', 'api/users/get-followers/', 1000],
-    ['fetchFollowing', 'following', 'api/users/get-following/', 100],
-  ] as const)('%s pages, appends entries and stops at an empty page', async (operation, key, path, limit) => {
-    server.use(
-      http.get(`${BASE}${path}:id`, ({ request }) => {
-        const page = new URL(request.url).searchParams.get('page');
-        const users =
-          page === '1' ? [{ _id: 'old', name: 'Olu', followersCount: 3 }, 7, { _id: 'anon' }] : [];
-        return HttpResponse.json({ success: true, [key]: users });
-      }),
-    );
-    await dc[operation]('u/1');
-    await dc[operation]('u/1');
-    await dc[operation]('u/1');
-    expect(requests).toEqual([
-      `GET /${path}u%2F1?page=1&limit=${limit}`,
-      `GET /${path}u%2F1?page=2&limit=${limit}`,
-    ]);
-    expect(dc[key].value).toEqual([
-      {
-        _id: 'old',
-        avatar: '',
-        username: 'Olu',
-        name: 'Olu',
-        isFollowingCurrentUser: true,
-        followersCount: 3,
-        followingCount: 0,
-        verification: undefined,
-      },
-      {
-        _id: 'anon',
-        avatar: '',
-        username: 'N/A',
-        name: 'Unknown User',
-        isFollowingCurrentUser: false,
-        followersCount: 0,
-        followingCount: 0,
-        verification: undefined,
-      },
-    ]);
-    const page = operation === 'fetchFollowers' ? dc.followersPage : dc.followingPage;
-    const hasMore = operation === 'fetchFollowers' ? dc.hasMoreFollowers : dc.hasMoreFollowing;
-    expect([page, hasMore]).toEqual([2, false]);
+    ['fetchFollowers', 'followers', USER_REST.followers, 'api/users/get-followers/', 1000],
+    ['fetchFollowing', 'following', USER_REST.following, 'api/users/get-following/', 100],
+  ] as const)(
+    '%s pages, appends entries and stops at an empty page',
+    async (operation, key, endpoint, path, limit) => {
+      server.use(
+        on(endpoint, ({ request }) => {
+          const page = new URL(request.url).searchParams.get('page');
+          const users =
+            page === '1' ? [{ _id: 'old', name: 'Olu', followersCount: 3 }, 7, { _id: 'anon' }] : [];
+          return HttpResponse.json({ success: true, [key]: users });
+        }),
+      );
+      await dc[operation]('u/1');
+      await dc[operation]('u/1');
+      await dc[operation]('u/1');
+      expect(requests).toEqual([
+        `GET /${path}u%2F1?page=1&limit=${limit}`,
+        `GET /${path}u%2F1?page=2&limit=${limit}`,
+      ]);
+      expect(dc[key].value).toEqual([
+        {
+          _id: 'old',
+          avatar: '',
+          username: 'Olu',
+          name: 'Olu',
+          isFollowingCurrentUser: true,
+          followersCount: 3,
+          followingCount: 0,
+          verification: undefined,
+        },
+        {
+          _id: 'anon',
+          avatar: '',
+          username: 'N/A',
+          name: 'Unknown User',
+          isFollowingCurrentUser: false,
+          followersCount: 0,
+          followingCount: 0,
+          verification: undefined,
+        },
+      ]);
+      const page = operation === 'fetchFollowers' ? dc.followersPage : dc.followingPage;
+      const hasMore = operation === 'fetchFollowers' ? dc.hasMoreFollowers : dc.hasMoreFollowing;
+      expect([page, hasMore]).toEqual([2, false]);
 
-    await dc[operation]('u/1', { isRefresh: true });
-    expect(requests).toHaveLength(3);
-    expect(dc[key].length).toBe(2);
-  });
+      await dc[operation]('u/1', { isRefresh: true });
+      expect(requests).toHaveLength(3);
+      expect(dc[key].length).toBe(2);
+    },
+  );
 
   it('keeps the list, page and flag on a failed page and drops calls while one runs', async () => {
     let release = () => {};
     server.use(
-      http.get(`${BASE}api/users/get-followers/:id`, async () => {
+      on(USER_REST.followers, async () => {
         await new Promise<void>((resolve) => (release = resolve));
         return HttpResponse.json({ success: false }, { status: 500 });
       }),
@@ -195,7 +205,7 @@ describe('followUser and unfollowUser', () => {
   it('follow: session (stored), allUsers and an appended following entry all move together', async () => {
     let body: unknown;
     server.use(
-      http.post(`${BASE}api/users/follow-user`, async ({ request }) => {
+      on(USER_REST.follow, async ({ request }) => {
         body = await request.json();
         return HttpResponse.json({ success: true });
       }),
@@ -215,7 +225,7 @@ describe('followUser and unfollowUser', () => {
   });
 
   it('follow: an entry already in following is marked and counted up; the session keeps one occurrence', async () => {
-    answer('post', 'api/users/follow-user', { success: true, message: 'Followed!' });
+    answer(USER_REST.follow, { success: true, message: 'Followed!' });
     dc.session = { ...dc.session, user: { ...ownUser(), following: ['old', 'b'] } };
     dc.following.push({ _id: 'b', name: 'B', followersCount: 9, isFollowingCurrentUser: false });
     expect(await dc.followUser('b')).toEqual({ success: true, message: 'Followed!' });
@@ -227,14 +237,14 @@ describe('followUser and unfollowUser', () => {
   });
 
   it('follow: a target missing from allUsers changes only the session', async () => {
-    answer('post', 'api/users/follow-user', { success: true });
+    answer(USER_REST.follow, { success: true });
     await dc.followUser('stranger');
     expect(ownUser().following).toEqual(['old', 'stranger']);
     expect(dc.following.length).toBe(0);
   });
 
   it('unfollow: session (stored), allUsers, following and the own entry in followers', async () => {
-    answer('post', 'api/users/unfollow-user', { success: true });
+    answer(USER_REST.unfollow, { success: true });
     dc.session = { ...dc.session, user: { ...ownUser(), following: ['b', 'old', 'b'] } };
     dc.following.push({ _id: 'b' }, { _id: 'c' }, { _id: 'b' });
     dc.followers.push({ _id: 'me' }, { _id: 'z' });
@@ -247,14 +257,14 @@ describe('followUser and unfollowUser', () => {
   });
 
   it.each([
-    ['followUser', 'follow-user', 200, { success: false }, 'Failed to follow user.'],
-    ['followUser', 'follow-user', 404, { message: 'No such user' }, 'No such user'],
-    ['unfollowUser', 'unfollow-user', 200, { success: false, message: 'Not now' }, 'Not now'],
-    ['unfollowUser', 'unfollow-user', 500, {}, 'Request failed with status code 500'],
+    ['followUser', USER_REST.follow, 200, { success: false }, 'Failed to follow user.'],
+    ['followUser', USER_REST.follow, 404, { message: 'No such user' }, 'No such user'],
+    ['unfollowUser', USER_REST.unfollow, 200, { success: false, message: 'Not now' }, 'Not now'],
+    ['unfollowUser', USER_REST.unfollow, 500, {}, 'Request failed with status code 500'],
   ] as const)(
     '%s answered %i %j fails with "%s" and changes nothing',
-    async (operation, path, status, body, message) => {
-      answer('post', `api/users/${path}`, body, status);
+    async (operation, endpoint, status, body, message) => {
+      answer(endpoint, body, status);
       const users = dc.allUsers.value;
       expect(await dc[operation]('a')).toEqual({ success: false, message });
       expect(ownUser().following).toEqual(['old']);
@@ -279,7 +289,7 @@ describe('followUser and unfollowUser', () => {
 
 describe('blockUser and unblockUser', () => {
   it('block adds the identifier once, in memory only', async () => {
-    answer('post', 'api/users/block', { success: true });
+    answer(USER_REST.block, { success: true });
     expect(await dc.blockUser('y')).toEqual({ success: true, message: 'User blocked successfully' });
     expect(ownUser().blockedUsers).toEqual(['x', 'y']);
     const session = dc.session;
@@ -293,7 +303,7 @@ describe('blockUser and unblockUser', () => {
     [404, { message: 'Unknown user' }, 'Unknown user'],
     [202, { success: false }, 'Failed to block user. Status: 202'],
   ])('block answered %i %j fails with "%s"', async (status, body, message) => {
-    answer('post', 'api/users/block', body, status);
+    answer(USER_REST.block, body, status);
     expect(await dc.blockUser('y')).toEqual({ success: false, message });
     expect(ownUser().blockedUsers).toEqual(['x']);
   });
@@ -301,7 +311,7 @@ describe('blockUser and unblockUser', () => {
   it('unblock removes the identifier before the request and keeps it out on success', async () => {
     let during: unknown;
     server.use(
-      http.post(`${BASE}api/users/unblock`, () => {
+      on(USER_REST.unblock, () => {
         during = ownUser().blockedUsers;
         return HttpResponse.json({ success: true });
       }),
@@ -313,10 +323,10 @@ describe('blockUser and unblockUser', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a 500', () => answer('post', 'api/users/unblock', { message: 'Down' }, 500), 'Down'],
+    ['a 500', () => answer(USER_REST.unblock, { message: 'Down' }, 500), 'Down'],
     [
       'success false',
-      () => answer('post', 'api/users/unblock', { success: false }),
+      () => answer(USER_REST.unblock, { success: false }),
       'Failed to unblock user. Status: 200',
     ],
     [

@@ -2,6 +2,7 @@
 // being viewed, following, blocking, and the realtime presence and verification updates.
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
+import { USER_REST } from '../../contract';
 import type { ObservableList } from '../../core/observable';
 import {
   asList,
@@ -13,15 +14,15 @@ import {
   type JsonMap,
   type OperationResult,
 } from '../../core/records';
-import { segment, toResult } from '../rest';
+import { toResult } from '../rest';
 import type { RefreshOption } from './posts';
 
 export const FOLLOWERS_PAGE_SIZE = 1000;
 export const FOLLOWING_PAGE_SIZE = 100;
 
 const FOLLOW_LISTS = {
-  followers: { path: 'api/users/get-followers/', limit: FOLLOWERS_PAGE_SIZE, list: 'followersList' },
-  following: { path: 'api/users/get-following/', limit: FOLLOWING_PAGE_SIZE, list: 'followingList' },
+  followers: { endpoint: USER_REST.followers, limit: FOLLOWERS_PAGE_SIZE, list: 'followersList' },
+  following: { endpoint: USER_REST.following, limit: FOLLOWING_PAGE_SIZE, list: 'followingList' },
 } as const;
 
 type FollowListKind = keyof typeof FOLLOW_LISTS;
@@ -123,13 +124,13 @@ async function fetchFollowList(
   const fields = FOLLOW_LISTS[kind];
   await dc[fields.list].loadNext(
     async (page) => {
-      const outcome = await dc.request({
-        method: 'GET',
-        path: `${fields.path}${segment(userId)}`,
+      const outcome = await dc.call(fields.endpoint, {
+        params: { id: userId },
         query: { page, limit: fields.limit },
       });
       if (outcome.kind !== 'success') return null;
-      const entries = asList(outcome.body[kind]) ?? [];
+      const body: JsonMap = outcome.body;
+      const entries = asList(body[kind]) ?? [];
       if (entries.length === 0) return 'end';
       const following = ownFollowing(dc);
       return entries.filter(isMap).map((user) => followEntry(user, following));
@@ -149,7 +150,7 @@ export const userOperations = {
     this.isLoading = true;
     let entries: JsonMap[] = [];
     try {
-      const outcome = await this.request({ method: 'GET', path: 'api/users' });
+      const outcome = await this.call(USER_REST.list, {});
       const users = outcome.kind === 'success' ? asList(outcome.body.users) : undefined;
       if (users) {
         const following = ownFollowing(this);
@@ -190,9 +191,7 @@ export const userOperations = {
     const ownId = this.getUserId();
     if (!this.getAuthToken() || !ownId) return failed('User not authenticated.');
     if (targetId === ownId) return failed('Cannot follow yourself.');
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/users/follow-user',
+    const outcome = await this.call(USER_REST.follow, {
       body: { thisUserId: ownId, UserToFollowId: targetId },
     });
     const texts = {
@@ -232,9 +231,7 @@ export const userOperations = {
     const ownId = this.getUserId();
     if (!this.getAuthToken() || !ownId) return failed('User not authenticated.');
     if (targetId === ownId) return failed('Cannot unfollow yourself.');
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/users/unfollow-user',
+    const outcome = await this.call(USER_REST.unfollow, {
       body: { thisUserId: ownId, UserToUnfollowId: targetId },
     });
     const texts = {
@@ -288,9 +285,7 @@ export const userOperations = {
 
   /** Blocks a user; the in-memory session learns of it after the server agrees. */
   async blockUser(this: DataController, targetId: string): Promise<OperationResult> {
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/users/block',
+    const outcome = await this.call(USER_REST.block, {
       body: { userId: targetId },
     });
     if (outcome.kind === 'success') {
@@ -321,9 +316,7 @@ export const userOperations = {
       blocked.splice(index, 1);
       this.session = { ...this.session, user: { ...user, blockedUsers: blocked } };
     }
-    const outcome = await this.request({
-      method: 'POST',
-      path: 'api/users/unblock',
+    const outcome = await this.call(USER_REST.unblock, {
       body: { userId: targetId },
     });
     if (outcome.kind === 'success') return ok('User unblocked successfully');

@@ -1,0 +1,11 @@
+// The wire contract between the app and its server.
+export * from './wire.ts';
+export * from './session.ts';
+export * from './users.ts';
+export * from './posts.ts';
+export * from './chats.ts';
+export * from './messages.ts';
+export * from './updates.ts';
+export * from './media.ts';
+export * from './events.ts';
+export * from './endpoints.ts';

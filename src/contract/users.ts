@@ -1,0 +1,22 @@
+// Users, presence, the follow graph and blocking; the device's push token and installed version.
+import { endpoint, type PayloadSpec } from './wire.ts';
+
+export const USER_REST = {
+  list: endpoint('GET', 'api/users', { users: 'list' }),
+  followers: endpoint('GET', 'api/users/get-followers/:id', { followers: 'list' }),
+  following: endpoint('GET', 'api/users/get-following/:id', { following: 'list' }),
+  follow: endpoint('POST', 'api/users/follow-user'),
+  unfollow: endpoint('POST', 'api/users/unfollow-user'),
+  block: endpoint('POST', 'api/users/block'),
+  unblock: endpoint('POST', 'api/users/unblock'),
+  updateFcmToken: endpoint('POST', 'api/users/update-fcm-token'),
+  appVersion: endpoint('POST', 'api/users/app-version'),
+} as const;
+
+export const USER_SERVER_EVENTS = {
+  'user:online': { texts: ['userId'] },
+  'user:offline': { texts: ['userId'] },
+  'user:new': { texts: ['userId'] },
+  'user:verified': {},
+  'user:unsuspended': {},
+} as const satisfies Record<string, PayloadSpec>;
