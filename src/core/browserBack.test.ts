@@ -17,6 +17,7 @@ const onBackButton = (event: Event) => {
 
 const popped = () =>
   new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+const isCover = () => (history.state as Record<string, unknown> | null)?.bravvleCover === true;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 beforeEach(() => {
@@ -75,5 +76,26 @@ describe('browser back over a cover', () => {
     closeFirst();
     await dropped;
     expect((history.state as Record<string, unknown> | null)?.bravvleCover).toBeUndefined();
+  });
+
+  it('leaves a page pushed while a cover was shown in place, and skips the cover entry beneath it later', async () => {
+    history.replaceState({ key: 'home' }, '', '/home');
+    const close = openCover();
+    history.pushState({ key: 'next' }, '', '/next');
+    close();
+    await settle();
+    expect(location.pathname).toBe('/next');
+    const skipped = new Promise<void>((resolve) => {
+      const listener = () => {
+        if ((history.state as { key?: string } | null)?.key !== 'home' || isCover()) return;
+        window.removeEventListener('popstate', listener);
+        resolve();
+      };
+      window.addEventListener('popstate', listener);
+    });
+    history.back();
+    await skipped;
+    expect(location.pathname).toBe('/home');
+    expect(pressed).toEqual([]);
   });
 });

@@ -20,13 +20,18 @@ type Handler = (processNext: () => void) => unknown;
 
 let win: Window | null = null;
 let covers = 0;
-let guardOnTop = false;
+/** The router's key of the entry beneath the newest cover entry. */
+let coveredKey: unknown;
 /** History moves this module asked for and has not seen arrive yet. */
 let pendingPops = 0;
 let settledQueue: Array<() => void> = [];
 
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[MARK] === true;
+}
+
+function keyOf(state: unknown): unknown {
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>).key : undefined;
 }
 
 /** Runs `work` once the history moves this module started have arrived (at once when none). */
@@ -43,17 +48,17 @@ function settle(): void {
 
 function pushGuard(): void {
   whenHistorySettled(() => {
-    if (!win || guardOnTop || covers === 0) return;
+    if (!win || covers === 0 || isGuard(win.history.state)) return;
     const state: unknown = win.history.state;
     const base = typeof state === 'object' && state !== null ? state : {};
+    coveredKey = keyOf(base);
     win.history.pushState({ ...base, [MARK]: true }, '', win.location.href);
-    guardOnTop = true;
   });
 }
 
+/** Takes the cover entry away when it is the current one; one a page was pushed over stays, skipped later. */
 function dropGuard(): void {
-  if (!win || !guardOnTop || covers > 0) return;
-  guardOnTop = false;
+  if (!win || covers > 0 || !isGuard(win.history.state)) return;
   pendingPops += 1;
   win.history.back();
 }
@@ -126,23 +131,20 @@ export function installBrowserBack(target: Window = window): () => void {
     const onGuard = isGuard(event.state);
     if (pendingPops > 0) {
       pendingPops -= 1;
-      guardOnTop = onGuard;
       if (pendingPops === 0) settle();
       if (covers > 0) pushGuard();
       else if (onGuard) dropGuard();
       return;
     }
-    if (guardOnTop && !onGuard) {
-      // Back over a cover: the entry stays until the cover has closed.
-      guardOnTop = false;
-      pushGuard();
-      pressBack(doc);
+    if (onGuard) {
+      // Arrived on a cover entry (one a page had been pushed over, or by forward).
+      dropGuard();
       return;
     }
-    if (onGuard) {
-      // Arrived on the entry of a cover that has closed since (a page had been pushed over it).
-      guardOnTop = true;
-      dropGuard();
+    if (covers > 0 && keyOf(event.state) === coveredKey) {
+      // Back over a cover: the entry stays until the cover has closed.
+      pushGuard();
+      pressBack(doc);
     }
   };
   for (const [name, listener] of listeners) doc.addEventListener(name, listener);
@@ -154,7 +156,7 @@ export function installBrowserBack(target: Window = window): () => void {
     closers.clear();
     win = null;
     covers = 0;
-    guardOnTop = false;
+    coveredKey = undefined;
     pendingPops = 0;
     settledQueue = [];
   };
