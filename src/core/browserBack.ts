@@ -16,6 +16,8 @@ const IONIC_COVERS: ReadonlyArray<readonly [open: string, close: string]> = [
   ['ionWillOpen', 'ionDidClose'],
 ];
 
+const SETTLE_LIMIT_MS = 1000;
+
 type Handler = (processNext: () => void) => unknown;
 
 let win: Window | null = null;
@@ -61,6 +63,13 @@ function dropGuard(): void {
   if (!win || covers > 0 || !isGuard(win.history.state)) return;
   pendingPops += 1;
   win.history.back();
+  // Should the move never be reported, held navigations still go.
+  setTimeout(() => {
+    if (pendingPops === 0) return;
+    console.log('[BrowserBack dropGuard] the history move was not reported; going on');
+    pendingPops = 0;
+    settle();
+  }, SETTLE_LIMIT_MS);
 }
 
 /** Runs the back-button chain of the covers, highest priority first, as Ionic does on Android. */
