@@ -31,8 +31,8 @@ export function boundedText(value: unknown, max: number): string | undefined {
   return typeof value === 'string' && value.length <= max ? value : undefined;
 }
 
-/** A bucket spec: `burst` actions at once, refilled at `perSecond`. */
-export interface RateSpec {
+/** A bucket: `burst` actions at once, refilled at `perSecond`. */
+export interface BucketRate {
   burst: number;
   perSecond: number;
 }
@@ -43,21 +43,21 @@ export interface RateSpec {
  */
 export class RateLimiter {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
-  private readonly spec: RateSpec;
+  private readonly rate: BucketRate;
   private readonly now: () => number;
 
-  constructor(spec: RateSpec, now: () => number = Date.now) {
-    this.spec = spec;
+  constructor(rate: BucketRate, now: () => number = Date.now) {
+    this.rate = rate;
     this.now = now;
   }
 
   private current(key: string): { tokens: number; at: number } {
     const time = this.now();
     const bucket = this.buckets.get(key);
-    if (!bucket) return { tokens: this.spec.burst, at: time };
+    if (!bucket) return { tokens: this.rate.burst, at: time };
     const tokens = Math.min(
-      this.spec.burst,
-      bucket.tokens + ((time - bucket.at) / 1000) * this.spec.perSecond,
+      this.rate.burst,
+      bucket.tokens + ((time - bucket.at) / 1000) * this.rate.perSecond,
     );
     return { tokens, at: time };
   }
@@ -91,7 +91,7 @@ export class RateLimiter {
   /** Seconds until `cost` fits again. */
   retryAfterSeconds(key: string, cost = 1): number {
     const missing = cost - this.current(key).tokens;
-    return missing <= 0 ? 0 : Math.ceil(missing / this.spec.perSecond);
+    return missing <= 0 ? 0 : Math.ceil(missing / this.rate.perSecond);
   }
 
   forget(key: string): void {
@@ -109,28 +109,28 @@ export class RateLimiter {
 
   private prune(): void {
     for (const key of [...this.buckets.keys()]) {
-      if (this.current(key).tokens >= this.spec.burst) this.buckets.delete(key);
+      if (this.current(key).tokens >= this.rate.burst) this.buckets.delete(key);
     }
   }
 }
 
 export interface LimitSettings {
   /** Failed sign-ins per alias. */
-  signInPerAlias: RateSpec;
+  signInPerAlias: BucketRate;
   /** Failed sign-ins per client address. */
-  signInPerAddress: RateSpec;
+  signInPerAddress: BucketRate;
   /** Message sends and edits per user. */
-  sendsPerUser: RateSpec;
+  sendsPerUser: BucketRate;
   /** Message sends and edits per client address. */
-  sendsPerAddress: RateSpec;
+  sendsPerAddress: BucketRate;
   /** Typing events per socket connection. */
-  typingPerConnection: RateSpec;
+  typingPerConnection: BucketRate;
   /** Typing events per user, over all their connections. */
-  typingPerUser: RateSpec;
+  typingPerUser: BucketRate;
   /** Media uploads per client address. */
-  uploadsPerAddress: RateSpec;
+  uploadsPerAddress: BucketRate;
   /** Uploaded bytes per client address. */
-  uploadBytesPerAddress: RateSpec;
+  uploadBytesPerAddress: BucketRate;
   /** All stored media together, in bytes. */
   mediaStorageMaxBytes: number;
 }
@@ -151,9 +151,9 @@ export const DEFAULT_LIMITS: LimitSettings = {
 
 /** The defaults with every rate multiplied by `scale` (the storage cap stays). */
 export function scaledLimits(scale: number, base: LimitSettings = DEFAULT_LIMITS): LimitSettings {
-  const scaled = (spec: RateSpec): RateSpec => ({
-    burst: spec.burst * scale,
-    perSecond: spec.perSecond * scale,
+  const scaled = (rate: BucketRate): BucketRate => ({
+    burst: rate.burst * scale,
+    perSecond: rate.perSecond * scale,
   });
   return {
     signInPerAlias: scaled(base.signInPerAlias),
