@@ -8,8 +8,6 @@ import { fail } from './http.ts';
 export const TEXT_MAX = {
   alias: 40,
   password: 1024,
-  name: 60,
-  about: 500,
   pushToken: 4096,
   appVersion: 64,
   updateNote: 500,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, isText } from './http.ts';
+import { installProfileSeeds } from './profileSeeds.ts';
 
 // Hooks for browser tests: injected failures and server events on demand. Installed only in test mode.
 
@@ -38,6 +39,7 @@ function pathOf(url: string): string {
 
 export function installTestControl(app: FastifyInstance): void {
   let failures: InjectedFailure[] = [];
+  installProfileSeeds(app, TEST_PREFIX);
 
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request.url);

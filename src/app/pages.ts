@@ -5,6 +5,8 @@ import '../pages/RegisterPage';
 import '../pages/HomeFeedScreen';
 import '../pages/SearchPage';
 import '../pages/ProfilePage';
+import '../pages/FollowersPage';
+import '../pages/UserPostsPage';
 import '../pages/BuyMeACoffeePage';
 import '../pages/TermsAndConditionsPage';
 import '../pages/MainChatsPage';

@@ -35,6 +35,7 @@ import { navigateToPostScreen } from './feed/postingFlow';
 import { animateScrollTop } from './feed/scrollAnimation';
 import { MainChatsPage } from './MainChatsPage';
 import { SearchPage } from './SearchPage';
+import { SideMenu } from './menu/SideMenu';
 import './HomeFeedScreen.css';
 
 export const EMPTY_FEED_TEXT = 'No posts yet. Start bravvling!';
@@ -283,6 +284,7 @@ export const HomeFeedScreen = definePage(
     const contentRef = useRef<HTMLIonContentElement>(null);
     const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
     const [refreshing, setRefreshing] = useState(false);
+    const [menuOpen, setMenuOpen] = useState(false);
 
     useEffect(() => {
       void dataController.fetchFeeds({ isRefresh: true });
@@ -339,8 +341,11 @@ export const HomeFeedScreen = definePage(
         <IonHeader className="ion-no-border">
           <IonToolbar className="feed-toolbar">
             <IonButtons slot="start">
-              {/* The side menu arrives with its own work. */}
-              <IonButton aria-label="Open side menu" data-testid="side-menu-button">
+              <IonButton
+                aria-label="Open side menu"
+                data-testid="side-menu-button"
+                onClick={() => setMenuOpen(true)}
+              >
                 <IonIcon slot="icon-only" icon={menu} />
               </IonButton>
             </IonButtons>
@@ -361,6 +366,7 @@ export const HomeFeedScreen = definePage(
           {body}
         </IonContent>
         <ActionMenu scrollElement={scrollElement} dataController={dataController} />
+        <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} />
       </>
     );
   }),

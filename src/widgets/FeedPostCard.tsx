@@ -113,7 +113,7 @@ const SEAL_POINTS = Array.from({ length: 24 }, (_, i) => {
   return `${(12 + radius * Math.cos(angle)).toFixed(2)},${(12 + radius * Math.sin(angle)).toFixed(2)}`;
 }).join(' ');
 
-function VerifiedBadge({ color }: { color: string }) {
+export function VerifiedBadge({ color }: { color: string }) {
   return (
     <svg
       className="feed-badge"
