@@ -116,6 +116,12 @@ export function openCover(): () => void {
 export function installBrowserBack(target: Window = window): () => void {
   win = target;
   const doc = target.document;
+  // Reloaded on a cover's entry: nothing is shown over the page any more, so it becomes a plain one.
+  const state: unknown = target.history.state;
+  if (isGuard(state)) {
+    const { [MARK]: _cover, ...plain } = state as Record<string, unknown>;
+    target.history.replaceState(plain, '', target.location.href);
+  }
   const closers = new Map<EventTarget, () => void>();
   const listeners: Array<[string, EventListener]> = [];
   for (const [open, close] of IONIC_COVERS) {
