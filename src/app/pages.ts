@@ -11,6 +11,7 @@ import '../pages/BuyMeACoffeePage';
 import '../pages/TermsAndConditionsPage';
 import '../pages/MainChatsPage';
 import '../pages/ChatScreen';
+import '../pages/MediaViewPage';
 import '../pages/ReplyPage';
 import '../pages/JoinGroupPage';
 import '../pages/UsersListPage';
