@@ -1,3 +1,4 @@
+import type { Limiters } from './limits.ts';
 import type { Realtime } from './realtime.ts';
 import type { Store } from './store.ts';
 
@@ -14,5 +15,6 @@ declare module 'fastify' {
     store: Store;
     realtime: Realtime;
     settings: ServerSettings;
+    limiters: Limiters;
   }
 }

@@ -74,6 +74,7 @@ export function installTestControl(app: FastifyInstance): void {
 
   app.post(`${TEST_PREFIX}reset`, async () => {
     failures = [];
+    app.limiters.reset();
     return { success: true };
   });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { UPDATE_REST } from '../../src/contract/index.ts';
 import { requireAdmin, requireUser } from '../auth.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
+import { TEXT_MAX } from '../limits.ts';
 import type { AppUpdateRecord } from '../store.ts';
 
 const PLATFORMS: readonly string[] = ['android', 'ios'];
@@ -37,11 +38,20 @@ export async function updateRoutes(app: FastifyInstance): Promise<void> {
   route(app, UPDATE_REST.create, async (request, reply) => {
     if (!requireAdmin(request, reply)) return reply;
     const { version, notes, platform, url } = bodyOf(request);
-    if (!isText(version) || !isSemver(version.trim())) {
+    if (!isText(version) || version.length > TEXT_MAX.appVersion || !isSemver(version.trim())) {
       return fail(reply, 400, 'Version must be a semantic version such as 1.2.3.');
     }
-    if (!Array.isArray(notes) || !notes.every(isText))
-      return fail(reply, 400, 'Notes must be a list of texts.');
+    if (
+      !Array.isArray(notes) ||
+      notes.length > TEXT_MAX.updateNotes ||
+      !notes.every((note) => isText(note) && note.length <= TEXT_MAX.updateNote)
+    ) {
+      return fail(
+        reply,
+        400,
+        `Notes must be a list of at most ${TEXT_MAX.updateNotes} texts of at most ${TEXT_MAX.updateNote} characters.`,
+      );
+    }
     if (!isText(platform) || !PLATFORMS.includes(platform)) {
       return fail(reply, 400, 'Platform must be "android" or "ios".');
     }

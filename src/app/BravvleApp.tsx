@@ -16,6 +16,7 @@ import { NavigationBinder } from '../core/NavigationBinder';
 import { PageFrame } from '../core/pageFrame';
 import { NoticeHost } from '../core/NoticeHost';
 import { installBackButtonPolicy } from '../core/backButton';
+import { installBrowserBack } from '../core/browserBack';
 import { observeIonicOverlays } from '../core/routeObserver';
 import { DataController } from '../controllers/DataController';
 import { ApiUpgraderStore } from '../services/ApiUpgraderStore';
@@ -152,6 +153,7 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     });
     const stopOverlays = observeIonicOverlays();
     const stopBack = installBackButtonPolicy();
+    const stopBrowserBack = installBrowserBack();
     void checkInitialScreen(storage, initialPath).finally(() => (startupCheckPending = false));
     const stopPreload = preloadWhenIdle();
     return () => {
@@ -159,6 +161,7 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
       navigation.onRouteChange(null);
       stopOverlays();
       stopBack();
+      stopBrowserBack();
       const socket = findOrNull(SocketService);
       socket?.disconnect();
       socket?.dispose();

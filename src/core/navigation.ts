@@ -2,6 +2,7 @@
 // mirrored from the router's location, the duplicate-route skip, and the route observer feed.
 import { createElement, use, type ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
+import { whenHistorySettled } from './browserBack';
 import { routeObserver } from './routeObserver';
 
 export interface PageOptions {
@@ -241,10 +242,14 @@ class Navigation {
       console.log(`[Navigation] no router bound; dropped ${intent} ${path}`);
       return;
     }
-    this.pendingIntent = intent;
-    if (intent === 'push') this.binding.push(path);
-    else if (intent === 'replace') this.binding.replace(path);
-    else this.binding.root(path);
+    const binding = this.binding;
+    // After a closed cover's history entry is gone, so that the move does not land under it.
+    whenHistorySettled(() => {
+      this.pendingIntent = intent;
+      if (intent === 'push') binding.push(path);
+      else if (intent === 'replace') binding.replace(path);
+      else binding.root(path);
+    });
   }
 
   /** Pushes a page by class; skipped when its route is already the current one. */
@@ -286,8 +291,11 @@ class Navigation {
 
   pop(): void {
     if (!this.binding || this.stack.length <= 1) return;
-    this.pendingIntent = 'pop';
-    this.binding.back();
+    const binding = this.binding;
+    whenHistorySettled(() => {
+      this.pendingIntent = 'pop';
+      binding.back();
+    });
   }
 
   /**

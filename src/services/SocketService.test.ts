@@ -6,6 +6,7 @@ import { DataController } from '../controllers/DataController';
 import type { JsonMap } from '../core/records';
 import { MemoryStore } from '../test/memoryStore';
 import type { BravvleServer } from '../../server/app';
+import { PRESENCE_BATCH_MS } from '../../server/realtime';
 import { login, startTestServer, type Session } from '../../server/testSupport';
 import {
   MAX_RETRIES,
@@ -438,6 +439,9 @@ describe('connection', () => {
 });
 
 describe('server events', () => {
+  // Presence of the connections the tests above closed goes out in a batch a moment later.
+  beforeAll(() => new Promise((resolve) => setTimeout(resolve, PRESENCE_BATCH_MS * 3)));
+
   it.each(TABLE)('$event reaches its handler; a malformed payload is ignored', async (row) => {
     const target = dc as unknown as Record<string, (...args: unknown[]) => unknown>;
     const spies = Object.fromEntries(
