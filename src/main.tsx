@@ -11,6 +11,7 @@ import { MediaVisibilityService } from './services/MediaVisibilityService';
 import { SocketService } from './services/SocketService';
 import { NotificationService } from './services/NotificationService';
 import { BravvleApp } from './app/BravvleApp';
+import { registerServiceWorker } from './platform/serviceWorker';
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
@@ -23,6 +24,7 @@ export async function main(): Promise<void> {
   register(new UpdateController());
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<BravvleApp />);
+  registerServiceWorker();
 }
 
 void main();

@@ -17,6 +17,12 @@ import { Upgrader } from '../services/upgrader';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { getInstalledVersion } from '../platform/appInfo';
 import { UpgradePrompt } from './UpgradePrompt';
+import { OfflineBanner } from './OfflineBanner';
+import { initShareHandler } from './shareHandler';
+import { pickShareTarget, SharePickerHost } from './sharePicker';
+import { createShareIntake } from '../platform/shareIntake';
+import { showDialog } from '../core/notices';
+import { composeAndPost } from '../pages/feed/postingFlow';
 import { chooseFirstScreen, SIGNED_OUT_ONLY } from './firstScreen';
 import { LandingPage } from '../pages/LandingPage';
 import { LoginPage } from '../pages/LoginPage';
@@ -61,7 +67,7 @@ function markFirstScreen(): void {
 }
 
 /** Reads the stored session and replaces the placeholder with the first screen. */
-export async function checkInitialScreen(storage: SecureStore, path: string): Promise<void> {
+export async function checkInitialScreen(storage: SecureStore, path: string): Promise<{ signedIn: boolean }> {
   let signedIn = false;
   try {
     const [token, user] = await Promise.all([storage.read('token'), storage.read('user')]);
@@ -73,6 +79,7 @@ export async function checkInitialScreen(storage: SecureStore, path: string): Pr
   if (choice.kind === 'home') navigation.replaceAllNamed('/home');
   else if (choice.kind === 'login') navigation.replaceAll(LoginPage);
   markFirstScreen();
+  return { signedIn };
 }
 
 export function BravvleApp({ storage = secureStore }: { storage?: SecureStore }) {
@@ -90,7 +97,13 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     });
     const stopOverlays = observeIonicOverlays();
     const stopBack = installBackButtonPolicy();
-    void checkInitialScreen(storage, initialPath);
+    const firstScreen = checkInitialScreen(storage, initialPath);
+    void initShareHandler(createShareIntake(), firstScreen, {
+      showDialog,
+      composeAndPost,
+      pickUser: pickShareTarget,
+      sendMessageWithSharedMedia: (shared, userId) => dataController.sendMessageWithSharedMedia(shared, userId),
+    });
     return () => {
       navigation.onRouteChange(null);
       stopOverlays();
@@ -126,7 +139,9 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
         </IonRouterOutlet>
       </IonReactRouter>
       <UpgradePrompt upgrader={upgrader} dataController={dataController} />
+      <SharePickerHost dataController={dataController} />
       <NoticeHost />
+      <OfflineBanner />
     </IonApp>
   );
 }
