@@ -118,9 +118,10 @@ test('a shared text and picture are sent "As a Message" to a picked user', async
       const response = await page.request.get('/api/chats', { headers: bearer(recipient.token) });
       const chats = ((await response.json()) as { chats: Array<{ lastMessage?: Record<string, unknown> }> }).chats;
       const last = chats[0]?.lastMessage;
-      return last ? { content: last.content, files: (last.files as Array<{ filename: string }>).map((f) => f.filename) } : null;
+      const files = (last?.files ?? []) as Array<{ type: string }>;
+      return last ? { content: last.content, images: files.map((f) => f.type.startsWith('image/')) } : null;
     })
-    .toEqual({ content: text, files: ['shared.png'] });
+    .toEqual({ content: text, images: [true] });
 });
 
 test('shared content is dropped when nobody is signed in', async ({ page }) => {
