@@ -369,10 +369,13 @@ test.describe('a direct conversation between two people', () => {
     await test.step('A forwards a message to a third person and stays in the conversation', async () => {
       await selectMessage(a.page, messageRow(a.page, 'Second version'));
       await a.page.getByTestId('forward-button').click();
-      await expect(
-        a.page.getByTestId('forward-picker').locator(`[data-user-id="${b.api.userId}"]`),
-      ).toHaveCount(0);
-      await a.page.getByTestId('forward-picker').locator(`[data-user-id="${c.userId}"]`).click();
+      // The partner is not offered, whatever the search; the third person is found by name.
+      await a.page.getByTestId('users-search').fill(b.alias);
+      await expect(a.page.getByTestId('users-empty')).toHaveText('No users match your search.');
+      await a.page.getByTestId('users-search').fill(String(c.user.username));
+      const picker = a.page.getByTestId('users-list');
+      await picker.locator(`[data-testid="user-row"][data-user-id="${c.userId}"]`).click();
+      await expect(a.page.getByTestId('users-page')).toHaveCount(0);
       await expect(a.page.getByTestId('selection-title')).toHaveCount(0);
       await expect(a.page.getByTestId('chat-title-name')).toHaveText(
         b.alias.charAt(0).toUpperCase() + b.alias.slice(1).toLowerCase(),

@@ -276,7 +276,7 @@ describe('editing and deleting messages', () => {
 });
 
 describe('group ranks', () => {
-  it('lets only the owner promote and demote; a member can do neither, nor remove or mute', async () => {
+  it('lets the owner promote and demote; a member can do neither, nor remove or mute', async () => {
     const chatId = await newGroup('Ranks', [bruno, chidi, dana]);
     const asChidi = [
       call(server, 'POST', `/api/chats/${chatId}/promote-admin`, {
@@ -303,10 +303,10 @@ describe('group ranks', () => {
     const ranks = ((promote.body.group as Json).participants as Json[]).map((p) => p.rank);
     expect(ranks).toEqual(['superadmin', 'admin', 'member', 'member']);
 
-    // An admin may not promote, nor remove or mute the owner, but may mute and remove a member.
-    const byAdmin = await call(server, 'POST', `/api/chats/${chatId}/promote-admin`, {
+    // An admin may not demote an admin, nor remove or mute the owner, but may mute and remove a member.
+    const byAdmin = await call(server, 'POST', `/api/chats/${chatId}/demote-admin`, {
       token: bruno.token,
-      body: { memberId: idOf(chidi) },
+      body: { memberId: idOf(bruno) },
     });
     expect(byAdmin.status).toBe(403);
     expect(
@@ -340,6 +340,48 @@ describe('group ranks', () => {
       body: { memberId: idOf(bruno) },
     });
     expect(demote.status).toBe(200);
+  });
+
+  it.each([
+    // actor, action, target, status: amara owns the group, bruno and chidi are admins, dana a member
+    ['bruno', 'promote', 'dana', 200],
+    ['bruno', 'demote', 'chidi', 403],
+    ['bruno', 'remove', 'chidi', 403],
+    ['bruno', 'mute', 'chidi', 403],
+    ['bruno', 'mute', 'amara', 403],
+    ['bruno', 'remove', 'amara', 403],
+    ['bruno', 'remove', 'dana', 200],
+    ['bruno', 'mute', 'dana', 200],
+    ['amara', 'demote', 'chidi', 200],
+    ['amara', 'remove', 'chidi', 200],
+    ['amara', 'mute', 'chidi', 200],
+    ['dana', 'remove', 'chidi', 403],
+    ['dana', 'mute', 'chidi', 403],
+    ['dana', 'promote', 'dana', 403],
+    ['bruno', 'close', '', 403],
+    ['amara', 'close', '', 200],
+  ] as const)('%s may %s %s: %i', async (actorName, action, targetName, status) => {
+    const people: Record<string, Session> = { amara, bruno, chidi, dana };
+    const chatId = await newGroup(`Ranks ${actorName} ${action} ${targetName}`, [bruno, chidi, dana]);
+    for (const admin of [bruno, chidi]) {
+      const promoted = await call(server, 'POST', `/api/chats/${chatId}/promote-admin`, {
+        token: amara.token,
+        body: { memberId: idOf(admin) },
+      });
+      expect(promoted.status).toBe(200);
+    }
+    const actor = people[actorName];
+    const target = targetName === '' ? undefined : people[targetName];
+    const memberId = target ? idOf(target) : '';
+    const requests = {
+      promote: ['POST', `/api/chats/${chatId}/promote-admin`, { memberId }],
+      demote: ['POST', `/api/chats/${chatId}/demote-admin`, { memberId }],
+      remove: ['POST', `/api/chats/${chatId}/remove-member`, { memberId }],
+      mute: ['POST', `/api/chats/${chatId}/members/${memberId}/mute`, undefined],
+      close: ['DELETE', `/api/chats/${chatId}/close`, undefined],
+    } as const;
+    const [method, path, body] = requests[action];
+    expect((await call(server, method, path, { token: actor.token, body })).status).toBe(status);
   });
 
   it('changes details and avatar for admins and tells the members; the owner closes the group', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerEventName, ServerPayload } from '../../src/contract/index.ts';
 import { fail } from '../http.ts';
+import { MEMBER_ACTIONS, type MemberAction } from '../../src/contract/groups.ts';
 import { memberOf, RANK_ORDER, type ChatData, type Membership, type Rank } from './store.ts';
 
 // Who may do what in a chat, and telling its members.
@@ -55,6 +56,11 @@ export function groupOfRank(
     return undefined;
   }
   return access;
+}
+
+/** Whether a member of rank `actor` may do `action` to a member of rank `target`. */
+export function mayActOn(actor: Rank, target: Rank, action: MemberAction): boolean {
+  return MEMBER_ACTIONS[actor][target].includes(action);
 }
 
 /** Sends the event to every member; `data` may depend on the member. */

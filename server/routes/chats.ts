@@ -7,10 +7,11 @@ import {
   emitToMembers,
   groupOfRank,
   idList,
+  mayActOn,
   isWebAddress,
   trimmedText,
 } from '../chats/access.ts';
-import { memberOf, RANK_ORDER, type ChatData, type Membership, type Rank } from '../chats/store.ts';
+import { memberOf, type ChatData, type Membership, type Rank } from '../chats/store.ts';
 import { chatView, participantView } from '../chats/views.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
 import { nowIso } from '../store.ts';
@@ -160,10 +161,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const target = memberTarget(chat, bodyOf(request).memberId);
     if (!target) return fail(reply, 404, 'Member not found.');
     const leaving = target.userId === user._id;
-    if (
-      !leaving &&
-      (RANK_ORDER[actor.rank] < RANK_ORDER.admin || RANK_ORDER[actor.rank] <= RANK_ORDER[target.rank])
-    ) {
+    if (!leaving && !mayActOn(actor.rank, target.rank, 'remove')) {
       return fail(reply, 403, 'You cannot remove this member.');
     }
     chat.members = chat.members.filter((member) => member !== target);
@@ -180,19 +178,20 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Member removed.', group: chatView(store, chat, user._id) };
   });
 
-  for (const [action, from, to, event, refusal] of [
-    [CHAT_REST.promoteAdmin, 'member', 'admin', 'member:promoted', 'Only a member can be promoted.'],
-    [CHAT_REST.demoteAdmin, 'admin', 'member', 'member:demoted', 'Only an admin can be demoted.'],
+  for (const [endpoint, action, from, to, event, refusal] of [
+    [CHAT_REST.promoteAdmin, 'promote', 'member', 'admin', 'member:promoted', 'Only a member can be promoted.'],
+    [CHAT_REST.demoteAdmin, 'demote', 'admin', 'member', 'member:demoted', 'Only an admin can be demoted.'],
   ] as const) {
-    route(app, action, async (request, reply) => {
+    route(app, endpoint, async (request, reply) => {
       const user = requireUser(request, reply);
       if (!user) return reply;
-      const access = groupOfRank(app, reply, request.params.chatId, user._id, 'superadmin');
+      const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
       if (!access) return reply;
-      const { chat } = access;
+      const { chat, member: actor } = access;
       const target = memberTarget(chat, bodyOf(request).memberId);
       if (!target) return fail(reply, 404, 'Member not found.');
       if (target.rank !== from) return fail(reply, 400, refusal);
+      if (!mayActOn(actor.rank, target.rank, action)) return fail(reply, 403, 'You cannot change this rank.');
       target.rank = to;
       chat.updatedAt = nowIso();
       emitToMembers(app, chat, event, { chatId: chat._id, memberId: target.userId });
@@ -212,7 +211,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       const { chat, member: actor } = access;
       const target = memberOf(chat, request.params.memberId);
       if (!target) return fail(reply, 404, 'Member not found.');
-      if (RANK_ORDER[target.rank] >= RANK_ORDER[actor.rank])
+      if (!mayActOn(actor.rank, target.rank, 'mute'))
         return fail(reply, 403, 'You cannot mute this member.');
       target.isMuted = muted;
       emitToMembers(app, chat, muted ? 'member:muted' : 'member:unmuted', {
@@ -227,8 +226,12 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   route(app, CHAT_REST.close, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
-    const access = groupOfRank(app, reply, request.params.chatId, user._id, 'superadmin');
+    const access = groupOfRank(app, reply, request.params.chatId, user._id, 'admin');
     if (!access) return reply;
+    // An admin closes the group only when it has no owner.
+    const hasOwner = access.chat.members.some((member) => member.rank === 'superadmin');
+    if (access.member.rank !== 'superadmin' && hasOwner)
+      return fail(reply, 403, 'Only the group owner can do this.');
     chats.removeChat(access.chat._id);
     emitToMembers(app, access.chat, 'chat:closed', { chatId: access.chat._id });
     return { success: true, message: 'Group closed.' };

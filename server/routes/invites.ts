@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CHAT_REST } from '../../src/contract/index.ts';
+import { INVITE_CODE_PATTERN } from '../../src/contract/groups.ts';
 import { requireUser } from '../auth.ts';
 import { emitToMembers } from '../chats/access.ts';
 import { memberOf, type ChatData, type Membership } from '../chats/store.ts';
@@ -7,15 +8,12 @@ import { chatView, groupPreview, participantView } from '../chats/views.ts';
 import { fail, route } from '../http.ts';
 import { nowIso } from '../store.ts';
 
-/** Codes as this server makes them; anything else (a "/", "..", spaces) is refused before a lookup. */
-const INVITE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
-
 export async function inviteRoutes(app: FastifyInstance): Promise<void> {
   const { store, realtime } = app;
 
   /** The group the code invites to; answers 400 or 404 and gives undefined otherwise. */
   function invitedGroup(reply: FastifyReply, code: string): ChatData | undefined {
-    if (!INVITE_CODE.test(code)) {
+    if (!INVITE_CODE_PATTERN.test(code)) {
       fail(reply, 400, 'Invalid invite code.');
       return undefined;
     }

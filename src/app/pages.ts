@@ -10,5 +10,8 @@ import '../pages/TermsAndConditionsPage';
 import '../pages/MainChatsPage';
 import '../pages/ChatScreen';
 import '../pages/JoinGroupPage';
+import '../pages/UsersListPage';
+import '../pages/GroupProfilePage';
+import '../pages/AddParticipantsPage';
 import '../pages/admin/AdminPage';
 import '../pages/admin/AdminAuthPage';

@@ -28,6 +28,7 @@ import { playbackOperations, type PlaybackOperations } from './data/playback';
 import { chatOperations, type ChatOperations } from './data/chats';
 import { messageOperations, type MessageOperations } from './data/messages';
 import { conversationOperations, type ConversationOperations } from './data/conversation';
+import { profileOperations, type ProfileOperations } from './data/profile';
 
 export interface DataControllerOptions {
   http?: AxiosInstance;
@@ -199,7 +200,8 @@ export interface DataController
     PlaybackOperations,
     ChatOperations,
     MessageOperations,
-    ConversationOperations {}
+    ConversationOperations,
+    ProfileOperations {}
 
 // The families, merged onto the class: each operation runs as one action. A new family is added here
 // and to the interface above.
@@ -213,5 +215,6 @@ const families = [
   chatOperations,
   messageOperations,
   conversationOperations,
+  profileOperations,
 ];
 for (const family of families) Object.assign(DataController.prototype, asActions(family));

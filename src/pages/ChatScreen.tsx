@@ -12,16 +12,19 @@ export const ChatScreen = lazyPage('ChatScreen', () => import('./chat/ChatScreen
 
 /**
  * Opens the conversation of `chat`. Only one conversation screen is open at a time: an open one is
- * uncovered and replaced (or kept, for the same chat) rather than stacked.
+ * uncovered and replaced (or kept, for the same chat) rather than stacked. With `replaceTop` the
+ * conversation takes the place of the page on top instead of going over it.
  */
 export async function openConversation(
   chat: JsonMap,
   dataController: DataController = find(DataController),
+  { replaceTop = false }: { replaceTop?: boolean } = {},
 ): Promise<void> {
   const index = navigation.stack.map((entry) => entry.pageName).lastIndexOf('ChatScreen');
   if (index === -1) {
     dataController.currentChat = chat;
-    navigation.push(ChatScreen, {});
+    if (replaceTop) navigation.replace(ChatScreen, {});
+    else navigation.push(ChatScreen, {});
     return;
   }
   while (navigation.stack.length - 1 > index) {

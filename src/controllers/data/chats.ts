@@ -1,5 +1,6 @@
 // The chat list and groups: loading and merging chats, group management, invitations, and the realtime
 // events that change chats and membership.
+import { INVITE_CODE_PATTERN } from '../../contract/groups';
 import type { DataController } from '../DataController';
 import { CHAT_REST, type Endpoint } from '../../contract';
 import type { EndpointCall } from '../rest';
@@ -8,10 +9,8 @@ import { toResult } from '../rest';
 import { filledText, listOf, participantId, recordId } from './chatRecords';
 
 /** Invite codes as the server issues them; anything else is refused before a request. */
-const INVITE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
-
 export function isInviteCode(code: string): boolean {
-  return INVITE_CODE.test(code);
+  return INVITE_CODE_PATTERN.test(code);
 }
 
 const MEMBER_CALLS = {

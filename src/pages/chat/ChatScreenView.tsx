@@ -14,6 +14,7 @@ import { SocketService, type SocketEventRecord } from '../../services/SocketServ
 import { createVideoThumbnail } from '../../services/videoThumbnail';
 import { clipboard } from '../../platform/clipboard';
 import { ProfilePage } from '../ProfilePage';
+import { UsersListPage } from '../UsersListPage';
 import {
   buildGroupedMessageList,
   getMediaType,
@@ -50,7 +51,6 @@ import {
   ReplyPreview,
   type MenuChoice,
 } from '../../widgets/chat/ChatAppBars';
-import { ForwardTargetPicker } from '../../widgets/chat/ForwardTargetPicker';
 import { DeletedMessageBubble, MessageBubble } from '../../widgets/chat/MessageBubble';
 import { MessageInputArea } from '../../widgets/chat/MessageInputArea';
 import {
@@ -103,9 +103,6 @@ const ChatScreenView = observer(function ChatScreen() {
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [picker, setPicker] = useState<PickerRequest | null>(null);
   const [editing, setEditing] = useState<JsonMap | null>(null);
-  const [forwarding, setForwarding] = useState<{ messages: JsonMap[]; exclude: string | undefined } | null>(
-    null,
-  );
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(false);
   // The chat id judged for closing, and a count of the conversations this screen has shown.
@@ -204,7 +201,6 @@ const ChatScreenView = observer(function ChatScreen() {
         setReplyingTo(null);
         setPicker(null);
         setEditing(null);
-        setForwarding(null);
         open(id);
       },
     );
@@ -324,15 +320,20 @@ const ChatScreenView = observer(function ChatScreen() {
     const chosen = selected.filter(isForwardable);
     if (chosen.length === 0) return;
     const other = otherParticipant(dc);
-    setForwarding({ messages: chosen, exclude: other ? idOf(other._id) : undefined });
+    navigation.push(UsersListPage, {
+      isSelectionMode: false,
+      excludeUserId: other ? idOf(other._id) : undefined,
+      onUserSelected: (user: JsonMap) => {
+        navigation.pop();
+        void forwardTo(chosen, user);
+      },
+    });
   };
 
-  const forwardTo = async (user: JsonMap) => {
+  const forwardTo = async (messages: JsonMap[], user: JsonMap) => {
     const target = idOf(user._id);
-    const request = forwarding;
-    setForwarding(null);
-    if (!target || !request) return;
-    await dc.forwardMultipleMessages([...request.messages], target);
+    if (!target) return;
+    await dc.forwardMultipleMessages([...messages], target);
     if (mounted.current) endSelection();
   };
 
@@ -505,14 +506,6 @@ const ChatScreenView = observer(function ChatScreen() {
             const id = idOf(editing._id);
             if (id) void dc.editChatMessage(id, content);
           }}
-        />
-      )}
-      {forwarding && (
-        <ForwardTargetPicker
-          dataController={dc}
-          excludeUserId={forwarding.exclude}
-          onPick={(user) => void forwardTo(user)}
-          onClose={() => setForwarding(null)}
         />
       )}
     </>

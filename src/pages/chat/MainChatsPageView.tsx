@@ -35,6 +35,7 @@ import { isOwnMessage } from '../../widgets/chat/chatModel';
 import { DeliveryTick } from '../../widgets/chat/DeliveryTick';
 import { RealtimeTimeagoText } from '../../widgets/chat/RealtimeTimeagoText';
 import { openConversation } from '../ChatScreen';
+import { UsersListPage } from '../UsersListPage';
 import '../../widgets/chat/chat.css';
 
 const LONG_PRESS_MS = 500;
@@ -320,8 +321,9 @@ const MainChatsPageView = observer(function MainChatsPage() {
               <span className="chat-fab-label">New Group</span>
               <IonFabButton
                 aria-label="New Group"
+                color="primary"
                 data-testid="chats-new-group"
-                onClick={() => openPage('UsersListPage', { isSelectionMode: true })}
+                onClick={() => navigation.push(UsersListPage, { isSelectionMode: true })}
               >
                 <IonIcon icon={personAdd} />
               </IonFabButton>
@@ -330,6 +332,7 @@ const MainChatsPageView = observer(function MainChatsPage() {
               <span className="chat-fab-label">New Chat</span>
               <IonFabButton
                 aria-label="New Chat"
+                color="primary"
                 data-testid="chats-new-chat"
                 onClick={() => openPage('FollowersPage', {})}
               >
