@@ -24,12 +24,18 @@ async function signedIn(page: Page, prefix: string): Promise<ApiSession> {
 /** Waits until the worker is active and controls the page. */
 async function workerInControl(page: Page): Promise<string> {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '')).not.toBe('');
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''))
+    .not.toBe('');
   return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
 }
 
 /** Posts the share target's form from the page, as the system's share sheet would. */
-async function shareFromPage(page: Page, text: string, files: Array<{ name: string; type: string; bytes: Buffer }>) {
+async function shareFromPage(
+  page: Page,
+  text: string,
+  files: Array<{ name: string; type: string; bytes: Buffer }>,
+) {
   await page.evaluate(
     ({ text, files }) => {
       const form = document.createElement('form');
@@ -69,7 +75,11 @@ test('the built app registers its worker and offers a manifest with a share targ
     start_url: string;
     theme_color: string;
     icons: Array<{ sizes: string }>;
-    share_target: { method: string; enctype: string; params: { text: string; files: Array<{ accept: string[] }> } };
+    share_target: {
+      method: string;
+      enctype: string;
+      params: { text: string; files: Array<{ accept: string[] }> };
+    };
   };
   expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', theme_color: '#000000' });
   expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
@@ -95,7 +105,9 @@ test('a shared text and picture are published "As a Post"', async ({ page }) => 
   await page.getByTestId('composer-create').click();
   await expect
     .poll(async () => {
-      const response = await page.request.get('/api/posts/get-all-posts?page=1&limit=5', { headers: bearer(token) });
+      const response = await page.request.get('/api/posts/get-all-posts?page=1&limit=5', {
+        headers: bearer(token),
+      });
       const top = ((await response.json()) as { posts: Array<Record<string, unknown>> }).posts[0];
       return { content: top.content, kinds: (top.attachments as Array<{ type: string }>).map((a) => a.type) };
     })
@@ -111,12 +123,18 @@ test('a shared text and picture are sent "As a Message" to a picked user', async
   const text = `For you ${uniqueAlias('m')}`;
   await shareFromPage(page, text, [{ name: 'shared.png', type: 'image/png', bytes: TINY_PNG }]);
   await shareDialog(page).getByRole('button', { name: 'As a Message' }).click();
-  await page.locator(`[data-testid="forward-target"][data-user-id="${recipient.userId}"]`).click();
+  await page.getByTestId('users-search').fill(recipientAlias);
+  await page
+    .getByTestId('users-list')
+    .locator(`[data-testid="user-row"][data-user-id="${recipient.userId}"]`)
+    .click();
+  await expect(page.getByTestId('users-page')).toHaveCount(0);
   await expect(page.getByTestId('snackbar').filter({ hasText: 'Message sent to' })).toBeVisible();
   await expect
     .poll(async () => {
       const response = await page.request.get('/api/chats', { headers: bearer(recipient.token) });
-      const chats = ((await response.json()) as { chats: Array<{ lastMessage?: Record<string, unknown> }> }).chats;
+      const chats = ((await response.json()) as { chats: Array<{ lastMessage?: Record<string, unknown> }> })
+        .chats;
       const last = chats[0]?.lastMessage;
       const files = (last?.files ?? []) as Array<{ type: string }>;
       return last ? { content: last.content, images: files.map((f) => f.type.startsWith('image/')) } : null;

@@ -63,7 +63,10 @@ const SIGN_IN_TARGET_MS = 500;
 // Notes when the sign-in button first appears, in ms from the navigation's start.
 function watchSignIn() {
   const seen = () => {
-    if (globalThis.__signIn === undefined && globalThis.document.querySelector('[data-testid="login-button"]'))
+    if (
+      globalThis.__signIn === undefined &&
+      globalThis.document.querySelector('[data-testid="login-button"]')
+    )
       globalThis.__signIn = globalThis.performance.now();
   };
   new globalThis.MutationObserver(seen).observe(globalThis.document, { subtree: true, childList: true });
@@ -80,7 +83,11 @@ async function measuredLoad(page, go) {
     const perf = globalThis.performance;
     const mark = perf.getEntriesByName(name)[0];
     const paint = perf.getEntriesByName('first-contentful-paint')[0];
-    return { firstScreen: mark.startTime, fcp: paint ? paint.startTime : undefined, signIn: globalThis.__signIn };
+    return {
+      firstScreen: mark.startTime,
+      fcp: paint ? paint.startTime : undefined,
+      signIn: globalThis.__signIn,
+    };
   }, FIRST_SCREEN_MARK);
 }
 
@@ -205,10 +212,16 @@ if (signIns.length > 0) {
   );
 }
 console.log(
-  `cold first screen, worker registered / blocked: ${ratio(times, coldBlocked.map((r) => r.firstScreen))}`,
+  `cold first screen, worker registered / blocked: ${ratio(
+    times,
+    coldBlocked.map((r) => r.firstScreen),
+  )}`,
 );
 console.log(
-  `warm sign-in, worker cache / HTTP cache:        ${ratio(signIns, warmHttp.map((r) => r.signIn))}`,
+  `warm sign-in, worker cache / HTTP cache:        ${ratio(
+    signIns,
+    warmHttp.map((r) => r.signIn),
+  )}`,
 );
 console.log(
   `initial JS, gzip       ${kb(js.gzip).padEnd(11)} < ${INITIAL_JS_TARGET_KB} kB    ${verdict(js.gzip < INITIAL_JS_TARGET_KB * 1000)}`,

@@ -19,10 +19,10 @@ import { getInstalledVersion } from '../platform/appInfo';
 import { UpgradePrompt } from './UpgradePrompt';
 import { OfflineBanner } from './OfflineBanner';
 import { initShareHandler } from './shareHandler';
-import { pickShareTarget, SharePickerHost } from './sharePicker';
 import { createShareIntake } from '../platform/shareIntake';
 import { showDialog } from '../core/notices';
 import { composeAndPost } from '../pages/feed/postingFlow';
+import { UsersListPage } from '../pages/UsersListPage';
 import { chooseFirstScreen, SIGNED_OUT_ONLY } from './firstScreen';
 import { LandingPage } from '../pages/LandingPage';
 import { LoginPage } from '../pages/LoginPage';
@@ -101,8 +101,11 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     void initShareHandler(createShareIntake(), firstScreen, {
       showDialog,
       composeAndPost,
-      pickUser: pickShareTarget,
-      sendMessageWithSharedMedia: (shared, userId) => dataController.sendMessageWithSharedMedia(shared, userId),
+      openUserPicker: (onUserSelected) =>
+        navigation.push(UsersListPage, { onUserSelected, isSelectionMode: false }),
+      closeUserPicker: () => navigation.pop(),
+      sendMessageWithSharedMedia: (shared, userId) =>
+        dataController.sendMessageWithSharedMedia(shared, userId),
     });
     return () => {
       navigation.onRouteChange(null);
@@ -139,7 +142,6 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
         </IonRouterOutlet>
       </IonReactRouter>
       <UpgradePrompt upgrader={upgrader} dataController={dataController} />
-      <SharePickerHost dataController={dataController} />
       <NoticeHost />
       <OfflineBanner />
     </IonApp>

@@ -10,15 +10,31 @@ function fileOf(name: string, size: number, type = 'image/png'): IntakeContent['
   return { path: name, file, kind: type.startsWith('image/') ? 'image' : 'file' };
 }
 
-function fakeDeps(choices: Array<string | undefined>, picked: Record<string, unknown> | null = { _id: 'u2' }) {
+function fakeDeps(
+  choices: Array<string | undefined>,
+  picked: Record<string, unknown> | null = { _id: 'u2' },
+) {
   const dialogs: Array<{ title: string; message: string; buttons: string[]; className?: string }> = [];
   const deps = {
-    showDialog: vi.fn(async (request: { title: string; message: string; buttons: { text: string }[]; className?: string }) => {
-      dialogs.push({ ...request, buttons: request.buttons.map((b) => b.text) });
-      return request.title === 'Share to...' ? choices.shift() : undefined;
-    }),
+    showDialog: vi.fn(
+      async (request: {
+        title: string;
+        message: string;
+        buttons: { text: string }[];
+        className?: string;
+      }) => {
+        dialogs.push({ ...request, buttons: request.buttons.map((b) => b.text) });
+        return request.title === 'Share to...' ? choices.shift() : undefined;
+      },
+    ),
     composeAndPost: vi.fn(async () => undefined),
-    pickUser: vi.fn(async () => picked),
+    openUserPicker: vi.fn((onUserSelected: (user: Record<string, unknown>) => void) => {
+      if (picked) {
+        onUserSelected(picked);
+        onUserSelected(picked);
+      }
+    }),
+    closeUserPicker: vi.fn(),
     sendMessageWithSharedMedia: vi.fn(async () => undefined),
   };
   return { deps: deps as unknown as ShareHandlerDeps & typeof deps, dialogs };
@@ -42,16 +58,32 @@ describe('handleSharedData', () => {
   });
 
   it.each([
-    ['a tap outside drops the content', undefined, null, { post: 0, pick: 0, send: 0 }],
-    ['"As a Post" opens the composer with the content', 'post', null, { post: 1, pick: 0, send: 0 }],
-    ['"As a Message" left without a tap sends nothing', 'message', null, { post: 0, pick: 1, send: 0 }],
-    ['"As a Message" sends to the tapped user', 'message', { _id: 'u2' }, { post: 0, pick: 1, send: 1 }],
+    ['a tap outside drops the content', undefined, null, { post: 0, pick: 0, close: 0, send: 0 }],
+    [
+      '"As a Post" opens the composer with the content',
+      'post',
+      null,
+      { post: 1, pick: 0, close: 0, send: 0 },
+    ],
+    [
+      '"As a Message" left without a tap sends nothing',
+      'message',
+      null,
+      { post: 0, pick: 1, close: 0, send: 0 },
+    ],
+    [
+      '"As a Message" sends once to the tapped user and closes the picker',
+      'message',
+      { _id: 'u2' },
+      { post: 0, pick: 1, close: 1, send: 1 },
+    ],
   ])('%s', async (_name, choice, picked, calls) => {
     const { deps } = fakeDeps([choice], picked);
     await handleSharedData(content, deps);
     expect({
       post: deps.composeAndPost.mock.calls.length,
-      pick: deps.pickUser.mock.calls.length,
+      pick: deps.openUserPicker.mock.calls.length,
+      close: deps.closeUserPicker.mock.calls.length,
       send: deps.sendMessageWithSharedMedia.mock.calls.length,
     }).toEqual(calls);
     if (calls.post) expect(deps.composeAndPost).toHaveBeenCalledWith(content);
@@ -62,7 +94,7 @@ describe('handleSharedData', () => {
       );
   });
 
-  it('refuses files over 20 MB for a message with the composer\'s text and sends the rest', async () => {
+  it("refuses files over 20 MB for a message with the composer's text and sends the rest", async () => {
     const { deps, dialogs } = fakeDeps(['message']);
     const atLimit = fileOf('edge.png', LIMIT);
     const shared = { text: null, attachments: [fileOf('huge.pdf', LIMIT + 1, 'application/pdf'), atLimit] };
@@ -73,7 +105,10 @@ describe('handleSharedData', () => {
         message: 'PDF file "huge.pdf" exceeds 20MB limit and was not added.',
       }),
     ]);
-    expect(deps.sendMessageWithSharedMedia).toHaveBeenCalledWith({ text: null, attachments: [atLimit] }, 'u2');
+    expect(deps.sendMessageWithSharedMedia).toHaveBeenCalledWith(
+      { text: null, attachments: [atLimit] },
+      'u2',
+    );
   });
 
   it('two contents in quick succession each act on their own', async () => {

@@ -23,8 +23,10 @@ export interface ShareHandlerDeps {
   }): Promise<T | undefined>;
   /** The home feed's posting flow, opened with the shared content. */
   composeAndPost(shared: IntakeContent): Promise<void>;
-  /** A one-user picker; null when it is left without a tap. */
-  pickUser(): Promise<JsonMap | null>;
+  /** Opens the one-user picker; the callback runs for a tapped user (leaving it calls nothing). */
+  openUserPicker(onUserSelected: (user: JsonMap) => void): void;
+  /** Closes the picker. */
+  closeUserPicker(): void;
   sendMessageWithSharedMedia(shared: SharedContent, userId: string): Promise<void>;
 }
 
@@ -50,9 +52,18 @@ export async function handleSharedData(shared: IntakeContent, deps: ShareHandler
     return;
   }
   if (choice !== 'message') return;
-  const user = await deps.pickUser();
-  const userId = user ? idOf(user._id) : undefined;
-  if (!userId) return;
+  let sent = false;
+  deps.openUserPicker((user) => {
+    const userId = idOf(user._id);
+    // A second tap while the picker closes sends nothing more.
+    if (!userId || sent) return;
+    sent = true;
+    sendShared(shared, userId, deps);
+    deps.closeUserPicker();
+  });
+}
+
+function sendShared(shared: IntakeContent, userId: string, deps: ShareHandlerDeps): void {
   const attachments = shared.attachments.filter((file) => {
     if (isWithinSizeLimit(file.file.size)) return true;
     void deps.showDialog({

@@ -54,7 +54,11 @@ export function createSharedInbox(): SharedInbox {
 }
 
 /** The one text of a share: its title, text and link, each once, in that order. */
-export function sharedTextOf(fields: { title?: string | null; text?: string | null; url?: string | null }): string {
+export function sharedTextOf(fields: {
+  title?: string | null;
+  text?: string | null;
+  url?: string | null;
+}): string {
   const parts: string[] = [];
   for (const value of [fields.title, fields.text, fields.url]) {
     const part = (value ?? '').trim();
@@ -74,5 +78,9 @@ export function sharedEntryOf(form: FormData, now = Date.now()): SharedEntry {
     if (typeof value === 'string' || value.size === 0) continue;
     files.push({ name: value.name, type: value.type, blob: value });
   }
-  return { text: sharedTextOf({ title: field('title'), text: field('text'), url: field('url') }), files, receivedAt: now };
+  return {
+    text: sharedTextOf({ title: field('title'), text: field('text'), url: field('url') }),
+    files,
+    receivedAt: now,
+  };
 }

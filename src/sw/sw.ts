@@ -7,7 +7,9 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { createSharedInbox, sharedEntryOf } from '../platform/sharedInbox';
 import { SHARE_PARAM, SHARE_TARGET_PATH } from './routes';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
+};
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -33,7 +35,11 @@ async function receiveShare(request: Request): Promise<Response> {
 
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
-  if (event.request.method === 'POST' && url.origin === self.location.origin && url.pathname === SHARE_TARGET_PATH)
+  if (
+    event.request.method === 'POST' &&
+    url.origin === self.location.origin &&
+    url.pathname === SHARE_TARGET_PATH
+  )
     event.respondWith(receiveShare(event.request));
 });
 
