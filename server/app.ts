@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { createPushSender } from './push.ts';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -116,6 +117,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
   app.decorate('store', store);
   app.decorate('realtime', realtime);
   app.decorate('settings', settings);
+  app.decorate('push', createPushSender(store, settings.testMode));
   app.addHook('preClose', (done) => {
     realtime.close();
     done();

@@ -1,5 +1,6 @@
 import type { Realtime } from './realtime.ts';
 import type { Store } from './store.ts';
+import type { PushSender } from './push.ts';
 
 export interface ServerSettings {
   adminRegistrationCode: string;
@@ -12,5 +13,6 @@ declare module 'fastify' {
     store: Store;
     realtime: Realtime;
     settings: ServerSettings;
+    push: PushSender;
   }
 }

@@ -23,6 +23,7 @@ import { createShareIntake } from '../platform/shareIntake';
 import { showDialog } from '../core/notices';
 import { composeAndPost } from '../pages/feed/postingFlow';
 import { UsersListPage } from '../pages/UsersListPage';
+import { notificationService, parseDeepLink } from '../services/NotificationService';
 import { chooseFirstScreen, SIGNED_OUT_ONLY } from './firstScreen';
 import { LandingPage } from '../pages/LandingPage';
 import { LoginPage } from '../pages/LoginPage';
@@ -98,6 +99,11 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     const stopOverlays = observeIonicOverlays();
     const stopBack = installBackButtonPolicy();
     const firstScreen = checkInitialScreen(storage, initialPath);
+    // A notification tapped while the app was closed opens its screen over the first one.
+    if (parseDeepLink(initialPath + window.location.search))
+      void firstScreen.then(({ signedIn }) => {
+        if (signedIn) void notificationService()?.openDeepLink(initialPath + window.location.search);
+      });
     void initShareHandler(createShareIntake(), firstScreen, {
       showDialog,
       composeAndPost,

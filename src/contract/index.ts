@@ -9,3 +9,4 @@ export * from './updates.ts';
 export * from './media.ts';
 export * from './events.ts';
 export * from './endpoints.ts';
+export * from './push.ts';

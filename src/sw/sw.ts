@@ -6,8 +6,12 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { createSharedInbox, sharedEntryOf } from '../platform/sharedInbox';
 import { SHARE_PARAM, SHARE_TARGET_PATH } from './routes';
+import { handleNotificationClick, handlePush, type ListedNotification, type PushEnv } from './pushHandlers';
+import { secureStore } from '../platform/secureStore';
+import { apiBaseUrl, updateDownloadUrl } from '../config';
 
 declare const self: ServiceWorkerGlobalScope & {
+  handleNotificationClick?: (notification: ListedNotification, action: string) => Promise<void>;
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
 };
 
@@ -46,4 +50,38 @@ self.addEventListener('fetch', (event) => {
 self.addEventListener('activate', (event) => {
   // The first version takes the page that installed it; later ones only start with no window open.
   event.waitUntil(self.clients.claim());
+});
+
+const pushEnv: PushEnv = {
+  showNotification: (title, options) => self.registration.showNotification(title, options),
+  getNotifications: (filter) =>
+    self.registration.getNotifications(filter) as unknown as Promise<ListedNotification[]>,
+  windows: async () =>
+    (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) as WindowClient[],
+  openWindow: (url) => self.clients.openWindow(url),
+  readToken: () => secureStore.read('token'),
+  fetch: (input, init) => fetch(input, init),
+  apiBaseUrl,
+  updateDownloadUrl,
+  random: Math.random,
+};
+
+self.addEventListener('push', (event) => {
+  let raw: unknown = null;
+  try {
+    raw = event.data?.json() ?? null;
+  } catch {
+    raw = null;
+  }
+  event.waitUntil(handlePush(raw, pushEnv));
+});
+
+/** The click and action logic; the listener only calls it (tests call it with a shown notification). */
+self.handleNotificationClick = (notification, action) =>
+  handleNotificationClick(notification, action, pushEnv);
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(
+    handleNotificationClick(event.notification as unknown as ListedNotification, event.action, pushEnv),
+  );
 });
