@@ -204,7 +204,7 @@ test('"Mark as Read" marks the message read on the server and removes the notifi
   );
 });
 
-test('the address a tap opens when no window is open starts the app on the conversation', async ({
+test('the addresses a tap or "Reply" opens when no window is open start the app on the conversation', async ({
   page,
   context,
 }) => {
@@ -218,6 +218,13 @@ test('the address a tap opens when no window is open starts the app on the conve
   await app.goto(`/open/chat/${encodeURIComponent(message.chatId)}`);
   await expect(app.getByTestId('chat-screen')).toBeVisible({ timeout: 15_000 });
   await expect(app.getByTestId('message-text').getByText('Cold start', { exact: true })).toBeVisible();
+
+  // "Reply" opens the conversation replying to that message, with the composer focused.
+  await app.goto(
+    `/open/chat/${encodeURIComponent(message.chatId)}?replyTo=${encodeURIComponent(message._id)}`,
+  );
+  await expect(app.locator('.chat-footer .chat-reply-strip-text')).toHaveText('Cold start');
+  await expect(app.getByTestId('composer-input')).toBeFocused();
 });
 
 test('once the stored session is gone, a later push shows nothing', async ({ page, context, baseURL }) => {

@@ -85,6 +85,8 @@ export async function checkInitialScreen(storage: SecureStore, path: string): Pr
 
 export function BravvleApp({ storage = secureStore }: { storage?: SecureStore }) {
   const [dataController] = useState(() => find(DataController));
+  // Read before the router's binding runs: it may rewrite the address.
+  const [openedAt] = useState(() => window.location.pathname + window.location.search);
   const [upgrader] = useState(
     () => new Upgrader(new ApiUpgraderStore(dataController), getInstalledVersion, false),
   );
@@ -100,9 +102,9 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     const stopBack = installBackButtonPolicy();
     const firstScreen = checkInitialScreen(storage, initialPath);
     // A notification tapped while the app was closed opens its screen over the first one.
-    if (parseDeepLink(initialPath + window.location.search))
+    if (parseDeepLink(openedAt))
       void firstScreen.then(({ signedIn }) => {
-        if (signedIn) void notificationService()?.openDeepLink(initialPath + window.location.search);
+        if (signedIn) void notificationService()?.openDeepLink(openedAt);
       });
     void initShareHandler(createShareIntake(), firstScreen, {
       showDialog,
@@ -121,7 +123,7 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
       socket?.disconnect();
       socket?.dispose();
     };
-  }, [dataController, storage]);
+  }, [dataController, storage, openedAt]);
 
   return (
     <IonApp>

@@ -18,13 +18,14 @@ export const ChatScreen = lazyPage('ChatScreen', () => import('./chat/ChatScreen
 export async function openConversation(
   chat: JsonMap,
   dataController: DataController = find(DataController),
-  { replaceTop = false }: { replaceTop?: boolean } = {},
+  { replaceTop = false, replyToMessageId }: { replaceTop?: boolean; replyToMessageId?: string } = {},
 ): Promise<void> {
+  const props = replyToMessageId ? { replyToMessageId } : {};
   const index = navigation.stack.map((entry) => entry.pageName).lastIndexOf('ChatScreen');
   if (index === -1) {
     dataController.currentChat = chat;
-    if (replaceTop) navigation.replace(ChatScreen, {});
-    else navigation.push(ChatScreen, {});
+    if (replaceTop) navigation.replace(ChatScreen, props);
+    else navigation.push(ChatScreen, props);
     return;
   }
   while (navigation.stack.length - 1 > index) {
@@ -41,6 +42,6 @@ export async function openConversation(
   dataController.currentChat = chat;
   const top = navigation.stack[navigation.stack.length - 1];
   if (top?.pageName === 'ChatScreen') {
-    if (!sameChat) navigation.replace(ChatScreen, {});
-  } else navigation.push(ChatScreen, {});
+    if (!sameChat || replyToMessageId) navigation.replace(ChatScreen, props);
+  } else navigation.push(ChatScreen, props);
 }

@@ -118,12 +118,12 @@ export class NotificationService {
     const link = parseDeepLink(address);
     if (!link) return false;
     if (link.kind === 'post') await this.navigateToPost(link.postId);
-    else await this.navigateToChat(link.chatId);
+    else await this.navigateToChat(link.chatId, link.replyTo);
     return true;
   }
 
   /** The conversation when the chat is known (after loading the chats once), else the chats list. */
-  async navigateToChat(chatId: string): Promise<void> {
+  async navigateToChat(chatId: string, replyToMessageId?: string): Promise<void> {
     const dc = this._dataController;
     if (!dc.chats.has(chatId)) await dc.fetchChats();
     const chat = dc.chats.get(chatId);
@@ -132,7 +132,7 @@ export class NotificationService {
       return;
     }
     const { openConversation } = await import('../pages/ChatScreen');
-    await openConversation(chat, dc);
+    await openConversation(chat, dc, { replyToMessageId });
   }
 
   /** The post's thread page; nothing when the post cannot be fetched. */

@@ -1,6 +1,7 @@
 // The conversation with one person or group: day-grouped bubbles above the composer, optimistic sends,
 // read reports, and the per-message gestures (swipe to reply, long press to select and react).
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IonContent, IonFooter, IonSpinner } from '@ionic/react';
 import { find, findOrNull } from '../../core/registry';
@@ -89,7 +90,7 @@ function isEmptyChat(chat: JsonMap): boolean {
   return Object.keys(chat).length === 0;
 }
 
-const ChatScreenView = observer(function ChatScreen() {
+const ChatScreenView = observer(function ChatScreen({ replyToMessageId }: { replyToMessageId?: string }) {
   const [dc] = useState(() => find(DataController));
   const [socket] = useState(() => findOrNull(SocketService));
   const path = usePagePath();
@@ -108,6 +109,21 @@ const ChatScreenView = observer(function ChatScreen() {
   // The chat id judged for closing, and a count of the conversations this screen has shown.
   const capturedId = useRef<string | null>(null);
   const conversation = useRef(0);
+
+  // A notification's "Reply": reply to that message once it is loaded, with the composer focused.
+  useEffect(() => {
+    if (!replyToMessageId) return;
+    return reaction(
+      () => dc.currentMessages.value.find((message) => idOf(message._id) === replyToMessageId),
+      (message, _previous, self) => {
+        if (!message) return;
+        self.dispose();
+        setReplyingTo(message);
+        setTimeout(() => document.querySelector<HTMLElement>('[data-testid="composer-input"]')?.focus(), 0);
+      },
+      { fireImmediately: true },
+    );
+  }, [dc, replyToMessageId]);
 
   useEffect(() => {
     let live = true;
