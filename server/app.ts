@@ -15,6 +15,7 @@ import { linkPreviewRoutes } from './routes/linkPreview.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { postRoutes } from './routes/posts.ts';
 import { postCreateRoutes } from './routes/postCreate.ts';
+import { replyRoutes } from './routes/replies.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { updateRoutes } from './routes/updates.ts';
 import { userRoutes } from './routes/users.ts';
@@ -131,6 +132,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
   await app.register(userRoutes);
   await app.register(postRoutes);
   await app.register(postCreateRoutes);
+  await app.register(replyRoutes);
   await app.register(updateRoutes);
   await app.register(mediaRoutes);
   await app.register(chatRoutes);

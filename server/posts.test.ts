@@ -68,7 +68,9 @@ describe('feed paging', () => {
     expect(seen.some((post) => String(post.content).includes('#bravvle'))).toBe(true);
     expect(seen.some((post) => Number(post.likesCount) > 0)).toBe(true);
 
-    const byBruno = seen.find((post) => post.userId === bruno.user._id);
+    const byBruno = seen.find(
+      (post) => post.userId === bruno.user._id && (post.replies as unknown[]).length === 0,
+    );
     expect(byBruno).toMatchObject({
       user: {
         _id: bruno.user._id,

@@ -1,5 +1,6 @@
 import type { Store, UserRecord } from '../store.ts';
-import { addOnce } from './store.ts';
+import { addOnce, type PostRecord, type ReplyRecord } from './store.ts';
+import { newId } from '../store.ts';
 
 // Demo content: a few weeks of posts by the demo users, with some likes, reposts and follows. The
 // sequence is fixed, so every start shows the same feed (only the times move with the clock).
@@ -74,6 +75,7 @@ export function seedDemoContent(store: Store, now = Date.now(), count = DEMO_POS
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
 
   let time = now - NEWEST_POST_AGE_MINUTES * MINUTE_MS;
+  const made: PostRecord[] = [];
   for (let i = 0; i < count; i += 1) {
     // The verified account posts about a third of the time.
     const author = bruno && random() < 0.3 ? bruno : pick(authors);
@@ -85,6 +87,7 @@ export function seedDemoContent(store: Store, now = Date.now(), count = DEMO_POS
       content: `${pick(OPENINGS)}${pick(ENDINGS)}${tags}`,
       createdAt: new Date(time).toISOString(),
     });
+    made.push(post);
     for (const user of authors) {
       if (user === author) continue;
       if (random() < 0.12) addOnce(post.likes, user._id);
@@ -94,9 +97,76 @@ export function seedDemoContent(store: Store, now = Date.now(), count = DEMO_POS
     time -= (MIN_GAP_MINUTES + random() * (MAX_GAP_MINUTES - MIN_GAP_MINUTES)) * MINUTE_MS;
   }
 
+  seedDemoThreads(made, authors, now);
+
   for (const [followerName, followedName] of DEMO_FOLLOWS) {
     const follower = byName(followerName);
     const followed = byName(followedName);
     if (follower && followed) follow(follower, followed);
+  }
+}
+
+export const THREAD_TOP_REPLIES = 5;
+export const THREAD_NESTED_REPLIES = 5;
+export const THREAD_CHAIN_DEPTH = 12;
+
+const REPLY_TEXTS = [
+  'Totally agree with this.',
+  'Love it!',
+  'Same here, every single time.',
+  'Could you share more about that?',
+  'This made my day.',
+  'Ha, so true.',
+];
+
+function demoReply(author: UserRecord, parentName: string, text: string, time: number): ReplyRecord {
+  return {
+    _id: newId(),
+    userId: author._id,
+    username: author.name,
+    useravatar: author.avatar,
+    content: text,
+    attachments: [],
+    likes: [],
+    reposts: [],
+    views: [],
+    bookmarks: [],
+    replies: [],
+    replyingTo: parentName,
+    createdAt: new Date(time).toISOString(),
+  };
+}
+
+/**
+ * Threads on the two newest posts: the newest gets five direct replies, the first of them five replies
+ * of its own; the next one a chain of replies twelve levels deep.
+ */
+function seedDemoThreads(made: readonly PostRecord[], authors: readonly UserRecord[], now: number): void {
+  const [wide, deep] = made;
+  const by = (i: number) => authors[i % authors.length];
+  const text = (i: number) => REPLY_TEXTS[i % REPLY_TEXTS.length];
+  if (wide) {
+    for (let i = 0; i < THREAD_TOP_REPLIES; i += 1) {
+      wide.replies.push(demoReply(by(i + 1), wide.username, text(i), now - (30 - i) * 1000));
+    }
+    const first = wide.replies[0];
+    for (let i = 0; i < THREAD_NESTED_REPLIES; i += 1) {
+      first.replies.push(
+        demoReply(by(i + 2), first.username, `${text(i + 3)} (${i + 1})`, now - (20 - i) * 1000),
+      );
+    }
+  }
+  if (deep) {
+    let parent: { replies: ReplyRecord[]; username: string } = deep;
+    for (let level = 1; level <= THREAD_CHAIN_DEPTH; level += 1) {
+      const next = demoReply(
+        by(level),
+        parent.username,
+        `Level ${level} of the chain.`,
+        now - (15 - level) * 1000,
+      );
+      parent.replies.push(next);
+      parent = next;
+    }
   }
 }

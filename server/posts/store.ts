@@ -15,6 +15,8 @@ export interface ReplyRecord {
   views: string[];
   bookmarks: string[];
   replies: ReplyRecord[];
+  /** The alias of the reply's parent author. */
+  replyingTo?: string;
   createdAt: string;
 }
 
@@ -99,12 +101,13 @@ export function createPostStore(): PostStore {
   };
 }
 
-/** The reply with that identifier at any depth of the post's thread. */
+/** The reply with that identifier at any depth of the post's thread (depth first, without recursion). */
 export function findReply(replies: readonly ReplyRecord[], replyId: string): ReplyRecord | undefined {
-  for (const reply of replies) {
+  const stack: ReplyRecord[] = [...replies].reverse();
+  while (stack.length > 0) {
+    const reply = stack.pop() as ReplyRecord;
     if (reply._id === replyId) return reply;
-    const nested = findReply(reply.replies, replyId);
-    if (nested) return nested;
+    for (let i = reply.replies.length - 1; i >= 0; i -= 1) stack.push(reply.replies[i]);
   }
   return undefined;
 }
@@ -123,32 +126,51 @@ export function removeAll(list: string[], id: string): boolean {
   return list.length !== before;
 }
 
-function replyView(reply: ReplyRecord): Record<string, unknown> {
-  const copy = structuredClone(reply);
+/** One reply as sent, without its nested replies. */
+function replyShell(reply: ReplyRecord): Record<string, unknown> {
+  const { replies, ...rest } = reply;
   return {
-    ...copy,
-    replies: reply.replies.map(replyView),
+    ...structuredClone(rest),
+    replies: [] as unknown[],
     likesCount: reply.likes.length,
     repostsCount: reply.reposts.length,
     viewsCount: reply.views.length,
     bookmarksCount: reply.bookmarks.length,
-    repliesCount: reply.replies.length,
+    repliesCount: replies.length,
   };
+}
+
+/** Replies as clients read them, with their nested replies at every depth (built without recursion). */
+export function repliesView(replies: readonly ReplyRecord[]): Record<string, unknown>[] {
+  const top = replies.map(replyShell);
+  const stack: Array<[ReplyRecord, Record<string, unknown>]> = replies.map((r, i) => [r, top[i]]);
+  while (stack.length > 0) {
+    const [reply, view] = stack.pop() as [ReplyRecord, Record<string, unknown>];
+    const children = reply.replies.map(replyShell);
+    view.replies = children;
+    reply.replies.forEach((child, i) => stack.push([child, children[i]]));
+  }
+  return top;
+}
+
+/** One reply as clients read it. */
+export function replyView(reply: ReplyRecord): Record<string, unknown> {
+  return repliesView([reply])[0];
 }
 
 /** The post as clients read it: the author's current card, the lists and their counts. */
 export function postView(post: PostRecord, users: ReadonlyMap<string, UserRecord>): Record<string, unknown> {
   const author = users.get(post.userId);
-  const copy = structuredClone(post);
+  const { replies: _replies, ...rest } = post;
   return {
-    ...copy,
+    ...structuredClone(rest),
     user: {
       _id: post.userId,
       name: author?.name ?? post.username,
       avatar: author?.avatar ?? post.useravatar,
       verification: structuredClone(author?.verification ?? UNVERIFIED),
     },
-    replies: post.replies.map(replyView),
+    replies: repliesView(post.replies),
     likesCount: post.likes.length,
     repostsCount: post.reposts.length,
     viewsCount: post.views.length,

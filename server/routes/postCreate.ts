@@ -27,7 +27,7 @@ const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.is
 const textOrNull = (value: unknown, limit = 255) => (isText(value) ? value.slice(0, limit) : null);
 
 /** The stored copy of one attachment, with the known keys only; null when it cannot be stored. */
-function attachmentOf(value: unknown): Record<string, unknown> | null {
+export function attachmentOf(value: unknown): Record<string, unknown> | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const entry = value as Record<string, unknown>;
   if (!isWebAddress(entry.url) || !isText(entry.type) || !ATTACHMENT_TYPES.includes(entry.type)) return null;

@@ -9,6 +9,7 @@ import '../pages/BuyMeACoffeePage';
 import '../pages/TermsAndConditionsPage';
 import '../pages/MainChatsPage';
 import '../pages/ChatScreen';
+import '../pages/ReplyPage';
 import '../pages/JoinGroupPage';
 import '../pages/UsersListPage';
 import '../pages/GroupProfilePage';

@@ -3,6 +3,7 @@ export * from './wire.ts';
 export * from './session.ts';
 export * from './users.ts';
 export * from './posts.ts';
+export * from './replies.ts';
 export * from './chats.ts';
 export * from './messages.ts';
 export * from './updates.ts';

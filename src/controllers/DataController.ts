@@ -28,6 +28,7 @@ import { playbackOperations, type PlaybackOperations } from './data/playback';
 import { chatOperations, type ChatOperations } from './data/chats';
 import { messageOperations, type MessageOperations } from './data/messages';
 import { conversationOperations, type ConversationOperations } from './data/conversation';
+import { replyOperations, type ReplyOperations } from './data/replies';
 import { profileOperations, type ProfileOperations } from './data/profile';
 
 export interface DataControllerOptions {
@@ -201,6 +202,7 @@ export interface DataController
     ChatOperations,
     MessageOperations,
     ConversationOperations,
+    ReplyOperations,
     ProfileOperations {}
 
 // The families, merged onto the class: each operation runs as one action. A new family is added here
@@ -215,6 +217,7 @@ const families = [
   chatOperations,
   messageOperations,
   conversationOperations,
+  replyOperations,
   profileOperations,
 ];
 for (const family of families) Object.assign(DataController.prototype, asActions(family));

@@ -136,6 +136,7 @@ const TABLE: Row[] = [
     event: 'post:reply',
     good: { parentPostId: 'p1', reply },
     bad: { parentPostId: 'p1', reply: 'r1' },
+    handler: ['handleNewReply', () => ['p1', reply]],
     published: 'post:reply',
   },
   ...['post:like', 'post:unlike', 'post:repost', 'post:view'].map((event): Row => ({
@@ -156,13 +157,14 @@ const TABLE: Row[] = [
     event: 'reply:new',
     good: { postId: 'p1', parentReplyId: 'r0', reply },
     bad: { postId: 'p1', reply },
+    handler: ['handleNewReplyToReply', () => ['p1', 'r0', reply]],
     published: 'reply:new',
   },
   ...['reply:like', 'reply:unlike', 'reply:repost', 'reply:view'].map((event): Row => ({
     event,
     good: { postId: 'p1', replyId: 'r1', userId: 'u2' },
     bad: { postId: 'p1', userId: 'u2' },
-    handler: ['fetchSinglePost', () => ['p1']],
+    handler: ['refreshPostForReplyEvent', () => ['p1']],
     published: event,
   })),
   {

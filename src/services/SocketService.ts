@@ -137,13 +137,6 @@ interface EventRow<E extends ServerEventName = ServerEventName> {
   streamData?(payload: ServerPayload<E>): unknown;
 }
 
-// Reply threads: their handlers join DataController with the thread work; until then these events
-// are still published.
-interface ReplyThreadHandlers {
-  handleNewReply?(parentPostId: string, reply: JsonMap): unknown;
-  handleNewReplyToReply?(postId: string, parentReplyId: string, reply: JsonMap): unknown;
-}
-
 function row<E extends ServerEventName>(
   event: E,
   publishAs: StreamEventName | null,
@@ -167,23 +160,11 @@ const EVENT_TABLE: readonly EventRow[] = [
   ),
   row('user:new', 'user:new', none),
   row('post:new', 'post:new', (_s, dc, p) => dc.addNewPost(p)),
-  row('post:reply', 'post:reply', (_s, dc, p) => {
-    const replies = dc as Partial<ReplyThreadHandlers>;
-    if (typeof replies.handleNewReply === 'function') {
-      return replies.handleNewReply(p.parentPostId, p.reply);
-    }
-    return undefined;
-  }),
+  row('post:reply', 'post:reply', (_s, dc, p) => dc.handleNewReply(p.parentPostId, p.reply)),
   ...POST_ACTIONS.map((event) => row(event, event, (_s, dc, p) => dc.fetchSinglePost(p.postId))),
   ...BOOKMARKS.map((event) => row(event, event, (_s, dc, p) => dc.updatePostFromSocket(p.post))),
-  row('reply:new', 'reply:new', (_s, dc, p) => {
-    const replies = dc as Partial<ReplyThreadHandlers>;
-    if (typeof replies.handleNewReplyToReply === 'function') {
-      return replies.handleNewReplyToReply(p.postId, p.parentReplyId, p.reply);
-    }
-    return undefined;
-  }),
-  ...REPLY_ACTIONS.map((event) => row(event, event, (_s, dc, p) => dc.fetchSinglePost(p.postId))),
+  row('reply:new', 'reply:new', (_s, dc, p) => dc.handleNewReplyToReply(p.postId, p.parentReplyId, p.reply)),
+  ...REPLY_ACTIONS.map((event) => row(event, event, (_s, dc, p) => dc.refreshPostForReplyEvent(p.postId))),
   row('chat:new', 'chat:new', (_s, dc, p) => dc.handleChatUpdated(p)),
   row('chat:updated', 'chat:updated', (_s, dc, p) => dc.handleChatUpdated(p)),
   row('message:new', 'message:new', (s, dc, p) => {

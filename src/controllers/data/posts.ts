@@ -26,17 +26,33 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-/** The normalised copy of a post or reply: counts from its lists, clean attachments, replies in turn. */
-function normalise(record: JsonMap): JsonMap {
+/** One record normalised, its own `replies` still the raw maps it came with. */
+function normaliseOne(record: JsonMap): JsonMap {
   const copy: JsonMap = { ...record };
   for (const [list, count] of COUNTED_LISTS) copy[count] = lengthOf(record[list]);
   copy.attachments = (asList(record.attachments) ?? [])
     .filter((entry): entry is JsonMap => isMap(entry) && Object.keys(entry).length > 0)
     .map((entry) => ({ ...entry }));
-  copy.replies = (asList(record.replies) ?? []).filter(isMap).map(normalise);
+  copy.replies = (asList(record.replies) ?? []).filter(isMap);
   copy.replyCount = (copy.replies as unknown[]).length;
   for (const [list] of COUNTED_LISTS) if (isAbsent(record[list])) copy[list] = [];
   return copy;
+}
+
+/**
+ * The normalised copy of a post or reply: counts from its lists, clean attachments, replies in turn.
+ * Walks the reply tree with a list of its own, so a thread of any depth is read whole.
+ */
+export function normalise(record: JsonMap): JsonMap {
+  const root = normaliseOne(record);
+  const pending: JsonMap[] = [root];
+  while (pending.length > 0) {
+    const node = pending.pop() as JsonMap;
+    const children = (node.replies as JsonMap[]).map(normaliseOne);
+    node.replies = children;
+    for (const child of children) pending.push(child);
+  }
+  return root;
 }
 
 /** The counts a post placed by `addNewPost` gets; everything else stays as it came. */

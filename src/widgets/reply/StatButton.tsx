@@ -1,6 +1,9 @@
 // One counter of a post card: an icon and, when there is one, its count; the whole is one tap target.
-import { IonIcon } from '@ionic/react';
+// The icon is inline SVG: a thread draws many of these while it scrolls.
+import { InlineIcon } from '../inlineIcon';
 import './reply.css';
+
+const STAT_ICON_SIZE = 16;
 
 export interface StatButtonProps {
   icon: string;
@@ -23,7 +26,7 @@ export function StatButton({ icon, label, color, onTap, name }: StatButtonProps)
         onTap();
       }}
     >
-      <IonIcon icon={icon} style={{ color }} className="stat-button-icon" aria-hidden="true" />
+      <InlineIcon icon={icon} color={color} size={STAT_ICON_SIZE} />
       {label !== '' && <span className="stat-button-label">{label}</span>}
     </button>
   );

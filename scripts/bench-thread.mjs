@@ -1,0 +1,325 @@
+// npm run bench:thread: the thread page of a post with 1000 direct replies, each with three replies of
+// its own, in headless chromium without and with 4x CPU slowdown, next to a plain page that shows the
+// same replies as static HTML, measured in the same run. A measurement, not a test.
+// The functions passed to page.evaluate run in the browser:
+/* global document, requestAnimationFrame, MutationObserver, MessageChannel, performance, fetch */
+import process from 'node:process';
+import { chromium } from 'playwright-core';
+import { buildApp, distDir } from './lib/build.mjs';
+import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
+import { startLocalServer } from './lib/local-server.mjs';
+
+const TOP_REPLIES = 1000;
+const CHILDREN = 3;
+const CPU_RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+const VIEWPORT = { width: 412, height: 915 };
+const USERNAME = 'amara';
+const OTHER = 'bruno';
+const PASSWORD = process.env.BRAVVLE_DEMO_PASSWORD ?? 'Demo#2026pass';
+const SCROLL_STEP_PX = 60;
+/** Frames measured per scroll: about 90,000 px, a few hundred replies. */
+const MAX_FRAMES = 1500;
+const DRAWN_TARGET_MS = 300;
+const PLAIN_RATIO_TARGET = 1.5;
+/** The page's DOM counts as bounded below this share of the plain page's. */
+const DOM_SHARE_TARGET = 0.1;
+const WAIT_MS = 60_000;
+const PARALLEL = 16;
+
+async function api(baseURL, token, path, body) {
+  const response = await fetch(`${baseURL}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = await response.json();
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${answer.message}`);
+  return answer;
+}
+
+async function login(baseURL, username) {
+  return (await api(baseURL, null, 'api/auth/login', { username, password: PASSWORD })).user.token;
+}
+
+/** Runs `task(i)` for 0..count-1, a few at a time. */
+async function inParallel(count, task) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (next < count) await task(next++);
+    }),
+  );
+}
+
+/** A post by amara with the thread, made through the REST interface; gives the post and its replies. */
+async function makeThread(baseURL) {
+  const author = await login(baseURL, USERNAME);
+  const other = await login(baseURL, OTHER);
+  const { post } = await api(baseURL, author, 'api/posts/create-post', { content: 'A big thread #bench' });
+  const tops = new Array(TOP_REPLIES);
+  await inParallel(TOP_REPLIES, async (i) => {
+    const { reply } = await api(baseURL, other, 'api/posts/reply-to-post', {
+      postId: post._id,
+      content: `Reply ${i + 1}: a line of text about the post, long enough to wrap on a phone.`,
+    });
+    tops[i] = reply;
+  });
+  await inParallel(TOP_REPLIES * CHILDREN, async (n) => {
+    await api(baseURL, author, 'api/posts/reply-to-reply', {
+      postId: post._id,
+      parentReplyId: tops[Math.floor(n / CHILDREN)]._id,
+      content: `Answer ${(n % CHILDREN) + 1} to reply ${Math.floor(n / CHILDREN) + 1}.`,
+    });
+  });
+  const { replies } = await api(baseURL, author, `api/posts/fetch-replies/${post._id}`);
+  return { post, replies };
+}
+
+async function memory(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name) => metrics.find((m) => m.name === name)?.value;
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
+}
+
+const elementCount = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+async function threadScroller(page) {
+  return page.evaluateHandle(async () => {
+    const pages = document.querySelectorAll('[data-testid="thread-page"]');
+    return pages[pages.length - 1].getScrollElement();
+  });
+}
+
+/** rAF deltas while the scroller moves from top to bottom in fixed steps. */
+async function scrollFrames(page, scroller, step) {
+  return page.evaluate(
+    async ({ element, px, cap }) => {
+      element.scrollTop = 0;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return new Promise((resolve) => {
+        const deltas = [];
+        let last;
+        let position = 0;
+        const frame = (time) => {
+          if (last !== undefined) deltas.push(time - last);
+          last = time;
+          if (deltas.length >= cap || (position > 0 && element.scrollTop < position - px)) {
+            resolve(deltas);
+            return;
+          }
+          position += px;
+          element.scrollTop = position;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    { element: scroller, px: step, cap: MAX_FRAMES },
+  );
+}
+
+/** Reloads the replies with the spinner; the time from their answer to the first row drawn again. */
+async function redrawAfterData(page) {
+  return page.evaluate(async () => {
+    const pages = document.querySelectorAll('[data-testid="thread-page"]');
+    const root = pages[pages.length - 1];
+    const drawn = new Promise((resolve) => {
+      let sawSpinner = false;
+      const observer = new MutationObserver(() => {
+        if (root.querySelector('[data-testid="thread-loading"]')) sawSpinner = true;
+        if (!sawSpinner || !root.querySelector('.thread-row')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
+        });
+      });
+      observer.observe(root, { childList: true, subtree: true });
+    });
+    const started = performance.now();
+    root.closest('.ion-page').querySelector('[data-testid="thread-refresh"]').click();
+    const drawnAt = await drawn;
+    const answer = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/posts/fetch-replies/') && e.startTime >= started)
+      .pop();
+    return answer ? drawnAt - answer.responseEnd : undefined;
+  });
+}
+
+async function measureThread(browser, baseURL, postId, rate) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseURL}login`);
+    await page.locator('[data-testid="login-username"] input').fill(USERNAME);
+    await page.locator('[data-testid="login-password"] input').fill(PASSWORD);
+    await page.getByTestId('login-button').click();
+    await page.waitForURL(/\/home$/, { timeout: WAIT_MS });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page
+      .locator(`[data-testid="feed-post"][data-post-id="${postId}"] [data-testid="feed-text"]`)
+      .click();
+    await page.locator('.thread-row').first().waitFor({ timeout: WAIT_MS });
+    const drawn = [];
+    for (let i = 0; i < 3; i += 1) drawn.push(await redrawAfterData(page));
+    await page.waitForTimeout(500);
+    const atTop = { elements: await elementCount(page), ...(await memory(cdp)) };
+    const rowHeight = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('.thread-row')];
+      return rows.reduce((sum, row) => sum + row.offsetHeight, 0) / Math.max(1, rows.length);
+    });
+    await page.mouse.move(1, 1);
+    const scroller = await threadScroller(page);
+    const deltas = await scrollFrames(page, scroller, SCROLL_STEP_PX);
+    const atEnd = { elements: await elementCount(page) };
+    return { drawn, atTop, atEnd, deltas, rowHeight };
+  } finally {
+    await context.close();
+  }
+}
+
+function escapeHtml(text) {
+  return String(text ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
+}
+
+function plainHtml(post, replies) {
+  const card = (r, cls) =>
+    `<div class="${cls}"><div class="a"><b>${escapeHtml(r.username)}</b> <span>@${escapeHtml(r.username)}</span></div>` +
+    `<p>${escapeHtml(r.content)}</p><div class="s">0 0 0 0 0</div></div>`;
+  const rows = replies
+    .map(
+      (r) => `<section>${card(r, 'top')}${(r.replies ?? []).map((c) => card(c, 'child')).join('')}</section>`,
+    )
+    .join('');
+  return (
+    '<!doctype html><html><head><meta charset="utf-8"><style>' +
+    'body{margin:0;background:#000;color:#fff;font:13px/1.5 sans-serif}' +
+    'section{border-bottom:1px solid #424242}.top{padding:10px 10px 8px 44px}.child{padding:6px 10px 4px 84px}' +
+    '.a span{color:#9e9e9e;font-size:12px}p{margin:4px 0}.s{color:#9e9e9e;font-size:11px;margin-top:8px}' +
+    `</style></head><body>${card(post, 'top')}${rows}</body></html>`
+  );
+}
+
+async function measurePlain(browser, baseURL, html, rate) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.route(`${baseURL}bench-plain`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: html }),
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(`${baseURL}bench-plain`);
+    const atTop = { elements: await elementCount(page), ...(await memory(cdp)) };
+    await page.mouse.move(1, 1);
+    const scroller = await page.evaluateHandle(() => document.scrollingElement);
+    const deltas = await scrollFrames(page, scroller, SCROLL_STEP_PX);
+    return { atTop, deltas };
+  } finally {
+    await context.close();
+  }
+}
+
+function p95(values) {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+const median = (values) => {
+  const sorted = values.filter((v) => v !== undefined).sort((a, b) => a - b);
+  return sorted.length === 0 ? undefined : sorted[Math.floor(sorted.length / 2)];
+};
+const ms = (v) => (v === undefined ? '-' : `${v.toFixed(1)} ms`);
+const mb = (v) => (v === undefined ? '-' : `${(v / 1048576).toFixed(1)} MB`);
+const verdict = (ok) => (ok ? 'within target' : 'OVER TARGET');
+
+if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
+const server = await startLocalServer({ port: 0, env: { BRAVVLE_STATIC_DIR: distDir } });
+const browser = await chromium.launch({
+  executablePath: requireChromium(),
+  args: chromiumArgs,
+  headless: true,
+});
+const results = [];
+let failure;
+try {
+  const { post, replies } = await makeThread(server.baseURL);
+  const html = plainHtml(post, replies);
+  for (const rate of CPU_RATES) {
+    // Alternating: the thread page, then the plain page, at each rate.
+    const thread = await measureThread(browser, server.baseURL, post._id, rate);
+    const plain = await measurePlain(browser, server.baseURL, html, rate);
+    results.push({ rate, thread, plain });
+  }
+} catch (error) {
+  failure = error;
+} finally {
+  await browser.close();
+  await server.stop();
+}
+
+const checks = [];
+for (const { rate, thread, plain } of results) {
+  const threadP95 = p95(thread.deltas);
+  const plainP95 = p95(plain.deltas);
+  const drawn = median(thread.drawn);
+  console.log(
+    `\nThread page, ${TOP_REPLIES} replies with ${CHILDREN} each, ${rate}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}`,
+  );
+  console.log('measure                              thread         plain page');
+  console.log(
+    `DOM elements at the top              ${String(thread.atTop.elements).padEnd(14)} ${plain.atTop.elements}`,
+  );
+  console.log(`DOM elements after the scroll        ${String(thread.atEnd.elements).padEnd(14)} -`);
+  console.log(
+    `DOM nodes (CDP)                      ${String(thread.atTop.nodes).padEnd(14)} ${plain.atTop.nodes}`,
+  );
+  console.log(`block height, mean                   ${`${thread.rowHeight.toFixed(0)} px`.padEnd(14)} -`);
+  console.log(
+    `JS heap                              ${mb(thread.atTop.heap).padEnd(14)} ${mb(plain.atTop.heap)}`,
+  );
+  console.log(`drawn after its data (3 reloads)     ${thread.drawn.map((v) => ms(v)).join(', ')}`);
+  console.log(
+    `scroll frames                        ${String(thread.deltas.length).padEnd(14)} ${plain.deltas.length}`,
+  );
+  console.log(`scroll frame time, p95               ${ms(threadP95).padEnd(14)} ${ms(plainP95)}`);
+  const share = thread.atEnd.elements / plain.atTop.elements;
+  checks.push([
+    `${rate}x  DOM elements, share of plain`,
+    `${(100 * share).toFixed(1)} %`,
+    `< ${100 * DOM_SHARE_TARGET} %`,
+    share < DOM_SHARE_TARGET,
+  ]);
+  if (rate === 1) {
+    checks.push([
+      `${rate}x  drawn after its data (median)`,
+      ms(drawn),
+      `<= ${DRAWN_TARGET_MS} ms`,
+      drawn !== undefined && drawn <= DRAWN_TARGET_MS,
+    ]);
+  }
+  const ratio = threadP95 !== undefined && plainP95 ? threadP95 / plainP95 : undefined;
+  checks.push([
+    `${rate}x  scroll p95, thread / plain`,
+    ratio === undefined ? '-' : `${ratio.toFixed(2)}x`,
+    `<= ${PLAIN_RATIO_TARGET}x`,
+    ratio !== undefined && ratio <= PLAIN_RATIO_TARGET,
+  ]);
+}
+if (checks.length > 0) {
+  console.log('\ncheck                                   value       target                   result');
+  for (const [name, value, target, ok] of checks) {
+    console.log(`${name.padEnd(39)} ${String(value).padEnd(11)} ${target.padEnd(24)} ${verdict(ok)}`);
+  }
+}
+if (failure) console.log(`\nthe benchmark stopped: ${failure.message.split('\n')[0]}`);
+process.exitCode = failure ? 1 : 0;

@@ -1,0 +1,169 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { REPLY_ACTIONS, REPLY_EVENTS, REPLY_PATHS } from '../../src/contract/replies.ts';
+import { requireUser } from '../auth.ts';
+import { bodyOf, fail, isText } from '../http.ts';
+import {
+  addOnce,
+  findReply,
+  removeAll,
+  replyView,
+  repliesView,
+  type PostRecord,
+  type ReplyRecord,
+} from '../posts/store.ts';
+import { newId, nowIso, type UserRecord } from '../store.ts';
+import { MAX_POST_ATTACHMENTS, MAX_POST_LENGTH, attachmentOf } from './postCreate.ts';
+
+// Reply threads: reading a post's or a reply's replies, replying to either, and liking, reposting and
+// viewing replies. The acting user comes from the token; a body `userId` must name that user.
+
+const route = (path: string) => `/${path}`;
+
+interface Actor {
+  user: UserRecord;
+  post: PostRecord;
+  body: Record<string, unknown>;
+}
+
+/** The acting user and the post named by the body's `postId`, or a refusal answered. */
+function actorAndPost(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Actor | undefined {
+  const user = requireUser(request, reply);
+  if (!user) return undefined;
+  const body = bodyOf(request);
+  if (body.userId !== undefined && body.userId !== user._id) {
+    fail(reply, 403, 'You can only act for yourself.');
+    return undefined;
+  }
+  if (!isText(body.postId) || body.postId === '') {
+    fail(reply, 400, 'postId is required.');
+    return undefined;
+  }
+  const post = app.store.posts.get(body.postId);
+  if (!post) {
+    fail(reply, 404, 'Post not found.');
+    return undefined;
+  }
+  return { user, post, body };
+}
+
+/** The reply named by `key` in the body, anywhere in the post's thread, or a refusal answered. */
+function replyOf(actor: Actor, key: string, reply: FastifyReply): ReplyRecord | undefined {
+  const id = actor.body[key];
+  if (!isText(id) || id === '') {
+    fail(reply, 400, `${key} is required.`);
+    return undefined;
+  }
+  const found = findReply(actor.post.replies, id);
+  if (!found) fail(reply, 404, 'Reply not found.');
+  return found;
+}
+
+/** A new reply from the body's text and attachments, or a refusal answered. */
+function newReply(actor: Actor, reply: FastifyReply, replyingTo: string): ReplyRecord | undefined {
+  const { body, user } = actor;
+  const content = body.content === undefined || body.content === null ? '' : body.content;
+  if (!isText(content)) {
+    fail(reply, 400, 'content must be text.');
+    return undefined;
+  }
+  if ([...content].length > MAX_POST_LENGTH) {
+    fail(reply, 400, `A reply holds at most ${MAX_POST_LENGTH} characters.`);
+    return undefined;
+  }
+  const given = body.attachments === undefined || body.attachments === null ? [] : body.attachments;
+  if (!Array.isArray(given) || given.length > MAX_POST_ATTACHMENTS) {
+    fail(reply, 400, `attachments must be a list of at most ${MAX_POST_ATTACHMENTS}.`);
+    return undefined;
+  }
+  const attachments = given.map(attachmentOf);
+  if (attachments.some((entry) => entry === null)) {
+    fail(reply, 400, 'An attachment is not valid.');
+    return undefined;
+  }
+  if (content.trim() === '' && attachments.length === 0) {
+    fail(reply, 400, 'A reply needs text or at least one attachment.');
+    return undefined;
+  }
+  return {
+    _id: newId(),
+    userId: user._id,
+    username: user.name || user.username,
+    useravatar: user.avatar,
+    content,
+    attachments: attachments as Record<string, unknown>[],
+    likes: [],
+    reposts: [],
+    views: [],
+    bookmarks: [],
+    replies: [],
+    replyingTo,
+    createdAt: nowIso(),
+  };
+}
+
+export async function replyRoutes(app: FastifyInstance): Promise<void> {
+  const { store, realtime } = app;
+
+  app.get(route(`${REPLY_PATHS.fetchReplies}:id`), async (request, reply) => {
+    if (!requireUser(request, reply)) return reply;
+    const post = store.posts.get((request.params as { id: string }).id);
+    if (!post) return fail(reply, 404, 'Post not found.');
+    return { success: true, replies: repliesView(post.replies) };
+  });
+
+  app.post(route(REPLY_PATHS.fetchRepliesForReply), async (request, reply) => {
+    const actor = actorAndPost(app, request, reply);
+    if (!actor) return reply;
+    const parent = replyOf(actor, 'replyId', reply);
+    if (!parent) return reply;
+    return { success: true, replies: repliesView(parent.replies) };
+  });
+
+  app.post(route(REPLY_PATHS.replyToPost), async (request, reply) => {
+    const actor = actorAndPost(app, request, reply);
+    if (!actor) return reply;
+    const created = newReply(actor, reply, actor.post.username);
+    if (!created) return reply;
+    actor.post.replies.push(created);
+    const view = replyView(created);
+    realtime.emitToAll(REPLY_EVENTS.postReply, { parentPostId: actor.post._id, reply: view });
+    return { success: true, message: 'Reply added successfully', reply: view };
+  });
+
+  app.post(route(REPLY_PATHS.replyToReply), async (request, reply) => {
+    const actor = actorAndPost(app, request, reply);
+    if (!actor) return reply;
+    const parent = replyOf(actor, 'parentReplyId', reply);
+    if (!parent) return reply;
+    const created = newReply(actor, reply, parent.username);
+    if (!created) return reply;
+    parent.replies.push(created);
+    const view = replyView(created);
+    realtime.emitToAll(REPLY_EVENTS.replyNew, {
+      postId: actor.post._id,
+      parentReplyId: parent._id,
+      reply: view,
+    });
+    return { success: true, message: 'Reply posted successfully', reply: view };
+  });
+
+  // Liking twice, or unliking what was never liked, succeeds and changes nothing; only changes are announced.
+  for (const action of REPLY_ACTIONS) {
+    app.post(route(action.path), async (request, reply) => {
+      const actor = actorAndPost(app, request, reply);
+      if (!actor) return reply;
+      const target = replyOf(actor, 'replyId', reply);
+      if (!target) return reply;
+      const list = target[action.list];
+      const changed = action.add ? addOnce(list, actor.user._id) : removeAll(list, actor.user._id);
+      if (changed) {
+        realtime.emitToAll(action.event, {
+          postId: actor.post._id,
+          replyId: target._id,
+          userId: actor.user._id,
+        });
+      }
+      return { success: true, [`${action.list}Count`]: list.length };
+    });
+  }
+}

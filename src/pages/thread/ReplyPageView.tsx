@@ -1,0 +1,361 @@
+// The thread page: the item's card, the replies header, the reply tree as a virtualized list of
+// top-level blocks over the page's scroll element, and the composer below while it is shown.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  chatboxEllipsesOutline,
+  chevronDownOutline,
+  ellipsisVertical,
+  refresh,
+} from 'ionicons/icons';
+import { DataController } from '../../controllers/DataController';
+import { asList, asMap, isMap, type JsonMap } from '../../core/records';
+import { navigation } from '../../core/navigation';
+import { showSnackbar } from '../../core/notices';
+import { find } from '../../core/registry';
+import { sharePost } from '../feed/postSharing';
+import { navigateToReplyPage } from '../feed/threadNavigation';
+import type { ReplyPageProps } from '../ReplyPage';
+import { ActionsBottomSheet, type ShowSnackBar } from '../../widgets/reply/ActionsBottomSheetContent';
+import { PostContent, type PostCardActions } from '../../widgets/reply/PostContent';
+import { ReplyInputArea } from '../../widgets/reply/ReplyInputArea';
+import { moreRepliesText, SHOWN_CHILDREN } from './threadModel';
+import { ThreadPageState } from './ThreadPageState';
+import './thread.css';
+
+const ESTIMATED_CARD_PX = 112;
+const ESTIMATED_CHILD_PX = 100;
+const OVERSCAN = 4;
+export const LOAD_ERROR_TEXT = "Couldn't load replies. Tap to try again.";
+
+interface TreeProps {
+  state: ThreadPageState;
+  actions: PostCardActions;
+  scrollElement: HTMLElement;
+  showSnackBar: ShowSnackBar;
+  onReply: (id: string) => void;
+}
+
+const ReplyBlock = observer(function ReplyBlock({
+  entry,
+  isLast,
+  state,
+  actions,
+  showSnackBar,
+  onReply,
+}: Omit<TreeProps, 'scrollElement'> & { entry: JsonMap; isLast: boolean }) {
+  const children = (asList(entry.children_replies) ?? []).filter(isMap);
+  const root = state.rootId;
+  return (
+    <div className="thread-block" data-testid="thread-block" data-reply-id={String(entry._id ?? '')}>
+      <div className={`thread-connector ${isLast ? 'thread-connector-last' : ''}`} aria-hidden="true" />
+      <PostContent
+        postData={entry}
+        actions={actions}
+        isReply
+        indentationLevel={0}
+        isNested={false}
+        originalPostId={root}
+        showSnackBar={showSnackBar}
+        onShare={sharePost}
+        onReply={onReply}
+        onUpdate={(item) => state.updateTopReply(item)}
+        showThreadLine={false}
+        depth={state.depth + 1}
+      />
+      {children.length > 0 && (
+        <div className="thread-children" data-testid="thread-children">
+          <div className="thread-children-divider" />
+          {children.slice(0, SHOWN_CHILDREN).map((child, index) => (
+            <PostContent
+              key={String(child._id ?? index)}
+              postData={child}
+              actions={actions}
+              isReply
+              indentationLevel={1}
+              isNested
+              originalPostId={root}
+              showSnackBar={showSnackBar}
+              onShare={sharePost}
+              onReply={onReply}
+              onUpdate={(item) => state.updateChild(entry._id, item)}
+              showThreadLine
+              depth={state.depth + 2}
+            />
+          ))}
+          {children.length > SHOWN_CHILDREN && (
+            <button
+              type="button"
+              className="thread-more"
+              data-testid="thread-more"
+              onClick={() => navigateToReplyPage(entry, root, state.depth + 1)}
+            >
+              {moreRepliesText(children.length)}
+            </button>
+          )}
+        </div>
+      )}
+      {!isLast && <div className="thread-block-divider" />}
+    </div>
+  );
+});
+
+const ReplyTree = observer(function ReplyTree(props: TreeProps) {
+  const { state, scrollElement } = props;
+  const replies = state.replies;
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+
+  // The list starts below the item's card and the header: measure that offset whenever they resize.
+  useLayoutEffect(() => {
+    if (!listElement) return;
+    const measure = () => {
+      const offset =
+        listElement.getBoundingClientRect().top -
+        scrollElement.getBoundingClientRect().top +
+        scrollElement.scrollTop;
+      setScrollMargin(Math.max(0, Math.round(offset)));
+    };
+    measure();
+    const resize = new ResizeObserver(measure);
+    const head = scrollElement.querySelector('[data-testid="thread-head"]');
+    if (head) resize.observe(head);
+    return () => resize.disconnect();
+  }, [listElement, scrollElement]);
+
+  const estimateSize = useCallback(
+    (index: number) => {
+      const children = asList(replies[index]?.children_replies)?.length ?? 0;
+      return (
+        ESTIMATED_CARD_PX + Math.min(children, SHOWN_CHILDREN) * ESTIMATED_CHILD_PX + (children > 0 ? 8 : 0)
+      );
+    },
+    [replies],
+  );
+  const getItemKey = useCallback((index: number) => String(replies[index]?._id ?? index), [replies]);
+  const virtualizer = useVirtualizer({
+    count: replies.length,
+    getScrollElement: () => scrollElement,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN,
+    scrollMargin,
+    useFlushSync: true,
+  });
+  return (
+    <div
+      ref={setListElement}
+      className="thread-list"
+      data-testid="thread-list"
+      data-count={replies.length}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className="thread-row"
+          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+        >
+          <ReplyBlock {...props} entry={replies[item.index]} isLast={item.index === replies.length - 1} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+const ReplyPageView = observer(function ReplyPageView({
+  post,
+  originalPostId = null,
+  depth,
+}: ReplyPageProps) {
+  const live = useRef(true);
+  const showSnackBar = useCallback<ShowSnackBar>((title, message, color) => {
+    if (live.current) showSnackbar(title, message, { background: color, color: '#FFFFFF' });
+  }, []);
+  const [dataController] = useState(() => find(DataController));
+  const [state] = useState(
+    () => new ThreadPageState(dataController, post, originalPostId ?? null, depth, showSnackBar),
+  );
+  const [focusRequest, setFocusRequest] = useState(0);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    live.current = true;
+    const stop = state.start();
+    return () => {
+      live.current = false;
+      stop();
+    };
+  }, [state]);
+
+  useEffect(() => {
+    let active = true;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (active) setScrollElement(element);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const onReply = useCallback(
+    (id: string) => {
+      state.chooseTarget(id);
+      setFocusRequest((n) => n + 1);
+    },
+    [state],
+  );
+
+  const loading = state.isLoading && state.errorMessage === null;
+  let body;
+  if (loading) {
+    body = (
+      <div className="thread-spinner" data-testid="thread-loading">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (state.errorMessage !== null) {
+    body = (
+      <button
+        type="button"
+        className="thread-error"
+        data-testid="thread-error"
+        onClick={() => void state.fetchPostReplies(true)}
+      >
+        {LOAD_ERROR_TEXT}
+      </button>
+    );
+  } else if (state.replies.length === 0) {
+    body = (
+      <div className="thread-empty" data-testid="thread-empty">
+        No replies yet.
+      </div>
+    );
+  } else if (scrollElement) {
+    body = (
+      <ReplyTree
+        state={state}
+        actions={dataController}
+        scrollElement={scrollElement}
+        showSnackBar={showSnackBar}
+        onReply={onReply}
+      />
+    );
+  }
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="thread-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Post</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title="More Actions"
+              aria-label="More Actions"
+              data-testid="thread-more-actions"
+              onClick={() => setSheetOpen(true)}
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef} className="thread-content" data-testid="thread-page">
+        <div data-testid="thread-head">
+          <div className="thread-main">
+            <PostContent
+              postData={state.mainPostData}
+              actions={dataController}
+              isReply={false}
+              indentationLevel={0}
+              isNested={false}
+              originalPostId={originalPostId}
+              showSnackBar={showSnackBar}
+              onShare={sharePost}
+              onReply={onReply}
+              onUpdate={(item) => state.updateMainPost(item)}
+              showThreadLine
+              depth={depth}
+            />
+          </div>
+          <div className="thread-header">
+            <span
+              className={loading ? 'thread-header-loading' : 'thread-header-title'}
+              data-testid="thread-header"
+            >
+              {loading ? 'Reloading Replies...' : 'Replies'}
+            </span>
+            <IonButton
+              fill="clear"
+              size="small"
+              title="Refresh Replies"
+              aria-label="Refresh Replies"
+              data-testid="thread-refresh"
+              onClick={() => void state.fetchPostReplies(true)}
+            >
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+            <IonButton
+              fill="clear"
+              size="small"
+              title={state.showReplyField ? 'Hide Reply Field' : 'Show Reply Field'}
+              aria-label={state.showReplyField ? 'Hide Reply Field' : 'Show Reply Field'}
+              data-testid="thread-toggle-reply"
+              onClick={() => state.toggleReplyField()}
+            >
+              <IonIcon
+                slot="icon-only"
+                icon={state.showReplyField ? chevronDownOutline : chatboxEllipsesOutline}
+              />
+            </IonButton>
+          </div>
+        </div>
+        {body}
+      </IonContent>
+      {state.showReplyField && (
+        <IonFooter>
+          <ReplyInputArea
+            replyingToId={state.parentReplyId}
+            post={post}
+            replies={state.replies}
+            user={asMap(dataController.session.user)}
+            showSnackBar={showSnackBar}
+            isSubmitting={state.isSubmitting}
+            focusRequest={focusRequest}
+            onSubmit={(content, attachments) => state.submitReply(content, attachments)}
+          />
+        </IonFooter>
+      )}
+      <ActionsBottomSheet
+        isOpen={sheetOpen}
+        post={state.mainPostData}
+        showSnackBar={showSnackBar}
+        onDidDismiss={() => setSheetOpen(false)}
+      />
+    </>
+  );
+});
+
+export default ReplyPageView;
