@@ -204,7 +204,7 @@ test('"Mark as Read" marks the message read on the server and removes the notifi
   );
 });
 
-test('the addresses a tap or "Reply" opens when no window is open start the app on the conversation', async ({
+test('the addresses a tap or "Reply" opens when no window is open start the app on the conversation or post', async ({
   page,
   context,
 }) => {
@@ -225,6 +225,17 @@ test('the addresses a tap or "Reply" opens when no window is open start the app 
   );
   await expect(app.locator('.chat-footer .chat-reply-strip-text')).toHaveText('Cold start');
   await expect(app.getByTestId('composer-input')).toBeFocused();
+
+  // A post notification's address opens the post's thread page.
+  const created = await app.request.post('/api/posts/create-post', {
+    headers: bearer(sender.token),
+    data: { content: 'A post to open', attachments: [] },
+  });
+  const { post } = (await created.json()) as { post: { _id: string } };
+  await app.goto(`/open/post/${encodeURIComponent(post._id)}`);
+  await expect(app.getByText('A post to open', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(app.getByText('No replies yet.')).toBeVisible();
+  await expect(app).toHaveURL(/\/ReplyPage\//);
 });
 
 test('once the stored session is gone, a later push shows nothing', async ({ page, context, baseURL }) => {

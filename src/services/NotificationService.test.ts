@@ -98,6 +98,18 @@ describe('taps', () => {
     expect(pushNamed).toHaveBeenCalledWith('/chats');
   });
 
+  it('a post opens its thread page at depth 0', async () => {
+    const post = { _id: 'p1', content: 'hello' };
+    const dataController = fakeController({ fetchSinglePost: vi.fn(async () => post) });
+    const push = vi.spyOn(navigation, 'push').mockReturnValue(true);
+    await new NotificationService({ dataController, worker: null }).openDeepLink('/open/post/p1');
+    expect(push).toHaveBeenCalledWith(expect.objectContaining({ pageName: 'ReplyPage' }), {
+      post,
+      originalPostId: null,
+      depth: 0,
+    });
+  });
+
   it('a post that cannot be fetched opens nothing', async () => {
     const dataController = fakeController();
     const push = vi.spyOn(navigation, 'push');

@@ -2,7 +2,8 @@
 // before it shows a message push, the new-message sound, and the screens a tapped notification opens.
 // The pushes themselves are shown by the service worker (src/sw/pushHandlers.ts).
 import { find, findOrNull } from '../core/registry';
-import { navigation, pageByName } from '../core/navigation';
+import { navigation } from '../core/navigation';
+import { ReplyPage } from '../pages/ReplyPage';
 import { DataController } from '../controllers/DataController';
 import { push as pushPlatform, type PushPlatform } from '../platform/push';
 import { playNewMessageSound } from '../platform/sound';
@@ -139,12 +140,7 @@ export class NotificationService {
   async navigateToPost(postId: string): Promise<void> {
     const post = await this._dataController.fetchSinglePost(postId);
     if (!post) return;
-    const page = pageByName('ReplyPage');
-    if (!page) {
-      console.log(`${LOG} navigateToPost] no thread page in this build`);
-      return;
-    }
-    navigation.push(page as never, { post, depth: 0 } as never);
+    navigation.push(ReplyPage, { post, originalPostId: null, depth: 0 });
   }
 }
 
