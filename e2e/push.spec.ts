@@ -3,6 +3,7 @@
 // the worker's click handler is called with them.
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+import { PUSH_OUTBOX_PATH } from '../src/contract/push';
 
 test.use({ serviceWorkers: 'allow', permissions: ['notifications'] });
 
@@ -72,7 +73,7 @@ async function clickNotification(context: BrowserContext, tag: string, action = 
 }
 
 async function takePushes(page: Page, token: string): Promise<unknown[]> {
-  const response = await page.request.get(`/__test/push-outbox?token=${encodeURIComponent(token)}`);
+  const response = await page.request.get(`${PUSH_OUTBOX_PATH}?token=${encodeURIComponent(token)}`);
   return ((await response.json()) as { pushes: unknown[] }).pushes;
 }
 

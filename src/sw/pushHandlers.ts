@@ -14,6 +14,7 @@ import {
   type WindowState,
 } from './pushModel';
 import { WORKER_MESSAGES } from './routes';
+import { MESSAGE_REST } from '../contract';
 
 /** A window of the app, as the worker reaches it. */
 export interface AppWindow {
@@ -119,7 +120,7 @@ async function markAsRead(
   try {
     const token = await env.readToken();
     if (token) {
-      const response = await env.fetch(`${env.apiBaseUrl}api/messages/status`, {
+      const response = await env.fetch(`${env.apiBaseUrl}${MESSAGE_REST.status.pattern}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: JSON.stringify({ messageId, chatId, status: 'read' }),
