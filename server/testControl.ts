@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, isText } from './http.ts';
 import { PUSH_OUTBOX_PATH } from '../src/contract/push.ts';
+import { installProfileSeeds } from './profileSeeds.ts';
 
 // Hooks for browser tests: injected failures and server events on demand. Installed only in test mode.
 
@@ -39,6 +40,7 @@ function pathOf(url: string): string {
 
 export function installTestControl(app: FastifyInstance): void {
   let failures: InjectedFailure[] = [];
+  installProfileSeeds(app, TEST_PREFIX);
 
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request.url);

@@ -164,6 +164,8 @@ export function postView(post: PostRecord, users: ReadonlyMap<string, UserRecord
   const { replies: _replies, ...rest } = post;
   return {
     ...structuredClone(rest),
+    // The author's current picture, so that an avatar change shows on their older posts too.
+    useravatar: author?.avatar ?? post.useravatar,
     user: {
       _id: post.userId,
       name: author?.name ?? post.username,

@@ -182,7 +182,14 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   });
 
   for (const [endpoint, action, from, to, event, refusal] of [
-    [CHAT_REST.promoteAdmin, 'promote', 'member', 'admin', 'member:promoted', 'Only a member can be promoted.'],
+    [
+      CHAT_REST.promoteAdmin,
+      'promote',
+      'member',
+      'admin',
+      'member:promoted',
+      'Only a member can be promoted.',
+    ],
     [CHAT_REST.demoteAdmin, 'demote', 'admin', 'member', 'member:demoted', 'Only an admin can be demoted.'],
   ] as const) {
     route(app, endpoint, async (request, reply) => {
@@ -214,8 +221,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       const { chat, member: actor } = access;
       const target = memberOf(chat, request.params.memberId);
       if (!target) return fail(reply, 404, 'Member not found.');
-      if (!mayActOn(actor.rank, target.rank, 'mute'))
-        return fail(reply, 403, 'You cannot mute this member.');
+      if (!mayActOn(actor.rank, target.rank, 'mute')) return fail(reply, 403, 'You cannot mute this member.');
       target.isMuted = muted;
       emitToMembers(app, chat, muted ? 'member:muted' : 'member:unmuted', {
         chatId: chat._id,

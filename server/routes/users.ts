@@ -3,9 +3,11 @@ import { USER_REST } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
 import { bodyOf, fail, isText, route } from '../http.ts';
 import { userGraphRoutes } from './userGraph.ts';
+import { profileRoutes } from './profiles.ts';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   await userGraphRoutes(app);
+  await profileRoutes(app);
 
   route(app, USER_REST.updateFcmToken, async (request, reply) => {
     const user = requireUser(request, reply);

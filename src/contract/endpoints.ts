@@ -3,6 +3,7 @@ import { CHAT_REST } from './chats.ts';
 import { MEDIA_REST } from './media.ts';
 import { MESSAGE_REST } from './messages.ts';
 import { POST_REST } from './posts.ts';
+import { PROFILE_REST } from './profiles.ts';
 import { SESSION_REST } from './session.ts';
 import { UPDATE_REST } from './updates.ts';
 import { USER_REST } from './users.ts';
@@ -11,6 +12,7 @@ import type { AnswerOf, AnswerShape, Endpoint, Method, PathOfPattern } from './w
 export const ENDPOINT_GROUPS = {
   session: SESSION_REST,
   users: USER_REST,
+  profiles: PROFILE_REST,
   posts: POST_REST,
   chats: CHAT_REST,
   messages: MESSAGE_REST,

@@ -2,6 +2,7 @@
 export * from './wire.ts';
 export * from './session.ts';
 export * from './users.ts';
+export * from './profiles.ts';
 export * from './posts.ts';
 export * from './replies.ts';
 export * from './chats.ts';

@@ -31,10 +31,14 @@ import { asMap, type JsonMap } from '../core/records';
 import { FeedPostCard } from '../widgets/FeedPostCard';
 import { CustomUpgradeCard } from '../widgets/CustomUpgradeCard';
 import { postIdOf } from '../widgets/feedCardModel';
+import type { FeedVideoQueue } from '../widgets/FeedAttachmentGrid';
+import { feedGridLayout, resolve, VideoQueues } from '../widgets/media/feedGrid';
+import { MediaVisibilityService } from '../services/MediaVisibilityService';
 import { navigateToPostScreen } from './feed/postingFlow';
 import { animateScrollTop } from './feed/scrollAnimation';
 import { MainChatsPage } from './MainChatsPage';
 import { SearchPage } from './SearchPage';
+import { SideMenu } from './menu/SideMenu';
 import './HomeFeedScreen.css';
 
 export const EMPTY_FEED_TEXT = 'No posts yet. Start bravvling!';
@@ -52,13 +56,25 @@ const END_TOLERANCE_PX = 1;
 const SCROLL_TO_TOP_MS = 300;
 const FOOTER_KEY = '__feed_footer__';
 
+// The card's content column: the screen less the card's padding, the avatar and the gap.
+const CARD_SIDE_PX = 72;
+const ATTACHMENTS_MARGIN_PX = 8;
+
+function attachmentsHeight(post: JsonMap): number {
+  const count = Array.isArray(post.attachments) ? post.attachments.length : 0;
+  if (count === 0) return 0;
+  const width = Math.max(0, (typeof window === 'undefined' ? 360 : window.innerWidth) - CARD_SIDE_PX);
+  return resolve(feedGridLayout(count).height, width) + ATTACHMENTS_MARGIN_PX;
+}
+
 function estimatePostHeight(post: JsonMap): number {
   const text = typeof post.content === 'string' ? post.content : '';
-  if (text === '') return CARD_NO_TEXT_PX;
+  const media = attachmentsHeight(post);
+  if (text === '') return CARD_NO_TEXT_PX + media;
   const lines = text
     .split('\n')
     .reduce((sum, paragraph) => sum + Math.max(1, Math.ceil(paragraph.length / CHARACTERS_PER_LINE)), 0);
-  return CARD_ONE_LINE_PX + TEXT_LINE_PX * (lines - 1);
+  return CARD_ONE_LINE_PX + TEXT_LINE_PX * (lines - 1) + media;
 }
 
 interface FeedSnapshot {
@@ -85,6 +101,7 @@ function feedSnapshot(dataController: DataController) {
 }
 
 interface FeedListProps {
+  videoQueue: FeedVideoQueue;
   dataController: DataController;
   updateController: UpdateController;
   scrollElement: HTMLElement;
@@ -92,6 +109,7 @@ interface FeedListProps {
 }
 
 const FeedList = observer(function FeedList({
+  videoQueue,
   dataController,
   updateController,
   scrollElement,
@@ -179,6 +197,7 @@ const FeedList = observer(function FeedList({
                   sessionUser={sessionUser}
                   followLoadingPostId={followLoadingPostId}
                   loadingPostId={loadingPostId}
+                  videoQueue={videoQueue}
                 />
               ) : (
                 dataController.isLoading && <IonSpinner name="circular" className="feed-spinner" />
@@ -280,9 +299,14 @@ export const HomeFeedScreen = definePage(
     const [dataController] = useState(() => find(DataController));
     const [updateController] = useState(() => find(UpdateController));
     const [followLoadingPostId] = useState(() => observable.box(''));
+    const [videoQueue] = useState<FeedVideoQueue>(() => {
+      const mediaVisibilityService = find(MediaVisibilityService);
+      return { queues: new VideoQueues(), playItem: (mediaId) => mediaVisibilityService.playItem(mediaId) };
+    });
     const contentRef = useRef<HTMLIonContentElement>(null);
     const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
     const [refreshing, setRefreshing] = useState(false);
+    const [menuOpen, setMenuOpen] = useState(false);
 
     useEffect(() => {
       void dataController.fetchFeeds({ isRefresh: true });
@@ -326,6 +350,7 @@ export const HomeFeedScreen = definePage(
     } else if (scrollElement) {
       body = (
         <FeedList
+          videoQueue={videoQueue}
           dataController={dataController}
           updateController={updateController}
           scrollElement={scrollElement}
@@ -339,8 +364,11 @@ export const HomeFeedScreen = definePage(
         <IonHeader className="ion-no-border">
           <IonToolbar className="feed-toolbar">
             <IonButtons slot="start">
-              {/* The side menu arrives with its own work. */}
-              <IonButton aria-label="Open side menu" data-testid="side-menu-button">
+              <IonButton
+                aria-label="Open side menu"
+                data-testid="side-menu-button"
+                onClick={() => setMenuOpen(true)}
+              >
                 <IonIcon slot="icon-only" icon={menu} />
               </IonButton>
             </IonButtons>
@@ -361,6 +389,7 @@ export const HomeFeedScreen = definePage(
           {body}
         </IonContent>
         <ActionMenu scrollElement={scrollElement} dataController={dataController} />
+        <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} />
       </>
     );
   }),

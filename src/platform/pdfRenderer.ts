@@ -10,6 +10,8 @@ export interface PageSize {
 export interface RenderedPage {
   readonly width: number;
   readonly height: number;
+  /** The canvas the page is drawn on, for views that show it as it is. */
+  readonly canvas?: HTMLCanvasElement;
   toPng(): Promise<Blob | null>;
   release(): void;
 }
@@ -86,6 +88,7 @@ export const pdfEngine: PdfEngine = {
         return {
           width: canvas.width,
           height: canvas.height,
+          canvas,
           toPng: () => canvasPng(canvas),
           release() {
             // A zero-sized canvas gives its pixel memory back at once.

@@ -20,6 +20,7 @@ import { navigateToReplyPage } from '../pages/feed/threadNavigation';
 import { sharePost } from '../pages/feed/postSharing';
 import { navigateToProfilePage } from './reply/postContentState';
 import { InlineIcon } from './inlineIcon';
+import { FeedAttachmentGrid, type FeedVideoQueue } from './FeedAttachmentGrid';
 import { actionColor, buildFeedCardModel, followState, LIKED_COLOR } from './feedCardModel';
 import './FeedPostCard.css';
 
@@ -47,6 +48,8 @@ export interface FeedPostCardProps {
   loadingPostId: string;
   /** Changes with every change of the feed, so the card redraws even when its record did not change. */
   revision?: number;
+  /** The feed's video queues, shared by all its cards. */
+  videoQueue?: FeedVideoQueue;
 }
 
 function stop(event: MouseEvent): void {
@@ -113,7 +116,7 @@ const SEAL_POINTS = Array.from({ length: 24 }, (_, i) => {
   return `${(12 + radius * Math.cos(angle)).toFixed(2)},${(12 + radius * Math.sin(angle)).toFixed(2)}`;
 }).join(' ');
 
-function VerifiedBadge({ color }: { color: string }) {
+export function VerifiedBadge({ color }: { color: string }) {
   return (
     <svg
       className="feed-badge"
@@ -191,6 +194,7 @@ export const FeedPostCard = memo(function FeedPostCard({
   sessionUser,
   followLoadingPostId,
   loadingPostId,
+  videoQueue,
 }: FeedPostCardProps) {
   const currentUserId = sessionUser && typeof sessionUser._id === 'string' ? sessionUser._id : '';
   const model = buildFeedCardModel(post, currentUserId, new Date());
@@ -253,6 +257,7 @@ export const FeedPostCard = memo(function FeedPostCard({
             )}
           </p>
         )}
+        <FeedAttachmentGrid post={post} postId={postId} videoQueue={videoQueue} />
         <div className="feed-stats">
           <ActionButton
             icon={chatbubbleOutline}

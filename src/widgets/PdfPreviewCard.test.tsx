@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { PdfEngine, RenderedPage } from '../platform/pdfRenderer';
-import { formatFileSize, pageCountText, PdfThumbnailWidget, trimFileName } from './PdfPreviewCard';
+import {
+  formatFileSize,
+  pageCountText,
+  PdfThumbnailWidget,
+  shownFileName,
+  trimFileName,
+} from './PdfPreviewCard';
 
 beforeEach(() => {
   // jsdom has no object URLs.
@@ -34,6 +40,16 @@ describe('PDF card texts', () => {
     ['https://f.example/docs/report.pdf?v=2', 'report.pdf?v=2'],
   ])('%s is named %s', (url, name) => {
     expect(trimFileName(url)).toBe(name);
+  });
+
+  it.each([
+    ['Quarterly report.pdf', 'Quarterly report.pdf'],
+    ['a very long name of a sent report.pdf', 'a very long name of a ...'],
+    ['../../etc/report.pdf', 'report.pdf'],
+    [null, '6b21537711a0ed34.pdf'],
+    ['', '6b21537711a0ed34.pdf'],
+  ])('a message file named %s shows %s', (fileName, name) => {
+    expect(shownFileName('https://f.example/media/files/6b21537711a0ed34.pdf', fileName)).toBe(name);
   });
 
   it.each([

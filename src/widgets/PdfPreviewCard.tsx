@@ -15,6 +15,8 @@ const MB = 1048576;
 
 export interface PdfThumbnailWidgetProps {
   url: string;
+  /** The name the file was sent under; the address's last segment when absent. */
+  fileName?: string | null;
   /** The file's size in bytes; absent when unknown. */
   size?: number | null;
   /** The PDF engine; tests give a fake. */
@@ -37,8 +39,18 @@ export function formatFileSize(size: number | null | undefined): string {
 
 /** The address's last segment (query included), cut to 22 characters and "..." from 26 on. */
 export function trimFileName(url: string): string {
-  const name = url.slice(url.lastIndexOf('/') + 1);
+  return trimName(url.slice(url.lastIndexOf('/') + 1));
+}
+
+/** A name as the card shows it: cut to 22 characters and "..." from 26 on. */
+export function trimName(name: string): string {
   return name.length >= NAME_LIMIT ? `${name.slice(0, NAME_KEPT)}...` : name;
+}
+
+/** The sent file's own name (a base name) when there is one, else the address's last segment. */
+export function shownFileName(url: string, fileName: string | null | undefined): string {
+  const base = (fileName ?? '').split(/[/\\]/).pop() ?? '';
+  return base === '' ? trimFileName(url) : trimName(base);
 }
 
 export function pageCountText(count: number): string {
@@ -93,7 +105,7 @@ interface Shown {
   pageCount: number;
 }
 
-export function PdfThumbnailWidget({ url, size, engine = pdfEngine }: PdfThumbnailWidgetProps) {
+export function PdfThumbnailWidget({ url, fileName, size, engine = pdfEngine }: PdfThumbnailWidgetProps) {
   // One render request per card, for the address it was created with.
   const [request] = useState(() => ({ url, engine }));
   const [shown, setShown] = useState<Shown | null>(null);
@@ -126,19 +138,18 @@ export function PdfThumbnailWidget({ url, size, engine = pdfEngine }: PdfThumbna
   return (
     <div className="pdf-card" data-testid="pdf-card">
       {shown.picture ? (
-        <img
-          className="pdf-card-box pdf-card-picture"
-          src={shown.picture}
-          alt=""
-          data-testid="pdf-card-picture"
-        />
+        <div className="pdf-card-box pdf-card-page">
+          <img className="pdf-card-picture" src={shown.picture} alt="" data-testid="pdf-card-picture" />
+        </div>
       ) : (
         <div className="pdf-card-box pdf-card-fallback" data-testid="pdf-card-fallback">
           <IonIcon icon={documentText} className="pdf-card-icon" />
         </div>
       )}
       <div className="pdf-card-info">
-        <div className="pdf-card-name">{trimFileName(url)}</div>
+        <div className="pdf-card-name" data-testid="pdf-card-name">
+          {shownFileName(url, fileName)}
+        </div>
         <div className="pdf-card-details">
           <span>{formatFileSize(size)}</span>
           <span>{pageCountText(shown.pageCount)}</span>

@@ -1,6 +1,10 @@
-// Pictures for avatars: one image uploaded to the media service (compressed like the images of posts).
+// Profile edits of the signed-in user: the "About" text, the avatar address, and the upload of one
+// picture for an avatar. The session and the stored "user" change only after the server agrees.
+import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
-import { asString } from '../records';
+import { PROFILE_REST, type UpdateAboutBody, type UpdateAvatarBody } from '../../contract';
+import { asMap, asString, failed, isMap, ok, type JsonMap, type OperationResult } from '../records';
+import { toResult } from '../rest';
 import { lastSegment } from '../../services/UploadService';
 
 function fileNameOf(file: Blob): string {
@@ -8,6 +12,45 @@ function fileNameOf(file: Blob): string {
 }
 
 export const profileOperations = {
+  /** Replaces the signed-in user's "About" text (the side menu passes it trimmed). */
+  async updateAboutInfo(this: DataController, about: string): Promise<OperationResult> {
+    const userId = this.getUserId();
+    if (!this.getAuthToken() || !userId) return failed('User not authenticated. Please log in again.');
+    const body: UpdateAboutBody = { about, userid: userId };
+    const outcome = await this.call(PROFILE_REST.updateAbout, { body });
+    const texts = {
+      success: { serverOr: 'About information updated successfully.' },
+      failure: { serverOrFixed: 'Failed to update about information.' },
+      error: { description: 'An error occurred while updating about information.' },
+    };
+    if (outcome.kind === 'success') await this._storeOwnUserChange({ about });
+    return toResult(outcome, texts);
+  },
+
+  /** Saves an uploaded picture's address as the signed-in user's avatar. */
+  async updateUserAvatar(this: DataController, avatarUrl: string): Promise<OperationResult> {
+    runInAction(() => (this.isLoading = true));
+    const userId = this.getUserId();
+    if (!userId || !this.getAuthToken()) {
+      runInAction(() => (this.isLoading = false));
+      return failed('User ID or token not found. Please log in again.');
+    }
+    const body: UpdateAvatarBody = { userid: userId, avatarUrl };
+    const outcome = await this.call(PROFILE_REST.updateAvatar, { body });
+    runInAction(() => (this.isLoading = false));
+    if (outcome.kind === 'success') {
+      const saved = asString(outcome.body.avatarUrl) ?? avatarUrl;
+      await this._storeOwnUserChange({ avatar: saved });
+      return ok(asString(outcome.body.message) ?? 'Avatar updated successfully!', { avatarUrl: saved });
+    }
+    return toResult(outcome, {
+      noToken: 'User ID or token not found. Please log in again.',
+      success: '',
+      failure: { serverOrFixed: 'Failed to update avatar on backend.' },
+      error: { prefixed: 'An error occurred: ' },
+    });
+  },
+
   /** Uploads one picture to the media service; its address, or nothing when the upload failed. */
   async uploadAvatar(this: DataController, image: Blob): Promise<string | undefined> {
     const results = await this.uploadService.uploadFilesToCloudinary(
@@ -16,6 +59,24 @@ export const profileOperations = {
     );
     const first = results[0];
     return first && first.success === true ? asString(first.url) : undefined;
+  },
+
+  /** The network page's flip of a row: the first entry with that id in each follow list gets the flag. */
+  updateLocalFollowStatus(this: DataController, userId: string, isFollowing: boolean): void {
+    for (const list of [this.followers, this.following]) {
+      const index = list.findIndex((entry) => entry._id === userId);
+      if (index !== -1)
+        list.set(index, { ...(list.at(index) as JsonMap), isFollowingCurrentUser: isFollowing });
+    }
+  },
+
+  /** Puts `change` into a copy of the session's user and stores the whole session under "user". */
+  async _storeOwnUserChange(this: DataController, change: JsonMap): Promise<void> {
+    const user = asMap(this.session.user);
+    if (!isMap(user)) return;
+    const session = { ...this.session, user: { ...user, ...change } };
+    runInAction(() => (this.session = session));
+    await this.storage.write('user', JSON.stringify(session));
   },
 };
 

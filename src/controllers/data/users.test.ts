@@ -288,14 +288,23 @@ describe('followUser and unfollowUser', () => {
 });
 
 describe('blockUser and unblockUser', () => {
-  it('block adds the identifier once, in memory only', async () => {
+  it('block adds the identifier once and stores the session', async () => {
     answer(USER_REST.block, { success: true });
     expect(await dc.blockUser('y')).toEqual({ success: true, message: 'User blocked successfully' });
     expect(ownUser().blockedUsers).toEqual(['x', 'y']);
+    expect(storedUser().blockedUsers).toEqual(['x', 'y']);
     const session = dc.session;
+    store.values.delete('user');
     await dc.blockUser('y');
     expect(dc.session).toBe(session);
     expect(store.values.has('user')).toBe(false);
+  });
+
+  it('a block whose store write fails still succeeds in memory', async () => {
+    answer(USER_REST.block, { success: true });
+    store.failWrites = true;
+    expect((await dc.blockUser('y')).success).toBe(true);
+    expect(ownUser().blockedUsers).toEqual(['x', 'y']);
   });
 
   it.each([
@@ -320,6 +329,7 @@ describe('blockUser and unblockUser', () => {
     expect(await dc.unblockUser('x')).toEqual({ success: true, message: 'User unblocked successfully' });
     expect(during).toEqual(['y']);
     expect(ownUser().blockedUsers).toEqual(['y']);
+    expect(storedUser().blockedUsers).toEqual(['y']);
   });
 
   it.each<[string, () => void, string]>([
@@ -339,6 +349,7 @@ describe('blockUser and unblockUser', () => {
     arrange();
     expect(await dc.unblockUser('x')).toEqual({ success: false, message });
     expect(ownUser().blockedUsers).toEqual(['y', 'x']);
+    expect(store.values.has('user')).toBe(false);
   });
 });
 

@@ -295,6 +295,7 @@ export const userOperations = {
         runInAction(() => {
           this.session = { ...this.session, user: { ...user, blockedUsers: [...blocked, targetId] } };
         });
+        await this._storeSessionQuietly('blockUser');
       }
       return ok('User blocked successfully');
     }
@@ -319,7 +320,10 @@ export const userOperations = {
     const outcome = await this.call(USER_REST.unblock, {
       body: { userId: targetId },
     });
-    if (outcome.kind === 'success') return ok('User unblocked successfully');
+    if (outcome.kind === 'success') {
+      if (removed) await this._storeSessionQuietly('unblockUser');
+      return ok('User unblocked successfully');
+    }
     if (removed) {
       runInAction(() => {
         const current = asMap(this.session.user) ?? {};
@@ -396,6 +400,15 @@ export const userOperations = {
     if (!entry) return;
     entry.suspended = false;
     this.allUsers.refresh();
+  },
+
+  /** Writes the whole session under "user" so that blocks survive a restart; a failed write is logged. */
+  async _storeSessionQuietly(this: DataController, operation: string): Promise<void> {
+    try {
+      await this.storage.write('user', JSON.stringify(this.session));
+    } catch (error) {
+      console.log(`[DataController ${operation}] could not store the session: ${errorMessage(error)}`);
+    }
   },
 
   /** Replaces the first `allUsers` entry with that `_id` by a copy carrying `change`. */

@@ -10,6 +10,10 @@ import { showSnackbar } from '../../core/notices';
 import { launchExternal } from '../../platform/launcher';
 import { AudioWaveformWidget } from '../VoiceNotePlayer';
 import { PdfThumbnailWidget } from '../PdfPreviewCard';
+import { BetterPlayerWidget } from '../media/BetterPlayerWidget';
+import { navigation } from '../../core/navigation';
+import { usePagePath } from '../../core/pageFrame';
+import { openMessageViewer, participantPosterOf, posterOf } from './messageViewer';
 import {
   attachmentGridLayout,
   filesOf,
@@ -62,19 +66,26 @@ export function OctetStreamAttachment({ file }: { file: JsonMap }) {
   );
 }
 
-function RemoteVideo({ url, aspectRatio }: { url: string; aspectRatio?: number }) {
+/** A video on the server, in the app's player with the simple controls. */
+function RemoteVideo({
+  url,
+  fileName,
+  aspectRatio,
+}: {
+  url: string;
+  fileName: string;
+  aspectRatio?: number;
+}) {
   return (
-    <video
-      className="chat-tile-video"
-      src={url}
-      controls
-      playsInline
-      preload="metadata"
-      style={aspectRatio ? { aspectRatio: String(aspectRatio) } : undefined}
-      // The player's own controls take the taps on its picture.
-      onClick={(event) => event.stopPropagation()}
-      data-testid="video-player"
-    />
+    <div className="chat-tile-video">
+      <BetterPlayerWidget
+        key={url}
+        url={url}
+        fileName={fileName}
+        aspectRatio={aspectRatio}
+        controlsType="simple"
+      />
+    </div>
   );
 }
 
@@ -92,7 +103,10 @@ function TileView({
     case 'picture':
       return <img className="chat-tile-picture" src={url} alt="" data-testid="image-attachment" />;
     case 'video': {
-      if (!local) return <RemoteVideo url={url} aspectRatio={VIDEO_ASPECT_RATIO} />;
+      if (!local)
+        return (
+          <RemoteVideo url={url} fileName={fileName(file, 'video.mp4')} aspectRatio={VIDEO_ASPECT_RATIO} />
+        );
       const thumbnail = thumbnails.get(url);
       return thumbnail ? (
         <img className="chat-tile-picture" src={thumbnail} alt="" data-testid="video-thumbnail" />
@@ -105,7 +119,13 @@ function TileView({
     case 'audio':
       return <AudioWaveformWidget url={url} isLocal={local} />;
     case 'pdf':
-      return <PdfThumbnailWidget url={url} size={typeof file.size === 'number' ? file.size : undefined} />;
+      return (
+        <PdfThumbnailWidget
+          url={url}
+          fileName={asString(file.filename)}
+          size={typeof file.size === 'number' ? file.size : undefined}
+        />
+      );
     case 'file':
       return <OctetStreamAttachment file={file} />;
     default:
@@ -146,14 +166,33 @@ function UploadLayer({ progress }: { progress: unknown }) {
 }
 
 /** The three layers of one tile: the file's view, the upload layer, the open badge. */
-export function AttachmentContent({ file, thumbnails }: { file: JsonMap; thumbnails: VideoThumbnails }) {
+export function AttachmentContent({
+  file,
+  thumbnails,
+  onOpen,
+}: {
+  file: JsonMap;
+  thumbnails: VideoThumbnails;
+  /** The open badge's tap; it lies above the player, so it reaches the viewer even on a ready video. */
+  onOpen?: () => void;
+}) {
   const local = isLocalUrl(file.url);
   return (
     <div className="chat-tile-content">
       <TileView file={file} local={local} thumbnails={thumbnails} />
       {file.isUploading === true && <UploadLayer progress={file.uploadProgress} />}
       {mapToSimpleType(file.type) !== 'image' && (
-        <span className="chat-tile-badge" aria-hidden="true">
+        <span
+          className="chat-tile-badge"
+          role="button"
+          aria-label="Open"
+          data-testid="attachment-open"
+          onClick={(event) => {
+            if (!onOpen) return;
+            event.stopPropagation();
+            onOpen();
+          }}
+        >
           <IonIcon icon={openOutline} />
         </span>
       )}
@@ -165,14 +204,18 @@ export interface AttachmentGridProps {
   message: JsonMap;
   dataController: DataController;
   thumbnails: VideoThumbnails;
-  /** A tap on a tile that opens the full-screen viewer. */
-  onOpen: (message: JsonMap, index: number) => void;
+  /** Told after a tap on a tile opened the full-screen viewer. */
+  onOpen?: (message: JsonMap, index: number) => void;
 }
 
 /** The grid of a message's files; while it is being sent, the stored copy shows its progress. */
 export const AttachmentGrid = observer(function AttachmentGrid(props: AttachmentGridProps) {
   const { dataController: dc, thumbnails } = props;
   const [showAll, setShowAll] = useState(false);
+  const pagePath = usePagePath();
+  // The dialog of all files stays open under a viewer opened from it; it is drawn again when uncovered.
+  const top = navigation.stack.length > 0 ? navigation.stack[navigation.stack.length - 1].path : '';
+  const covered = pagePath !== '' && top !== pagePath;
   const clientMessageId = asString(props.message.clientMessageId);
   const stored =
     clientMessageId === undefined
@@ -183,11 +226,22 @@ export const AttachmentGrid = observer(function AttachmentGrid(props: Attachment
   if (files.length === 0) return null;
   if (isLoneGenericFile(files)) return <OctetStreamAttachment file={files[0]} />;
   const layout = attachmentGridLayout(files);
+  const open = (index: number) => {
+    openMessageViewer(message, index, posterOf(message, dc));
+    props.onOpen?.(message, index);
+  };
   const tiles: ReactNode[] = [];
   for (let index = 0; index < layout.tiles; index++) {
     const file = files[index];
     const key = `${clientMessageId ?? asString(message._id) ?? ''}_${index}`;
-    const content = <AttachmentContent file={file} thumbnails={thumbnails} />;
+    const tappable = file.type !== 'application/octet-stream' && !(index === 3 && layout.moreLabel !== null);
+    const content = (
+      <AttachmentContent
+        file={file}
+        thumbnails={thumbnails}
+        onOpen={tappable ? () => open(index) : undefined}
+      />
+    );
     if (index === 3 && layout.moreLabel !== null) {
       tiles.push(
         <div
@@ -214,7 +268,7 @@ export const AttachmentGrid = observer(function AttachmentGrid(props: Attachment
           key={key}
           className="chat-tile chat-tile-tappable"
           data-testid="attachment-tile"
-          onClick={() => props.onOpen(message, index)}
+          onClick={() => open(index)}
         >
           {content}
         </div>,
@@ -233,10 +287,10 @@ export const AttachmentGrid = observer(function AttachmentGrid(props: Attachment
       >
         {tiles}
       </div>
-      {showAll && (
+      {showAll && !covered && (
         <AllAttachmentsDialog
           message={message}
-          onOpen={(index) => props.onOpen(message, index)}
+          onOpen={(index) => openMessageViewer(message, index, participantPosterOf(message, dc.currentChat))}
           onClose={() => setShowAll(false)}
         />
       )}
@@ -251,7 +305,7 @@ function AllAttachmentsPreview({ file }: { file: JsonMap }) {
     case 'image':
       return <img className="chat-tile-picture" src={url} alt="" />;
     case 'video':
-      return <RemoteVideo url={url} />;
+      return <RemoteVideo url={url} fileName={fileName(file, local ? url : 'video.mp4')} />;
     case 'audio':
       return <AudioWaveformWidget url={url} isLocal={local} />;
     case 'pdf':

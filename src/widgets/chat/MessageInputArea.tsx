@@ -20,6 +20,7 @@ import {
 } from 'ionicons/icons';
 import type { DataController } from '../../controllers/DataController';
 import { chooseFiles, pickers } from '../../platform/pickers';
+import { cropImage, MESSAGE_PHOTO_CROP } from '../cropper/imageCropper';
 import { permissions } from '../../platform/permissions';
 import { BrowserAudioRecorder, type AudioRecorder } from '../../platform/recorder';
 import type { TypingSink } from './composerModel';
@@ -267,6 +268,16 @@ function pick(source: PickSource): Promise<File[]> {
   }
 }
 
+/** A camera picture goes through the cropper first; giving up there drops it. */
+async function cropEach(files: File[]): Promise<File[]> {
+  const cropped: File[] = [];
+  for (const file of files) {
+    const result = await cropImage(file, MESSAGE_PHOTO_CROP);
+    if (result) cropped.push(result);
+  }
+  return cropped;
+}
+
 // ----- the composer -----
 
 type Overlay =
@@ -331,7 +342,8 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
     setOverlay(null);
     try {
       const picked = await pick(source);
-      handleFiles(picked.map((file) => chosenFile(file)));
+      const files = source === 'photo' ? await cropEach(picked) : picked;
+      handleFiles(files.map((file) => chosenFile(file)));
     } catch (error) {
       console.log(`${PICK_ERRORS[source]}${String(error)}`);
     }

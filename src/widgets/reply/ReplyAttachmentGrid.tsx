@@ -1,10 +1,15 @@
 // The attachments of a thread card in one 4:3 box: pictures, PDF first pages, video posters and named
-// placeholders. A tap reports the viewer's start through `onOpen`; without it a tap does nothing.
+// placeholders, videos and audio in the app's inline tiles. A tap opens the full-screen viewer (or
+// reports the viewer's start through `onOpen` when given).
 import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { alertCircle, documentOutline, musicalNotes, play } from 'ionicons/icons';
+import { alertCircle, documentOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { PdfThumbnailWidget } from '../PdfPreviewCard';
+import { AudioAttachmentWidget } from '../media/AudioAttachmentWidget';
+import { VideoAttachmentWidget } from '../media/VideoAttachmentWidget';
+import { posterNameOf } from '../media/mediaModel';
+import { openMediaViewPage } from '../../pages/MediaViewPage';
 import {
   gridLayout,
   MAX_GRID_TILES,
@@ -77,7 +82,17 @@ function ImageTile({ source }: { source: string | null }) {
   );
 }
 
-function TileContent({ attachment }: { attachment: JsonMap }) {
+function TileContent({
+  attachment,
+  post,
+  identity,
+  open,
+}: {
+  attachment: JsonMap;
+  post: JsonMap;
+  identity: string;
+  open: () => void;
+}) {
   const kind = typeof attachment.type === 'string' ? attachment.type : 'unknown';
   const url = typeof attachment.url === 'string' && attachment.url !== '' ? attachment.url : null;
   const local = useFileAddress(attachment.file);
@@ -94,21 +109,28 @@ function TileContent({ attachment }: { attachment: JsonMap }) {
         />
       );
     }
-    case 'video': {
-      const poster =
-        typeof attachment.thumbnailUrl === 'string' && isWebAddress(attachment.thumbnailUrl)
-          ? attachment.thumbnailUrl
-          : null;
-      if (poster === null) return <NamedPlaceholder attachment={attachment} icon={play} />;
+    case 'video':
       return (
-        <div className="reply-tile-video" data-testid="reply-tile-video">
-          <img className="reply-tile-picture" src={poster} alt="" loading="lazy" decoding="async" />
-          <IonIcon icon={play} className="reply-tile-play" aria-hidden="true" />
-        </div>
+        <VideoAttachmentWidget
+          key={`video_reply_att_${identity}`}
+          viewKey={`video_reply_att_${identity}`}
+          attachment={attachment}
+          post={post}
+          pauseOnOtherPlay={false}
+          isMuted
+          onOpen={open}
+        />
       );
-    }
     case 'audio':
-      return <NamedPlaceholder attachment={attachment} icon={musicalNotes} />;
+      return (
+        <AudioAttachmentWidget
+          key={`audio_reply_att_${identity}`}
+          viewKey={`audio_reply_att_${identity}`}
+          attachment={attachment}
+          post={post}
+          onOpen={open}
+        />
+      );
     default:
       return <NamedPlaceholder attachment={attachment} icon={documentOutline} />;
   }
@@ -118,20 +140,35 @@ export function ReplyAttachmentGrid({ attachments, post, onOpen }: ReplyAttachme
   const layout = gridLayout(Math.min(attachments.length, MAX_GRID_TILES));
   if (layout.kind === 'none') return null;
   const all = viewerAttachments(post, attachments);
+  const openAt = (index: number) => {
+    if (onOpen) {
+      onOpen(index, all);
+      return;
+    }
+    openMediaViewPage({
+      attachments: all,
+      initialIndex: index,
+      userName: posterNameOf(post),
+      userAvatarUrl: typeof post.useravatar === 'string' ? post.useravatar : null,
+    });
+  };
   const tile = (index: number) => {
     const attachment = attachments[index];
+    const identity = tileIdentity(attachment, index);
+    const open = () => openAt(viewerIndex(all, attachment, index));
     return (
       <div
-        key={tileIdentity(attachment, index)}
+        key={identity}
         className="reply-tile"
         data-testid="reply-tile"
         data-kind={String(attachment.type ?? 'unknown')}
         onClick={(event) => {
           event.stopPropagation();
-          onOpen?.(viewerIndex(all, attachment, index), all);
+          // Video and audio tiles open the viewer themselves.
+          if (attachment.type !== 'video' && attachment.type !== 'audio') open();
         }}
       >
-        <TileContent attachment={attachment} />
+        <TileContent attachment={attachment} post={post} identity={identity} open={open} />
       </div>
     );
   };

@@ -1,0 +1,313 @@
+// Media in the feed and in chats: autoplay of the most visible video, the full-screen viewer (swipe,
+// save), audio yielding to a video, PDF first pages, a video that cannot play, and chat attachments.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+import { start, stop, type LocalServer } from './server-control';
+
+const FIXTURES = join(import.meta.dirname, 'fixtures');
+const fixture = (name: string) => readFileSync(join(FIXTURES, name));
+
+interface Uploaded {
+  url: string;
+  size: number;
+}
+
+async function upload(request: APIRequestContext, name: string, mimeType: string): Promise<Uploaded> {
+  const response = await request.post('/media/v1_1/bravvle-local/auto/upload', {
+    multipart: {
+      upload_preset: 'bravvle_unsigned',
+      file: { name, mimeType, buffer: fixture(name) },
+    },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  const body = (await response.json()) as { secure_url: string; bytes: number };
+  return { url: body.secure_url, size: body.bytes };
+}
+
+async function createPost(
+  request: APIRequestContext,
+  session: ApiSession,
+  content: string,
+  attachments: Array<Record<string, unknown>>,
+): Promise<string> {
+  const response = await request.post('/api/posts/create-post', {
+    headers: bearer(session.token),
+    data: { content, attachments },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  const body = (await response.json()) as { post: { _id: string } };
+  return body.post._id;
+}
+
+async function signIn(page: Page, alias: string): Promise<void> {
+  await page.goto(new URL('login', server.baseURL).href);
+  await page.locator('[data-testid="login-username"] input').fill(alias);
+  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+}
+
+const card = (page: Page, postId: string) =>
+  page.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
+
+async function scrollFeedBy(page: Page, by: number): Promise<void> {
+  await page.evaluate(async (delta) => {
+    const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop += delta;
+  }, by);
+}
+
+/** Whether the video of the card's first video tile is playing. */
+async function videoPlaying(page: Page, postId: string): Promise<boolean> {
+  return card(page, postId)
+    .getByTestId('video-tile')
+    .first()
+    .evaluate((tile) => {
+      const video = tile.querySelector('video');
+      return video !== null && !video.paused && tile.getAttribute('data-active') === 'true';
+    });
+}
+
+// Each test gets a server of its own, so no other test's posts come between the seeded ones.
+let server: LocalServer;
+let session: ApiSession;
+let alias: string;
+
+test.beforeEach(async ({ playwright }) => {
+  server = await start();
+  const request = await playwright.request.newContext({ baseURL: server.baseURL });
+  alias = uniqueAlias('media');
+  await registerViaApi(request, alias);
+  session = await loginViaApi(request, alias);
+  await request.dispose();
+});
+test.afterEach(async () => {
+  await stop(server);
+});
+
+async function api(playwright: typeof import('@playwright/test').request) {
+  return playwright.newContext({ baseURL: server.baseURL });
+}
+
+test('the most visible of three feed videos plays, and another takes over as the feed scrolls', async ({
+  page,
+  playwright,
+}) => {
+  const request = await api(playwright.request);
+  const video = await upload(request, 'clip.webm', 'video/webm');
+  const ids: string[] = [];
+  for (const n of [1, 2, 3]) {
+    ids.push(
+      await createPost(request, session, `Clip ${n}`, [
+        { type: 'video', url: `${video.url}?clip=${n}`, size: video.size },
+      ]),
+    );
+  }
+  await request.dispose();
+  await signIn(page, alias);
+  // Newest first: clip 3 on top, fully visible and higher than clip 2.
+  const [first, second, third] = [ids[2], ids[1], ids[0]];
+  await expect.poll(() => videoPlaying(page, first), { timeout: 15_000 }).toBe(true);
+  expect(await videoPlaying(page, second)).toBe(false);
+
+  // The top card leaves the screen: its player goes and the next one plays.
+  await scrollFeedBy(page, 420);
+  await expect.poll(() => videoPlaying(page, second), { timeout: 15_000 }).toBe(true);
+  expect(await card(page, first).locator('video').count()).toBe(0);
+  expect(await videoPlaying(page, third)).toBe(false);
+});
+
+test('a tapped picture opens the viewer there, swipes to the next, and saves under its base name', async ({
+  page,
+  playwright,
+}) => {
+  const request = await api(playwright.request);
+  const picture = await upload(request, 'tiny.png', 'image/png');
+  const pdf = await upload(request, 'tiny.pdf', 'application/pdf');
+  const postId = await createPost(request, session, 'Pictures', [
+    { type: 'image', url: `${picture.url}?n=1`, filename: '../../private/first.png' },
+    { type: 'image', url: `${picture.url}?n=2`, filename: 'second.png' },
+    { type: 'pdf', url: pdf.url, filename: 'doc.pdf' },
+  ]);
+  await request.dispose();
+  await signIn(page, alias);
+
+  // A feed PDF shows its first page.
+  await expect(card(page, postId).getByTestId('feed-pdf')).toHaveAttribute('data-state', 'shown');
+  await expect(card(page, postId).locator('canvas.feed-pdf-page')).toHaveCount(1);
+
+  await card(page, postId).getByTestId('feed-attachment').nth(1).click();
+  const viewer = page.getByTestId('media-view');
+  await expect(viewer).toBeVisible();
+  await expect(viewer).toHaveAttribute('data-index', '1');
+  await expect(page.getByTestId('media-view-user')).toHaveText(alias);
+
+  // Swipe back to the first picture, then save it.
+  await page.getByTestId('media-view-pages').evaluate((pages) => pages.scrollTo({ left: 0 }));
+  await expect(viewer).toHaveAttribute('data-index', '0');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('media-view-download').click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('first.png');
+  expect(readFileSync(await saved.path())).toEqual(fixture('tiny.png'));
+  await expect(page.getByTestId('snackbar').filter({ hasText: 'File saved' })).toBeVisible();
+
+  // Swiping on to the PDF draws its pages.
+  const width = await page.getByTestId('media-view-pages').evaluate((pages) => pages.clientWidth);
+  await page.getByTestId('media-view-pages').evaluate((pages, left) => pages.scrollTo({ left }), width * 2);
+  await expect(viewer).toHaveAttribute('data-index', '2');
+  await expect(page.getByTestId('media-pdf')).toHaveAttribute('data-state', 'shown');
+  await page.getByTestId('media-view-back').click();
+  await expect(viewer).toHaveCount(0);
+});
+
+test('an audio tile started by hand pauses when a video takes playback focus', async ({
+  page,
+  playwright,
+}) => {
+  const request = await api(playwright.request);
+  const video = await upload(request, 'clip.webm', 'video/webm');
+  const audio = await upload(request, 'long.wav', 'audio/wav');
+  // Oldest first: the audio post sits under the post with two videos, which play one after another.
+  const audioPost = await createPost(request, session, 'Listen', [{ type: 'audio', url: audio.url }]);
+  const videoPost = await createPost(request, session, 'Two clips', [
+    { type: 'video', url: `${video.url}?n=1` },
+    { type: 'video', url: `${video.url}?n=2` },
+  ]);
+  await request.dispose();
+  await signIn(page, alias);
+
+  const tiles = card(page, videoPost).getByTestId('video-tile');
+  await expect(tiles.first()).toHaveAttribute('data-active', 'true', { timeout: 15_000 });
+  const audioTile = card(page, audioPost).getByTestId('audio-tile');
+  await audioTile.getByTestId('audio-tile-play').click();
+  await expect(audioTile).toHaveAttribute('data-playing', 'true');
+  // The first clip ends and the queue starts the second: a video takes focus, so the audio pauses.
+  await expect(tiles.nth(1)).toHaveAttribute('data-active', 'true', { timeout: 15_000 });
+  await expect(audioTile).toHaveAttribute('data-playing', 'false');
+});
+
+test('a video that cannot be played shows the error view with its file name', async ({
+  page,
+  playwright,
+}) => {
+  const request = await api(playwright.request);
+  const pdf = await upload(request, 'tiny.pdf', 'application/pdf');
+  const postId = await createPost(request, session, 'Broken clip', [{ type: 'video', url: pdf.url }]);
+  await request.dispose();
+  await signIn(page, alias);
+  await card(page, postId)
+    .getByTestId('video-tile')
+    .click({ position: { x: 20, y: 20 } });
+  await expect(page.getByTestId('video-error')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('video-error-name')).toHaveText(pdf.url.slice(pdf.url.lastIndexOf('/') + 1));
+});
+
+test.describe('chat attachments', () => {
+  async function chatWithFiles(playwright: typeof import('@playwright/test').request) {
+    const request = await api(playwright);
+    const partnerAlias = uniqueAlias('mpart');
+    await registerViaApi(request, partnerAlias);
+    const partner = await loginViaApi(request, partnerAlias);
+    const picture = await upload(request, 'tiny.png', 'image/png');
+    const pdf = await upload(request, 'tiny.pdf', 'application/pdf');
+    const send = async (files: Array<Record<string, unknown>>) => {
+      const response = await request.post('/api/messages', {
+        headers: bearer(partner.token),
+        data: {
+          content: '',
+          type: 'attachment',
+          participants: [session.userId],
+          files,
+          clientMessageId: `m-${Math.random()}`,
+        },
+      });
+      expect(response.status(), await response.text()).toBe(201);
+      return ((await response.json()) as { message: { chatId: string } }).message.chatId;
+    };
+    await send([{ url: picture.url, type: 'image/png', size: picture.size, filename: 'holiday.png' }]);
+    const chatId = await send([
+      { url: pdf.url, type: 'application/pdf', size: pdf.size, filename: 'Quarterly report.pdf' },
+    ]);
+    await request.dispose();
+    return { chatId, partnerAlias };
+  }
+
+  async function openChat(page: Page, chatId: string) {
+    await page.goto(new URL('chats', server.baseURL).href);
+    await page.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`).click();
+    await expect(page.getByTestId('attachment-grid')).toHaveCount(2, { timeout: 15_000 });
+  }
+
+  test('a chat picture opens the viewer with the sender in its bar', async ({ page, playwright }) => {
+    const { chatId, partnerAlias } = await chatWithFiles(playwright.request);
+    await signIn(page, alias);
+    await openChat(page, chatId);
+    await page.getByTestId('image-attachment').click();
+    await expect(page.getByTestId('media-view')).toBeVisible();
+    await expect(page.getByTestId('media-view-page').first()).toHaveAttribute('data-kind', 'image');
+    await expect(page.getByTestId('media-image').locator('img')).toBeVisible();
+    await expect(page.getByTestId('media-view-user')).toHaveText(partnerAlias);
+  });
+
+  test("the PDF card shows the sent name, fits its tile and draws the page at the card's width", async ({
+    page,
+    playwright,
+  }) => {
+    const { chatId } = await chatWithFiles(playwright.request);
+    await signIn(page, alias);
+    await openChat(page, chatId);
+    const pdfCard = page.getByTestId('pdf-card');
+    await expect(pdfCard.getByTestId('pdf-card-name')).toHaveText('Quarterly report.pdf');
+    const picture = pdfCard.getByTestId('pdf-card-picture');
+    await expect(picture).toBeVisible();
+    const boxes = await pdfCard.evaluate((element) => {
+      const tile = element.closest('[data-testid="attachment-tile"]')!.getBoundingClientRect();
+      const cardBox = element.getBoundingClientRect();
+      const details = element.querySelector('.pdf-card-details')!.getBoundingClientRect();
+      const img = element.querySelector('img')!;
+      const drawn = img.getBoundingClientRect();
+      return {
+        tileBottom: tile.bottom,
+        cardBottom: cardBox.bottom,
+        detailsBottom: details.bottom,
+        cardWidth: cardBox.width,
+        drawnWidth: drawn.width,
+        drawnRatio: drawn.height / drawn.width,
+        naturalRatio: img.naturalHeight / img.naturalWidth,
+      };
+    });
+    expect(boxes.cardBottom).toBeLessThanOrEqual(boxes.tileBottom + 0.5);
+    expect(boxes.detailsBottom).toBeLessThanOrEqual(boxes.cardBottom + 0.5);
+    expect(Math.abs(boxes.drawnWidth - boxes.cardWidth)).toBeLessThan(1);
+    expect(Math.abs(boxes.drawnRatio - boxes.naturalRatio)).toBeLessThan(0.01);
+  });
+});
+
+test('in a thread, a tapped picture opens the viewer and a video gets the inline tile', async ({
+  page,
+  playwright,
+}) => {
+  const request = await api(playwright.request);
+  const picture = await upload(request, 'tiny.png', 'image/png');
+  const video = await upload(request, 'clip.webm', 'video/webm');
+  const postId = await createPost(request, session, 'Thread media', [
+    { type: 'image', url: picture.url },
+    { type: 'video', url: video.url },
+  ]);
+  await request.dispose();
+  await signIn(page, alias);
+  await card(page, postId).getByTestId('feed-text').click();
+  const thread = page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('thread-page');
+  await expect(thread).toBeVisible();
+  const postCard = thread.getByTestId('post-card').first();
+  // The thread card's video is the app's inline tile, with its player made once it is in view.
+  await expect(postCard.getByTestId('video-tile')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
+  await postCard.getByTestId('reply-tile').first().click();
+  await expect(page.getByTestId('media-view')).toBeVisible();
+  await expect(page.getByTestId('media-view')).toHaveAttribute('data-index', '0');
+  await expect(page.getByTestId('media-view-user')).toHaveText(alias);
+});

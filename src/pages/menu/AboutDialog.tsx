@@ -1,0 +1,63 @@
+// The "About" editor: a text field of at most 280 characters with its counter; Save trims the text and
+// closes when the save ends, then the menu reports the outcome.
+import { useState } from 'react';
+import type { OperationResult } from '../../controllers/records';
+import { ABOUT_MAX_LENGTH } from '../../contract/profiles';
+
+export interface AboutDialogProps {
+  initial: string;
+  save: (text: string) => Promise<OperationResult>;
+  onClose: () => void;
+  onSaved: (result: OperationResult) => void;
+}
+
+export function AboutDialog({ initial, save, onClose, onSaved }: AboutDialogProps) {
+  const [text, setText] = useState(initial);
+  const [saving, setSaving] = useState(false);
+
+  const submit = async () => {
+    setSaving(true);
+    const result = await save(text.trim());
+    onClose();
+    onSaved(result);
+  };
+
+  return (
+    <div
+      className="about-dialog-backdrop"
+      data-testid="about-dialog-backdrop"
+      onClick={() => !saving && onClose()}
+    >
+      <div
+        className="about-dialog"
+        role="dialog"
+        aria-label='Edit Your "About" Info'
+        data-testid="about-dialog"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <h2 className="about-dialog-title">Edit Your &quot;About&quot; Info</h2>
+        <textarea
+          className="about-dialog-field"
+          data-testid="about-field"
+          rows={4}
+          maxLength={ABOUT_MAX_LENGTH}
+          placeholder="Tell us about yourself..."
+          value={text}
+          onChange={(event) => setText(event.target.value.slice(0, ABOUT_MAX_LENGTH))}
+        />
+        <div className="about-dialog-counter" data-testid="about-counter">
+          {text.length}/{ABOUT_MAX_LENGTH}
+        </div>
+        {saving && <div className="about-dialog-progress" data-testid="about-saving" />}
+        <div className="about-dialog-actions">
+          <button type="button" data-testid="about-cancel" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="button" data-testid="about-save" disabled={saving} onClick={() => void submit()}>
+            {saving ? 'Saving...' : 'Save'}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,309 @@
+// The signed-in user's network: the users who follow them and the users they follow, in two tabs of
+// virtualized rows with a follow button each, pull to refresh and paging at the end of each list.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { arrowBack, menu } from 'ionicons/icons';
+import { navigation } from '../../core/navigation';
+import { find } from '../../core/registry';
+import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
+import { DataController } from '../../controllers/DataController';
+import type { JsonMap } from '../../controllers/records';
+import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
+import { VerifiedBadge } from '../../widgets/FeedPostCard';
+import { SideMenu } from '../menu/SideMenu';
+import { listSnapshot } from '../profile/listSnapshot';
+import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkTab } from './networkModel';
+import { ProfilePage } from '../ProfilePage';
+import './network.css';
+
+const ROW_HEIGHT_PX = 81;
+const estimateSize = () => ROW_HEIGHT_PX;
+const OVERSCAN = 6;
+const FOOTER_KEY = '__network_footer__';
+const EMPTY_TEXTS: Record<NetworkTab, string> = {
+  followers: 'No followers yet.',
+  following: 'Not following anyone yet.',
+};
+const ERROR_TOP = { background: NOTICE_COLORS.error, color: '#FFFFFF', position: 'top' } as const;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function initialOf(entry: JsonMap): string {
+  const source = text(entry.name) || text(entry.username);
+  return source === '' ? '?' : source.charAt(0).toUpperCase();
+}
+
+function openProfile(entry: JsonMap): void {
+  const id = text(entry._id);
+  const username = text(entry.username);
+  if (id === '' || username === '') {
+    showSnackbar('Error', 'Cannot navigate to profile: User data incomplete.', { position: 'bottom' });
+    return;
+  }
+  navigation.push(ProfilePage, { userId: id, username, userAvatar: text(entry.avatar) });
+}
+
+interface RowProps {
+  entry: JsonMap;
+  ownId: string;
+  toggler: FollowToggler;
+}
+
+const UserRow = observer(function UserRow({ entry, ownId, toggler }: RowProps) {
+  const id = text(entry._id);
+  const following = entry.isFollowingCurrentUser === true;
+  const verification = entry.verification as JsonMap | undefined;
+  const busy = toggler.isRunning(id);
+  const press = async (event: React.MouseEvent) => {
+    event.stopPropagation();
+    const outcome = await toggler.toggle(id, following);
+    if (outcome?.error) showSnackbar('Error', outcome.error, ERROR_TOP);
+  };
+  return (
+    <div
+      className="network-row"
+      data-testid="network-row"
+      data-user-id={id}
+      onClick={() => openProfile(entry)}
+    >
+      <div className="network-avatar">
+        {text(entry.avatar) !== '' ? (
+          <img src={text(entry.avatar)} alt="" loading="lazy" />
+        ) : (
+          initialOf(entry)
+        )}
+      </div>
+      <div className="network-row-body">
+        <div className="network-name">
+          <span>{text(entry.name) || 'User'}</span>
+          <VerifiedBadge color={getVerificationBadgeColor(verification?.entityType, verification?.level)} />
+        </div>
+        <div className="network-handle">@{text(entry.username) || 'username'}</div>
+        <div className="network-counts">
+          Followers {String(entry.followersCount ?? 0)}
+          {'   '}Following {String(entry.followingCount ?? 0)}
+        </div>
+      </div>
+      {ownId !== '' && id !== ownId && (
+        <button
+          type="button"
+          className={`network-follow ${following ? 'network-unfollow' : ''}`}
+          data-testid="network-follow"
+          disabled={busy}
+          onClick={(event) => void press(event)}
+        >
+          {busy ? (
+            <IonSpinner name="circular" className="network-follow-spinner" />
+          ) : following ? (
+            'Unfollow'
+          ) : (
+            'Follow'
+          )}
+        </button>
+      )}
+    </div>
+  );
+});
+
+interface ListProps {
+  dc: DataController;
+  tab: NetworkTab;
+  scrollElement: HTMLElement;
+  ownId: string;
+  toggler: FollowToggler;
+}
+
+const UserList = observer(function UserList({ dc, tab, scrollElement, ownId, toggler }: ListProps) {
+  const list = tab === 'followers' ? dc.followers : dc.following;
+  const loading = tab === 'followers' ? dc.isLoadingFollowers : dc.isLoadingFollowing;
+  const [snapshot] = useState(() => listSnapshot(list, (entry) => text(entry._id)));
+  const { entries, keys } = snapshot.get();
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    if (!listElement) return;
+    const offset =
+      listElement.getBoundingClientRect().top -
+      scrollElement.getBoundingClientRect().top +
+      scrollElement.scrollTop;
+    setScrollMargin(Math.max(0, Math.round(offset)));
+  }, [listElement, scrollElement]);
+
+  useLayoutEffect(() => {
+    const onScroll = () => {
+      if (atListEnd(scrollElement.scrollTop, scrollElement.clientHeight, scrollElement.scrollHeight))
+        void fetchTab(dc, tab, ownId);
+    };
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [scrollElement, dc, tab, ownId]);
+
+  const count = entries.length + (loading ? 1 : 0);
+  const getItemKey = useCallback((index: number) => (index < keys.length ? keys[index] : FOOTER_KEY), [keys]);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollElement,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN,
+    scrollMargin,
+    useFlushSync: true,
+  });
+
+  if (entries.length === 0 && loading) {
+    return (
+      <div className="network-center" data-testid="network-loading">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  if (entries.length === 0) {
+    return (
+      <div className="network-center network-empty" data-testid="network-empty">
+        {EMPTY_TEXTS[tab]}
+      </div>
+    );
+  }
+  return (
+    <div
+      ref={setListElement}
+      className="network-list"
+      data-testid={`network-list-${tab}`}
+      data-count={entries.length}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          className="network-slot"
+          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+        >
+          {item.index < entries.length ? (
+            <UserRow entry={entries[item.index]} ownId={ownId} toggler={toggler} />
+          ) : (
+            <div className="network-center network-footer" data-testid="network-footer-spinner">
+              <IonSpinner name="circular" />
+            </div>
+          )}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+export default observer(function FollowersPage() {
+  const [dc] = useState(() => find(DataController));
+  const [ownId] = useState(() => dc.getUserId() ?? '');
+  const [toggler] = useState(() => new FollowToggler(dc, ownId));
+  const [tab, setTab] = useState<NetworkTab>('followers');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const positions = useRef<Record<NetworkTab, number>>({ followers: 0, following: 0 });
+
+  useEffect(() => {
+    toggler.mounted = true;
+    openNetwork(dc, ownId);
+    return () => {
+      toggler.mounted = false;
+    };
+  }, [dc, ownId, toggler]);
+
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Each tab keeps its own scroll position.
+  useLayoutEffect(() => {
+    if (scrollElement) scrollElement.scrollTop = positions.current[tab];
+  }, [tab, scrollElement]);
+
+  const switchTab = (next: NetworkTab) => {
+    if (scrollElement) positions.current[tab] = scrollElement.scrollTop;
+    setTab(next);
+  };
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void fetchTab(dc, tab, ownId, true).finally(() => void event.detail.complete());
+  };
+
+  const empty = (tab === 'followers' ? dc.followers : dc.following).length === 0;
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+            <IonButton
+              aria-label="Open side menu"
+              data-testid="side-menu-button"
+              onClick={() => setMenuOpen(true)}
+            >
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Your Network</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <div className="network-tabs" role="tablist">
+            {(['followers', 'following'] as const).map((name) => (
+              <button
+                key={name}
+                type="button"
+                role="tab"
+                aria-selected={tab === name}
+                className={`network-tab${tab === name ? ' network-tab-selected' : ''}`}
+                data-testid={`network-tab-${name}`}
+                onClick={() => tab !== name && switchTab(name)}
+              >
+                {name === 'followers' ? 'Followers' : 'Following'}
+              </button>
+            ))}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef} className="network-content" data-testid="network-page" data-tab={tab}>
+        <IonRefresher slot="fixed" disabled={empty} onIonRefresh={refresh} data-testid="network-refresher">
+          <IonRefresherContent />
+        </IonRefresher>
+        {scrollElement && (
+          <UserList
+            key={tab}
+            dc={dc}
+            tab={tab}
+            scrollElement={scrollElement}
+            ownId={ownId}
+            toggler={toggler}
+          />
+        )}
+      </IonContent>
+      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} />
+    </>
+  );
+});

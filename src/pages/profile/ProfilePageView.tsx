@@ -1,0 +1,144 @@
+// The profile of one user: header with avatar, name, badge and follow counts, the actions towards that
+// user, and their posts among the loaded feed. It fetches nothing and redraws from the controller.
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  banOutline,
+  chatbubbleEllipsesOutline,
+  checkmarkCircleOutline,
+  personAddOutline,
+  personRemoveOutline,
+} from 'ionicons/icons';
+import { navigation } from '../../core/navigation';
+import { find } from '../../core/registry';
+import { DataController } from '../../controllers/DataController';
+import { asMap } from '../../controllers/records';
+import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
+import { VerifiedBadge } from '../../widgets/FeedPostCard';
+import { InlineIcon } from '../../widgets/inlineIcon';
+import { postsBy, profileActions, profileHeader, shownUser, type ProfileArgs } from './profileModel';
+import {
+  deleteOwnPost,
+  sendDirectMessage,
+  shareProfilePost,
+  toggleBlock,
+  toggleFollow,
+} from './profileActions';
+import { ProfilePostRow } from './ProfilePostRow';
+import './profile.css';
+
+export type ProfilePageProps = ProfileArgs;
+
+const BUTTON_ICON_SIZE = 18;
+
+export default observer(function ProfilePage(props: ProfilePageProps) {
+  const { userId, username } = props;
+  const [dc] = useState(() => find(DataController));
+  const sessionUser = asMap(dc.session.user);
+  const user = shownUser(dc.allUsers.value, props);
+  const header = profileHeader(user, props);
+  const actions = profileActions(sessionUser, dc.following.value, userId);
+  const posts = postsBy(dc.feeds.value, userId);
+  const verification = asMap(user.verification);
+  const ownId = typeof sessionUser?._id === 'string' ? sessionUser._id : '';
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle data-testid="profile-title">{header.name}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="profile-content" data-testid="profile-page" data-user-id={userId}>
+        <section className="profile-header">
+          <div className="profile-avatar" data-testid="profile-avatar">
+            {header.avatar !== '' ? (
+              <img src={header.avatar} alt="" />
+            ) : (
+              <span className="profile-avatar-initial">{header.initial}</span>
+            )}
+          </div>
+          <div className="profile-name-line">
+            <span className="profile-name" data-testid="profile-name">
+              {header.name}
+            </span>
+            <VerifiedBadge color={getVerificationBadgeColor(verification?.entityType, verification?.level)} />
+          </div>
+          <div className="profile-counts">
+            <div className="profile-count">
+              <span data-testid="profile-followers-count">{header.followersCount}</span>
+              <span className="profile-count-label">Followers</span>
+            </div>
+            <div className="profile-count">
+              <span data-testid="profile-following-count">{header.followingCount}</span>
+              <span className="profile-count-label">Following</span>
+            </div>
+          </div>
+          {actions.shown && (
+            <div className="profile-buttons">
+              <button
+                type="button"
+                className="profile-button profile-button-teal"
+                data-testid="profile-send-dm"
+                onClick={() => void sendDirectMessage(dc, user, userId)}
+              >
+                <InlineIcon icon={chatbubbleEllipsesOutline} size={BUTTON_ICON_SIZE} color="#000000" />
+                Send DM
+              </button>
+              <button
+                type="button"
+                className="profile-button profile-button-teal"
+                data-testid="profile-follow"
+                onClick={() => void toggleFollow(dc, userId, actions.followed)}
+              >
+                <InlineIcon
+                  icon={actions.followed ? personRemoveOutline : personAddOutline}
+                  size={BUTTON_ICON_SIZE}
+                  color="#000000"
+                />
+                {actions.followLabel}
+              </button>
+              <button
+                type="button"
+                className={`profile-button ${actions.blocked ? 'profile-button-green' : 'profile-button-red'}`}
+                data-testid="profile-block"
+                onClick={() => void toggleBlock(dc, userId, username, actions.blocked)}
+              >
+                <InlineIcon
+                  icon={actions.blocked ? checkmarkCircleOutline : banOutline}
+                  size={BUTTON_ICON_SIZE}
+                  color="#FFFFFF"
+                />
+                {actions.blockLabel}
+              </button>
+            </div>
+          )}
+        </section>
+        <hr className="profile-divider" />
+        {posts.length === 0 ? (
+          <div className="profile-empty" data-testid="profile-no-posts">
+            No posts yet.
+          </div>
+        ) : (
+          posts.map((post, index) => (
+            <ProfilePostRow
+              key={typeof post._id === 'string' ? post._id : index}
+              post={post}
+              currentUserId={ownId}
+              isOwnProfile={!actions.shown}
+              onShare={shareProfilePost}
+              onDelete={(postId) => void deleteOwnPost(dc, postId)}
+            />
+          ))
+        )}
+      </IonContent>
+    </>
+  );
+});

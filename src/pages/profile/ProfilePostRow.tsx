@@ -1,0 +1,117 @@
+// One post on a profile: author line with badge and time, the text with its hashtags, the attachment
+// area and the counters; on the own profile also delete. Counters other than share and delete do nothing.
+import {
+  bookmark,
+  bookmarkOutline,
+  chatbubbleOutline,
+  eyeOutline,
+  heart,
+  heartOutline,
+  repeatOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import type { JsonMap } from '../../controllers/records';
+import { buildFeedCardModel, actionColor } from '../../widgets/feedCardModel';
+import { VerifiedBadge } from '../../widgets/FeedPostCard';
+import { InlineIcon } from '../../widgets/inlineIcon';
+import { PostAttachmentGrid } from './PostAttachmentGrid';
+
+export interface ProfilePostRowProps {
+  post: JsonMap;
+  currentUserId: string;
+  isOwnProfile: boolean;
+  onShare: (post: JsonMap) => void;
+  onDelete: (postId: string) => void;
+}
+
+function Counter({
+  icon,
+  count,
+  color,
+  name,
+  onTap,
+}: {
+  icon: string;
+  count?: number;
+  color: string;
+  name: string;
+  onTap?: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="profile-action"
+      aria-label={name}
+      data-testid={`profile-post-${name}`}
+      onClick={onTap}
+    >
+      <InlineIcon icon={icon} size={14} color={color} />
+      {count !== undefined && <span className="profile-action-count">{count}</span>}
+    </button>
+  );
+}
+
+export function ProfilePostRow({
+  post,
+  currentUserId,
+  isOwnProfile,
+  onShare,
+  onDelete,
+}: ProfilePostRowProps) {
+  const model = buildFeedCardModel(post, currentUserId, new Date());
+  const id = typeof post._id === 'string' ? post._id : '';
+  const reposts = Array.isArray(post.reposts) ? post.reposts.length : 0;
+  return (
+    <article className="profile-post" data-testid="profile-post" data-post-id={id}>
+      <div className="profile-post-avatar">
+        {model.avatarUrl !== '' ? (
+          <img src={model.avatarUrl} alt="" loading="lazy" />
+        ) : (
+          <span>{model.initial}</span>
+        )}
+      </div>
+      <div className="profile-post-body">
+        <div className="profile-post-author">
+          <span className="profile-post-name">{model.authorName}</span>
+          <VerifiedBadge color={model.badgeColor} />
+          <span className="profile-post-meta">{` @${model.authorName} ${model.timeLine}`}</span>
+        </div>
+        {model.text !== '' && (
+          <p className="profile-post-text" data-testid="profile-post-text">
+            {model.spans.map((span, index) =>
+              span.hashtag ? (
+                <span key={index} className="profile-hashtag">
+                  {span.text}
+                </span>
+              ) : (
+                span.text
+              ),
+            )}
+          </p>
+        )}
+        <PostAttachmentGrid attachments={model.attachments} />
+        <div className="profile-post-actions">
+          <Counter icon={chatbubbleOutline} count={model.replyCount} color="#FFFFFF" name="replies" />
+          <Counter icon={eyeOutline} count={model.viewCount} color="#FFFFFF" name="views" />
+          <Counter icon={repeatOutline} count={reposts} color="#FFFFFF" name="reposts" />
+          <Counter
+            icon={model.liked ? heart : heartOutline}
+            count={model.likeCount}
+            color={actionColor({ isLiked: model.liked })}
+            name="likes"
+          />
+          <Counter
+            icon={model.bookmarked ? bookmark : bookmarkOutline}
+            color={actionColor({ isBookmarked: model.bookmarked })}
+            name="bookmark"
+          />
+          <Counter icon={shareSocialOutline} color="#FFFFFF" name="share" onTap={() => onShare(post)} />
+          {isOwnProfile && (
+            <Counter icon={trashOutline} color="#FFFFFF" name="delete" onTap={() => onDelete(id)} />
+          )}
+        </div>
+      </div>
+    </article>
+  );
+}

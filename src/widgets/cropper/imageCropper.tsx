@@ -1,0 +1,108 @@
+// The image cropper: a full-screen view over everything that returns the chosen part of a picture as a
+// new JPEG file (re-encoded, so no metadata of the original travels with it), or null when cancelled.
+import { createRoot } from 'react-dom/client';
+import type { Area } from 'react-easy-crop';
+
+export interface AspectChoice {
+  label: string;
+  /** Width divided by height; null for the picture's own ratio. */
+  ratio: number | null;
+}
+
+/** The preset ratios offered when the frame is not locked. */
+export const ASPECT_CHOICES: readonly AspectChoice[] = [
+  { label: 'Original', ratio: null },
+  { label: 'Square', ratio: 1 },
+  { label: '3:2', ratio: 3 / 2 },
+  { label: '4:3', ratio: 4 / 3 },
+  { label: '16:9', ratio: 16 / 9 },
+];
+
+export interface CropOptions {
+  title: string;
+  /** Locks the frame to this ratio; otherwise it starts at the picture's own ratio with the presets. */
+  lockedAspect?: number;
+  toolbarColor: string;
+  /** Colour of the chosen preset and the zoom control. */
+  activeColor: string;
+}
+
+export const AVATAR_CROP: CropOptions = {
+  title: 'Crop Your Avatar',
+  lockedAspect: 1,
+  toolbarColor: '#009688',
+  activeColor: '#64FFDA',
+};
+
+export const MESSAGE_PHOTO_CROP: CropOptions = {
+  title: 'Crop Image',
+  toolbarColor: '#000000',
+  activeColor: '#FFFFFF',
+};
+
+export const CROP_JPEG_QUALITY = 0.92;
+/** Larger crops are scaled down to this many pixels on their longer side. */
+export const CROP_MAX_SIDE_PX = 4096;
+
+/** The cropped file's name: the original's base name with a ".jpg" extension. */
+export function croppedFileName(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  const stem = dot > 0 ? base.slice(0, dot) : base;
+  return `${stem === '' ? 'image' : stem}.jpg`;
+}
+
+/** The output size of a crop in whole pixels, scaled down to fit `maxSide`. */
+export function outputSize(area: Area, maxSide = CROP_MAX_SIDE_PX): { width: number; height: number } {
+  const width = Math.max(1, Math.round(area.width));
+  const height = Math.max(1, Math.round(area.height));
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** Draws the area of the picture onto a canvas and encodes it as JPEG. */
+export async function renderCrop(image: HTMLImageElement, area: Area, name: string): Promise<File> {
+  const { width, height } = outputSize(area);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D canvas');
+  context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', CROP_JPEG_QUALITY),
+  );
+  if (!blob) throw new Error('the cropped picture could not be encoded');
+  return new File([blob], croppedFileName(name), { type: 'image/jpeg' });
+}
+
+export type CropImage = (file: File, options: CropOptions) => Promise<File | null>;
+
+/** Opens the cropper on a picture; the cropped file, or null when the user gives up. */
+export const cropImage: CropImage = async (file, options) => {
+  const { ImageCropperView } = await import('./ImageCropperView');
+  const host = document.createElement('div');
+  host.className = 'image-cropper-host';
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  return new Promise<File | null>((resolve, reject) => {
+    const close = () => {
+      root.unmount();
+      host.remove();
+    };
+    root.render(
+      <ImageCropperView
+        file={file}
+        options={options}
+        onDone={(result) => {
+          close();
+          resolve(result);
+        }}
+        onError={(error) => {
+          close();
+          reject(error);
+        }}
+      />,
+    );
+  });
+};

@@ -1,0 +1,403 @@
+// The full-screen viewer: one page per attachment, swiped sideways; zoomable pictures, PDF pages drawn
+// with pdf.js, videos in the player with full controls, audio in the viewer's audio player. A
+// transparent bar over the pages holds back, the poster, the download of the page on screen and more.
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  arrowBack,
+  document as documentIcon,
+  download,
+  ellipsisVertical,
+  person,
+  warning,
+} from 'ionicons/icons';
+import { asString, type JsonMap } from '../../controllers/records';
+import { navigation } from '../../core/navigation';
+import { showSnackbar } from '../../core/notices';
+import { downloadBytes, saveAs } from '../../platform/files';
+import { pdfEngine, type PdfEngine } from '../../platform/pdfRenderer';
+import { InlineIcon } from '../inlineIcon';
+import { AudioPlayerWidget } from './AudioPlayerWidget';
+import { BetterPlayerWidget } from './BetterPlayerWidget';
+import { isLoadableAddress, lastSegment, optimizeMediaUrl, optimizeVideoUrl, saveNameOf } from './mediaModel';
+import './media.css';
+
+export interface MediaViewPageProps {
+  attachments: JsonMap[];
+  initialIndex: number;
+  userName: string;
+  userAvatarUrl?: string | null;
+}
+
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 4;
+const TAP_ZOOM = 2.5;
+const PDF_MAX_PAGES = 100;
+/** Pages this far from the one on screen are kept drawn, so a swipe shows them at once. */
+const NEAR_PAGES = 1;
+
+export function BuildError({
+  message,
+  fileName,
+  icon,
+  iconColor = '#FF5252',
+}: {
+  message: string;
+  fileName?: string;
+  icon?: string;
+  iconColor?: string;
+}) {
+  return (
+    <div className="media-build-error" data-testid="media-error">
+      <InlineIcon icon={icon ?? warning} color={icon ? iconColor : '#FF5252'} size={icon ? 100 : 50} />
+      <div className="media-build-error-text">{message}</div>
+      {fileName !== undefined && <div className="media-build-error-name">{fileName}</div>}
+    </div>
+  );
+}
+
+function fileOf(attachment: JsonMap): Blob | null {
+  return attachment.file instanceof Blob ? attachment.file : null;
+}
+
+function kindOf(attachment: JsonMap): string {
+  const type = attachment.type;
+  return type === undefined || type === null ? 'unknown' : String(type).toLowerCase();
+}
+
+function displayPathOf(attachment: JsonMap): string {
+  const url = asString(attachment.url);
+  if (url) return url;
+  const file = fileOf(attachment);
+  if (file instanceof File && file.name) return file.name;
+  return 'Unknown attachment';
+}
+
+/** A picture: pinch between 1x and 4x, a tap zooms in or back out. */
+function ZoomableImage({ src, cacheKey }: { src: string; cacheKey: string }) {
+  const [scale, setScale] = useState(1);
+  const [error, setError] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<{ distance: number; scale: number } | null>(null);
+  const moved = useRef(false);
+
+  if (error !== null) return <BuildError message={`Error loading image: ${error}`} />;
+
+  const distance = () => {
+    const [a, b] = [...pointers.current.values()];
+    return Math.hypot(a.x - b.x, a.y - b.y);
+  };
+  const down = (event: ReactPointerEvent) => {
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    moved.current = false;
+    if (pointers.current.size === 2) pinch.current = { distance: distance(), scale };
+  };
+  const move = (event: ReactPointerEvent) => {
+    if (!pointers.current.has(event.pointerId)) return;
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    if (pinch.current && pointers.current.size === 2) {
+      moved.current = true;
+      const next = pinch.current.scale * (distance() / Math.max(1, pinch.current.distance));
+      setScale(Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, next)));
+    }
+  };
+  const up = (event: ReactPointerEvent) => {
+    pointers.current.delete(event.pointerId);
+    if (pointers.current.size < 2) pinch.current = null;
+  };
+  return (
+    <div
+      className={`media-zoom${scale > 1 ? ' media-zoomed' : ''}`}
+      data-testid="media-image"
+      data-scale={scale.toFixed(2)}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onClick={() => {
+        if (!moved.current) setScale((s) => (s > 1 ? 1 : TAP_ZOOM));
+      }}
+    >
+      {!loaded && <span className="media-spinner" style={{ margin: 'auto' }} />}
+      <img
+        src={src}
+        alt=""
+        data-cache-key={cacheKey}
+        draggable={false}
+        style={{ transform: `scale(${scale})`, display: loaded ? undefined : 'none' }}
+        onLoad={() => setLoaded(true)}
+        onError={() => setError('the picture could not be loaded')}
+      />
+    </div>
+  );
+}
+
+function FileImage({ file }: { file: Blob }) {
+  const [src, setSrc] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    const address = URL.createObjectURL(file);
+    setSrc(address);
+    return () => URL.revokeObjectURL(address);
+  }, [file]);
+  if (failed) return <BuildError message="Error loading image file: the picture could not be read" />;
+  if (!src) return null;
+  return (
+    <div className="media-zoom" data-testid="media-image">
+      <img src={src} alt="" onError={() => setFailed(true)} />
+    </div>
+  );
+}
+
+/** Every page of a document drawn at the page's width, one canvas per page, with pdf.js. */
+export function PdfPages({ source, engine = pdfEngine }: { source: string | Blob; engine?: PdfEngine }) {
+  const holder = useRef<HTMLDivElement>(null);
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [pageCount, setPageCount] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    let release: (() => Promise<void>) | null = null;
+    const load = async () => {
+      let bytes: Uint8Array;
+      if (typeof source === 'string') {
+        if (!isLoadableAddress(source)) throw new Error('unsupported address');
+        const response = await fetch(source, { credentials: 'omit' });
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        bytes = new Uint8Array(await response.arrayBuffer());
+      } else {
+        bytes = new Uint8Array(await source.arrayBuffer());
+      }
+      const pdf = await engine.open(bytes);
+      release = () => pdf.release();
+      if (!live) return;
+      setPageCount(pdf.pageCount);
+      const width = Math.max(1, holder.current?.clientWidth ?? window.innerWidth);
+      const ratio = Math.min(2, window.devicePixelRatio || 1);
+      for (let page = 1; page <= Math.min(pdf.pageCount, PDF_MAX_PAGES) && live; page++) {
+        const size = await pdf.pageSize(page);
+        const pixelWidth = Math.round(width * ratio);
+        const drawn = await pdf.renderPage(
+          page,
+          pixelWidth,
+          Math.round((pixelWidth * size.height) / size.width),
+        );
+        if (!live || !drawn?.canvas) break;
+        drawn.canvas.dataset.page = String(page);
+        holder.current?.appendChild(drawn.canvas);
+        if (page === 1) setState('shown');
+      }
+    };
+    load().catch((error: unknown) => {
+      console.log(`[MediaViewPage pdf] ${String(error)}`);
+      if (live) setState('failed');
+    });
+    return () => {
+      live = false;
+      void release?.();
+    };
+  }, [source, engine]);
+
+  if (state === 'failed') return <BuildError message="Oops! Could not load document" />;
+  return (
+    <div className="media-pdf" data-testid="media-pdf" data-state={state} data-pages={pageCount}>
+      {state === 'loading' && (
+        <span className="media-spinner" style={{ margin: '40px auto', display: 'block' }} />
+      )}
+      <div ref={holder} />
+    </div>
+  );
+}
+
+function videoRatio(attachment: JsonMap): number {
+  const width = attachment.width;
+  const height = attachment.height;
+  if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0)
+    return width / height;
+  const text = asString(attachment.aspectRatio);
+  const parsed = text === undefined ? Number.NaN : Number.parseFloat(text);
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : 0.5625;
+}
+
+function AttachmentPage({ attachment, active }: { attachment: JsonMap; active: boolean }) {
+  const url = asString(attachment.url) ?? '';
+  const file = fileOf(attachment);
+  const kind = kindOf(attachment);
+  const displayPath = displayPathOf(attachment);
+  const rewritten = url === '' ? '' : kind === 'video' ? optimizeVideoUrl(url) : optimizeMediaUrl(url);
+  switch (kind) {
+    case 'image':
+      if (rewritten !== '' && isLoadableAddress(rewritten))
+        return <ZoomableImage src={rewritten} cacheKey={url} />;
+      if (file) return <FileImage file={file} />;
+      return <BuildError message={`No image source available for ${displayPath}`} />;
+    case 'pdf':
+      if (!active) return null;
+      if (rewritten !== '') return <PdfPages source={rewritten} />;
+      if (file) return <PdfPages source={file} />;
+      return <BuildError message={`No PDF source available for ${displayPath}`} />;
+    case 'video': {
+      if (!active) return null;
+      const ratio = videoRatio(attachment);
+      return (
+        <div className="media-view-video-box" style={{ aspectRatio: String(ratio) }}>
+          <BetterPlayerWidget
+            url={rewritten || url || null}
+            file={file}
+            fileName={displayPath}
+            thumbnailUrl={asString(attachment.thumbnailUrl) ?? null}
+            aspectRatio={ratio}
+            controlsType="all"
+          />
+        </div>
+      );
+    }
+    case 'audio':
+      if (!active) return null;
+      return (
+        <AudioPlayerWidget audioUrl={rewritten || url || null} audioFile={file} displayPath={displayPath} />
+      );
+    default:
+      return (
+        <BuildError
+          message={`Unsupported attachment type: ${kind}`}
+          icon={documentIcon}
+          iconColor="#757575"
+          fileName={lastSegment(displayPath)}
+        />
+      );
+  }
+}
+
+function DownloadSpinner({ progress }: { progress: number }) {
+  return (
+    <span
+      className="media-view-download-spinner"
+      data-testid="media-downloading"
+      role="progressbar"
+      aria-valuenow={Math.round(progress * 100)}
+    >
+      <span className="media-spinner" style={{ width: 20, height: 20, borderWidth: 2 }} />
+    </span>
+  );
+}
+
+export default function MediaViewPageView({
+  attachments,
+  initialIndex,
+  userName,
+  userAvatarUrl,
+}: MediaViewPageProps) {
+  const start = attachments.length === 0 ? 0 : Math.max(0, Math.min(attachments.length - 1, initialIndex));
+  const [current, setCurrent] = useState(start);
+  const [isDownloading, setIsDownloading] = useState(false);
+  const [downloadProgress, setDownloadProgress] = useState(0);
+  const downloading = useRef(false);
+  const pagesRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const pages = pagesRef.current;
+    if (pages) pages.scrollLeft = start * pages.clientWidth;
+  }, [start]);
+
+  const onScroll = () => {
+    const pages = pagesRef.current;
+    if (!pages || pages.clientWidth === 0) return;
+    const index = Math.round(pages.scrollLeft / pages.clientWidth);
+    if (index !== current && index >= 0 && index < attachments.length) setCurrent(index);
+  };
+
+  const attachment = attachments[current] as JsonMap | undefined;
+  const downloadAttachment = async () => {
+    if (downloading.current || !attachment) return;
+    const url = asString(attachment.url);
+    if (!url) {
+      showSnackbar('', 'No downloadable URL found.');
+      return;
+    }
+    const { name, mimeType } = saveNameOf(attachment, url);
+    downloading.current = true;
+    setIsDownloading(true);
+    setDownloadProgress(0);
+    try {
+      const blob = await downloadBytes(url, (received, total) => {
+        if (total !== -1) setDownloadProgress(received / total);
+      });
+      console.log(`File downloaded: ${name}`);
+      setDownloadProgress(0);
+      const result = await saveAs(blob, name, mimeType);
+      if (result === null) {
+        console.log('saveAs was cancelled or failed.');
+        showSnackbar('', 'File saving cancelled.');
+      } else {
+        console.log(`File saved via saveAs. Path/Details: ${result}`);
+        showSnackbar('', 'File saved');
+      }
+    } catch (error) {
+      console.log(`Error during download or saving process: ${String(error)}`);
+      showSnackbar('', `Download failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      downloading.current = false;
+      setIsDownloading(false);
+      setDownloadProgress(0);
+    }
+  };
+
+  const avatar = userAvatarUrl ? optimizeMediaUrl(userAvatarUrl) : '';
+  const offersDownload = attachment !== undefined && typeof attachment.url === 'string';
+  return (
+    <div className="media-view" data-testid="media-view" data-index={current}>
+      <div className="media-view-pages" ref={pagesRef} onScroll={onScroll} data-testid="media-view-pages">
+        {attachments.map((entry, index) => (
+          <div
+            key={index}
+            className="media-view-page"
+            data-testid="media-view-page"
+            data-index={index}
+            data-kind={kindOf(entry)}
+          >
+            {Math.abs(index - current) <= NEAR_PAGES && (
+              <AttachmentPage attachment={entry} active={index === current} />
+            )}
+          </div>
+        ))}
+      </div>
+      <div className="media-view-bar">
+        <button
+          type="button"
+          aria-label="Back"
+          data-testid="media-view-back"
+          onClick={() => navigation.pop()}
+        >
+          <InlineIcon icon={arrowBack} color="#FFFFFF" size={24} />
+        </button>
+        <div className="media-view-title">
+          {avatar !== '' ? (
+            <img className="media-view-avatar" src={avatar} alt="" width={36} height={36} />
+          ) : (
+            <span className="media-view-avatar">
+              <InlineIcon icon={person} color="#FFFFFF" size={18} />
+            </span>
+          )}
+          <span data-testid="media-view-user">{userName}</span>
+        </div>
+        {offersDownload &&
+          (isDownloading ? (
+            <DownloadSpinner progress={downloadProgress} />
+          ) : (
+            <button
+              type="button"
+              aria-label="Download"
+              data-testid="media-view-download"
+              onClick={() => void downloadAttachment()}
+            >
+              <InlineIcon icon={download} color="#FFFFFF" size={20} />
+            </button>
+          ))}
+        <button type="button" aria-label="More options" data-testid="media-view-more">
+          <InlineIcon icon={ellipsisVertical} color="#FFFFFF" size={20} />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,15 @@
+// Opens the full-screen viewer from an attachment tile of a post or reply.
+import { asString, type JsonMap } from '../../controllers/records';
+import { openMediaViewPage } from '../../pages/MediaViewPage';
+import { posterNameOf, viewerIndexOf, viewerListOf } from './mediaModel';
+
+/** The viewer over the item's attachments at `attachment`; `position` is used when nothing matches. */
+export function openViewerForItem(item: JsonMap, attachment: JsonMap, position = 0): void {
+  const list = viewerListOf(item);
+  openMediaViewPage({
+    attachments: list,
+    initialIndex: viewerIndexOf(list, attachment, position),
+    userName: posterNameOf(item),
+    userAvatarUrl: asString(item.useravatar) ?? null,
+  });
+}

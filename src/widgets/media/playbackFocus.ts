@@ -1,0 +1,23 @@
+// What the media views need of the app's playback focus (the controller's three fields and reports).
+import { DataController } from '../../controllers/DataController';
+import type { MediaKind, MediaPlayer } from '../../controllers/data/playback';
+import { findOrNull } from '../../core/registry';
+
+export interface PlaybackFocus {
+  readonly currentlyPlayingMediaUrl: string | null;
+  readonly currentlyPlayingMediaType: string | null;
+  mediaDidStartPlaying(url: string, type: MediaKind, player: MediaPlayer): void;
+  mediaDidStopPlaying(url: string, type: MediaKind): void;
+}
+
+const NO_FOCUS: PlaybackFocus = {
+  currentlyPlayingMediaUrl: null,
+  currentlyPlayingMediaType: null,
+  mediaDidStartPlaying: () => undefined,
+  mediaDidStopPlaying: () => undefined,
+};
+
+/** The registered controller, or a focus that records nothing (views shown without one). */
+export function appPlaybackFocus(): PlaybackFocus {
+  return findOrNull(DataController) ?? NO_FOCUS;
+}
