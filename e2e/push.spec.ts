@@ -234,29 +234,19 @@ test('the addresses a tap or "Reply" opens when no window is open start the app 
   });
   const { post } = (await created.json()) as { post: { _id: string } };
   await app.goto(`/open/post/${encodeURIComponent(post._id)}`);
-  await expect(app.getByText('A post to open', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(app.getByText('No replies yet.')).toBeVisible();
-  await expect(app).toHaveURL(/\/ReplyPage\//);
+  await expect(app).toHaveURL(/\/ReplyPage\//, { timeout: 15_000 });
+  await expect(app.getByTestId('thread-head')).toContainText('A post to open');
 });
 
-test('once the stored session is gone, a later push shows nothing', async ({ page, context, baseURL }) => {
+test('after sign-out a later push shows nothing', async ({ page, context, baseURL }) => {
   const { sender, recipient, recipientAlias, deviceToken } = await pair(page);
   await signedIn(page, recipientAlias);
   const channel = await pushChannel(context, page, new URL(String(baseURL)).origin);
-  // What sign-out removes from the device.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('bravvle-secure');
-        request.onsuccess = () => {
-          const tx = request.result.transaction('values', 'readwrite');
-          tx.objectStore('values').delete('token');
-          tx.objectStore('values').delete('user');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="side-menu-button"]').click();
+  await page.getByTestId('side-menu-logout').click();
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  await alert.locator('button', { hasText: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/login$/);
   await send(page, sender, { participants: [recipient.userId] }, 'Nobody home');
   const pushes = await takePushes(page, deviceToken);
   expect(pushes).toHaveLength(1);

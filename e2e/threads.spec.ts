@@ -156,7 +156,7 @@ test('a reply with text and a picture appears after the reload, then a reply to 
 test("a second user's reply and like reach the open thread live", async ({ page, browser }) => {
   const { post } = await freshPost(page.request, `Live thread ${uniqueAlias('t')}`);
   const postId = String(post._id);
-  const other = await browser.newContext({ serviceWorkers: 'block' });
+  const other = await browser.newContext();
   try {
     const second = await other.newPage();
     const secondUser = await signedIn(second, 'second');

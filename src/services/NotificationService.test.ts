@@ -39,7 +39,9 @@ describe('NotificationService.init', () => {
     const worker = { addEventListener: vi.fn() };
     const service = new NotificationService({ dataController, push, worker });
     await service.init();
+    await service.tokenRegistration;
     await service.init();
+    await service.tokenRegistration;
     expect(push.requestPermission).toHaveBeenCalledTimes(1);
     expect(worker.addEventListener).toHaveBeenCalledTimes(1);
     expect(dataController.updateFcmToken.mock.calls).toEqual([['device-1'], ['device-1']]);
@@ -47,8 +49,27 @@ describe('NotificationService.init', () => {
 
   it('sends nothing without a token (push settings missing)', async () => {
     const dataController = fakeController();
-    await new NotificationService({ dataController, push: fakePush(null), worker: null }).init();
+    const service = new NotificationService({ dataController, push: fakePush(null), worker: null });
+    await service.init();
+    await service.tokenRegistration;
     expect(dataController.updateFcmToken).not.toHaveBeenCalled();
+  });
+
+  it('a permission prompt left open holds up neither the sign-in nor a failure', async () => {
+    const push = fakePush('t');
+    push.requestPermission.mockReturnValue(new Promise<undefined>(() => undefined));
+    await expect(
+      new NotificationService({ dataController: fakeController(), push, worker: null }).init(),
+    ).resolves.toBeUndefined();
+    const failing = fakePush('t');
+    failing.getToken.mockRejectedValue(new Error('blocked'));
+    const service = new NotificationService({
+      dataController: fakeController(),
+      push: failing,
+      worker: null,
+    });
+    await service.init();
+    await expect(service.tokenRegistration).resolves.toBeUndefined();
   });
 
   it('deletes the token at sign-out, and a failure there reaches nobody', async () => {

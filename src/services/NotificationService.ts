@@ -64,15 +64,30 @@ export class NotificationService {
     return this.options.push ?? pushPlatform;
   }
 
-  /** After each sign-in: the one-time set-up, then the device token to the server. */
+  /**
+   * After each sign-in: the one-time set-up, then the device token to the server. The permission
+   * prompt and the token are not waited for, so a prompt left open does not hold up the sign-in.
+   */
   async init(): Promise<void> {
-    if (!this._isInitialized) {
+    const first = !this._isInitialized;
+    if (first) {
       this._isInitialized = true;
-      await this.push.requestPermission();
       this.listenToWorker();
     }
-    const token = await this.push.getToken();
-    if (token) void this._dataController.updateFcmToken(token);
+    this.tokenRegistration = this.registerToken(first);
+  }
+
+  /** The latest token registration started by `init` (tests wait for it). */
+  tokenRegistration: Promise<void> = Promise.resolve();
+
+  private async registerToken(askPermission: boolean): Promise<void> {
+    try {
+      if (askPermission) await this.push.requestPermission();
+      const token = await this.push.getToken();
+      if (token) void this._dataController.updateFcmToken(token);
+    } catch (error) {
+      console.log(`${LOG} init] no push token: ${String(error)}`);
+    }
   }
 
   /** At sign-out: the device's token is deleted. */
