@@ -1,3 +1,4 @@
+import type { Limiters } from './limits.ts';
 import type { Realtime } from './realtime.ts';
 import type { Store } from './store.ts';
 import type { PushSender } from './push.ts';
@@ -5,6 +6,8 @@ import type { PushSender } from './push.ts';
 export interface ServerSettings {
   adminRegistrationCode: string;
   testMode: boolean;
+  /** The download address every announcement carries. */
+  updateDownloadUrl: string;
 }
 
 // Shared collaborators, decorated onto the Fastify instance so every route file reaches them.
@@ -14,5 +17,6 @@ declare module 'fastify' {
     realtime: Realtime;
     settings: ServerSettings;
     push: PushSender;
+    limiters: Limiters;
   }
 }
