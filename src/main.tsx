@@ -10,8 +10,9 @@ import { UpdateController } from './controllers/UpdateController';
 import { MediaVisibilityService } from './services/MediaVisibilityService';
 import { SocketService } from './services/SocketService';
 import { NotificationService } from './services/NotificationService';
-import { BravvleApp, preloadFirstScreen } from './app/BravvleApp';
+import { BravvleApp, FIRST_SCREEN_MARK, preloadFirstScreen } from './app/BravvleApp';
 import { secureStore } from './platform/secureStore';
+import { registerServiceWorker } from './platform/serviceWorker';
 
 export async function main(): Promise<void> {
   // The first screen's code loads while the rest starts up; the choice itself is made by the root view.
@@ -26,6 +27,7 @@ export async function main(): Promise<void> {
   register(new UpdateController());
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<BravvleApp />);
+  registerServiceWorker(FIRST_SCREEN_MARK);
 }
 
 void main();

@@ -25,6 +25,12 @@ import { Upgrader } from '../services/upgrader';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { getInstalledVersion } from '../platform/appInfo';
 import { UpgradePrompt } from './UpgradePrompt';
+import { OfflineBanner } from './OfflineBanner';
+import { initShareHandler } from './shareHandler';
+import { createShareIntake } from '../platform/shareIntake';
+import { showDialog } from '../core/notices';
+import { composeAndPost } from '../pages/feed/postingFlow';
+import { notificationService, parseDeepLink } from '../services/NotificationService';
 import { chooseFirstScreen, SIGNED_OUT_ONLY } from './firstScreen';
 import {
   AdminPage,
@@ -35,7 +41,19 @@ import {
   LoginPage,
   MainChatsPage,
   RegisterPage,
+  UsersListPage,
 } from './pages';
+
+/** Set two frames after the first screen was chosen; the service worker registers after it. */
+export const FIRST_SCREEN_MARK = 'bravvle:first-screen';
+
+function markFirstScreen(): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) performance.mark(FIRST_SCREEN_MARK);
+    }),
+  );
+}
 
 /** The named routes without parameters. */
 const NAMED_ROUTES: ReadonlyArray<readonly [string, LazyPageClass<object>]> = [
@@ -114,10 +132,13 @@ export async function preloadFirstScreen(storage: SecureStore, path: string): Pr
 }
 
 /** Reads the stored session and replaces the placeholder with the first screen. */
-export async function checkInitialScreen(storage: SecureStore, path: string): Promise<void> {
-  const choice = chooseFirstScreen(await hasStoredSession(storage), path);
+export async function checkInitialScreen(storage: SecureStore, path: string): Promise<{ signedIn: boolean }> {
+  const signedIn = await hasStoredSession(storage);
+  const choice = chooseFirstScreen(signedIn, path);
   if (choice.kind === 'home') navigation.replaceAllNamed('/home');
   else if (choice.kind === 'login') navigation.replaceAll(LoginPage);
+  markFirstScreen();
+  return { signedIn };
 }
 
 /** Preloads the other pages once the first screen has had its time alone. */
@@ -139,6 +160,8 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     startupCheckPending = true;
     return find(DataController);
   });
+  // Read before the router's binding runs: it may rewrite the address.
+  const [openedAt] = useState(() => window.location.pathname + window.location.search);
   const [upgrader] = useState(
     () => new Upgrader(new ApiUpgraderStore(dataController), getInstalledVersion, false),
   );
@@ -154,8 +177,23 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     const stopOverlays = observeIonicOverlays();
     const stopBack = installBackButtonPolicy();
     const stopBrowserBack = installBrowserBack();
-    void checkInitialScreen(storage, initialPath).finally(() => (startupCheckPending = false));
+    const firstScreen = checkInitialScreen(storage, initialPath);
+    void firstScreen.finally(() => (startupCheckPending = false));
     const stopPreload = preloadWhenIdle();
+    // A notification tapped while the app was closed opens its screen over the first one.
+    if (parseDeepLink(openedAt))
+      void firstScreen.then(({ signedIn }) => {
+        if (signedIn) void notificationService()?.openDeepLink(openedAt);
+      });
+    void initShareHandler(createShareIntake(), firstScreen, {
+      showDialog,
+      composeAndPost,
+      openUserPicker: (onUserSelected) =>
+        navigation.push(UsersListPage, { onUserSelected, isSelectionMode: false }),
+      closeUserPicker: () => navigation.pop(),
+      sendMessageWithSharedMedia: (shared, userId) =>
+        dataController.sendMessageWithSharedMedia(shared, userId),
+    });
     return () => {
       stopPreload();
       navigation.onRouteChange(null);
@@ -166,7 +204,7 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
       socket?.disconnect();
       socket?.dispose();
     };
-  }, [dataController, storage]);
+  }, [dataController, storage, openedAt]);
 
   return (
     <IonApp>
@@ -191,6 +229,7 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
       </IonReactRouter>
       <UpgradePrompt upgrader={upgrader} dataController={dataController} />
       <NoticeHost />
+      <OfflineBanner />
     </IonApp>
   );
 }
