@@ -2,7 +2,8 @@
 // alternating between three paths: signed out (to the sign-in button drawn and usable), signed in
 // with a stored session (to the first post card drawn), and a plain page with one button as the
 // reference. For each app path: bytes on the wire and the gzip size of the JavaScript loaded before
-// the first screen. A measurement, not a test.
+// the first screen. Cold means without the service worker (blocked) and with an empty HTTP cache.
+// A measurement, not a test.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import process from 'node:process';
@@ -103,7 +104,7 @@ async function measureLoad(context, address, selector) {
 }
 
 async function signedOut(browser, baseURL) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     return await measureLoad(context, baseURL, '[data-testid="login-button"]');
   } finally {
@@ -113,7 +114,7 @@ async function signedOut(browser, baseURL) {
 
 /** Signs in through the app once (unmeasured), then measures a cold load with the stored session. */
 async function signedIn(browser, baseURL) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await page.goto(new URL('login', baseURL).href);
@@ -130,7 +131,7 @@ async function signedIn(browser, baseURL) {
 }
 
 async function plain(browser, baseURL) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     await context.route(`**${PLAIN_PATH}`, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: PLAIN_PAGE }),
