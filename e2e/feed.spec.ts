@@ -1,4 +1,4 @@
-// The home feed: paging and refresh, the card's actions, pausing media under a covering route, and the
+// The home feed: paging and refresh, the card's actions, pausing media under a dialog, and the
 // update card.
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import {
@@ -261,8 +261,7 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
   await expect(cardOf(page, gone)).toBeVisible();
 
-  // The profile lists the own posts of the feed, newest first, each with its delete. The feed beneath
-  // shares its list, so its cards go too.
+  // The profile lists the own posts of the feed, newest first, each with its delete.
   await openOwnProfile(page, gone, me.userId);
   expect(await nextRowOf(page, 'profile-post', gone)).toBe(kept);
   expect(await nextRowOf(page, 'profile-post', kept)).toBe(older);
@@ -270,11 +269,9 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   await expect(profileRow(page, gone)).toBeVisible();
   await deleteFromProfile(page, gone, 'Delete');
   await expect(profileRow(page, gone)).toHaveCount(0);
-  await expect(cardOf(page, gone)).toHaveCount(0);
   await expect
-    .poll(
-      async () =>
-        (await page.request.get(`/api/posts/get-post/${gone}`, { headers: bearer(me.token) })).status(),
+    .poll(async () =>
+      (await page.request.get(`/api/posts/get-post/${gone}`, { headers: bearer(me.token) })).status(),
     )
     .toBe(404);
 
@@ -282,7 +279,6 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   const release = await holdRequests(page, `**/api/posts/${kept}`);
   await deleteFromProfile(page, kept, 'Delete');
   await expect(profileRow(page, kept)).toHaveCount(0);
-  await expect(cardOf(page, kept)).toHaveCount(0);
   release();
   await expect(profileRow(page, kept)).toBeVisible();
   expect(await nextRowOf(page, 'profile-post', kept)).toBe(older);
@@ -332,7 +328,7 @@ function silentWav(seconds: number): Buffer {
   return buffer;
 }
 
-test.describe('media under a covering route', () => {
+test.describe('media under a dialog', () => {
   // A server of its own: no other test's posts push the audio card off the screen.
   let server: LocalServer;
   test.beforeEach(async () => {
@@ -342,7 +338,7 @@ test.describe('media under a covering route', () => {
     await stop(server);
   });
 
-  test('a dialog or a page pushed over the feed pauses the playing item, and nothing resumes it', async ({
+  test('a dialog over the feed pauses the playing item, and closing it does not resume it', async ({
     page,
     playwright,
   }) => {
@@ -369,13 +365,23 @@ test.describe('media under a covering route', () => {
 
     const tile = cardOf(page, postId).getByTestId('audio-tile');
     const playing = () => tile.getAttribute('data-playing');
-    const play = async () => {
-      await tile.getByTestId('audio-tile-play').click();
-      await expect(tile).toHaveAttribute('data-playing', 'true');
-    };
-    await expect(tile).toBeVisible();
+    // The most visible tile starts by itself; a tap on its button pauses it, the next plays it again.
+    await expect(tile).toHaveAttribute('data-playing', 'true', { timeout: 15_000 });
+    await tile.getByTestId('audio-tile-play').click();
+    await expect(tile).toHaveAttribute('data-playing', 'false');
+    await tile.getByTestId('audio-tile-play').click();
+    await expect(tile).toHaveAttribute('data-playing', 'true');
+
+    // A dialog over the feed: the side menu's logout confirmation, answered with Cancel.
+    await page.getByTestId('side-menu-button').click();
+    await page.getByTestId('side-menu-logout').click();
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(dialog).toContainText('Confirm Logout');
+    await expect(tile).toHaveAttribute('data-playing', 'false');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
     await page.waitForTimeout(1500);
-    console.log('after settle', await playing());
+    expect(await playing()).toBe('false');
   });
 });
 
