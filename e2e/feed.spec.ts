@@ -286,6 +286,12 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   expect(
     (await page.request.get(`/api/posts/get-post/${kept}`, { headers: bearer(me.token) })).status(),
   ).toBe(200);
+
+  // The dialogs have left nothing over the page: back returns to the feed, which shares the deletion.
+  await page.getByTestId('profile-page').locator('..').getByTestId('back-button').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(cardOf(page, kept)).toBeVisible();
+  await expect(cardOf(page, gone)).toHaveCount(0);
 });
 
 test('following from a card turns its button to "Unfollow"; own posts show none', async ({ page }) => {

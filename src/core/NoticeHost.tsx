@@ -83,7 +83,10 @@ export const NoticeHost = observer(function NoticeHost() {
           buttons={dialog.buttons.map((b) => ({
             text: b.text,
             role: b.role,
-            handler: () => dialog.resolve(b.value as never),
+            // Answered after the alert has begun to close, which it then reports.
+            handler: () => {
+              setTimeout(() => dialog.resolve(b.value as never), 0);
+            },
           }))}
           onDidDismiss={() => dialog.resolve(undefined as never)}
         />

@@ -7,13 +7,15 @@
 const MARK = 'bravvleCover';
 /** Ionic's side menus register at 99, its overlays at 100; lower handlers move between pages. */
 const LOWEST_COVER_PRIORITY = 99;
+// A cover counts as closed when it starts to leave: one whose component is taken away meanwhile never
+// reports the end of its dismissal.
 const IONIC_COVERS: ReadonlyArray<readonly [open: string, close: string]> = [
-  ['ionModalWillPresent', 'ionModalDidDismiss'],
-  ['ionPopoverWillPresent', 'ionPopoverDidDismiss'],
-  ['ionAlertWillPresent', 'ionAlertDidDismiss'],
-  ['ionActionSheetWillPresent', 'ionActionSheetDidDismiss'],
-  ['ionPickerWillPresent', 'ionPickerDidDismiss'],
-  ['ionWillOpen', 'ionDidClose'],
+  ['ionModalWillPresent', 'ionModalWillDismiss'],
+  ['ionPopoverWillPresent', 'ionPopoverWillDismiss'],
+  ['ionAlertWillPresent', 'ionAlertWillDismiss'],
+  ['ionActionSheetWillPresent', 'ionActionSheetWillDismiss'],
+  ['ionPickerWillPresent', 'ionPickerWillDismiss'],
+  ['ionWillOpen', 'ionWillClose'],
 ];
 
 const SETTLE_LIMIT_MS = 1000;

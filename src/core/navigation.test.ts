@@ -107,7 +107,7 @@ describe('routeObserver', () => {
     const modal = document.createElement('ion-modal');
     document.body.appendChild(modal);
     modal.dispatchEvent(new CustomEvent('ionModalDidPresent', { bubbles: true }));
-    modal.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
+    modal.dispatchEvent(new CustomEvent('ionModalWillDismiss', { bubbles: true }));
     stop();
     modal.remove();
     expect(feed.didPushNext).toHaveBeenCalledTimes(1);

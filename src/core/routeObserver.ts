@@ -94,7 +94,8 @@ export function observeIonicOverlays(target: EventTarget = document): () => void
         routeObserver.overlayDismissed(id);
       }
     };
-    listeners.push([`${name}DidPresent`, present], [`${name}DidDismiss`, dismiss]);
+    // Its start: an overlay whose component is taken away meanwhile never reports the end of its dismissal.
+    listeners.push([`${name}DidPresent`, present], [`${name}WillDismiss`, dismiss]);
   }
   for (const [name, fn] of listeners) target.addEventListener(name, fn);
   return () => {
