@@ -431,7 +431,7 @@ test.describe('update card', () => {
         version: '9.9.9',
         notes: ['Faster feed'],
         platform: 'android',
-        url: 'https://example.com/bravvle.apk',
+        url: new URL('downloads/bravvle-latest.apk', server.baseURL).href,
       },
     });
     expect(created.status()).toBe(201);

@@ -109,6 +109,11 @@ export async function emitEvent(
   await postJson(request, '/__test/emit', userId === undefined ? { event, data } : { event, data, userId });
 }
 
+/** Drops the user's realtime connections on the server's side; the app reconnects after its retry delay. */
+export async function dropConnections(request: APIRequestContext, userId: string): Promise<void> {
+  await postJson(request, '/__test/disconnect', { userId });
+}
+
 /** Clears the failures that failNext queued and that no request has used yet. */
 export async function clearFailures(request: APIRequestContext): Promise<void> {
   await postJson(request, '/__test/reset', {});

@@ -13,7 +13,8 @@ test('back from a conversation returns to the chats list, then to the feed', asy
   await page.getByTestId('menu-chats').click();
   await expect(page).toHaveURL(/\/MainChatsPage\/k\d+$/);
   await page.getByTestId('chat-row').filter({ hasText: 'Weekend Plans' }).click();
-  await expect(page).toHaveURL(/\/ChatScreen\/k\d+$/);
+  // A conversation's address carries its chat id.
+  await expect(page).toHaveURL(/\/ChatScreen\/(?!k\d+$)[^/]+$/);
 
   await page.goBack();
   await expect(page).toHaveURL(/\/MainChatsPage\/k\d+$/);

@@ -23,6 +23,8 @@ const tiles = (page: Page) => page.getByTestId('composer-attachment');
 const progressSnackbar = (page: Page) => page.locator('[data-testid="snackbar"].posting-snackbar');
 
 /** Registers a unique user and signs in through the login page; the feed is then shown. */
+const authorOfToken = new Map<string, string>();
+
 async function signedIn(page: Page, prefix: string): Promise<ApiSession> {
   const alias = uniqueAlias(prefix);
   const registered = await page.request.post('/api/auth/register', {
@@ -38,6 +40,7 @@ async function signedIn(page: Page, prefix: string): Promise<ApiSession> {
   await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
   await page.getByTestId('login-button').click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  authorOfToken.set(body.user.token, body.user.user._id);
   return { token: body.user.token, session: body.user, user: body.user.user, userId: body.user.user._id };
 }
 
@@ -67,11 +70,14 @@ async function pickPdf(page: Page, files: Files): Promise<void> {
   await (await chooser).setFiles(files);
 }
 
+/** The newest post of the user the token belongs to (other tests post to the same server meanwhile). */
 async function topPost(page: Page, token: string): Promise<Record<string, unknown>> {
-  const response = await page.request.get('/api/posts/get-all-posts?page=1&limit=5', {
+  const response = await page.request.get('/api/posts/get-all-posts?page=1&limit=50', {
     headers: bearer(token),
   });
-  return ((await response.json()) as { posts: Array<Record<string, unknown>> }).posts[0];
+  const { posts } = (await response.json()) as { posts: Array<Record<string, unknown>> };
+  const author = authorOfToken.get(token);
+  return posts.find((post) => (post.user as { _id?: string } | undefined)?._id === author) ?? {};
 }
 
 /** Holds the create call until `release` is called. */

@@ -442,7 +442,12 @@ test.describe('update entry', () => {
       const admin = await loginViaApi(page.request, DEMO_ADMIN, DEMO_PASSWORD);
       const created = await page.request.post('/api/updates/create', {
         headers: bearer(admin.token),
-        data: { version: '9.9.9', notes: ['Faster'], platform: 'android', url: 'https://example.com/b.apk' },
+        data: {
+          version: '9.9.9',
+          notes: ['Faster'],
+          platform: 'android',
+          url: new URL('downloads/bravvle-latest.apk', own.baseURL).href,
+        },
       });
       expect(created.status()).toBe(201);
       await page.reload();

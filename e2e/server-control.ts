@@ -36,6 +36,8 @@ export async function start(port = 0, env: Record<string, string> = {}): Promise
       BRAVVLE_TEST_MODE: '1',
       BRAVVLE_STATIC_DIR: distDir,
       BRAVVLE_ADMIN_CODE: adminCode(),
+      // Every test user signs in and uploads from this one address.
+      BRAVVLE_LIMIT_SCALE: '100',
       ...env,
     },
     onOutput: (text) => log(label, text),

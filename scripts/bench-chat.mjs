@@ -299,7 +299,11 @@ const mb = (v) => (v === undefined ? '-' : `${(v / 1048576).toFixed(1)} MB`);
 const verdict = (ok) => (ok ? 'within target' : 'OVER TARGET');
 
 if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
-const server = await startLocalServer({ port: 0, env: { BRAVVLE_STATIC_DIR: distDir } });
+const server = await startLocalServer({
+  port: 0,
+  // Thousands of messages are sent through the API to set up: far above the per-user send limit.
+  env: { BRAVVLE_STATIC_DIR: distDir, BRAVVLE_LIMIT_SCALE: '1000' },
+});
 const browser = await chromium.launch({
   executablePath: requireChromium(),
   args: chromiumArgs,

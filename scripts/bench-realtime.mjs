@@ -191,7 +191,10 @@ async function bareRequestLatency(baseURL) {
 }
 
 async function main() {
-  const server = await startLocalServer({ env: { BRAVVLE_DEMO_PASSWORD: DEMO_PASSWORD } });
+  const server = await startLocalServer({
+    // One sender at full speed: far above the per-user send limit.
+    env: { BRAVVLE_DEMO_PASSWORD: DEMO_PASSWORD, BRAVVLE_LIMIT_SCALE: '1000' },
+  });
   const echo = await startEchoServer();
   try {
     const raw = await echoLatency(echo.url);

@@ -50,7 +50,11 @@ const compression = [];
 let failure;
 try {
   await buildBenchPage(outDir);
-  server = await startLocalServer({ port: 0, env: { BRAVVLE_STATIC_DIR: outDir } });
+  server = await startLocalServer({
+    port: 0,
+    // Every round uploads 20 MB twice from one address: above its upload limit.
+    env: { BRAVVLE_STATIC_DIR: outDir, BRAVVLE_LIMIT_SCALE: '100' },
+  });
   browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs, headless: true });
   const page = await browser.newPage();
   await page.goto(server.baseURL);

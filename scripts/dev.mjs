@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import process from 'node:process';
+import { URL } from 'node:url';
 import { repoRoot } from './lib/build.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
 
@@ -23,7 +24,12 @@ try {
 const vite = spawn(join(repoRoot, 'node_modules', '.bin', 'vite'), process.argv.slice(2), {
   cwd: repoRoot,
   stdio: 'inherit',
-  env: { ...process.env, BRAVVLE_DEV_SERVER: server.baseURL.replace(/\/$/, '') },
+  env: {
+    // The app announces the address the server accepts: the server's own download address.
+    VITE_UPDATE_DOWNLOAD_URL: new URL('downloads/bravvle-latest.apk', server.baseURL).href,
+    ...process.env,
+    BRAVVLE_DEV_SERVER: server.baseURL.replace(/\/$/, ''),
+  },
 });
 
 let stopping = false;

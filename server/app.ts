@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 import type { ServerSettings } from './context.ts';
 import { fail } from './http.ts';
+import { createLimiters, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
 import { attachRealtime } from './realtime.ts';
+import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import { inviteRoutes } from './routes/invites.ts';
@@ -41,9 +44,23 @@ export interface ServerOptions {
   seed?: boolean;
   /** How many demo posts the seed adds (its own default when not given). */
   seedPosts?: number;
+  /** The download address of announced versions; the server's own /downloads/ address when not given. */
+  updateDownloadUrl?: string;
   /** Test mode only: the data is read from this JSON file at start and written back at close. */
   stateFile?: string;
+  /** Rate limits and the media storage cap (defaults: DEFAULT_LIMITS). */
+  limits?: Partial<LimitSettings>;
+  /** Longest time one request may take to arrive whole, body included (default 120 s). */
+  requestTimeoutMs?: number;
+  /** A connection with no traffic for this long is closed (default 30 s). */
+  idleTimeoutMs?: number;
+  /** How long close() lets running requests finish before it cuts their connections (default 2 s). */
+  closeGraceMs?: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+export const DEFAULT_CLOSE_GRACE_MS = 2_000;
 
 export interface BravvleServer {
   /** e.g. "http://127.0.0.1:8080/", always ending in a slash. */
@@ -56,6 +73,8 @@ export interface BravvleServer {
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
+/** Where announced versions are downloaded, under the server's own address unless configured. */
+export const DOWNLOAD_PATH = 'downloads/bravvle-latest.apk';
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -109,14 +128,42 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
   if (staticDir !== undefined && !existsSync(join(staticDir, 'index.html'))) {
     throw new Error(`No index.html in ${staticDir}`);
   }
-  const settings: ServerSettings = { adminRegistrationCode, testMode: options.testMode === true };
+  const settings: ServerSettings = {
+    adminRegistrationCode,
+    testMode: options.testMode === true,
+    updateDownloadUrl: options.updateDownloadUrl ?? '',
+  };
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const idleTimeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const closeGrace = options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // Running requests get closeGrace to finish; idle keep-alive connections close at once.
+    forceCloseConnections: 'idle',
+    serverFactory: (handler) => {
+      const server = createHttpServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(requestTimeout, 60_000),
+          keepAliveTimeout: Math.min(idleTimeout, 5_000),
+          // How often the request time-out is checked (node's default is every 30 s).
+          connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(requestTimeout / 4))),
+        },
+        handler,
+      );
+      server.timeout = idleTimeout;
+      return server;
+    },
+  });
   const store = createStore();
-  const realtime = attachRealtime(app.server, store);
+  const limiters = createLimiters({ ...DEFAULT_LIMITS, ...options.limits });
+  const realtime = attachRealtime(app.server, store, { limiters });
   app.decorate('store', store);
   app.decorate('realtime', realtime);
   app.decorate('settings', settings);
+  app.decorate('limiters', limiters);
   app.addHook('preClose', (done) => {
     realtime.close();
     done();
@@ -132,6 +179,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
   await app.register(postCreateRoutes);
   await app.register(replyRoutes);
   await app.register(updateRoutes);
+  await app.register(adminRoutes);
   await app.register(mediaRoutes);
   await app.register(chatRoutes);
   await app.register(messageRoutes);
@@ -144,6 +192,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
   const stateFile = settings.testMode ? options.stateFile : undefined;
   if (stateFile !== undefined) {
     restoreState(store, stateFile);
+    store.reindex();
     app.addHook('onClose', (_instance, done) => {
       saveState(store, stateFile);
       done();
@@ -152,16 +201,30 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
 
   await app.listen({ port: options.port ?? 0, host });
   const { port } = app.server.address() as AddressInfo;
+  const url = `http://${urlHost(host)}:${port}/`;
+  if (settings.updateDownloadUrl === '') settings.updateDownloadUrl = new URL(DOWNLOAD_PATH, url).href;
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${urlHost(host)}:${port}/`,
+    url,
     app,
     io: realtime.io,
     store,
     adminRegistrationCode,
     close() {
-      closing ??= app.close();
+      closing ??= new Promise<void>((resolve, reject) => {
+        const cut = setTimeout(() => app.server.closeAllConnections(), closeGrace);
+        app.close().then(
+          () => {
+            clearTimeout(cut);
+            resolve();
+          },
+          (error: unknown) => {
+            clearTimeout(cut);
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+      });
       return closing;
     },
   };

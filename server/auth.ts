@@ -7,6 +7,7 @@ const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 const TOKEN_BYTES = 32;
 const HASH_SCHEME = 'scrypt';
+export const SUSPENDED_MESSAGE = 'This account has been suspended.';
 
 function deriveKey(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -80,6 +81,10 @@ export function requireUser(request: FastifyRequest, reply: FastifyReply): UserR
   const user = token === undefined ? undefined : request.server.store.userForToken(token);
   if (!user) {
     fail(reply, 401, 'Authentication required.');
+    return undefined;
+  }
+  if (user.suspended) {
+    fail(reply, 403, SUSPENDED_MESSAGE);
     return undefined;
   }
   return user;

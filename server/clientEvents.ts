@@ -13,7 +13,12 @@ function textOf(payload: unknown, key: string): string | undefined {
 
 /** Tells the chat's other members that the user started or stopped typing there. */
 function relayTyping(realtime: Realtime, store: Store, relayed: 'typing:started' | 'typing:stopped') {
-  return (userId: string, payload: unknown) => {
+  const { typingConnection, typingUser } = realtime.limiters;
+  return (userId: string, payload: unknown, socketId: string) => {
+    // Over the rate the event is dropped: a later one says the same.
+    if (!typingConnection.allows(socketId) || !typingUser.allows(userId)) return;
+    typingConnection.take(socketId);
+    typingUser.take(userId);
     const chatId = textOf(payload, 'chatId');
     const chat = chatId === undefined ? undefined : store.chats.chats.get(chatId);
     if (!chat || !memberOf(chat, userId)) return;

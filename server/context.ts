@@ -1,9 +1,12 @@
+import type { Limiters } from './limits.ts';
 import type { Realtime } from './realtime.ts';
 import type { Store } from './store.ts';
 
 export interface ServerSettings {
   adminRegistrationCode: string;
   testMode: boolean;
+  /** The download address every announcement carries. */
+  updateDownloadUrl: string;
 }
 
 // Shared collaborators, decorated onto the Fastify instance so every route file reaches them.
@@ -12,5 +15,6 @@ declare module 'fastify' {
     store: Store;
     realtime: Realtime;
     settings: ServerSettings;
+    limiters: Limiters;
   }
 }

@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { createServer } from './app.ts';
+import { DEFAULT_LIMITS, scaledLimits } from './limits.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './seed.ts';
 
 // The local server from the command line. Settings come from the environment:
 // PORT, HOST, BRAVVLE_ADMIN_CODE, BRAVVLE_DEMO_PASSWORD, BRAVVLE_STATIC_DIR, BRAVVLE_TEST_MODE=1,
-// BRAVVLE_STATE_FILE (test mode: keep the data in this file across restarts), BRAVVLE_SEED_POSTS (demo post count).
+// BRAVVLE_STATE_FILE (test mode: keep the data in this file across restarts), BRAVVLE_SEED_POSTS (demo post count),
+// BRAVVLE_UPDATE_DOWNLOAD_URL (download address of announced versions),
+// BRAVVLE_LIMIT_SCALE (multiplies every rate limit), BRAVVLE_MEDIA_STORAGE_MB (all stored media),
+// BRAVVLE_REQUEST_TIMEOUT_MS, BRAVVLE_IDLE_TIMEOUT_MS, BRAVVLE_CLOSE_GRACE_MS.
 
 const DEFAULT_PORT = 8080;
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -32,6 +36,15 @@ function seedPostsSetting(): number | undefined {
   return count;
 }
 
+/** A positive number from the environment, or undefined when unset. */
+function positiveSetting(name: string): number | undefined {
+  const text = setting(name);
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} is not a positive number: ${text}`);
+  return value;
+}
+
 async function main(): Promise<void> {
   const host = setting('HOST') ?? '127.0.0.1';
   const givenCode = setting('BRAVVLE_ADMIN_CODE');
@@ -48,8 +61,18 @@ async function main(): Promise<void> {
     staticDir: setting('BRAVVLE_STATIC_DIR'),
     testMode: setting('BRAVVLE_TEST_MODE') === '1',
     stateFile: setting('BRAVVLE_STATE_FILE'),
+    updateDownloadUrl: setting('BRAVVLE_UPDATE_DOWNLOAD_URL'),
     seed: true,
     seedPosts: seedPostsSetting(),
+    limits: {
+      ...scaledLimits(positiveSetting('BRAVVLE_LIMIT_SCALE') ?? 1),
+      mediaStorageMaxBytes:
+        (positiveSetting('BRAVVLE_MEDIA_STORAGE_MB') ?? DEFAULT_LIMITS.mediaStorageMaxBytes / 2 ** 20) *
+        2 ** 20,
+    },
+    requestTimeoutMs: positiveSetting('BRAVVLE_REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: positiveSetting('BRAVVLE_IDLE_TIMEOUT_MS'),
+    closeGraceMs: positiveSetting('BRAVVLE_CLOSE_GRACE_MS'),
   });
 
   console.log(`Bravvle local server listening on ${server.url}`);

@@ -2,17 +2,25 @@ import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { ClientEventName, ServerEventName, ServerPayload } from '../src/contract/index.ts';
 import { installClientEvents } from './clientEvents.ts';
+import { createLimiters, DEFAULT_LIMITS, type Limiters } from './limits.ts';
 import { nowIso, type Store } from './store.ts';
 
 export const SOCKET_PATH = '/socket.io';
 /** How often every client is sent "ping"; its "pong" marks the user as seen. */
 export const PING_INTERVAL_MS = 25_000;
 
+/** How long presence changes are gathered before they go out; a user back within it is never announced. */
+export const PRESENCE_BATCH_MS = 100;
+/** Users announced per turn of the event loop. */
+const PRESENCE_SLICE = 50;
+
 /** Handles one event a client sent; `userId` is the connection's authenticated user. */
-export type ClientEventHandler = (userId: string, payload: unknown) => void;
+export type ClientEventHandler = (userId: string, payload: unknown, socketId: string) => void;
 
 export interface RealtimeOptions {
   pingIntervalMs?: number;
+  presenceBatchMs?: number;
+  limiters?: Limiters;
 }
 
 // Every event goes out through these, typed by the contract; the payload is what the app checks.
@@ -21,9 +29,14 @@ export interface Realtime {
   emitToUser<E extends ServerEventName>(userId: string, event: E, data: ServerPayload<E>): void;
   emitToAll<E extends ServerEventName>(event: E, data: ServerPayload<E>): void;
   emitToAllExcept<E extends ServerEventName>(userId: string, event: E, data: ServerPayload<E>): void;
+  /** Once to each connection of these users. */
+  emitToUsers<E extends ServerEventName>(userIds: readonly string[], event: E, data: ServerPayload<E>): void;
   /** Fault injection only: any name, any payload. */
   emitUnchecked(userId: string | undefined, event: string, data: unknown): void;
   isOnline(userId: string): boolean;
+  /** Closes every open connection of the user (a suspended account). */
+  disconnectUser(userId: string): void;
+  readonly limiters: Limiters;
   /** Routes a client-sent event to `handler` (one handler per event name). */
   onClientEvent(event: ClientEventName, handler: ClientEventHandler): void;
   /** The client events that have a handler. */
@@ -64,18 +77,73 @@ export function attachRealtime(
   // Open connections per user: a user is online while at least one is open.
   const connections = new Map<string, number>();
   const clientHandlers = new Map<string, ClientEventHandler>();
+  const limiters = options.limiters ?? createLimiters(DEFAULT_LIMITS);
   const pinger = setInterval(
     () => realtime.emitToAll('ping', undefined),
     options.pingIntervalMs ?? PING_INTERVAL_MS,
   );
   pinger.unref();
 
+  // Presence: each user's last announced state; changes are gathered and sent in one pass.
+  const announced = new Map<string, boolean>();
+  const pendingPresence = new Set<string>();
+  let presenceTimer: NodeJS.Timeout | undefined;
+
+  /** Users who share a chat with each of `userIds`: the ones whose screens show that user. */
+  function audiences(userIds: ReadonlySet<string>): Map<string, Set<string>> {
+    const seen = new Map<string, Set<string>>();
+    for (const chat of store.chats.chats.values()) {
+      const present = chat.members.filter((member) => userIds.has(member.userId));
+      if (present.length === 0) continue;
+      for (const { userId } of present) {
+        let audience = seen.get(userId);
+        if (!audience) seen.set(userId, (audience = new Set()));
+        for (const member of chat.members) if (member.userId !== userId) audience.add(member.userId);
+      }
+    }
+    return seen;
+  }
+
+  function flushPresence(): void {
+    presenceTimer = undefined;
+    const changed = new Map<string, boolean>();
+    for (const userId of pendingPresence) {
+      const online = connections.has(userId);
+      if (announced.get(userId) === online) continue;
+      if (online) announced.set(userId, true);
+      else announced.delete(userId);
+      changed.set(userId, online);
+    }
+    pendingPresence.clear();
+    if (changed.size === 0) return;
+    const sends = [...audiences(new Set(changed.keys()))];
+    // In slices, so that a storm of changes does not hold up requests for one long turn.
+    const sendSlice = (from: number) => {
+      for (const [userId, audience] of sends.slice(from, from + PRESENCE_SLICE)) {
+        const watchers = [...audience].filter((id) => connections.has(id));
+        if (changed.get(userId)) realtime.emitToUsers(watchers, 'user:online', { userId });
+        else
+          realtime.emitToUsers(watchers, 'user:offline', {
+            userId,
+            lastSeen: store.users.get(userId)?.lastSeen ?? nowIso(),
+          });
+      }
+      if (from + PRESENCE_SLICE < sends.length) setImmediate(() => sendSlice(from + PRESENCE_SLICE));
+    };
+    sendSlice(0);
+  }
+
+  function presenceChanged(userId: string): void {
+    pendingPresence.add(userId);
+    presenceTimer ??= setTimeout(flushPresence, options.presenceBatchMs ?? PRESENCE_BATCH_MS);
+  }
+
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token =
       typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>).token : undefined;
     const user = typeof token === 'string' ? store.userForToken(token) : undefined;
-    if (!user) {
+    if (!user || user.suspended) {
       next(new Error('Authentication error'));
       return;
     }
@@ -96,12 +164,12 @@ export function attachRealtime(
       user.online = true;
       user.lastSeen = nowIso();
     }
-    if (count === 1) realtime.emitToAllExcept(userId, 'user:online', { userId });
+    if (count === 1) presenceChanged(userId);
     socket.onAny((event: string, payload: unknown) => {
       const handler = clientHandlers.get(event);
       if (!handler) return;
       try {
-        handler(userId, payload);
+        handler(userId, payload, socket.id);
       } catch (error) {
         console.error(
           `[BravvleServer realtime] ${event} failed: ${error instanceof Error ? error.message : String(error)}`,
@@ -110,6 +178,7 @@ export function attachRealtime(
     });
 
     socket.on('disconnect', () => {
+      limiters.typingConnection.forget(socket.id);
       const left = (connections.get(userId) ?? 1) - 1;
       if (left > 0) {
         connections.set(userId, left);
@@ -122,12 +191,13 @@ export function attachRealtime(
         current.online = false;
         current.lastSeen = lastSeen;
       }
-      realtime.emitToAllExcept(userId, 'user:offline', { userId, lastSeen });
+      presenceChanged(userId);
     });
   });
 
   const realtime: Realtime = {
     io,
+    limiters,
     emitToUser(userId, event, data) {
       send(io.to(userRoom(userId)), event, data);
     },
@@ -137,11 +207,17 @@ export function attachRealtime(
     emitToAllExcept(userId, event, data) {
       send(io.except(userRoom(userId)), event, data);
     },
+    emitToUsers(userIds, event, data) {
+      if (userIds.length > 0) send(io.to(userIds.map(userRoom)), event, data);
+    },
     emitUnchecked(userId, event, data) {
       send(userId === undefined ? io : io.to(userRoom(userId)), event, data);
     },
     isOnline(userId) {
       return connections.has(userId);
+    },
+    disconnectUser(userId) {
+      io.in(userRoom(userId)).disconnectSockets(true);
     },
     onClientEvent(event, handler) {
       clientHandlers.set(event, handler);
@@ -151,6 +227,7 @@ export function attachRealtime(
     },
     close() {
       clearInterval(pinger);
+      clearTimeout(presenceTimer);
       io.disconnectSockets(true);
       io.engine.close();
     },

@@ -67,6 +67,8 @@ export interface Store {
   userForToken(token: string): UserRecord | undefined;
   addAppUpdate(update: Omit<AppUpdateRecord, '_id' | 'createdAt'>): AppUpdateRecord;
   latestAppUpdate(platform: string): AppUpdateRecord | undefined;
+  /** Rebuilds the lookup indexes after the maps were filled from outside (restored state). */
+  reindex(): void;
 }
 
 /** A random 24-character hex identifier. */
@@ -98,13 +100,16 @@ export function createStore(): Store {
   const users = new Map<string, UserRecord>();
   const tokens = new Map<string, string>();
   const appUpdates: AppUpdateRecord[] = [];
+  // Alias key -> user id, beside the map (so saved state holds each user once).
+  const idByUsername = new Map<string, string>();
+  const chats = createChatStore();
 
   return {
     users,
     tokens,
     appUpdates,
     posts: createPostStore(),
-    chats: createChatStore(),
+    chats,
 
     addUser({ username, passwordHash, role, name, verification }) {
       const now = nowIso();
@@ -130,15 +135,15 @@ export function createStore(): Store {
         passwordHash,
       };
       users.set(user._id, user);
+      idByUsername.set(usernameKey(username), user._id);
       return user;
     },
 
     findUserByUsername(username) {
       const key = usernameKey(username);
-      for (const user of users.values()) {
-        if (usernameKey(user.username) === key) return user;
-      }
-      return undefined;
+      const userId = idByUsername.get(key);
+      const user = userId === undefined ? undefined : users.get(userId);
+      return user && usernameKey(user.username) === key ? user : undefined;
     },
 
     userForToken(token) {
@@ -150,6 +155,12 @@ export function createStore(): Store {
       const record: AppUpdateRecord = { _id: newId(), ...update, createdAt: nowIso() };
       appUpdates.push(record);
       return record;
+    },
+
+    reindex() {
+      idByUsername.clear();
+      for (const user of users.values()) idByUsername.set(usernameKey(user.username), user._id);
+      chats.reindex();
     },
 
     latestAppUpdate(platform) {

@@ -88,6 +88,22 @@ describe('test controls', () => {
     }
   });
 
+  it("drops one user's connections and no one else's", async () => {
+    const chidi = await login(server, 'chidi');
+    const sockets: Socket[] = [await openSocket(server, amara.token), await openSocket(server, chidi.token)];
+    const [amaraSocket, chidiSocket] = sockets;
+    try {
+      const dropped = nextEvent(amaraSocket, 'disconnect');
+      const answer = await call(server, 'POST', '/__test/disconnect', { body: { userId: amara.user._id } });
+      expect(answer.status).toBe(200);
+      await dropped;
+      expect(chidiSocket.connected).toBe(true);
+      expect((await call(server, 'POST', '/__test/disconnect', { body: {} })).status).toBe(400);
+    } finally {
+      for (const socket of sockets) socket.close();
+    }
+  });
+
   it('does not exist outside test mode', async () => {
     const plain = await startTestServer({ seed: false });
     try {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, isText } from './http.ts';
 import { installProfileSeeds } from './profileSeeds.ts';
+import { userRoom } from './realtime.ts';
 
 // Hooks for browser tests: injected failures and server events on demand. Installed only in test mode.
 
@@ -73,6 +74,15 @@ export function installTestControl(app: FastifyInstance): void {
 
   app.post(`${TEST_PREFIX}reset`, async () => {
     failures = [];
+    app.limiters.reset();
+    return { success: true };
+  });
+
+  // Drops every realtime connection of one user, as a lost network would; the client reconnects by itself.
+  app.post(`${TEST_PREFIX}disconnect`, async (request, reply) => {
+    const { userId } = bodyOf(request);
+    if (!isText(userId) || userId === '') return fail(reply, 400, 'userId is required.');
+    app.realtime.io.in(userRoom(userId)).disconnectSockets(true);
     return { success: true };
   });
 

@@ -17,7 +17,7 @@ const release = {
 };
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ updateDownloadUrl: release.url });
   admin = await login(server, 'moderator');
   member = await login(server, 'amara');
 });
@@ -66,6 +66,7 @@ describe('app updates', () => {
     ['notes with a number in them', { notes: ['ok', 3] }],
     ['an unknown platform', { platform: 'windows' }],
     ['a script address', { url: 'javascript:alert(1)' }],
+    ['an address other than the configured one', { url: 'https://elsewhere.example.test/bravvle.apk' }],
   ])('refuses %s', async (_case, change) => {
     const answer = await call(server, 'POST', '/api/updates/create', {
       body: { ...release, ...change },
@@ -74,6 +75,16 @@ describe('app updates', () => {
     expect(answer.status).toBe(400);
     expect(answer.body.success).toBe(false);
     expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('announces the configured address when none is given', async () => {
+    const { url: _url, ...withoutUrl } = release;
+    const created = await call(server, 'POST', '/api/updates/create', {
+      body: { ...withoutUrl, version: '0.0.1' },
+      token: admin.token,
+    });
+    expect(created.status).toBe(201);
+    expect((created.body.update as Record<string, unknown>).url).toBe(release.url);
   });
 
   it('announces a created update to connected clients and answers it as the latest', async () => {

@@ -101,6 +101,12 @@ export interface ChatStore {
   messagesOf(chatId: string): MessageData[];
   /** The chat's invite code, made on first use. */
   inviteCodeFor(chatId: string, makeCode: () => string): string;
+  /** Rebuilds the lookup indexes after the maps above were filled from outside. */
+  reindex(): void;
+}
+
+function pairKey(a: string, b: string): string {
+  return a < b ? `${a} ${b}` : `${b} ${a}`;
 }
 
 export function memberOf(chat: ChatData, userId: string): Membership | undefined {
@@ -117,6 +123,16 @@ export function createChatStore(): ChatStore {
   const chats = new Map<string, ChatData>();
   const messages = new Map<string, MessageData[]>();
   const invites = new Map<string, string>();
+  // Lookup indexes, kept beside the maps (not in them, so saved state holds each record once).
+  const messageById = new Map<string, MessageData>();
+  const directByPair = new Map<string, string>();
+  const codeByChat = new Map<string, string>();
+
+  function indexChat(chat: ChatData): void {
+    if (chat.type === 'dm' && chat.members.length === 2) {
+      directByPair.set(pairKey(chat.members[0].userId, chat.members[1].userId), chat._id);
+    }
+  }
 
   return {
     chats,
@@ -145,21 +161,29 @@ export function createChatStore(): ChatStore {
       };
       chats.set(chat._id, chat);
       messages.set(chat._id, []);
+      indexChat(chat);
       return chat;
     },
 
     findDirectChat(a, b) {
-      for (const chat of chats.values()) {
-        if (chat.type !== 'dm' || chat.members.length !== 2) continue;
-        if (memberOf(chat, a) && memberOf(chat, b)) return chat;
-      }
-      return undefined;
+      const chatId = directByPair.get(pairKey(a, b));
+      const chat = chatId === undefined ? undefined : chats.get(chatId);
+      if (!chat || chat.type !== 'dm' || chat.members.length !== 2) return undefined;
+      return memberOf(chat, a) && memberOf(chat, b) ? chat : undefined;
     },
 
     removeChat(chatId) {
+      const chat = chats.get(chatId);
+      if (chat?.type === 'dm' && chat.members.length === 2) {
+        const key = pairKey(chat.members[0].userId, chat.members[1].userId);
+        if (directByPair.get(key) === chatId) directByPair.delete(key);
+      }
+      for (const message of messages.get(chatId) ?? []) messageById.delete(message._id);
       chats.delete(chatId);
       messages.delete(chatId);
-      for (const [code, target] of invites) if (target === chatId) invites.delete(code);
+      const code = codeByChat.get(chatId);
+      if (code !== undefined) invites.delete(code);
+      codeByChat.delete(chatId);
     },
 
     addMessage(input) {
@@ -184,17 +208,14 @@ export function createChatStore(): ChatStore {
       const list = messages.get(input.chatId) ?? [];
       list.push(message);
       messages.set(input.chatId, list);
+      messageById.set(message._id, message);
       const chat = chats.get(input.chatId);
       if (chat) chat.updatedAt = message.createdAt;
       return message;
     },
 
     findMessage(messageId) {
-      for (const list of messages.values()) {
-        const found = list.find((message) => message._id === messageId);
-        if (found) return found;
-      }
-      return undefined;
+      return messageById.get(messageId);
     },
 
     messagesOf(chatId) {
@@ -202,10 +223,21 @@ export function createChatStore(): ChatStore {
     },
 
     inviteCodeFor(chatId, makeCode) {
-      for (const [code, target] of invites) if (target === chatId) return code;
+      const known = codeByChat.get(chatId);
+      if (known !== undefined && invites.get(known) === chatId) return known;
       const code = makeCode();
       invites.set(code, chatId);
+      codeByChat.set(chatId, code);
       return code;
+    },
+
+    reindex() {
+      messageById.clear();
+      directByPair.clear();
+      codeByChat.clear();
+      for (const chat of chats.values()) indexChat(chat);
+      for (const list of messages.values()) for (const message of list) messageById.set(message._id, message);
+      for (const [code, chatId] of invites) codeByChat.set(chatId, code);
     },
   };
 }

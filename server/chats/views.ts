@@ -70,11 +70,20 @@ export function groupPreview(store: Store, chat: ChatData): ChatView {
   };
 }
 
+/** The member's newest visible message, found from the end. */
+function lastVisibleMessage(store: Store, chat: ChatData, member: Membership): MessageData | undefined {
+  const list = store.chats.messagesOf(chat._id);
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    if (member.clearedAt !== null && list[i].createdAt <= member.clearedAt) return undefined;
+    if (isVisibleTo(list[i], member)) return list[i];
+  }
+  return undefined;
+}
+
 /** The chat as one of its members sees it: their last visible message and their unread count. */
 export function chatView(store: Store, chat: ChatData, viewerId: string): ChatView {
   const member = memberOf(chat, viewerId);
-  const visible = member ? visibleMessages(store, chat, member) : [];
-  const last = visible.at(-1);
+  const last = member ? lastVisibleMessage(store, chat, member) : undefined;
   return {
     ...groupPreview(store, chat),
     lastMessage: last ? messageView(store, last) : null,

@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SESSION_REST } from '../../src/contract/index.ts';
-import { checkCredentials, hashPassword, isAdminRole, issueToken, secretsMatch } from '../auth.ts';
+import {
+  checkCredentials,
+  hashPassword,
+  isAdminRole,
+  issueToken,
+  secretsMatch,
+  SUSPENDED_MESSAGE,
+} from '../auth.ts';
 import { bodyOf, fail, isText, route } from '../http.ts';
+import { aliasKey, aliasProblem, TEXT_MAX, tooMany } from '../limits.ts';
 import { publicUser, type Role, type Store, type UserRecord } from '../store.ts';
 
 export const MIN_USERNAME_LENGTH = 3;
@@ -18,8 +26,11 @@ function credentialsProblem(username: unknown, password: unknown): string | unde
   if (username.trim().length < MIN_USERNAME_LENGTH) {
     return `Username must be at least ${MIN_USERNAME_LENGTH} characters.`;
   }
+  const aliasFault = aliasProblem(username.trim());
+  if (aliasFault) return aliasFault;
   if (password.length < MIN_PASSWORD_LENGTH)
     return `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password.length > TEXT_MAX.password) return `Password must be at most ${TEXT_MAX.password} characters.`;
   return undefined;
 }
 
@@ -50,8 +61,11 @@ async function registerAccount(
   return store.addUser({ username: name, passwordHash, role });
 }
 
+const THROTTLED = 'Too many failed sign-ins. Try again later.';
+
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
+  const { signInAlias, signInAddress } = app.limiters;
 
   route(app, SESSION_REST.register, async (request, reply) => {
     const user = await registerAccount(store, reply, bodyOf(request), 'user');
@@ -70,18 +84,37 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Admin registered successfully' };
   });
 
-  async function login(body: Record<string, unknown>, reply: FastifyReply, adminsOnly: boolean) {
+  // Failed sign-ins are counted per alias and per address; over either count the password is not
+  // even checked. A success clears the alias's count.
+  async function login(
+    body: Record<string, unknown>,
+    address: string,
+    reply: FastifyReply,
+    adminsOnly: boolean,
+  ) {
     const { username, password } = body;
     if (!isText(username) || !isText(password))
       return fail(reply, 400, 'Username and password are required.');
+    if (username.length > TEXT_MAX.alias * 4 || password.length > TEXT_MAX.password)
+      return fail(reply, 401, 'Invalid username or password.');
+    const alias = aliasKey(username);
+    // Each attempt is counted before the password is checked, so parallel guesses are bounded too;
+    // a success gives its count back.
+    if (!signInAlias.take(alias)) return tooMany(reply, signInAlias.retryAfterSeconds(alias), THROTTLED);
+    if (!signInAddress.take(address)) {
+      signInAlias.charge(alias, -1);
+      return tooMany(reply, signInAddress.retryAfterSeconds(address), THROTTLED);
+    }
     const user = await checkCredentials(store, username, password);
     if (!user) return fail(reply, 401, 'Invalid username or password.');
+    signInAlias.forget(alias);
+    signInAddress.charge(address, -1);
     if (adminsOnly && !isAdminRole(user)) return fail(reply, 403, 'Access denied: administrators only.');
-    if (user.suspended) return fail(reply, 403, 'This account has been suspended.');
+    if (user.suspended) return fail(reply, 403, SUSPENDED_MESSAGE);
     const token = issueToken(store, user._id);
     return { success: true, message: 'Login successful', user: { token, user: publicUser(user) } };
   }
 
-  route(app, SESSION_REST.login, (request, reply) => login(bodyOf(request), reply, false));
-  route(app, SESSION_REST.loginAdmin, (request, reply) => login(bodyOf(request), reply, true));
+  route(app, SESSION_REST.login, (request, reply) => login(bodyOf(request), request.ip, reply, false));
+  route(app, SESSION_REST.loginAdmin, (request, reply) => login(bodyOf(request), request.ip, reply, true));
 }

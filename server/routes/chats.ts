@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { CHAT_REST } from '../../src/contract/index.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth.ts';
+import { BLOCKED_MESSAGE, blockedIds } from '../blocking.ts';
 import {
   chatOfMember,
   emitToMembers,
@@ -114,6 +115,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const others = ids.filter((id) => id !== user._id);
     if (others.length === 0) return fail(reply, 400, 'A group needs at least one other member.');
     if (!others.every((id) => store.users.has(id))) return fail(reply, 404, 'User not found.');
+    if (others.some((id) => blockedIds(store, user._id, id))) return fail(reply, 403, BLOCKED_MESSAGE);
     const chat = chats.createChat(
       'group',
       [
@@ -136,6 +138,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const { memberId } = bodyOf(request);
     if (!isText(memberId) || !store.users.has(memberId)) return fail(reply, 404, 'User not found.');
     if (memberOf(chat, memberId)) return fail(reply, 409, 'This user is already a member.');
+    if (blockedIds(store, user._id, memberId)) return fail(reply, 403, BLOCKED_MESSAGE);
     const member: Membership = {
       userId: memberId,
       rank: 'member',

@@ -114,6 +114,10 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
   const account = options.accountName ?? envSetting('BRAVVLE_MEDIA_ACCOUNT', 'bravvle-local');
   const folder = await mkdtemp(join(tmpdir(), `bravvle-media-${process.pid}-`));
   const files = new Map<string, StoredFile>();
+  const { uploads, uploadBytes, settings: limits } = app.limiters;
+  // Bytes of the stored files plus the allowance of uploads still arriving.
+  let storedBytes = 0;
+  let reservedBytes = 0;
 
   app.addHook('onClose', async () => {
     files.clear();
@@ -141,69 +145,112 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
       if (!RESOURCE_TYPES.includes(resourceType)) return mediaError(reply, 400, 'Invalid resource type.');
       if (!request.isMultipart()) return mediaError(reply, 400, 'Missing required parameter - file');
 
-      const id = randomBytes(12).toString('hex');
-      const partPath = join(folder, `${id}.part`);
-      const fields: Record<string, string> = {};
-      let upload: { keeper: HeadKeeper; filename: string; truncated: boolean } | undefined;
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'field') {
-            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-            continue;
-          }
-          // A wrong preset seen before the file: the bytes are read and dropped.
-          if (
-            part.fieldname !== 'file' ||
-            upload ||
-            (fields.upload_preset !== undefined && fields.upload_preset !== preset)
-          ) {
-            part.file.resume();
-            continue;
-          }
-          const keeper = new HeadKeeper();
-          await pipeline(part.file, keeper, createWriteStream(partPath, { flags: 'wx' }));
-          upload = { keeper, filename: part.filename, truncated: part.file.truncated };
-        }
-      } catch (error) {
-        await rm(partPath, { force: true });
-        throw error;
+      // Bounded per address (count and bytes) and in total: the body is read only up to what is left.
+      const address = request.ip;
+      if (!uploads.allows(address) || !uploadBytes.allows(address)) {
+        const wait = Math.max(uploads.retryAfterSeconds(address), uploadBytes.retryAfterSeconds(address));
+        reply.header('Retry-After', String(Math.max(1, wait)));
+        return mediaError(reply, 429, 'Too many uploads from this address. Try again later.');
       }
-
-      const refuse = async (status: number, message: string) => {
-        await rm(partPath, { force: true });
-        return mediaError(reply, status, message);
-      };
-      if (fields.upload_preset === undefined)
-        return refuse(400, 'Upload preset must be specified when using unsigned upload');
-      if (fields.upload_preset !== preset) return refuse(400, `Upload preset not found`);
-      if (!upload) return refuse(400, 'Missing required parameter - file');
-      if (upload.truncated) return refuse(413, `File size too large. Maximum is ${MEDIA_FILE_LIMIT} bytes.`);
-      if (upload.keeper.bytes === 0) return refuse(400, 'Empty file');
-
-      const head = upload.keeper.head();
-      const givenName = fields.filename_override ?? upload.filename;
-      const format = sniffFormat(head) ?? extensionFormat(givenName) ?? 'bin';
-      const storedPath = join(folder, `${id}.${format}`);
-      await rename(partPath, storedPath);
-      files.set(id, { path: storedPath, format, size: upload.keeper.bytes });
-
-      const size = pictureSize(format, head);
-      const address = `${originOf(request, app)}${MEDIA_FILES_PREFIX}${id}.${format}`;
-      return reply.code(200).send({
-        public_id: id,
-        resource_type: resourceType === 'auto' ? resourceKind(format) : resourceType,
-        format,
-        bytes: upload.keeper.bytes,
-        width: size?.width ?? null,
-        height: size?.height ?? null,
-        duration: null,
-        secure_url: address,
-        url: address,
-        original_filename: originalName(givenName),
-        created_at: new Date().toISOString(),
-      });
+      const storageLeft = limits.mediaStorageMaxBytes - storedBytes - reservedBytes;
+      if (storageLeft <= 0) return mediaError(reply, 413, 'Media storage is full.');
+      uploads.take(address);
+      const addressLeft = Math.floor(uploadBytes.left(address));
+      const allowance = Math.min(MEDIA_FILE_LIMIT, storageLeft, addressLeft);
+      // Held while the body arrives, so that uploads running side by side share what is left.
+      reservedBytes += allowance;
+      uploadBytes.charge(address, allowance);
+      const received = { bytes: 0 };
+      try {
+        return await receiveUpload(request, reply, resourceType, received, {
+          allowance,
+          addressLeft,
+          storageLeft,
+        });
+      } finally {
+        reservedBytes -= allowance;
+        uploadBytes.charge(address, received.bytes - allowance);
+      }
     },
   );
+
+  async function receiveUpload(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    resourceType: string,
+    received: { bytes: number },
+    { allowance, addressLeft, storageLeft }: { allowance: number; addressLeft: number; storageLeft: number },
+  ): Promise<FastifyReply> {
+    const id = randomBytes(12).toString('hex');
+    const partPath = join(folder, `${id}.part`);
+    const fields: Record<string, string> = {};
+    let upload: { keeper: HeadKeeper; filename: string; truncated: boolean } | undefined;
+    try {
+      for await (const part of request.parts({ limits: { fileSize: allowance } })) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+          continue;
+        }
+        // A wrong preset seen before the file: the bytes are read and dropped.
+        if (
+          part.fieldname !== 'file' ||
+          upload ||
+          (fields.upload_preset !== undefined && fields.upload_preset !== preset)
+        ) {
+          part.file.resume();
+          continue;
+        }
+        const keeper = new HeadKeeper();
+        await pipeline(part.file, keeper, createWriteStream(partPath, { flags: 'wx' }));
+        upload = { keeper, filename: part.filename, truncated: part.file.truncated };
+      }
+    } catch (error) {
+      await rm(partPath, { force: true });
+      throw error;
+    }
+
+    const refuse = async (status: number, message: string) => {
+      await rm(partPath, { force: true });
+      return mediaError(reply, status, message);
+    };
+    if (fields.upload_preset === undefined)
+      return refuse(400, 'Upload preset must be specified when using unsigned upload');
+    if (fields.upload_preset !== preset) return refuse(400, `Upload preset not found`);
+    if (!upload) return refuse(400, 'Missing required parameter - file');
+    received.bytes = upload.keeper.bytes;
+    if (upload.truncated) {
+      if (allowance === MEDIA_FILE_LIMIT)
+        return refuse(413, `File size too large. Maximum is ${MEDIA_FILE_LIMIT} bytes.`);
+      if (allowance === addressLeft)
+        return refuse(429, 'Upload limit of this address reached. Try again later.');
+      if (allowance === storageLeft) return refuse(413, 'Media storage is full.');
+    }
+    if (upload.keeper.bytes === 0) return refuse(400, 'Empty file');
+
+    const head = upload.keeper.head();
+    const givenName = fields.filename_override ?? upload.filename;
+    const format = sniffFormat(head) ?? extensionFormat(givenName) ?? 'bin';
+    const storedPath = join(folder, `${id}.${format}`);
+    await rename(partPath, storedPath);
+    files.set(id, { path: storedPath, format, size: upload.keeper.bytes });
+    storedBytes += upload.keeper.bytes;
+
+    const size = pictureSize(format, head);
+    const address = `${originOf(request, app)}${MEDIA_FILES_PREFIX}${id}.${format}`;
+    return reply.code(200).send({
+      public_id: id,
+      resource_type: resourceType === 'auto' ? resourceKind(format) : resourceType,
+      format,
+      bytes: upload.keeper.bytes,
+      width: size?.width ?? null,
+      height: size?.height ?? null,
+      duration: null,
+      secure_url: address,
+      url: address,
+      original_filename: originalName(givenName),
+      created_at: new Date().toISOString(),
+    });
+  }
 
   app.get<{ Params: { name: string } }>(`${MEDIA_FILES_PREFIX}:name`, async (request, reply) => {
     const match = STORED_NAME.exec(request.params.name);

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { MESSAGE_REST } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
+import { BLOCKED_MESSAGE, blockedBetween, blockedInChat } from '../blocking.ts';
 import { chatOfMember, emitToMembers, idList, isWebAddress, trimmedText } from '../chats/access.ts';
 import { memberOf, type ChatData, type MessageData, type MessageFile, type Receipt } from '../chats/store.ts';
 import { chatView, messageView, visibleMessages } from '../chats/views.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
-import { nowIso, type UserRecord } from '../store.ts';
+import { takeSend } from '../limits.ts';
+import { nowIso } from '../store.ts';
 
 const CONTENT_MAX = 10_000;
 const FILES_MAX = 10;
@@ -36,11 +38,6 @@ function readFiles(value: unknown): MessageFile[] | string {
     files.push({ url, type, size, filename });
   }
   return files;
-}
-
-/** Whether either user has blocked the other. */
-function blocked(a: UserRecord, b: UserRecord): boolean {
-  return a.blockedUsers.includes(b._id) || b.blockedUsers.includes(a._id);
 }
 
 /** The message and the caller's access to its chat; answers 404 or 403 and gives undefined otherwise. */
@@ -97,10 +94,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       chat = access.chat;
       if (chat.type === 'group' && access.member.isMuted)
         return fail(reply, 403, 'You are muted in this group.');
-      const otherId =
-        chat.type === 'dm' ? chat.members.find((member) => member.userId !== user._id)?.userId : undefined;
-      const other = otherId === undefined ? undefined : store.users.get(otherId);
-      if (other && blocked(user, other)) return fail(reply, 403, 'You cannot message this user.');
+      if (blockedInChat(store, chat, user._id)) return fail(reply, 403, BLOCKED_MESSAGE);
     } else {
       const people = Array.isArray(body.participants) ? body.participants : undefined;
       const others =
@@ -109,7 +103,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
         return fail(reply, 400, 'A new message needs exactly one other participant.');
       const other = store.users.get(others[0]);
       if (!other) return fail(reply, 404, 'User not found.');
-      if (blocked(user, other)) return fail(reply, 403, 'You cannot message this user.');
+      if (blockedBetween(user, other)) return fail(reply, 403, BLOCKED_MESSAGE);
       chat = chats.findDirectChat(user._id, other._id);
       if (!chat) {
         chat = chats.createChat('dm', [
@@ -118,6 +112,10 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
         ]);
         created = true;
       }
+    }
+    if (!takeSend(request, reply, user._id)) {
+      if (created) chats.removeChat(chat._id);
+      return reply;
     }
     const replyTo = isText(body.replyTo) ? body.replyTo : null;
     if (body.replyTo !== undefined && body.replyTo !== null) {
@@ -200,6 +198,8 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     if (message.deletedForEveryone) return fail(reply, 400, 'This message was deleted.');
     const content = trimmedText(bodyOf(request).content, CONTENT_MAX);
     if (content === undefined) return fail(reply, 400, `content must be 1 to ${CONTENT_MAX} characters.`);
+    if (blockedInChat(store, chat, user._id)) return fail(reply, 403, BLOCKED_MESSAGE);
+    if (!takeSend(request, reply, user._id)) return reply;
     message.content = content;
     message.edited = true;
     emitToMembers(app, chat, 'message:update', { _id: message._id, chatId: chat._id, content, edited: true });
@@ -257,6 +257,8 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     const emoji = trimmedText(bodyOf(request).emoji, EMOJI_MAX);
     if (emoji === undefined) return fail(reply, 400, 'emoji is required.');
     if (message.deletedForEveryone) return fail(reply, 400, 'This message was deleted.');
+    if (blockedInChat(store, chat, user._id)) return fail(reply, 403, BLOCKED_MESSAGE);
+    if (!takeSend(request, reply, user._id)) return reply;
     const own = message.reactions.find((reaction) => reaction.userId === user._id);
     if (own) own.emoji = emoji;
     else message.reactions.push({ userId: user._id, emoji });

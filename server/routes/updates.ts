@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { UPDATE_REST } from '../../src/contract/index.ts';
 import { requireAdmin, requireUser } from '../auth.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
+import { TEXT_MAX } from '../limits.ts';
 import type { AppUpdateRecord } from '../store.ts';
 
 const PLATFORMS: readonly string[] = ['android', 'ios'];
@@ -13,15 +14,6 @@ const SEMVER =
 
 export function isSemver(value: string): boolean {
   return SEMVER.test(value);
-}
-
-function isWebAddress(value: string): boolean {
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** The announcement as clients receive it. */
@@ -46,16 +38,34 @@ export async function updateRoutes(app: FastifyInstance): Promise<void> {
   route(app, UPDATE_REST.create, async (request, reply) => {
     if (!requireAdmin(request, reply)) return reply;
     const { version, notes, platform, url } = bodyOf(request);
-    if (!isText(version) || !isSemver(version.trim())) {
+    if (!isText(version) || version.length > TEXT_MAX.appVersion || !isSemver(version.trim())) {
       return fail(reply, 400, 'Version must be a semantic version such as 1.2.3.');
     }
-    if (!Array.isArray(notes) || !notes.every(isText))
-      return fail(reply, 400, 'Notes must be a list of texts.');
+    if (
+      !Array.isArray(notes) ||
+      notes.length > TEXT_MAX.updateNotes ||
+      !notes.every((note) => isText(note) && note.length <= TEXT_MAX.updateNote)
+    ) {
+      return fail(
+        reply,
+        400,
+        `Notes must be a list of at most ${TEXT_MAX.updateNotes} texts of at most ${TEXT_MAX.updateNote} characters.`,
+      );
+    }
     if (!isText(platform) || !PLATFORMS.includes(platform)) {
       return fail(reply, 400, 'Platform must be "android" or "ios".');
     }
-    if (!isText(url) || !isWebAddress(url)) return fail(reply, 400, 'URL must be an http or https address.');
-    const update = store.addAppUpdate({ version: version.trim(), notes: [...notes], platform, url });
+    // The address is the server's own setting; a given one must be that very address.
+    const download = app.settings.updateDownloadUrl;
+    if (url !== undefined && url !== download) {
+      return fail(reply, 400, 'URL must be the configured download address.');
+    }
+    const update = store.addAppUpdate({
+      version: version.trim(),
+      notes: [...notes],
+      platform,
+      url: download,
+    });
     realtime.emitToAll('app:update_nudge', announcement(update));
     const answer = { success: true, message: 'App update created.', update: announcement(update) };
     return sendCreated(reply, UPDATE_REST.create, answer);

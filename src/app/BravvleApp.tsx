@@ -9,6 +9,7 @@ import { NavigationBinder } from '../core/NavigationBinder';
 import { PageFrame } from '../core/pageFrame';
 import { NoticeHost } from '../core/NoticeHost';
 import { installBackButtonPolicy } from '../core/backButton';
+import { installBrowserBack } from '../core/browserBack';
 import { observeIonicOverlays } from '../core/routeObserver';
 import { DataController } from '../controllers/DataController';
 import { ApiUpgraderStore } from '../services/ApiUpgraderStore';
@@ -43,7 +44,7 @@ function InviteRoute() {
 function PushedPage({ page }: { page: PageClass<never> }) {
   const { entryKey } = useParams();
   // Read once: a page that is leaving keeps the props it was pushed with.
-  const [props] = useState(() => (entryKey ? navigation.propsFor(entryKey) : undefined));
+  const [props] = useState(() => (entryKey ? navigation.propsAt(page, entryKey) : undefined));
   const Page = page as unknown as PageClass<object>;
   useEffect(() => {
     // Opened from an address after a reload: the page's arguments are gone.
@@ -90,11 +91,13 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     });
     const stopOverlays = observeIonicOverlays();
     const stopBack = installBackButtonPolicy();
+    const stopBrowserBack = installBrowserBack();
     void checkInitialScreen(storage, initialPath);
     return () => {
       navigation.onRouteChange(null);
       stopOverlays();
       stopBack();
+      stopBrowserBack();
       const socket = findOrNull(SocketService);
       socket?.disconnect();
       socket?.dispose();

@@ -11,6 +11,8 @@ describe('chooseFirstScreen', () => {
     [true, '/chats', 'keep'],
     [true, '/invites/abc', 'keep'],
     [true, '/ChatScreen/k4', 'home'],
+    [true, '/ChatScreen/6650a1f2', 'keep'],
+    [false, '/ChatScreen/6650a1f2', 'login'],
     [false, '/', 'login'],
     [false, '/home', 'login'],
     [false, '/invites/abc', 'login'],

@@ -11,7 +11,14 @@ export const SIGNED_OUT_ONLY = new Set([
 ]);
 /** Named routes that a signed-out visitor may open directly. */
 const PUBLIC_ROUTES = new Set(['/login', '/register', '/landing', '/buy-me-a-coffee']);
-const SIGNED_IN_ROUTES = [/^\/home$/, /^\/chats$/, /^\/admin$/, /^\/invites\/[^/]+$/];
+const SIGNED_IN_ROUTES = [
+  /^\/home$/,
+  /^\/chats$/,
+  /^\/admin$/,
+  /^\/invites\/[^/]+$/,
+  // A conversation's address carries its chat id.
+  /^\/ChatScreen\/(?!k\d+$)[^/]+$/,
+];
 
 export type FirstScreen = { kind: 'home' } | { kind: 'login' } | { kind: 'keep' };
 

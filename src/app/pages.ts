@@ -19,3 +19,4 @@ import '../pages/GroupProfilePage';
 import '../pages/AddParticipantsPage';
 import '../pages/admin/AdminPage';
 import '../pages/admin/AdminAuthPage';
+import '../pages/admin/AdminActionsPage';

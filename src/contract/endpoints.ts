@@ -1,4 +1,5 @@
 // Every REST endpoint, by family. A feature adds its own group to the list below.
+import { ADMIN_REST } from './admin.ts';
 import { CHAT_REST } from './chats.ts';
 import { MEDIA_REST } from './media.ts';
 import { MESSAGE_REST } from './messages.ts';
@@ -18,6 +19,7 @@ export const ENDPOINT_GROUPS = {
   messages: MESSAGE_REST,
   updates: UPDATE_REST,
   media: MEDIA_REST,
+  admin: ADMIN_REST,
 } as const;
 
 type Groups = typeof ENDPOINT_GROUPS;

@@ -9,5 +9,6 @@ export * from './chats.ts';
 export * from './messages.ts';
 export * from './updates.ts';
 export * from './media.ts';
+export * from './admin.ts';
 export * from './events.ts';
 export * from './endpoints.ts';

@@ -19,6 +19,7 @@ import {
   type RestRequest,
 } from './rest';
 import type { JsonMap } from '../core/records';
+import { Conversation } from './conversation/Conversation';
 import { sessionOperations, type SessionOperations } from './data/session';
 import { updateOperations, type UpdateOperations } from './data/updates';
 import { userOperations, type UserOperations } from './data/users';
@@ -28,6 +29,7 @@ import { playbackOperations, type PlaybackOperations } from './data/playback';
 import { chatOperations, type ChatOperations } from './data/chats';
 import { messageOperations, type MessageOperations } from './data/messages';
 import { conversationOperations, type ConversationOperations } from './data/conversation';
+import { adminOperations, type AdminOperations } from './data/admin';
 import { replyOperations, type ReplyOperations } from './data/replies';
 import { profileOperations, type ProfileOperations } from './data/profile';
 
@@ -53,11 +55,10 @@ export class DataController implements Lifecycle {
   allUsers = new ObservableList<JsonMap>();
   chats = new ObservableMap<string, JsonMap>();
   isLoadingChats = false;
-  currentMessages = new ObservableList<JsonMap>();
   isLoadingMessages = false;
   typingUsers = new ObservableMap<string, string | null>();
-  currentChat: JsonMap = {};
-  currentChatId: string | null = null;
+  /** The open conversation (or, once closed, the last one, whose chat stays the current chat). */
+  conversation: Conversation = Conversation.none();
   currentRoute = '';
   isChatsPageActive = false;
   /** Followers of the profile being viewed. */
@@ -93,8 +94,7 @@ export class DataController implements Lifecycle {
       session: observableRef,
       isLoadingChats: observable,
       isLoadingMessages: observable,
-      currentChat: observableRef,
-      currentChatId: observable,
+      conversation: observableRef,
       currentRoute: observable,
       isChatsPageActive: observable,
       currentlyPlayingMediaUrl: observable,
@@ -105,6 +105,21 @@ export class DataController implements Lifecycle {
       latestAppUpdate: observableRef,
       currentAppVersion: observable,
     });
+  }
+
+  /** The current chat's record: the open conversation's, and after it closes the last one's; `{}` for none. */
+  get currentChat(): JsonMap {
+    return this.conversation.chat;
+  }
+
+  /** The open conversation's chat id; null when none is open or its chat is not saved yet. */
+  get currentChatId(): string | null {
+    return this.conversation.isOpen ? this.conversation.chatId : null;
+  }
+
+  /** The open conversation's messages, oldest first. */
+  get currentMessages(): ObservableList<JsonMap> {
+    return this.conversation.messages;
   }
 
   // The paged lists under their own names.
@@ -202,6 +217,7 @@ export interface DataController
     ChatOperations,
     MessageOperations,
     ConversationOperations,
+    AdminOperations,
     ReplyOperations,
     ProfileOperations {}
 
@@ -217,6 +233,7 @@ const families = [
   chatOperations,
   messageOperations,
   conversationOperations,
+  adminOperations,
   replyOperations,
   profileOperations,
 ];

@@ -1,5 +1,6 @@
 // App-level back-button policy: while a blocking dialog is shown, the back button does nothing;
 // otherwise Ionic's own handlers (overlays first, then the page stack) take it.
+import { openCover } from './browserBack';
 
 const BLOCKING_PRIORITY = 150;
 let blockers = 0;
@@ -7,11 +8,14 @@ let blockers = 0;
 /** Blocks the back button until the returned function is called. */
 export function blockBackButton(): () => void {
   blockers++;
+  // The browser's back button must not leave the page beneath either.
+  const uncover = openCover();
   let released = false;
   return () => {
     if (released) return;
     released = true;
     blockers--;
+    uncover();
   };
 }
 

@@ -2,11 +2,23 @@
 // mirrored from the router's location, the duplicate-route skip, and the route observer feed.
 import { lazy, type ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
+import { whenHistorySettled } from './browserBack';
 import { routeObserver } from './routeObserver';
 
 export interface PageOptions {
   /** The page may be pushed over a page of its own class (a thread over a thread). */
   repeatable?: boolean;
+  /**
+   * The page's address carries what it shows ("/ChatScreen/<chat id>"), so that a reload reopens it:
+   * `keyOf` gives the key for the props pushed (none: an address of its own, as for other pages), and
+   * `propsOf` rebuilds the props from a key found in an address.
+   */
+  address?: PageAddress;
+}
+
+export interface PageAddress {
+  keyOf(props: object): string | undefined;
+  propsOf(key: string): object;
 }
 
 export type PageClass<P extends object = object> = ComponentType<P> & {
@@ -65,7 +77,8 @@ export interface StackEntry {
 
 type Intent = 'push' | 'replace' | 'root' | 'pop';
 
-const PUSHED_PATH = /^\/([A-Za-z][A-Za-z0-9]*)\/(k\d+)$/;
+const PUSHED_PATH = /^\/([A-Za-z][A-Za-z0-9]*)\/([^/]+)$/;
+const MEMORY_KEY = /^k\d+$/;
 
 class Navigation {
   /** The page stack, bottom first, as the router shows it. */
@@ -98,7 +111,24 @@ class Navigation {
     return this.props.get(key);
   }
 
+  /**
+   * The props of a page drawn at "/<page>/<entryKey>": those it was pushed with, else, for a page whose
+   * address carries what it shows, the props rebuilt from the address (after a reload).
+   */
+  propsAt(page: PageClass<never>, entryKey: string): object | undefined {
+    if (MEMORY_KEY.test(entryKey)) return this.props.get(entryKey);
+    const address = page.pageOptions.address;
+    if (!address) return undefined;
+    return this.props.get(`/${page.pageName}/${encodeURIComponent(entryKey)}`) ?? address.propsOf(entryKey);
+  }
+
   private pathFor<P extends object>(page: PageClass<P>, props: P | undefined): string {
+    const addressKey = page.pageOptions.address?.keyOf(props ?? {});
+    if (addressKey !== undefined && !MEMORY_KEY.test(addressKey)) {
+      const path = `/${page.pageName}/${encodeURIComponent(addressKey)}`;
+      this.props.set(path, props ?? {});
+      return path;
+    }
     const key = `k${this.nextKey++}`;
     this.props.set(key, props ?? {});
     return `/${page.pageName}/${key}`;
@@ -109,10 +139,14 @@ class Navigation {
       console.log(`[Navigation] no router bound; dropped ${intent} ${path}`);
       return;
     }
-    this.pendingIntent = intent;
-    if (intent === 'push') this.binding.push(path);
-    else if (intent === 'replace') this.binding.replace(path);
-    else this.binding.root(path);
+    const binding = this.binding;
+    // After a closed cover's history entry is gone, so that the move does not land under it.
+    whenHistorySettled(() => {
+      this.pendingIntent = intent;
+      if (intent === 'push') binding.push(path);
+      else if (intent === 'replace') binding.replace(path);
+      else binding.root(path);
+    });
   }
 
   /** Pushes a page by class; skipped when its route is already the current one. */
@@ -154,8 +188,11 @@ class Navigation {
 
   pop(): void {
     if (!this.binding || this.stack.length <= 1) return;
-    this.pendingIntent = 'pop';
-    this.binding.back();
+    const binding = this.binding;
+    whenHistorySettled(() => {
+      this.pendingIntent = 'pop';
+      binding.back();
+    });
   }
 
   /**
@@ -189,8 +226,12 @@ class Navigation {
 
   private entryFor(path: string): StackEntry {
     const match = PUSHED_PATH.exec(path);
-    if (match && pages.has(match[1])) {
+    const page = match ? pages.get(match[1]) : undefined;
+    if (match && page && MEMORY_KEY.test(match[2])) {
       return { key: match[2], path, routeName: `/${match[1]}`, pageName: match[1] };
+    }
+    if (match && page?.pageOptions.address) {
+      return { key: path, path, routeName: `/${match[1]}`, pageName: match[1] };
     }
     return { key: `r${this.nextKey++}`, path, routeName: path };
   }

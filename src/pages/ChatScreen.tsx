@@ -1,14 +1,38 @@
-// The conversation screen: opened one at a time; its view loads on first use.
+// The conversation screen: opened one at a time; its view loads on first use. Its address carries the chat
+// id ("/ChatScreen/<chat id>"), so a reload reopens the conversation; an unsaved chat has none yet.
 import { when } from 'mobx';
 import { find } from '../core/registry';
 import { lazyPage, navigation } from '../core/navigation';
 import { DataController } from '../controllers/DataController';
-import type { JsonMap } from '../controllers/records';
-import { chatIdOf } from '../widgets/chat/composerModel';
+import { asList, idOf, type JsonMap } from '../controllers/records';
 
 const STACK_CHANGE_TIMEOUT_MS = 2000;
 
-export const ChatScreen = lazyPage('ChatScreen', () => import('./chat/ChatScreenView'));
+/** What the screen opens: a saved chat by id, or the people (and record) of a direct chat not saved yet. */
+export interface ChatScreenProps {
+  chatId?: string;
+  participants?: readonly unknown[];
+  chat?: JsonMap;
+}
+
+export const ChatScreen = lazyPage<ChatScreenProps>('ChatScreen', () => import('./chat/ChatScreenView'), {
+  address: {
+    keyOf: (props: ChatScreenProps) => props.chatId,
+    propsOf: (key) => ({ chatId: key }),
+  },
+});
+
+function savedId(chat: JsonMap): string | undefined {
+  const id = idOf(chat._id);
+  return id === undefined || id === '' ? undefined : id;
+}
+
+/** The screen's argument for a chat record: its id, or the people of an unsaved one. */
+export function chatScreenProps(chat: JsonMap): ChatScreenProps {
+  const chatId = savedId(chat);
+  if (chatId !== undefined) return { chatId };
+  return { participants: asList(chat.participants) ?? [], chat };
+}
 
 /**
  * Opens the conversation of `chat`. Only one conversation screen is open at a time: an open one is
@@ -20,11 +44,11 @@ export async function openConversation(
   dataController: DataController = find(DataController),
   { replaceTop = false }: { replaceTop?: boolean } = {},
 ): Promise<void> {
+  const props = chatScreenProps(chat);
   const index = navigation.stack.map((entry) => entry.pageName).lastIndexOf('ChatScreen');
   if (index === -1) {
-    dataController.currentChat = chat;
-    if (replaceTop) navigation.replace(ChatScreen, {});
-    else navigation.push(ChatScreen, {});
+    if (replaceTop) navigation.replace(ChatScreen, props);
+    else navigation.push(ChatScreen, props);
     return;
   }
   while (navigation.stack.length - 1 > index) {
@@ -37,10 +61,9 @@ export async function openConversation(
       break;
     }
   }
-  const sameChat = chatIdOf(chat) !== null && chatIdOf(chat) === chatIdOf(dataController.currentChat);
-  dataController.currentChat = chat;
+  const sameChat = props.chatId !== undefined && props.chatId === dataController.currentChatId;
   const top = navigation.stack[navigation.stack.length - 1];
   if (top?.pageName === 'ChatScreen') {
-    if (!sameChat) navigation.replace(ChatScreen, {});
-  } else navigation.push(ChatScreen, {});
+    if (!sameChat) navigation.replace(ChatScreen, props);
+  } else navigation.push(ChatScreen, props);
 }

@@ -6,6 +6,7 @@ import { DataController } from '../controllers/DataController';
 import type { JsonMap } from '../core/records';
 import { MemoryStore } from '../test/memoryStore';
 import type { BravvleServer } from '../../server/app';
+import { PRESENCE_BATCH_MS } from '../../server/realtime';
 import { login, startTestServer, type Session } from '../../server/testSupport';
 import {
   MAX_RETRIES,
@@ -438,6 +439,9 @@ describe('connection', () => {
 });
 
 describe('server events', () => {
+  // Presence of the connections the tests above closed goes out in a batch a moment later.
+  beforeAll(() => new Promise((resolve) => setTimeout(resolve, PRESENCE_BATCH_MS * 3)));
+
   it.each(TABLE)('$event reaches its handler; a malformed payload is ignored', async (row) => {
     const target = dc as unknown as Record<string, (...args: unknown[]) => unknown>;
     const spies = Object.fromEntries(
@@ -625,17 +629,20 @@ describe('retries', () => {
     expect(timers.delays.at(-1)).toBe(3000);
   });
 
-  it('reconnects after the server drops the connection', async () => {
+  it('reconnects after the server drops the connection, and then loads what it missed', async () => {
     const timers = fakeTimers();
     const service = makeService({ timers, random: () => 0 });
     const items = record(service);
+    const resync = vi.spyOn(dc, 'resyncAfterReconnect').mockResolvedValue();
     await connected(service);
+    expect(resync).not.toHaveBeenCalled();
     for (const socket of serverSocketsOf(idOf(amara))) socket.disconnect(true);
     await vi.waitFor(() => expect(service.state).toBe('retrying'));
     expect(timers.delays).toEqual([3000]);
     timers.fireNext();
     await vi.waitFor(() => expect(service.state).toBe('connected'));
     await vi.waitFor(() => expect(items.map((i) => i.event)).toEqual(['connect', 'disconnect', 'connect']));
+    expect(resync).toHaveBeenCalledTimes(1);
   });
 
   it('does not reconnect after the app disconnects', async () => {

@@ -402,12 +402,16 @@ export class SocketService {
   }
 
   private _setupSocketListeners(socket: Socket, dc: DataController): void {
+    let connectedBefore = false;
     socket.on('connect', () => {
       this._currentUserId = dc.getUserId() ?? null;
       this.retries = 0;
       this.cancelRetry();
       this.moveTo('connected');
       this.publish('connect', undefined);
+      // Events sent while the connection was down never arrive: load what they would have brought.
+      if (connectedBefore) void dc.resyncAfterReconnect();
+      connectedBefore = true;
     });
     socket.on('disconnect', (reason) => {
       this.publish('disconnect', undefined);

@@ -1,5 +1,5 @@
 // Small readers of chat and message records shared by the chat, message and conversation operations.
-import { asList, asString, idOf, isMap, type JsonMap } from '../records';
+import { asList, asString, idOf, isMap, type JsonMap } from '../../core/records';
 
 /** A text that is not empty, else undefined. */
 export function filledText(value: unknown): string | undefined {
@@ -43,4 +43,35 @@ export function byCreatedAt(records: readonly JsonMap[]): JsonMap[] {
 
 export function nowIso(): string {
   return new Date().toISOString();
+}
+
+// ----- media types of message files: one table for the conversation, the share intake and the feed -----
+
+const MEDIA_TYPES: ReadonlyArray<readonly [readonly string[], string]> = [
+  [['jpg', 'jpeg', 'png', 'gif'], 'image/jpeg'],
+  [['mp4', 'mov', 'avi'], 'video/mp4'],
+  // "weba": voice notes recorded where the browser records only WebM.
+  [['mp3', 'wav', 'm4a', 'weba'], 'audio/mp3'],
+  [['pdf'], 'application/pdf'],
+  [['vcf'], 'text/x-vcard'],
+];
+export const OTHER_MEDIA_TYPE = 'application/octet-stream';
+const CONTACT_CARD_TYPE = 'text/x-vcard';
+
+/** The media-type text of a file extension (any case), one per family. */
+export function mediaTypeOf(extension: string): string {
+  const key = extension.toLowerCase();
+  return MEDIA_TYPES.find(([extensions]) => extensions.includes(key))?.[1] ?? OTHER_MEDIA_TYPE;
+}
+
+/** The text after the last "." of a name (the whole name without a "."), lower-cased. */
+export function extensionOfName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot === -1 ? name : name.slice(dot + 1)).toLowerCase();
+}
+
+/** The type a file sent from the conversation travels as: as `mediaTypeOf`, but a contact card as plain data. */
+export function conversationMediaType(fileName: string): string {
+  const type = mediaTypeOf(extensionOfName(fileName));
+  return type === CONTACT_CARD_TYPE ? OTHER_MEDIA_TYPE : type;
 }

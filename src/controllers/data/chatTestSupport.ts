@@ -1,9 +1,11 @@
 // A fake REST server for the chat and message tests: every request is recorded, answers come from a table.
 import axios from 'axios';
 import { http, HttpResponse } from 'msw';
+import { runInAction } from 'mobx';
 import type { AnswerAt, Method } from '../../contract';
 import { DataController } from '../DataController';
-import type { JsonMap } from '../records';
+import { Conversation, type ConversationTarget } from '../conversation/Conversation';
+import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 
 export const BASE = 'http://api.test/';
@@ -69,4 +71,20 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
 
 export function participant(id: string, extra: JsonMap = {}): JsonMap {
   return { _id: id, name: id.toUpperCase(), avatar: '', rank: 'member', isMuted: false, ...extra };
+}
+
+/**
+ * Makes `target` the open conversation as it stands after its messages loaded, without a request.
+ * A saved chat takes its record from `chats` when stored there, else `{ _id }`.
+ */
+export function showConversation(
+  dc: DataController,
+  target: ConversationTarget,
+  messages: JsonMap[] = [],
+): Conversation {
+  const stored = 'chatId' in target ? (dc.chats.get(target.chatId) ?? { _id: target.chatId }) : undefined;
+  const conversation = Conversation.open(target, stored);
+  conversation.settleLoad(messages);
+  runInAction(() => (dc.conversation = conversation));
+  return conversation;
 }

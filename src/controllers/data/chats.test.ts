@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setupServer } from 'msw/node';
 import type { DataController } from '../DataController';
-import type { JsonMap } from '../records';
-import { FakeApi, ME, participant, signedInController } from './chatTestSupport';
+import type { JsonMap } from '../../core/records';
+import { FakeApi, ME, participant, showConversation, signedInController } from './chatTestSupport';
 import { malformedBody } from '../../test/wire';
 
 const server = setupServer();
@@ -114,7 +114,7 @@ describe('group operations', () => {
     ['demoteAdmin', 'demote-admin'],
   ] as const)('%s posts the member and stores the returned group', async (operation, action) => {
     dc.chats.set('g 1/x', group('g 1/x'));
-    dc.currentChat = dc.chats.get('g 1/x') ?? {};
+    showConversation(dc, { chatId: 'g 1/x' });
     const returned = group('g 1/x', { name: 'changed' });
     api.on('POST', `api/chats/g%201%2Fx/${action}`, {
       status: 200,
@@ -296,9 +296,7 @@ describe('chat and member events', () => {
   });
 
   function openGroup(id: string) {
-    dc.currentChat = { ...dc.chats.get(id) };
-    dc.currentChatId = id;
-    dc.currentMessages.push({ _id: 'm1', chatId: id });
+    showConversation(dc, { chatId: id }, [{ _id: 'm1', chatId: id }]);
   }
 
   const memberIds = (id = 'g1') =>

@@ -2,10 +2,11 @@
 // events that change chats and membership.
 import { INVITE_CODE_PATTERN } from '../../contract/groups';
 import type { DataController } from '../DataController';
+import { runInAction } from 'mobx';
 import { CHAT_REST, type Endpoint } from '../../contract';
 import type { EndpointCall } from '../rest';
-import { asMap, asString, isMap, type JsonMap, type OperationResult } from '../records';
-import { toResult } from '../rest';
+import { asMap, asString, isMap, type JsonMap, type OperationResult } from '../../core/records';
+import { toResult, type RestOutcome } from '../rest';
 import { filledText, listOf, participantId, recordId } from './chatRecords';
 
 /** Invite codes as the server issues them; anything else is refused before a request. */
@@ -65,11 +66,13 @@ async function changeMember(
   const outcome = await dc.call(MEMBER_CALLS[action], { params: { chatId }, body: { memberId } });
   if (outcome.kind !== 'success') return false;
   const group = asMap(outcome.body.group);
-  if (group) {
-    dc.chats.set(chatId, group);
-    refreshCurrentChat(dc, chatId, group);
-  }
-  dc.chats.refresh();
+  runInAction(() => {
+    if (group) {
+      dc.chats.set(chatId, group);
+      refreshCurrentChat(dc, group);
+    }
+    dc.chats.refresh();
+  });
   return true;
 }
 
@@ -83,9 +86,9 @@ async function groupCall<E extends Endpoint>(
   return outcome.kind === 'success';
 }
 
-/** When the current chat is `chatId`, it becomes a copy of the changed record. */
-function refreshCurrentChat(dc: DataController, chatId: string, chat: JsonMap): void {
-  if (recordId(dc.currentChat) === chatId) dc.currentChat = { ...chat };
+/** When the current chat is this chat, it becomes a copy of the changed record. */
+function refreshCurrentChat(dc: DataController, chat: JsonMap): void {
+  dc.conversation.setChat({ ...chat });
 }
 
 /** The stored chat named by the payload's `chatId`, with that id. */
@@ -99,7 +102,7 @@ function eventChat(dc: DataController, payload: JsonMap): { chatId: string; chat
 function storeParticipants(dc: DataController, chatId: string, chat: JsonMap, participants: unknown[]): void {
   chat.participants = participants;
   dc.chats.set(chatId, chat);
-  refreshCurrentChat(dc, chatId, chat);
+  refreshCurrentChat(dc, chat);
   dc.chats.refresh();
 }
 
@@ -114,30 +117,41 @@ function setMemberRank(dc: DataController, payload: JsonMap, rank: 'admin' | 'me
   storeParticipants(dc, found.chatId, found.chat, list);
 }
 
+/** The merge of a chat-list answer; a conversation opened by id before its chat was known takes it. */
+function mergeChats(dc: DataController, outcome: RestOutcome): void {
+  if (outcome.kind !== 'success') return;
+  const userId = dc.getUserId();
+  const blocked = new Set(listOf(asMap(dc.session.user) ?? {}, 'blockedUsers').map((id) => String(id)));
+  for (const entry of listOf(outcome.body, 'chats')) {
+    const chat = asMap(entry);
+    const id = recordId(chat);
+    if (!chat || id === undefined) continue;
+    try {
+      if (chat.type === 'dm' && !isShownDirectChat(chat, userId, blocked)) continue;
+    } catch (error) {
+      console.log(`[DataController fetchChats] skipped chat ${id}: ${(error as Error).message}`);
+      continue;
+    }
+    dc.chats.set(id, chat);
+  }
+  const conversation = dc.conversation;
+  const waiting = conversation.chatId === null ? undefined : dc.chats.get(conversation.chatId);
+  if (waiting && recordId(conversation.chat) === undefined) conversation.setChat({ ...waiting });
+  dc.chats.refresh();
+}
+
 export const chatOperations = {
   /** Merges the server's chat list into `chats`; chats the server no longer lists stay. */
   async fetchChats(this: DataController): Promise<void> {
     this.isLoadingChats = true;
+    let outcome: RestOutcome | null = null;
     try {
-      const outcome = await this.call(CHAT_REST.list, {});
-      if (outcome.kind !== 'success') return;
-      const userId = this.getUserId();
-      const blocked = new Set(listOf(asMap(this.session.user) ?? {}, 'blockedUsers').map((id) => String(id)));
-      for (const entry of listOf(outcome.body, 'chats')) {
-        const chat = asMap(entry);
-        const id = recordId(chat);
-        if (!chat || id === undefined) continue;
-        try {
-          if (chat.type === 'dm' && !isShownDirectChat(chat, userId, blocked)) continue;
-        } catch (error) {
-          console.log(`[DataController fetchChats] skipped chat ${id}: ${(error as Error).message}`);
-          continue;
-        }
-        this.chats.set(id, chat);
-      }
-      this.chats.refresh();
+      outcome = await this.call(CHAT_REST.list, {});
     } finally {
-      this.isLoadingChats = false;
+      runInAction(() => {
+        if (outcome) mergeChats(this, outcome);
+        this.isLoadingChats = false;
+      });
     }
   },
 
@@ -146,7 +160,7 @@ export const chatOperations = {
     const id = recordId(chat);
     if (id === undefined) return;
     this.chats.set(id, chat);
-    if (this.currentChatId === id) this.currentChat = { ...chat };
+    if (this.currentChatId === id) this.conversation.setChat({ ...chat });
     this.chats.refresh();
   },
 
@@ -163,8 +177,10 @@ export const chatOperations = {
     const group = asMap(outcome.body.group);
     const id = recordId(group);
     if (!group || id === undefined) return null;
-    this.chats.set(id, group);
-    this.chats.refresh();
+    runInAction(() => {
+      this.chats.set(id, group);
+      this.chats.refresh();
+    });
     return group;
   },
 
@@ -216,7 +232,7 @@ export const chatOperations = {
       failure: { serverOrFixed: 'Failed to delete chat' },
       error: { bare: true },
     });
-    if (result.success) this.chats.delete(chatId);
+    if (result.success) runInAction(() => this.chats.delete(chatId));
     return result;
   },
 
@@ -235,8 +251,10 @@ export const chatOperations = {
       validation: 'lenient',
     });
     if (outcome.kind === 'success') return;
-    for (const [id, chat] of removed) this.chats.set(id, chat);
-    this.chats.refresh();
+    runInAction(() => {
+      for (const [id, chat] of removed) this.chats.set(id, chat);
+      this.chats.refresh();
+    });
   },
 
   /** The link when the answer is 200 with an `inviteLink`; `success` is not examined. */
@@ -266,10 +284,7 @@ export const chatOperations = {
     const found = eventChat(this, payload);
     if (!found) return;
     this.chats.delete(found.chatId);
-    if (recordId(this.currentChat) === found.chatId) {
-      this.currentChat = {};
-      this.currentMessages.clear();
-    }
+    if (this.conversation.chatId === found.chatId) this.conversation.clearChat();
     this.chats.refresh();
   },
 
@@ -324,7 +339,7 @@ export const chatOperations = {
     list[participant.index] = { ...participant.record, isMuted: muted };
     const copy: JsonMap = { ...found.chat, participants: list };
     this.chats.set(found.chatId, copy);
-    if (this.currentChatId === found.chatId) this.currentChat = copy;
+    if (this.currentChatId === found.chatId) this.conversation.setChat(copy);
     this.chats.refresh();
   },
 
@@ -334,7 +349,7 @@ export const chatOperations = {
     if (!found || avatarUrl === undefined) return;
     found.chat.groupAvatar = avatarUrl;
     this.chats.set(found.chatId, found.chat);
-    refreshCurrentChat(this, found.chatId, found.chat);
+    refreshCurrentChat(this, found.chat);
     this.chats.refresh();
   },
 };

@@ -2,8 +2,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupServer } from 'msw/node';
 import type { DataController } from '../DataController';
-import type { JsonMap } from '../records';
-import { deferred, FakeApi, ME, participant, signedInController, type Answer } from './chatTestSupport';
+import type { JsonMap } from '../../core/records';
+import {
+  deferred,
+  FakeApi,
+  ME,
+  participant,
+  showConversation,
+  signedInController,
+  type Answer,
+} from './chatTestSupport';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -48,9 +56,7 @@ function storeChat(id: string, lastMessage?: JsonMap, extra: JsonMap = {}): Json
 }
 
 function open(id: string, messages: JsonMap[] = []) {
-  dc.currentChat = dc.chats.get(id) ?? { _id: id };
-  dc.currentChatId = id;
-  dc.currentMessages.replaceAll(messages);
+  showConversation(dc, { chatId: id }, messages);
 }
 
 async function settle(): Promise<void> {
@@ -105,6 +111,133 @@ describe('fetchMessages', () => {
     answer.resolve({ status: 200, body: { success: true, messages: [message('m1')] } });
     await run;
     expect(dc.currentMessages.map((m) => m._id)).toEqual(['x1']);
+  });
+});
+
+describe('the open conversation', () => {
+  it.each([
+    [
+      'loads',
+      { status: 200, body: { success: true, messages: [message('m2'), message('m1')] } },
+      'ready',
+      ['m1', 'm2'],
+    ],
+    ['fails', { status: 500, body: { success: false, message: 'down' } }, 'failed', []],
+  ])('opened by id, it %s: loading, then %s', async (_name, answer: Answer, status, ids) => {
+    storeChat('c1');
+    const gate = deferred<Answer>();
+    api.on('GET', 'api/messages/c1', () => gate.promise);
+    const conversation = dc.openConversation({ chatId: 'c1' });
+    expect([conversation.status, dc.currentChatId, dc.currentChat._id]).toEqual(['loading', 'c1', 'c1']);
+    gate.resolve(answer);
+    await settle();
+    expect(conversation.status).toBe(status);
+    expect(dc.currentMessages.map((m) => m._id)).toEqual(ids);
+    expect(api.callsTo('GET', 'api/messages/c1')).toHaveLength(1);
+  });
+
+  it('opened for an unsaved chat, it is ready at once and loads nothing', () => {
+    const conversation = dc.openConversation({ participants: [participant(ME._id), participant('u2')] });
+    expect([conversation.status, conversation.chatId, dc.currentChatId]).toEqual(['ready', null, null]);
+    expect(dc.currentChat).toEqual({ type: 'dm', participants: [participant(ME._id), participant('u2')] });
+    expect(api.calls).toHaveLength(0);
+  });
+
+  it('a screen closing late closes only its own conversation, never the one that replaced it', async () => {
+    storeChat('c1');
+    storeChat('c2');
+    api.on('GET', 'api/messages/c1', { status: 200, body: { success: true, messages: [message('a1')] } });
+    api.on('GET', 'api/messages/c2', {
+      status: 200,
+      body: { success: true, messages: [message('b1', { chatId: 'c2' })] },
+    });
+    const first = dc.openConversation({ chatId: 'c1' });
+    await settle();
+    const second = dc.openConversation({ chatId: 'c2' });
+    await settle();
+    dc.closeConversation(first);
+    expect(dc.currentChatId).toBe('c2');
+    expect(dc.currentMessages.map((m) => m._id)).toEqual(['b1']);
+    dc.closeConversation(second);
+    expect(dc.currentChatId).toBeNull();
+    expect(dc.currentMessages.length).toBe(0);
+    // The last chat stays the current chat.
+    expect(dc.currentChat._id).toBe('c2');
+  });
+
+  it('a chat opened by id before the chat list loaded takes its record from the list', async () => {
+    api.on('GET', 'api/messages/c1', { status: 200, body: { success: true, messages: [] } });
+    const chat = { _id: 'c1', type: 'dm', participants: [participant(ME._id), participant('u2')] };
+    api.on('GET', 'api/chats', { status: 200, body: { success: true, chats: [chat] } });
+    dc.openConversation({ chatId: 'c1' });
+    expect(dc.currentChat).toEqual({});
+    await dc.fetchChats();
+    expect(dc.currentChat).toEqual(chat);
+  });
+});
+
+describe('resyncAfterReconnect', () => {
+  it('merges what the server holds into the open list and reports the arrivals delivered', async () => {
+    storeChat('c1');
+    const sending = {
+      clientMessageId: 'k1',
+      chatId: 'c1',
+      content: 'mine',
+      status: 'sending',
+      createdAt: '2026-01-01T10:03:00.000Z',
+    };
+    const failedOne = {
+      ...sending,
+      clientMessageId: 'k2',
+      status_for_failed_only: 'failed',
+      createdAt: '2026-01-01T10:09:00.000Z',
+    };
+    open('c1', [message('m1'), sending, failedOne]);
+    api.on('GET', 'api/chats', { status: 200, body: { success: true, chats: [] } });
+    api.on('POST', 'api/messages/status', { status: 200, body: { success: true } });
+    api.on('GET', 'api/messages/c1', {
+      status: 200,
+      body: {
+        success: true,
+        messages: [
+          message('m1', { content: 'edited' }),
+          message('m4'),
+          message('s-k1', { clientMessageId: 'k1', senderId: { _id: ME._id }, createdAt: sending.createdAt }),
+          message('m5', { senderId: { _id: ME._id } }),
+        ],
+      },
+    });
+    await dc.resyncAfterReconnect();
+    await settle();
+    expect(dc.currentMessages.map((m) => [m._id ?? m.clientMessageId, m.content])).toEqual([
+      ['m1', 'edited'],
+      ['s-k1', 'text s-k1'],
+      ['m4', 'text m4'],
+      ['m5', 'text m5'],
+      ['k2', 'mine'],
+    ]);
+    expect(dc.currentMessages.at(1)?.clientMessageId).toBe('k1');
+    // Only messages from others that were missing are reported.
+    expect(statusReports()).toEqual([{ messageId: 'm4', chatId: 'c1', status: 'delivered' }]);
+    expect(api.callsTo('GET', 'api/chats')).toHaveLength(1);
+  });
+
+  it.each([
+    ['no conversation is open', () => undefined],
+    ['the open chat is not saved yet', () => showConversation(dc, { participants: [participant('u2')] })],
+  ])('loads only the chat list when %s', async (_name, arrange) => {
+    arrange();
+    api.on('GET', 'api/chats', { status: 200, body: { success: true, chats: [] } });
+    await dc.resyncAfterReconnect();
+    expect(api.calls.map((call) => `${call.method} ${call.path}`)).toEqual(['GET api/chats']);
+  });
+
+  it('leaves the list as it was when the load fails', async () => {
+    open('c1', [message('m1')]);
+    api.on('GET', 'api/chats', { status: 200, body: { success: true, chats: [] } });
+    api.on('GET', 'api/messages/c1', { status: 503, body: { success: false } });
+    await dc.resyncAfterReconnect();
+    expect(dc.currentMessages.map((m) => m._id)).toEqual(['m1']);
   });
 });
 

@@ -1,8 +1,10 @@
 // The open conversation: loading it, new messages, delivery and read reports and their receipts, edits,
 // deletions, reactions and typing.
+import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
+import { Conversation, type ConversationTarget } from '../conversation/Conversation';
 import { MESSAGE_REST } from '../../contract';
-import { asList, asMap, asString, isMap, type JsonMap } from '../records';
+import { asList, asMap, asString, isMap, type JsonMap } from '../../core/records';
 import { byCreatedAt, filledText, listOf, nowIso, recordId, senderOf, timeOf } from './chatRecords';
 
 export type DeleteScope = 'me' | 'everyone';
@@ -47,22 +49,121 @@ function previewIs(chat: JsonMap | undefined, messageId: string): chat is JsonMa
   return chat !== undefined && recordId(asMap(chat.lastMessage)) === messageId;
 }
 
+/** The messages of a load answer, oldest first; null when the answer is not a readable list. */
+function loadedMessages(body: JsonMap): JsonMap[] | null {
+  const list = asList(body.messages);
+  if (!list || !list.every(isMap)) return null;
+  if (list.some((message) => Number.isNaN(timeOf(message)))) return null;
+  return byCreatedAt(list);
+}
+
+/** The entry of `list` that is the same message as `message`: by `clientMessageId`, else by `_id`. */
+function sameMessageIndex(list: readonly JsonMap[], message: JsonMap): number {
+  const clientMessageId = filledText(message.clientMessageId);
+  const messageId = recordId(message);
+  return list.findIndex(
+    (entry) =>
+      (clientMessageId !== undefined && entry.clientMessageId === clientMessageId) ||
+      (messageId !== undefined && recordId(entry) === messageId),
+  );
+}
+
+/**
+ * The shown list with a fresh load merged in: each loaded message replaces its entry (matched as a new
+ * message is), or joins; entries the load lacks (messages still being sent, failed ones) stay.
+ */
+export function mergeLoaded(
+  shown: readonly JsonMap[],
+  loaded: readonly JsonMap[],
+): { merged: JsonMap[]; arrived: JsonMap[] } {
+  const merged = [...shown];
+  const arrived: JsonMap[] = [];
+  for (const message of loaded) {
+    const index = sameMessageIndex(merged, message);
+    if (index === -1) {
+      merged.push(message);
+      arrived.push(message);
+    } else {
+      const replacement: JsonMap = { ...message };
+      const clientMessageId = filledText(merged[index].clientMessageId);
+      if (clientMessageId !== undefined) replacement.clientMessageId = clientMessageId;
+      merged[index] = replacement;
+    }
+  }
+  return { merged: byCreatedAt(merged), arrived };
+}
+
 export const conversationOperations = {
+  /**
+   * Opens the conversation of `target` as the one open conversation (closing the one before) and starts
+   * loading its messages. The screen keeps the returned object and closes exactly that one.
+   */
+  openConversation(this: DataController, target: ConversationTarget): Conversation {
+    if (this.conversation.isOpen) this.conversation.close();
+    const stored = 'chatId' in target ? this.chats.get(target.chatId) : undefined;
+    const conversation = Conversation.open(target, stored);
+    this.conversation = conversation;
+    console.log(`[DEBUG] openConversation ${conversation.chatId ?? 'unsaved chat'}`);
+    if (conversation.chatId !== null) void this.fetchMessages(conversation.chatId);
+    return conversation;
+  },
+
+  /** Closes `conversation` when it is still open; a newer conversation is not touched. */
+  closeConversation(this: DataController, conversation: Conversation): void {
+    if (conversation.isOpen) conversation.close();
+  },
+
+  /** Opening a chat from the list clears its unread mark at once (nothing is sent to the server). */
+  clearUnread(this: DataController, chatId: string): void {
+    const chat = this.chats.get(chatId);
+    if (!chat || typeof chat.unreadCount !== 'number' || chat.unreadCount <= 0) return;
+    chat.unreadCount = 0;
+    this.chats.set(chatId, chat);
+    this.chats.refresh();
+  },
+
   /** Replaces the open list with the chat's messages, oldest first; a failed load leaves it as it was. */
   async fetchMessages(this: DataController, chatId: string): Promise<void> {
+    const conversation = this.conversation;
     this.isLoadingMessages = true;
+    let messages: JsonMap[] | null = null;
     try {
       const outcome = await this.call(MESSAGE_REST.list, { params: { chatId } });
-      if (outcome.kind !== 'success') return;
-      const list = asList(outcome.body.messages);
-      if (!list || !list.every(isMap)) return;
-      if (list.some((message) => Number.isNaN(timeOf(message)))) return;
-      // A load that another conversation overtook would fill the wrong screen.
-      if (this.currentChatId !== chatId) return;
-      this.currentMessages.replaceAll(byCreatedAt(list));
+      if (outcome.kind === 'success') messages = loadedMessages(outcome.body);
     } finally {
-      this.isLoadingMessages = false;
+      runInAction(() => {
+        this.isLoadingMessages = false;
+        // A load that another conversation overtook would fill the wrong screen.
+        if (conversation === this.conversation && conversation.isOpen && conversation.chatId === chatId)
+          conversation.settleLoad(messages);
+      });
     }
+  },
+
+  /**
+   * After the realtime connection came back: the chat list and the open conversation's messages again,
+   * merged into what is shown, so nothing sent meanwhile is missing. Messages from others that arrived
+   * meanwhile are reported delivered.
+   */
+  async resyncAfterReconnect(this: DataController): Promise<void> {
+    const conversation = this.conversation;
+    const chatId = conversation.isOpen ? conversation.chatId : null;
+    const chats = this.fetchChats();
+    if (chatId !== null) {
+      const outcome = await this.call(MESSAGE_REST.list, { params: { chatId } });
+      const loaded = outcome.kind === 'success' ? loadedMessages(outcome.body) : null;
+      runInAction(() => {
+        if (!loaded || conversation !== this.conversation || !conversation.isOpen) return;
+        const { merged, arrived } = mergeLoaded(conversation.messages.value, loaded);
+        conversation.settleLoad(merged);
+        const userId = this.getUserId();
+        for (const message of arrived) {
+          const sender = senderOf(message);
+          if (sender !== undefined && sender !== userId) this.markMessageAsDelivered(message);
+        }
+      });
+    }
+    await chats;
   },
 
   /** "message:new": the chat's preview and unread count, and the open list. */
@@ -166,8 +267,10 @@ export const conversationOperations = {
     });
     if (outcome.kind !== 'success') return;
     const copy = asMap(outcome.body.message);
-    const found = entryById(this, messageId);
-    if (copy && found) this.currentMessages.set(found.index, copy);
+    runInAction(() => {
+      const found = entryById(this, messageId);
+      if (copy && found) this.currentMessages.set(found.index, copy);
+    });
   },
 
   /** "message:update": the payload's keys are written over the entry and the preview. */
@@ -197,7 +300,9 @@ export const conversationOperations = {
     deleteFor: DeleteScope,
   ): Promise<void> {
     const ids = new Set(messageIds);
-    const chatId = filledText(this.currentMessages.at(0)?.chatId);
+    // The rollback goes to the list the deletion was made in, even when another conversation opened since.
+    const list = this.currentMessages;
+    const chatId = filledText(list.at(0)?.chatId);
     const chat = chatId === undefined ? undefined : this.chats.get(chatId);
     const preview = asMap(chat?.lastMessage);
     const previewId = recordId(preview);
@@ -209,18 +314,16 @@ export const conversationOperations = {
     // By id: each blanked record and its untouched copy.
     const blanked = new Map<string, { original: JsonMap; copy: JsonMap }>();
     if (deleteFor === 'me') {
-      removed = this.currentMessages
-        .removeWhere((entry) => ids.has(recordId(entry) ?? ''))
-        .map(({ item }) => item);
+      removed = list.removeWhere((entry) => ids.has(recordId(entry) ?? '')).map(({ item }) => item);
     } else {
-      for (const entry of this.currentMessages) {
+      for (const entry of list) {
         const id = recordId(entry);
         if (id === undefined || !ids.has(id)) continue;
         blanked.set(id, { original: entry, copy: { ...entry } });
         blankOut(entry);
       }
     }
-    this.currentMessages.refresh();
+    list.refresh();
     this.chats.refresh();
 
     const outcome = await this.call(MESSAGE_REST.remove, {
@@ -229,21 +332,23 @@ export const conversationOperations = {
     });
     if (outcome.kind === 'success') return;
 
-    if (deleteFor === 'me') {
-      this.currentMessages.replaceAll(byCreatedAt([...this.currentMessages.value, ...removed]));
-    } else {
-      this.currentMessages.value.forEach((entry, index) => {
-        const remembered = blanked.get(recordId(entry) ?? '');
-        if (remembered) this.currentMessages.set(index, remembered.copy);
-      });
-    }
-    // The preview may be the very record blanked above: its untouched copy then stands in for it.
-    if (rewritePreview) {
-      const remembered = blanked.get(previewId);
-      chat.lastMessage = remembered?.original === preview ? remembered.copy : preview;
-    }
-    this.currentMessages.refresh();
-    this.chats.refresh();
+    runInAction(() => {
+      if (deleteFor === 'me') {
+        list.replaceAll(byCreatedAt([...list.value, ...removed]));
+      } else {
+        list.value.forEach((entry, index) => {
+          const remembered = blanked.get(recordId(entry) ?? '');
+          if (remembered) list.set(index, remembered.copy);
+        });
+      }
+      // The preview may be the very record blanked above: its untouched copy then stands in for it.
+      if (rewritePreview) {
+        const remembered = blanked.get(previewId);
+        chat.lastMessage = remembered?.original === preview ? remembered.copy : preview;
+      }
+      list.refresh();
+      this.chats.refresh();
+    });
   },
 
   /** "message:delete": blanks or removes the entry; the preview reads "Message deleted". */

@@ -3,9 +3,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setupServer } from 'msw/node';
 import { autorun } from 'mobx';
 import type { DataController } from '../DataController';
-import type { JsonMap } from '../records';
+import type { JsonMap } from '../../core/records';
 import { dismissSnackbar, notices } from '../../core/notices';
-import { deferred, FakeApi, ME, participant, signedInController, type Answer } from './chatTestSupport';
+import {
+  deferred,
+  FakeApi,
+  ME,
+  participant,
+  showConversation,
+  signedInController,
+  type Answer,
+} from './chatTestSupport';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -35,15 +43,12 @@ beforeEach(() => {
 function openChat(id: string, participants: unknown[] = [participant(ME._id), BRUNO]) {
   const chat: JsonMap = { _id: id, type: 'dm', participants };
   dc.chats.set(id, chat);
-  dc.currentChat = chat;
-  dc.currentChatId = id;
-  return chat;
+  return showConversation(dc, { chatId: id }).chat;
 }
 
 /** An unsaved direct chat with `other`, as a profile opens it. */
 function openNewDirectChat(other: JsonMap) {
-  dc.currentChat = { type: 'dm', participants: [participant(ME._id), other] };
-  dc.currentChatId = null;
+  showConversation(dc, { participants: [participant(ME._id), other] });
 }
 
 function file(name: string, size = 100) {
@@ -168,11 +173,13 @@ describe('the temporary message', () => {
     ['its chat is open', 'c1', 'c1', true, true],
     ['another chat is open', 'c2', 'c1', false, true],
     ['no chat is open', null, 'c1', false, true],
-    ['an unsaved chat is open and it has no chat', null, undefined, true, false],
+    ['an unsaved chat is open and it has no chat', 'unsaved', undefined, true, false],
+    ['no chat is open and it has no chat', null, undefined, false, false],
     ['its chat is not in the list', 'c9', 'c9', true, false],
   ])('addTemporaryMessage when %s', (_name, openId, chatId, inList, asPreview) => {
     dc.chats.set('c1', { _id: 'c1', type: 'dm' });
-    dc.currentChatId = openId;
+    if (openId === 'unsaved') showConversation(dc, { participants: [BRUNO] });
+    else if (openId !== null) showConversation(dc, { chatId: openId });
     const message = { clientMessageId: 'x', chatId, content: 'hi', status: 'sending' };
     dc.addTemporaryMessage(message);
     expect(dc.currentMessages.value.includes(message)).toBe(inList);
@@ -186,12 +193,49 @@ describe('the temporary message', () => {
     expect(api.calls).toHaveLength(0);
   });
 
-  it('types a voice note as "voice"', async () => {
+  it('types a voice message and every one of its files as "voice"', async () => {
     openChat('c1');
-    upload.mockResolvedValue([uploaded('note.m4a', 'voice')]);
+    upload.mockResolvedValue([uploaded('note.weba', 'voice'), uploaded('pic.png', 'voice')]);
     acceptMessages('c1');
-    await dc.sendConversationMessage({ text: '', files: [file('note.m4a')], isVoice: true });
-    expect(api.calls[0].body).toMatchObject({ type: 'voice', files: [{ type: 'voice' }] });
+    const sending = dc.sendConversationMessage({
+      text: '',
+      files: [file('note.weba'), file('pic.png')],
+      isVoice: true,
+    });
+    const temporary = dc.currentMessages.at(0) as JsonMap;
+    expect(Object.keys(temporary)).toEqual([
+      'clientMessageId',
+      'chatId',
+      'senderId',
+      'content',
+      'type',
+      'files',
+      'replyTo',
+      'viewOnce',
+      'createdAt',
+      'status',
+    ]);
+    expect((temporary.files as JsonMap[]).map((entry) => entry.type)).toEqual(['voice', 'voice']);
+    expect(upload.mock.calls[0][0].map((item: JsonMap) => item.type)).toEqual(['voice', 'voice']);
+    expect(await sending).toBe('sent');
+    expect(api.calls[0].body).toMatchObject({ type: 'voice', files: [{ type: 'voice' }, { type: 'voice' }] });
+  });
+
+  it('reads the quoted message again when it posts, after the uploads', async () => {
+    openChat('c1');
+    upload.mockResolvedValue([uploaded('a.pdf', 'application/pdf')]);
+    acceptMessages('c1');
+    let quoted = 'q1';
+    const sending = dc.sendConversationMessage({
+      text: 'x',
+      files: [file('a.pdf')],
+      replyTo: quoted,
+      readReplyTo: () => quoted,
+    });
+    expect(dc.currentMessages.at(0)?.replyTo).toBe('q1');
+    quoted = 'q2';
+    await sending;
+    expect(api.calls[0].body).toMatchObject({ replyTo: 'q2' });
   });
 
   it('keeps the chat and the quoted message it was written in while files upload', async () => {
@@ -223,7 +267,8 @@ describe('the temporary message', () => {
     expect(api.calls[0].body).toMatchObject({ participants: ['u2'] });
     expect(dc.currentChat._id).toBeUndefined();
     expect(dc.currentChatId).toBeNull();
-    expect(dc.chats.has('c-bruno')).toBe(false);
+    // The chat the message created is Bruno's, and listed as such.
+    expect(dc.chats.get('c-bruno')?.participants).toEqual([participant(ME._id), BRUNO]);
     expect(dc.currentMessages.length).toBe(0);
   });
 });

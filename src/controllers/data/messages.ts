@@ -1,10 +1,23 @@
 // Sending messages: the temporary message that stands in the conversation until the server's copy takes
 // its place, file uploads with progress, the post and its reconcile, shared content and forwarding.
+import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
+import type { Conversation } from '../conversation/Conversation';
 import { MESSAGE_REST } from '../../contract';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
-import { asList, asMap, asString, idOf, isMap, type JsonMap } from '../records';
-import { byCreatedAt, filledText, listOf, nowIso, participantId, recordId } from './chatRecords';
+import { asList, asMap, asString, idOf, isMap, type JsonMap } from '../../core/records';
+import {
+  byCreatedAt,
+  conversationMediaType,
+  filledText,
+  listOf,
+  mediaTypeOf,
+  nowIso,
+  participantId,
+  recordId,
+} from './chatRecords';
+
+export { mediaTypeOf };
 
 /** Pause after each forwarded message. */
 export const FORWARD_GAP_MS = 100;
@@ -12,32 +25,14 @@ const NOTICE_TEXT_COLOR = '#FFFFFF';
 const errorNotice = { background: NOTICE_COLORS.error, color: NOTICE_TEXT_COLOR };
 const successNotice = { background: NOTICE_COLORS.success, color: NOTICE_TEXT_COLOR };
 
-const MEDIA_TYPES: ReadonlyArray<[readonly string[], string]> = [
-  [['jpg', 'jpeg', 'png', 'gif'], 'image/jpeg'],
-  [['mp4', 'mov', 'avi'], 'video/mp4'],
-  [['mp3', 'wav', 'm4a'], 'audio/mp3'],
-  [['pdf'], 'application/pdf'],
-  [['vcf'], 'text/x-vcard'],
-];
-const OTHER_MEDIA_TYPE = 'application/octet-stream';
-
-/** The media-type text of a file extension, one per family. */
-export function mediaTypeOf(extension: string): string {
-  const key = extension.toLowerCase();
-  return MEDIA_TYPES.find(([extensions]) => extensions.includes(key))?.[1] ?? OTHER_MEDIA_TYPE;
-}
-
 /** The text after the last `separator`; the whole text when there is none. */
 function lastPart(text: string, separator: string): string {
   return text.slice(text.lastIndexOf(separator) + 1);
 }
 
-/** The type of a file sent from the conversation: as `mediaTypeOf`, but a contact card is sent as plain data. */
+/** The type of a file sent from the conversation: "voice" for every file of a voice message. */
 function conversationFileType(filename: string, isVoice: boolean): string {
-  if (isVoice) return 'voice';
-  const extension = filename.includes('.') ? lastPart(filename, '.') : '';
-  const type = mediaTypeOf(extension);
-  return type === 'text/x-vcard' ? OTHER_MEDIA_TYPE : type;
+  return isVoice ? 'voice' : conversationMediaType(filename);
 }
 
 /** A file picked or recorded in the conversation's composer. */
@@ -49,6 +44,9 @@ export interface OutgoingFile {
   url: string;
 }
 
+/** How a conversation's send ended. */
+export type SendOutcome = 'nothing' | 'uploadFailed' | 'failed' | 'sent';
+
 /** What the conversation's composer hands over when the user sends. */
 export interface ConversationDraft {
   text: string;
@@ -56,6 +54,8 @@ export interface ConversationDraft {
   isVoice?: boolean;
   /** The `_id` of the quoted message. */
   replyTo?: string | null;
+  /** The quoted message's `_id` as it stands when the message is posted (after the uploads). */
+  readReplyTo?: () => string | null;
 }
 
 /** A file that another app shared into this one. */
@@ -100,26 +100,26 @@ function sameMembers(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * Whether the current chat is where this message was sent from, so that it may take the server's chat:
- * the chat with that id, or an unsaved chat with the same people. An empty current chat (none opened
- * yet) counts only when `whenEmpty` is set.
+ * Whether `conversation` is where this message was sent from, so that it may take the server's chat: the
+ * chat with that id, or an unsaved chat with the same people.
  */
-function sentFromCurrentChat(
+function sentFrom(
   dc: DataController,
+  conversation: Conversation,
   chatId: string,
   people: readonly string[] | undefined,
-  whenEmpty: boolean,
 ): boolean {
-  const currentId = recordId(dc.currentChat);
-  if (currentId !== undefined) return currentId === chatId;
-  const participants = asList(dc.currentChat.participants);
-  if (!participants) return whenEmpty;
-  return people !== undefined && sameMembers(addressees(participants, dc.getUserId()), people);
+  if (conversation.chatId !== null) return conversation.chatId === chatId;
+  return people !== undefined && sameMembers(addressees(conversation.participants, dc.getUserId()), people);
 }
 
-/** The message being sent under `clientMessageId`: its entry in the open list, else a chat's preview. */
-function pendingMessage(dc: DataController, clientMessageId: string): JsonMap | undefined {
-  const inList = dc.currentMessages.find((entry) => entry.clientMessageId === clientMessageId);
+/** The message being sent under `clientMessageId`: its entry in the conversation's list, else a chat's preview. */
+function pendingMessage(
+  dc: DataController,
+  clientMessageId: string,
+  conversation: Conversation = dc.conversation,
+): JsonMap | undefined {
+  const inList = conversation.messages.find((entry) => entry.clientMessageId === clientMessageId);
   if (inList) return inList;
   return dc.chats
     .values()
@@ -128,55 +128,67 @@ function pendingMessage(dc: DataController, clientMessageId: string): JsonMap | 
 }
 
 /** Notifies the observers of every place that shows this very record. */
-function redraw(dc: DataController, record: JsonMap): void {
-  dc.currentMessages.refresh();
+function redraw(dc: DataController, record: JsonMap, conversation: Conversation = dc.conversation): void {
+  conversation.messages.refresh();
   if (dc.chats.values().some((chat) => chat.lastMessage === record)) dc.chats.refresh();
 }
 
-/** Adopts the chat the server answered with and puts its copy of the message into the open list. */
+/**
+ * Adopts the chat the server answered with and puts its copy of the message into the conversation it was
+ * sent from: `origin` for the conversation's own send, else the open conversation when it is that chat.
+ * A message sent while no conversation is open changes none.
+ */
 function settle(
   dc: DataController,
+  origin: Conversation | null,
   people: string[] | undefined,
   answer: JsonMap,
   clientMessageId: string,
   copy: JsonMap,
 ): void {
+  const target = origin ?? (dc.conversation.isOpen ? dc.conversation : null);
   const messageChatId = filledText(copy.chatId);
   const chat = asMap(answer.chat);
   const chatId = recordId(chat);
   if (chat && chatId !== undefined) {
     dc.chats.set(chatId, chat);
-    dc.chats.refresh();
-    if (sentFromCurrentChat(dc, chatId, people, true)) {
-      dc.currentChat = chat;
-      dc.currentChatId = chatId;
+    if (target && sentFrom(dc, target, chatId, people)) {
+      if (target.chatId === null) target.adoptSavedChat(chatId, chat);
+      else target.setChat(chat);
     }
+    dc.chats.refresh();
   } else if (
     messageChatId !== undefined &&
-    recordId(dc.currentChat) === undefined &&
-    sentFromCurrentChat(dc, messageChatId, people, false)
+    target &&
+    target.chatId === null &&
+    sentFrom(dc, target, messageChatId, people)
   ) {
-    const created: JsonMap = { ...dc.currentChat, _id: messageChatId };
-    dc.currentChat = created;
-    dc.currentChatId = messageChatId;
-    if (!dc.chats.has(messageChatId)) dc.chats.set(messageChatId, created);
+    target.adoptSavedChat(messageChatId, target.chat);
+    if (!dc.chats.has(messageChatId)) dc.chats.set(messageChatId, target.chat);
+    dc.chats.refresh();
   }
-  if (messageChatId === undefined || dc.currentChatId !== messageChatId) return;
-  const index = dc.currentMessages.findIndex((entry) => entry.clientMessageId === clientMessageId);
+  if (!target?.isOpen || messageChatId === undefined || target.chatId !== messageChatId) return;
+  const list = target.messages;
+  const index = list.findIndex((entry) => entry.clientMessageId === clientMessageId);
   if (index === -1) {
-    dc.currentMessages.push(copy);
+    list.push(copy);
     return;
   }
   const replacement: JsonMap = { ...copy, clientMessageId };
-  const receipts = asList(dc.currentMessages.at(index)?.readReceipts);
+  const receipts = asList(list.at(index)?.readReceipts);
   if (receipts && receipts.length > 0) replacement.readReceipts = receipts;
-  dc.currentMessages.set(index, replacement);
+  list.set(index, replacement);
 }
 
 /** Posts one message; true when the server took it. Never throws. */
-async function postMessage(dc: DataController, message: JsonMap, clientMessageId: string): Promise<boolean> {
+async function postMessage(
+  dc: DataController,
+  message: JsonMap,
+  clientMessageId: string,
+  origin: Conversation | null = null,
+): Promise<boolean> {
   console.log(`[DEBUG] sendChatMessage called with message: ${JSON.stringify(message)}`);
-  let accepted = false;
+  let answer: { people: string[] | undefined; body: JsonMap; copy: JsonMap } | null = null;
   try {
     const body: JsonMap = { ...message };
     let people: string[] | undefined;
@@ -190,22 +202,24 @@ async function postMessage(dc: DataController, message: JsonMap, clientMessageId
     }
     const outcome = await dc.call(MESSAGE_REST.send, { body, validation: 'lenient' });
     const copy = outcome.kind === 'success' ? asMap(outcome.body.message) : undefined;
-    if (outcome.kind === 'success' && copy) {
-      settle(dc, people, outcome.body, clientMessageId, copy);
-      accepted = true;
-    }
+    if (outcome.kind === 'success' && copy) answer = { people, body: outcome.body, copy };
   } catch {
-    accepted = false;
+    answer = null;
   }
-  if (!accepted) {
-    const entry = pendingMessage(dc, clientMessageId);
-    if (entry) {
-      entry.status_for_failed_only = 'failed';
-      redraw(dc, entry);
+  // The chat, the conversation's key and its list change as one step.
+  const conversation = origin ?? dc.conversation;
+  runInAction(() => {
+    if (answer) settle(dc, origin, answer.people, answer.body, clientMessageId, answer.copy);
+    else {
+      const entry = pendingMessage(dc, clientMessageId, conversation);
+      if (entry) {
+        entry.status_for_failed_only = 'failed';
+        redraw(dc, entry, conversation);
+      }
     }
-  }
-  dc.currentMessages.refresh();
-  return accepted;
+    conversation.messages.refresh();
+  });
+  return answer !== null;
 }
 
 function describeItems(items: readonly JsonMap[]): string {
@@ -221,7 +235,8 @@ export const messageOperations = {
   /** Appends the message to the open conversation when it belongs there, and makes it its chat's preview. */
   addTemporaryMessage(this: DataController, message: JsonMap): void {
     const chatId = filledText(message.chatId) ?? null;
-    if (chatId === this.currentChatId) this.currentMessages.push(message);
+    const conversation = this.conversation;
+    if (conversation.isOpen && chatId === conversation.chatId) conversation.messages.push(message);
     if (chatId === null) return;
     const chat = this.chats.get(chatId);
     if (!chat) return;
@@ -243,20 +258,12 @@ export const messageOperations = {
   },
 
   updateUploadProgress(this: DataController, clientMessageId: string, progress: number): void {
-    const entry = pendingMessage(this, clientMessageId);
-    if (!entry) return;
-    const files = listOf(entry, 'files');
-    for (const file of files) if (isMap(file)) file.uploadProgress = progress;
-    entry.files = [...files];
-    redraw(this, entry);
+    progressOf(this, this.conversation, clientMessageId, progress);
   },
 
   /** Marks a message whose upload failed. */
   updateMessageStatus(this: DataController, clientMessageId: string): void {
-    const entry = pendingMessage(this, clientMessageId);
-    if (!entry) return;
-    entry.status = 'failed';
-    redraw(this, entry);
+    failedUpload(this, this.conversation, clientMessageId);
   },
 
   /** Posts a message addressed to its chat or, without one, to its participants. */
@@ -265,25 +272,25 @@ export const messageOperations = {
   },
 
   /**
-   * The conversation's send: the temporary message, the uploads with progress, then the post. The chat,
-   * its participants and the quoted message are taken when the temporary message is built, so that
-   * opening another conversation meanwhile does not redirect the message.
+   * The open conversation's send: the temporary message, the uploads with progress, then the post. The
+   * send belongs to the conversation open when it starts: its progress, failure and the server's copy go
+   * there even when another conversation opens meanwhile. The chat and the quoted message are read again
+   * before the post, as the first message of an unsaved chat may have given it an id meanwhile.
    */
-  async sendConversationMessage(this: DataController, draft: ConversationDraft): Promise<void> {
+  async sendConversationMessage(this: DataController, draft: ConversationDraft): Promise<SendOutcome> {
     const content = draft.text.trim();
     const files = draft.files ?? [];
-    if (content === '' && files.length === 0) return;
+    if (content === '' && files.length === 0) return 'nothing';
+    const conversation = this.conversation;
     const isVoice = draft.isVoice === true;
     const clientMessageId = crypto.randomUUID();
-    const chatId = recordId(this.currentChat) ?? null;
-    const participants = this.currentChat.participants;
     const replyTo = draft.replyTo ?? null;
     const senderId = senderRecord(this);
     const type = isVoice ? 'voice' : files.length > 0 ? 'attachment' : 'text';
     const fileTypes = files.map((file) => conversationFileType(file.filename, isVoice));
     this.addTemporaryMessage({
       clientMessageId,
-      chatId,
+      chatId: conversation.chatId,
       senderId,
       content,
       type,
@@ -311,31 +318,32 @@ export const messageOperations = {
       let results: JsonMap[] | undefined;
       try {
         results = await this.uploadChatFiles(items, (sent, total) =>
-          this.updateUploadProgress(clientMessageId, total < 1 ? 0 : sent / total),
+          runInAction(() => progressOf(this, conversation, clientMessageId, total < 1 ? 0 : sent / total)),
         );
       } catch (error) {
         console.log(`[DataController sendConversationMessage] upload failed: ${(error as Error).message}`);
       }
       if (!allUploaded(results, files.length)) {
-        this.updateMessageStatus(clientMessageId);
-        return;
+        runInAction(() => failedUpload(this, conversation, clientMessageId));
+        return 'uploadFailed';
       }
+      console.log(`[ChatScreen] Upload results: ${JSON.stringify(results)}`);
       sentFiles = results.map(sentFile);
     }
-    await this.sendChatMessage(
-      {
-        clientMessageId,
-        chatId,
-        participants,
-        senderId,
-        content,
-        type,
-        files: sentFiles,
-        replyTo,
-        viewOnce: false,
-      },
+    const body: JsonMap = {
       clientMessageId,
-    );
+      chatId: conversation.chatId,
+      participants: conversation.chat.participants,
+      senderId,
+      content,
+      type,
+      files: sentFiles,
+      replyTo: draft.readReplyTo ? draft.readReplyTo() : replyTo,
+      viewOnce: false,
+    };
+    console.log(`[ChatScreen] Sending final message: ${JSON.stringify(body)}`);
+    const sent = await postMessage(this, body, clientMessageId, conversation);
+    return sent ? 'sent' : 'failed';
   },
 
   getMediaType(this: DataController, extension: string): string {
@@ -412,6 +420,28 @@ export const messageOperations = {
     );
   },
 };
+
+/** Writes the upload progress into every file of the message being sent. */
+function progressOf(
+  dc: DataController,
+  conversation: Conversation,
+  clientMessageId: string,
+  progress: number,
+): void {
+  const entry = pendingMessage(dc, clientMessageId, conversation);
+  if (!entry) return;
+  const files = listOf(entry, 'files');
+  for (const file of files) if (isMap(file)) file.uploadProgress = progress;
+  entry.files = [...files];
+  redraw(dc, entry, conversation);
+}
+
+function failedUpload(dc: DataController, conversation: Conversation, clientMessageId: string): void {
+  const entry = pendingMessage(dc, clientMessageId, conversation);
+  if (!entry) return;
+  entry.status = 'failed';
+  redraw(dc, entry, conversation);
+}
 
 /** The stored direct chat whose participants (in their `userId` form) include the user. */
 function directChatIdWith(dc: DataController, userId: string): string | undefined {

@@ -10,6 +10,7 @@ import { register, resetRegistry } from '../../core/registry';
 import { SocketService } from '../../services/SocketService';
 import { NotificationService } from '../../services/NotificationService';
 import { MemoryStore } from '../../test/memoryStore';
+import { showConversation } from './chatTestSupport';
 
 const BASE = 'http://api.test/';
 const on = endpointsAt(BASE);
@@ -226,14 +227,13 @@ describe('logoutUser', () => {
     dc.feeds.push({ _id: 'p' });
     dc.allUsers.push({ _id: 'u2' });
     dc.chats.set('c', { _id: 'c' });
-    dc.currentMessages.push({ _id: 'm' });
     dc.followers.push({ _id: 'f' });
     dc.following.push({ _id: 'g' });
     dc.userPosts.push({ _id: 'up' });
     dc.feedList.page = 3;
     dc.followersList.page = 2;
     dc.followingList.hasMore = false;
-    dc.currentChatId = 'c';
+    showConversation(dc, { chatId: 'c' }, [{ _id: 'm' }]);
     dc.isLoading =
       dc.isLoadingChats =
       dc.isLoadingMessages =

@@ -7,6 +7,7 @@ import { USER_REST, type AnswerOf, type Endpoint } from '../../contract';
 import { endpointsAt, malformed } from '../../test/wire';
 import { DataController } from '../DataController';
 import type { JsonMap } from '../../core/records';
+import { showConversation } from './chatTestSupport';
 import { MemoryStore } from '../../test/memoryStore';
 
 const BASE = 'http://api.test/';
@@ -359,7 +360,7 @@ describe('presence, verification and suspension events', () => {
     dc.chats.set('c1', { _id: 'c1', participants: [{ _id: 'me' }, { _id: 'a', online: false }] });
     dc.chats.set('c2', { _id: 'c2', participants: [{ _id: 'me' }, { _id: 'z' }] });
     const untouched = dc.chats.get('c2');
-    dc.currentChat = { _id: 'c1', participants: [{ _id: 'a' }] };
+    showConversation(dc, { chatId: 'c1' }).setChat({ _id: 'c1', participants: [{ _id: 'a' }] });
 
     dc.handleUserOnlineStatus('a', false, { lastSeen: '2026-01-02T03:04:05Z' });
     const change = { online: false, lastSeen: '2026-01-02T03:04:05Z' };
@@ -377,7 +378,7 @@ describe('presence, verification and suspension events', () => {
     dc.chats.set('c2', { _id: 'c2', participants: [{ _id: 'z' }] });
     const chat = dc.chats.get('c2');
     const current = { _id: 'c2', participants: [{ _id: 'z' }] };
-    dc.currentChat = current;
+    showConversation(dc, { chatId: 'c2' }).setChat(current);
     dc.handleUserOnlineStatus('a', true);
     expect(dc.chats.get('c2')).toBe(chat);
     expect(dc.currentChat).toBe(current);

@@ -362,7 +362,7 @@ export const userOperations = {
 
     if (Object.keys(this.currentChat).length > 0) {
       const participants = participantsWith(this.currentChat.participants, userId, change);
-      if (participants) this.currentChat = { ...this.currentChat, participants };
+      if (participants) this.conversation.setChat({ ...this.currentChat, participants });
     }
   },
 

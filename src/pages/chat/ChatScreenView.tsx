@@ -1,6 +1,6 @@
 // The conversation with one person or group: day-grouped bubbles above the composer, optimistic sends,
 // read reports, and the per-message gestures (swipe to reply, long press to select and react).
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonContent, IonFooter, IonSpinner } from '@ionic/react';
 import { find, findOrNull } from '../../core/registry';
@@ -9,11 +9,15 @@ import { usePagePath } from '../../core/pageFrame';
 import { watch } from '../../core/observable';
 import { showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
+import type { Conversation, ConversationTarget } from '../../controllers/conversation/Conversation';
+import type { OutgoingFile } from '../../controllers/data/messages';
 import { asList, idOf, type JsonMap } from '../../controllers/records';
+import { drafts } from '../../platform/drafts';
 import { SocketService, type SocketEventRecord } from '../../services/SocketService';
 import { createVideoThumbnail } from '../../services/videoThumbnail';
 import { clipboard } from '../../platform/clipboard';
 import { ProfilePage } from '../ProfilePage';
+import type { ChatScreenProps } from '../ChatScreen';
 import { UsersListPage } from '../UsersListPage';
 import {
   buildGroupedMessageList,
@@ -31,18 +35,7 @@ import {
   selectedMessages,
   selectionActions,
 } from '../../widgets/chat/chatListModel';
-import {
-  buildFinalBody,
-  buildTemporaryMessage,
-  chatIdOf,
-  isVoiceMessage,
-  progressFraction,
-  senderOfSession,
-  uploadItems,
-  uploadsSucceeded,
-  type ChosenFile,
-  type SendInput,
-} from '../../widgets/chat/composerModel';
+import { isVoiceMessage, type ChosenFile } from '../../widgets/chat/composerModel';
 import { AttachmentGrid, type VideoThumbnails } from '../../widgets/chat/AttachmentGrid';
 import {
   ContextualAppBar,
@@ -78,19 +71,34 @@ const REDRAW_ON_CHAT_ID = new Set([
   'member:unmuted',
 ]);
 
-// The one open conversation: a screen claims it when it opens, and only its owner gives it up.
-let openScreen: symbol | null = null;
-
-/**
- * Opens the conversation of `chat`. A conversation screen already open is replaced (popping the pages
- * above it first), so two screens never share the open conversation.
- */
 function isEmptyChat(chat: JsonMap): boolean {
   return Object.keys(chat).length === 0;
 }
 
-const ChatScreenView = observer(function ChatScreen() {
+function targetOf(props: ChatScreenProps): ConversationTarget {
+  if (props.chatId !== undefined) return { chatId: props.chatId };
+  return { participants: props.participants ?? [], chat: props.chat };
+}
+
+function outgoing(file: ChosenFile): OutgoingFile {
+  return { file: file.file, filename: file.name, size: file.size, url: file.path };
+}
+
+function replyId(message: JsonMap | null): string | null {
+  return message ? (idOf(message._id) ?? null) : null;
+}
+
+/** The screen goes back to the chat list when nothing lies beneath it (opened from its address). */
+function leave(): void {
+  if (navigation.canPop) navigation.pop();
+  else navigation.replaceAllNamed('/chats');
+}
+
+const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
   const [dc] = useState(() => find(DataController));
+  // What the screen was opened for; it shows that conversation for its whole life.
+  const [target] = useState(() => targetOf(props));
+  const [conversation, setConversation] = useState<Conversation | null>(null);
   const [socket] = useState(() => findOrNull(SocketService));
   const path = usePagePath();
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -105,9 +113,6 @@ const ChatScreenView = observer(function ChatScreen() {
   const [editing, setEditing] = useState<JsonMap | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(false);
-  // The chat id judged for closing, and a count of the conversations this screen has shown.
-  const capturedId = useRef<string | null>(null);
-  const conversation = useRef(0);
 
   useEffect(() => {
     let live = true;
@@ -119,32 +124,23 @@ const ChatScreenView = observer(function ChatScreen() {
     };
   }, []);
 
-  useEffect(() => {
-    const token = Symbol('ChatScreen');
-    openScreen = token;
-    mounted.current = true;
+  // Opens this screen's own conversation before the first paint and closes exactly that one at the end.
+  useLayoutEffect(() => {
+    const opened = dc.openConversation(target);
+    setConversation(opened);
+    return () => dc.closeConversation(opened);
+  }, [dc, target]);
 
-    const open = (chatId: string | null) => {
-      capturedId.current = chatId;
-      conversation.current += 1;
-      dc.currentChatId = chatId;
-      const shown = idOf(dc.currentMessages.at(0)?.chatId) ?? null;
-      if (dc.currentMessages.length > 0 && shown !== chatId) dc.currentMessages.clear();
-      if (chatId === null) {
-        setTimeout(() => {
-          if (openScreen === token && dc.currentChatId === null) dc.currentMessages.clear();
-        }, 0);
-      } else void dc.fetchMessages(chatId);
-    };
-    open(chatIdOf(dc.currentChat));
+  useEffect(() => {
+    if (!conversation) return;
+    mounted.current = true;
 
     const closeSelf = () => {
       const paths = () => navigation.stack.map((entry) => entry.path);
       const popWhenOnTop = (list: string[]) => {
         if (!list.includes(path)) return true;
         if (list[list.length - 1] !== path) return false;
-        if (navigation.canPop) navigation.pop();
-        else navigation.replaceAllNamed('/chats');
+        leave();
         return true;
       };
       if (popWhenOnTop(paths())) return;
@@ -154,7 +150,7 @@ const ChatScreenView = observer(function ChatScreen() {
     };
 
     const subscription = socket?.events.listen((item: SocketEventRecord) => {
-      const currentId = dc.currentChatId;
+      const currentId = conversation.isOpen ? conversation.chatId : null;
       if (currentId === null) return;
       const data = (item.data ?? {}) as JsonMap;
       if (REDRAW_ON_CHAT_ID.has(item.event) && data.chatId === currentId) redraw();
@@ -165,16 +161,30 @@ const ChatScreenView = observer(function ChatScreen() {
       }
     });
 
+    // The screen closes when its chat leaves the list (deleted, closed), once the list has held it: a
+    // conversation reopened from its address waits for the list to load.
+    let listed = false;
     const stopChats = watch(
-      () => dc.chats.keys(),
       () => {
-        const id = capturedId.current;
-        if (id !== null && !dc.chats.has(id) && mounted.current) closeSelf();
+        const id = conversation.chatId;
+        return id !== null && dc.chats.has(id);
+      },
+      (has) => {
+        if (has) listed = true;
+        else if (listed && mounted.current) closeSelf();
       },
       { fireOnRefresh: true },
     );
+    if (conversation.chatId !== null && dc.chats.has(conversation.chatId)) listed = true;
+    // An address naming a chat this user cannot open: back to the chat list.
+    const stopFailed = watch(
+      () => conversation.status === 'failed' && isEmptyChat(conversation.chat),
+      (unknown) => {
+        if (unknown && mounted.current) closeSelf();
+      },
+    );
     const stopMessages = watch(
-      () => dc.currentMessages.value,
+      () => conversation.messages.value,
       () => {
         setTimeout(() => {
           if (mounted.current) listRef.current?.scrollToBottom();
@@ -182,46 +192,18 @@ const ChatScreenView = observer(function ChatScreen() {
       },
       { fireOnRefresh: true },
     );
-    const stopChat = watch(
-      () => chatIdOf(dc.currentChat),
-      (id) => {
-        const before = capturedId.current;
-        if (id === before || id === null) return;
-        // The first message of an unsaved chat created it: the same conversation, now with an id (which
-        // the data controller makes the open one right after).
-        if (before === null) {
-          capturedId.current = id;
-          setTimeout(() => {
-            if (mounted.current && capturedId.current === id && dc.currentChatId !== id) open(id);
-          }, 0);
-          return;
-        }
-        // Another conversation was opened over this one.
-        setSelectedIds([]);
-        setReplyingTo(null);
-        setPicker(null);
-        setEditing(null);
-        open(id);
-      },
-    );
 
     return () => {
       mounted.current = false;
       subscription?.cancel();
       stopChats();
+      stopFailed();
       stopMessages();
-      stopChat();
-      if (openScreen !== token) return;
-      openScreen = null;
-      dc.currentChatId = null;
-      setTimeout(() => {
-        if (openScreen === null) dc.currentMessages.clear();
-      }, 0);
     };
-  }, [dc, socket, path]);
+  }, [dc, socket, path, conversation]);
 
   const userId = dc.getUserId();
-  const messages = dc.currentMessages.value;
+  const messages = conversation ? conversation.messages.value : [];
   const entries: ListEntry[] = buildGroupedMessageList(messages);
   const isSelectionMode = selectedIds.length > 0;
   const selected = selectedMessages(selectedIds, messages);
@@ -250,54 +232,18 @@ const ChatScreenView = observer(function ChatScreen() {
       for (const file of files)
         if (getMediaType(file.name).startsWith('video')) void generateVideoThumbnail(file);
     }
-    const replyId = (message: JsonMap | null) => (message ? (idOf(message._id) ?? null) : null);
-    const input: SendInput = {
-      clientMessageId: crypto.randomUUID(),
-      chat: dc.currentChat,
-      sender: senderOfSession(dc.session),
+    const replyAtStart = replyId(replyRef.current);
+    const outcome = await dc.sendConversationMessage({
       text,
-      files,
-      replyTo: replyId(replyRef.current),
-    };
-    const shownConversation = conversation.current;
-    const clientMessageId = input.clientMessageId;
-    dc.addTemporaryMessage(buildTemporaryMessage(input));
-
-    let results: JsonMap[] = [];
-    if (files.length > 0) {
-      try {
-        results = await dc.uploadChatFiles(uploadItems(files), (sent, total) =>
-          dc.updateUploadProgress(clientMessageId, progressFraction(sent, total)),
-        );
-      } catch (error) {
-        console.log(`[ChatScreen _sendMessage] upload failed: ${String(error)}`);
-        results = [];
-      }
-      if (results.length !== files.length || !uploadsSucceeded(results)) {
-        dc.updateMessageStatus(clientMessageId);
-        return;
-      }
-      console.log(`[ChatScreen] Upload results: ${JSON.stringify(results)}`);
-    }
-
-    // The chat and the reply target are read again, unless another conversation took the screen.
-    const sameConversation = mounted.current && conversation.current === shownConversation;
-    const body = buildFinalBody(
-      {
-        ...input,
-        chat: sameConversation ? dc.currentChat : input.chat,
-        replyTo: sameConversation ? replyId(replyRef.current) : input.replyTo,
-      },
-      results,
-    );
-    console.log(`[ChatScreen] Sending final message: ${JSON.stringify(body)}`);
-    await dc.sendChatMessage(body, clientMessageId);
-    const failed = dc.currentMessages.find(
-      (entry) => entry.clientMessageId === clientMessageId,
-    )?.status_for_failed_only;
+      files: files.map(outgoing),
+      isVoice: voice,
+      replyTo: replyAtStart,
+      readReplyTo: () => (mounted.current ? replyId(replyRef.current) : replyAtStart),
+    });
     // The server's copy with web addresses has taken the temporary message's place.
-    if (failed !== 'failed') for (const file of files) URL.revokeObjectURL(file.path);
-    if (mounted.current && sameConversation) setReplyingTo(null);
+    if (outcome === 'sent') for (const file of files) URL.revokeObjectURL(file.path);
+    // The reply target survives a failed upload.
+    if (outcome !== 'uploadFailed' && mounted.current) setReplyingTo(null);
   };
 
   const longPress = (message: JsonMap, x: number, y: number) => {
@@ -445,7 +391,14 @@ const ChatScreenView = observer(function ChatScreen() {
     if (rowKindOf(message, dc.getUserId()) === 'message') dc.markMessageAsRead(message);
   };
 
-  const empty = isEmptyChat(dc.currentChat);
+  const chat = conversation?.chat ?? {};
+  const empty = isEmptyChat(chat);
+  const draftChatId = conversation?.chatId ?? null;
+  // The unsent text of this chat, read once: the composer takes it when it appears.
+  const draft = useMemo(
+    () => (draftChatId !== null && userId ? drafts.read(userId, draftChatId) : ''),
+    [draftChatId, userId],
+  );
   return (
     <>
       {!empty &&
@@ -462,7 +415,7 @@ const ChatScreenView = observer(function ChatScreen() {
             onMenu={(choice) => void onMenu(choice)}
           />
         ) : (
-          <NormalAppBar dataController={dc} onBack={() => navigation.pop()} onOpenSubject={openSubject} />
+          <NormalAppBar dataController={dc} onBack={leave} onOpenSubject={openSubject} />
         ))}
       <IonContent ref={contentRef} className="chat-screen-content" data-testid="chat-screen">
         {empty ? (
@@ -490,9 +443,12 @@ const ChatScreenView = observer(function ChatScreen() {
             />
           )}
           <MessageInputArea
-            key={conversation.current}
             dataController={dc}
             socketService={socket}
+            initialText={draft}
+            onTextChange={(text) => {
+              if (draftChatId !== null && userId) drafts.write(userId, draftChatId, text);
+            }}
             onSendMessage={(text, files) => void sendMessage(text, files)}
           />
         </IonFooter>

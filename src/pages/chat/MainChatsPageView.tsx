@@ -199,11 +199,9 @@ const MainChatsPageView = observer(function MainChatsPage() {
   const isSelectionMode = selectedChatIds.length > 0;
 
   useEffect(() => {
-    dc.isChatsPageActive = true;
+    dc.setChatsPageActive(true);
     void dc.fetchChats();
-    return () => {
-      dc.isChatsPageActive = false;
-    };
+    return () => dc.setChatsPageActive(false);
   }, [dc]);
 
   const toggleSelection = (id: string) =>
@@ -215,10 +213,8 @@ const MainChatsPageView = observer(function MainChatsPage() {
   };
 
   const openChat = (chat: JsonMap) => {
-    if (unreadCountOf(chat) > 0) {
-      chat.unreadCount = 0;
-      dc.chats.refresh();
-    }
+    const id = idOf(chat._id);
+    if (id !== undefined && unreadCountOf(chat) > 0) dc.clearUnread(id);
     void openConversation(chat, dc);
   };
 

@@ -129,7 +129,7 @@ const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawerProps)
         pushByName('FollowersPage');
         break;
       case 'admin':
-        pushByName('AdminPage');
+        pushByName('AdminActionsPage');
         break;
       case 'coffee':
         navigation.pushNamed('/buy-me-a-coffee');

@@ -2,6 +2,7 @@
 // (when allowed) or by the back button, the newest on top.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { openCover } from '../../core/browserBack';
 
 type BackButtonEvent = CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
 
@@ -19,8 +20,10 @@ function useBackButtonClose(onClose: (() => void) | undefined): void {
       (event as BackButtonEvent).detail.register(BACK_PRIORITY + depth, () => latest.current?.());
     };
     document.addEventListener('ionBackButton', listener);
+    const uncover = openCover();
     return () => {
       openCount--;
+      uncover();
       document.removeEventListener('ionBackButton', listener);
     };
   }, []);

@@ -4,6 +4,7 @@ import axios from 'axios';
 import { DataController } from '../../controllers/DataController';
 import type { JsonMap } from '../../controllers/records';
 import { MemoryStore } from '../../test/memoryStore';
+import { showConversation } from '../../controllers/data/chatTestSupport';
 import { MessageInputArea } from './MessageInputArea';
 import type { TypingSink } from './composerModel';
 
@@ -20,7 +21,8 @@ function fakeSocket() {
 function renderComposer(chat: JsonMap) {
   const dc = new DataController({ http: axios.create(), storage: new MemoryStore() });
   dc.session = { token: 't', user: { _id: 'me', name: 'Me' } };
-  dc.currentChat = chat;
+  if (typeof chat._id === 'string') showConversation(dc, { chatId: chat._id }).setChat(chat);
+  else showConversation(dc, { participants: [], chat });
   const { socket, events } = fakeSocket();
   const onSendMessage = vi.fn();
   const view = render(

@@ -40,6 +40,10 @@ export interface MessageInputAreaProps {
   onSendMessage: (text: string, files: ChosenFile[]) => void;
   dataController: DataController;
   socketService: TypingSink | null;
+  /** The text the field starts with (an unsent draft). */
+  initialText?: string;
+  /** Every change of the field's text. */
+  onTextChange?: (text: string) => void;
 }
 
 /** Picture types the keyboard may insert; only GIFs are taken. */
@@ -288,7 +292,7 @@ type Overlay =
 
 export const MessageInputArea = observer(function MessageInputArea(props: MessageInputAreaProps) {
   const { dataController: dc } = props;
-  const [text, setText] = useState('');
+  const [text, setText] = useState(props.initialText ?? '');
   const [isRecording, setIsRecording] = useState(false);
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
@@ -320,6 +324,7 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
 
   const onFieldChange = (value: string) => {
     setText(value);
+    latest.current.onTextChange?.(value);
     typing.changed(chatIdRef.current, value.trim() !== '');
   };
 

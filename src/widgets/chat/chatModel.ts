@@ -2,6 +2,7 @@
 // media kinds, text pieces with links, reactions and attachment labels.
 import { find as findLinks } from 'linkifyjs';
 import { asList, asString, idOf, isMap, type JsonMap } from '../../controllers/records';
+import { conversationMediaType, extensionOfName } from '../../controllers/data/chatRecords';
 
 function filled(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -114,32 +115,11 @@ export function mapToSimpleType(type: unknown): SimpleKind {
   return 'unknown';
 }
 
-/** The text after the last "." of a name (the whole name without a "."), lower-cased. */
-export function extensionOfName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot === -1 ? name : name.slice(dot + 1)).toLowerCase();
-}
+export { extensionOfName };
 
-const MEDIA_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/jpeg',
-  gif: 'image/jpeg',
-  mp4: 'video/mp4',
-  mov: 'video/mp4',
-  avi: 'video/mp4',
-  mp3: 'audio/mp3',
-  wav: 'audio/mp3',
-  m4a: 'audio/mp3',
-  // Voice notes recorded where the browser records only WebM.
-  weba: 'audio/mp3',
-  pdf: 'application/pdf',
-};
-
-/** The one media type a file of this name travels as. */
+/** The one media type a file of this name travels as when sent from the conversation. */
 export function getMediaType(fileName: string): string {
-  const extension = extensionOfName(fileName);
-  return Object.hasOwn(MEDIA_TYPES, extension) ? MEDIA_TYPES[extension] : 'application/octet-stream';
+  return conversationMediaType(fileName);
 }
 
 /** A file address is local unless it is a web address. */

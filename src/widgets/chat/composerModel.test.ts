@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../controllers/records';
 import {
-  buildFinalBody,
-  buildTemporaryMessage,
   isMutedIn,
   isVoiceMessage,
   MAX_ATTACHMENT_BYTES,
-  progressFraction,
   splitBySize,
   TypingIndicator,
-  uploadItems,
   type ChosenFile,
 } from './composerModel';
 
@@ -87,101 +83,13 @@ describe('typing indication', () => {
   });
 });
 
-describe('send records', () => {
-  const sender = { _id: 'me', name: 'Me', avatar: '' };
-  const chat = { _id: 'chat1', type: 'dm', participants: [{ _id: 'me' }, { _id: 'b' }] };
-
-  it('types every file of a message whose first file is audio as voice', () => {
-    const files = [chosen('audio_1.m4a', 0), chosen('pic.png')];
-    expect(isVoiceMessage(files)).toBe(true);
-    const temporary = buildTemporaryMessage({
-      clientMessageId: 'c1',
-      chat,
-      sender,
-      text: '  ',
-      files,
-      replyTo: null,
-      now: new Date('2025-01-01T00:00:00Z'),
-    });
-    expect(temporary).toMatchObject({
-      type: 'voice',
-      content: '',
-      status: 'sending',
-      createdAt: '2025-01-01T00:00:00.000Z',
-    });
-    expect((temporary.files as JsonMap[]).map((file) => file.type)).toEqual(['voice', 'voice']);
-    expect(uploadItems(files).map((item) => item.type)).toEqual(['voice', 'voice']);
-  });
-
-  it('builds the temporary message and the final body with the same id and keys', () => {
-    const input = {
-      clientMessageId: 'c2',
-      chat,
-      sender,
-      text: ' hi ',
-      files: [chosen('doc.pdf', 5)],
-      replyTo: 'm9',
-    };
-    const temporary = buildTemporaryMessage(input);
-    expect(Object.keys(temporary)).toEqual([
-      'clientMessageId',
-      'chatId',
-      'senderId',
-      'content',
-      'type',
-      'files',
-      'replyTo',
-      'viewOnce',
-      'createdAt',
-      'status',
-    ]);
-    expect(temporary).toMatchObject({ chatId: 'chat1', content: 'hi', type: 'attachment', replyTo: 'm9' });
-    expect((temporary.files as JsonMap[])[0]).toEqual({
-      url: 'blob:local/doc.pdf',
-      type: 'application/pdf',
-      size: 5,
-      filename: 'doc.pdf',
-      isUploading: true,
-      uploadProgress: 0,
-    });
-    const results = [
-      {
-        success: true,
-        url: 'https://cdn/doc.pdf',
-        type: 'application/pdf',
-        size: 5,
-        filename: 'doc.pdf',
-        extra: 1,
-      },
-    ];
-    const body = buildFinalBody(input, results);
-    expect(body).toEqual({
-      clientMessageId: 'c2',
-      chatId: 'chat1',
-      participants: chat.participants,
-      senderId: sender,
-      content: 'hi',
-      type: 'attachment',
-      files: [{ url: 'https://cdn/doc.pdf', type: 'application/pdf', size: 5, filename: 'doc.pdf' }],
-      replyTo: 'm9',
-      viewOnce: false,
-    });
-  });
-
-  it('addresses an unsaved chat by its participants only', () => {
-    const unsaved = { type: 'dm', participants: [{ _id: 'me' }, { _id: 'b' }] };
-    const body = buildFinalBody(
-      { clientMessageId: 'c3', chat: unsaved, sender, text: 'first', files: [], replyTo: null },
-      [],
-    );
-    expect(body).toMatchObject({ chatId: null, participants: unsaved.participants, type: 'text', files: [] });
-  });
-
+describe('voice messages', () => {
   it.each([
-    [50, 100, 0.5],
-    [0, 0, 0],
-    [1, 0.5, 0],
-  ])('%i of %i bytes is %f', (sent, total, fraction) => {
-    expect(progressFraction(sent, total)).toBe(fraction);
+    [['audio_1.m4a', 'pic.png'], true],
+    [['take.weba'], true],
+    [['pic.png', 'audio_1.m4a'], false],
+    [[], false],
+  ])('%j is a voice message: %s', (names, voice) => {
+    expect(isVoiceMessage(names.map((name) => chosen(name)))).toBe(voice);
   });
 });

@@ -1,6 +1,5 @@
-// What the message composer hands on, the size limit, the muted check, the typing indication, and the
-// records the conversation builds for one send.
-import { asList, asString, idOf, isMap, type JsonMap } from '../../controllers/records';
+// What the message composer hands on, the size limit, the muted check and the typing indication.
+import { asList, idOf, isMap, type JsonMap } from '../../controllers/records';
 import { getMediaType } from './chatModel';
 
 /** One local file chosen for a message. */
@@ -114,102 +113,7 @@ export class TypingIndicator {
   }
 }
 
-// ----- the records of one send -----
-
-export interface Sender {
-  _id: unknown;
-  name: unknown;
-  avatar: unknown;
-}
-
-export function senderOfSession(session: JsonMap): Sender {
-  const user = isMap(session.user) ? session.user : {};
-  return { _id: user._id, name: user.name, avatar: user.avatar };
-}
-
 export function chatIdOf(chat: JsonMap): string | null {
   const id = idOf(chat._id);
   return id === undefined || id === '' ? null : id;
-}
-
-export interface SendInput {
-  clientMessageId: string;
-  chat: JsonMap;
-  sender: Sender;
-  text: string;
-  files: readonly ChosenFile[];
-  replyTo: string | null;
-  now?: Date;
-}
-
-function messageType(voice: boolean, files: readonly unknown[]): string {
-  if (voice) return 'voice';
-  return files.length > 0 ? 'attachment' : 'text';
-}
-
-/** The message shown at once, before any upload. */
-export function buildTemporaryMessage(input: SendInput): JsonMap {
-  const voice = isVoiceMessage(input.files);
-  return {
-    clientMessageId: input.clientMessageId,
-    chatId: chatIdOf(input.chat),
-    senderId: { ...input.sender },
-    content: input.text.trim(),
-    type: messageType(voice, input.files),
-    files: input.files.map((file) => ({
-      url: file.path,
-      type: voice ? 'voice' : getMediaType(file.name),
-      size: file.size,
-      filename: file.name,
-      isUploading: true,
-      uploadProgress: 0.0,
-    })),
-    replyTo: input.replyTo,
-    viewOnce: false,
-    createdAt: (input.now ?? new Date()).toISOString(),
-    status: 'sending',
-  };
-}
-
-/** One upload item per chosen file. */
-export function uploadItems(files: readonly ChosenFile[]): JsonMap[] {
-  const voice = isVoiceMessage(files);
-  return files.map((file) => ({
-    file: file.file,
-    type: voice ? 'voice' : getMediaType(file.name),
-    filename: file.name,
-  }));
-}
-
-/** The body sent to the server once the uploads are done. */
-export function buildFinalBody(input: SendInput, results: readonly JsonMap[]): JsonMap {
-  return {
-    clientMessageId: input.clientMessageId,
-    chatId: chatIdOf(input.chat),
-    participants: input.chat.participants,
-    senderId: { ...input.sender },
-    content: input.text.trim(),
-    type: messageType(isVoiceMessage(input.files), input.files),
-    files: results.map((result) => ({
-      url: result.url,
-      type: result.type,
-      size: result.size,
-      filename: result.filename,
-    })),
-    replyTo: input.replyTo,
-    viewOnce: false,
-  };
-}
-
-/** The share of the bytes sent, 0 while the total is below 1. */
-export function progressFraction(sent: number, total: number): number {
-  return total < 1 ? 0 : sent / total;
-}
-
-export function uploadsSucceeded(results: readonly JsonMap[]): boolean {
-  return results.every((result) => result.success === true);
-}
-
-export function resultSummary(results: readonly JsonMap[]): string {
-  return results.map((result) => `${asString(result.filename) ?? ''}:${result.success === true}`).join(', ');
 }

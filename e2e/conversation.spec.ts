@@ -1,0 +1,195 @@
+// The open conversation as a user meets it: opened from the chats list, left and reopened, a failed send,
+// a connection lost while messages are sent, and a reload inside a conversation.
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import {
+  bearer,
+  clearFailures,
+  dropConnections,
+  failNext,
+  loginViaApi,
+  registerViaApi,
+  TEST_PASSWORD,
+  uniqueAlias,
+  type ApiSession,
+} from './helpers';
+
+interface Person {
+  alias: string;
+  api: ApiSession;
+  context: BrowserContext;
+  page: Page;
+}
+
+async function signedInPerson(
+  browser: Browser,
+  request: APIRequestContext,
+  baseURL: string,
+  prefix: string,
+): Promise<Person> {
+  const alias = uniqueAlias(prefix);
+  await registerViaApi(request, alias);
+  const api = await loginViaApi(request, alias);
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  await page.goto('/login');
+  await page.locator('[data-testid="login-username"] input').fill(alias);
+  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  return { alias, api, context, page };
+}
+
+/** Sends a text through the REST interface; returns the chat id. */
+async function sendViaApi(
+  request: APIRequestContext,
+  from: ApiSession,
+  to: { chatId?: string; userId?: string },
+  content: string,
+): Promise<string> {
+  const data: Record<string, unknown> = { content, type: 'text', clientMessageId: `api-${Math.random()}` };
+  if (to.chatId) data.chatId = to.chatId;
+  else data.participants = [to.userId];
+  const response = await request.post('/api/messages', { headers: bearer(from.token), data });
+  expect(response.status(), await response.text()).toBe(201);
+  return ((await response.json()) as { message: { chatId: string } }).message.chatId;
+}
+
+function messageRow(page: Page, text: string): Locator {
+  return page
+    .getByTestId('message-row')
+    .filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
+}
+
+async function openFromList(page: Page, chatId: string): Promise<void> {
+  if (!page.url().endsWith('/chats')) await page.goto('/chats');
+  await page.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/ChatScreen/${chatId}$`));
+}
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('composer-action').click();
+  await expect(page.getByTestId('composer-input')).toHaveValue('');
+}
+
+const tickOf = (row: Locator) => row.getByTestId('delivery-tick');
+
+test.describe('a conversation', () => {
+  let a: Person;
+  let b: Person;
+  let withB: string;
+
+  test.beforeEach(async ({ browser, request, baseURL }) => {
+    a = await signedInPerson(browser, request, baseURL as string, 'cva');
+    b = await signedInPerson(browser, request, baseURL as string, 'cvb');
+    withB = await sendViaApi(request, a.api, { userId: b.api.userId }, 'Hello B, from A.');
+  });
+
+  test.afterEach(async ({ request }) => {
+    await clearFailures(request);
+    await a?.context.close();
+    await b?.context.close();
+  });
+
+  test('two people opened from the chats list exchange messages', async () => {
+    await openFromList(a.page, withB);
+    await openFromList(b.page, withB);
+    await sendText(a.page, 'Are you there?');
+    await expect(messageRow(b.page, 'Are you there?')).toBeVisible();
+    await sendText(b.page, 'Yes, right here.');
+    await expect(messageRow(a.page, 'Yes, right here.')).toBeVisible();
+    await expect(tickOf(messageRow(a.page, 'Are you there?'))).toHaveAttribute('data-status', 'read');
+  });
+
+  test("left and reopened, a conversation shows its own chat's messages, never another's", async ({
+    request,
+  }) => {
+    const third = uniqueAlias('cvc');
+    await registerViaApi(request, third);
+    const c = await loginViaApi(request, third);
+    const withC = await sendViaApi(request, c, { userId: a.api.userId }, 'Only for the chat with C.');
+
+    for (const round of [1, 2]) {
+      await openFromList(a.page, withB);
+      await expect(messageRow(a.page, 'Hello B, from A.')).toBeVisible();
+      await a.page.getByTestId('chat-back').click();
+      await expect(a.page).toHaveURL(/\/chats$/);
+
+      // C's messages are held back: until they come, nothing of B's chat may show in C's.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await a.page.route(`**/api/messages/${withC}`, async (route) => {
+        await held;
+        await route.continue().catch(() => undefined);
+      });
+      await openFromList(a.page, withC);
+      await expect(a.page.getByTestId('chat-screen')).toBeVisible();
+      await a.page.waitForTimeout(300);
+      await expect(a.page.getByTestId('message-row'), `round ${round}`).toHaveCount(0);
+      release();
+      await expect(messageRow(a.page, 'Only for the chat with C.')).toBeVisible();
+      await expect(messageRow(a.page, 'Hello B, from A.')).toHaveCount(0);
+      await a.page.unroute(`**/api/messages/${withC}`);
+      await a.page.getByTestId('chat-back').click();
+      await expect(a.page).toHaveURL(/\/chats$/);
+    }
+  });
+
+  test('a failed send shows its failure marker', async ({ request }) => {
+    await openFromList(a.page, withB);
+    await failNext(request, 'POST', '/api/messages', 500);
+    await sendText(a.page, 'This one will not go.');
+    await expect(tickOf(messageRow(a.page, 'This one will not go.'))).toHaveAttribute(
+      'data-status',
+      'failed',
+    );
+    await sendText(a.page, 'This one goes.');
+    await expect(messageRow(b.page, 'This one will not go.')).toHaveCount(0);
+    await openFromList(b.page, withB);
+    await expect(messageRow(b.page, 'This one goes.')).toBeVisible();
+    await expect(messageRow(b.page, 'This one will not go.')).toHaveCount(0);
+  });
+
+  test('messages sent while the receiver was offline appear after the reconnect, and are delivered', async ({
+    request,
+  }) => {
+    await openFromList(a.page, withB);
+    await openFromList(b.page, withB);
+    await expect(messageRow(b.page, 'Hello B, from A.')).toBeVisible();
+    await dropConnections(request, b.api.userId);
+    // The app retries after a delay of seconds; both messages are sent within it.
+    await sendText(a.page, 'Sent while you were away (1).');
+    await sendText(a.page, 'Sent while you were away (2).');
+    for (const text of ['Sent while you were away (1).', 'Sent while you were away (2).']) {
+      await expect(messageRow(b.page, text)).toBeVisible({ timeout: 20_000 });
+      await expect(tickOf(messageRow(a.page, text))).toHaveAttribute('data-status', /^(delivered|read)$/);
+    }
+    await expect(b.page).toHaveURL(new RegExp(`/ChatScreen/${withB}$`));
+  });
+
+  test('a reload inside a conversation reopens it with the unsent text', async () => {
+    await openFromList(a.page, withB);
+    await a.page.getByTestId('composer-input').fill('half a thought');
+    await a.page.waitForTimeout(200);
+    await a.page.reload();
+    await expect(a.page).toHaveURL(new RegExp(`/ChatScreen/${withB}$`));
+    await expect(messageRow(a.page, 'Hello B, from A.')).toBeVisible({ timeout: 15_000 });
+    await expect(a.page.getByTestId('composer-input')).toHaveValue('half a thought');
+
+    // The address in a new tab of the same signed-in user opens the same conversation.
+    const tab = await a.context.newPage();
+    await tab.goto(`/ChatScreen/${withB}`);
+    await expect(messageRow(tab, 'Hello B, from A.')).toBeVisible({ timeout: 15_000 });
+    // Back from a conversation opened at its address leads to the chats list.
+    await tab.getByTestId('chat-back').click();
+    await expect(tab).toHaveURL(/\/chats$/);
+  });
+});

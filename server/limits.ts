@@ -1,0 +1,238 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './http.ts';
+
+// Bounds on what clients may store and on how fast they may act. Routes call these helpers; the
+// numbers of the rate limits are settings (see LimitSettings).
+
+/** Longest stored texts, in UTF-16 code units. */
+export const TEXT_MAX = {
+  alias: 40,
+  password: 1024,
+  pushToken: 4096,
+  appVersion: 64,
+  updateNote: 500,
+  updateNotes: 50,
+} as const;
+
+// Control, format (zero-width joiners and spaces, direction overrides, BOM) and line/paragraph separators.
+const INVISIBLE_OR_CONTROL = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** Why an alias cannot be registered, or undefined. */
+export function aliasProblem(alias: string): string | undefined {
+  if (alias.length > TEXT_MAX.alias) return `Username must be at most ${TEXT_MAX.alias} characters.`;
+  if (INVISIBLE_OR_CONTROL.test(alias)) return 'Username must not contain control or invisible characters.';
+  return undefined;
+}
+
+/** A text of at most `max` characters (any text when `max` is not exceeded), else undefined. */
+export function boundedText(value: unknown, max: number): string | undefined {
+  return typeof value === 'string' && value.length <= max ? value : undefined;
+}
+
+/** A bucket: `burst` actions at once, refilled at `perSecond`. */
+export interface BucketRate {
+  burst: number;
+  perSecond: number;
+}
+
+/**
+ * Token buckets by key. `take` spends from the key's bucket and says whether it could; the map
+ * forgets buckets that have refilled, so it stays as large as the set of recently active keys.
+ */
+export class RateLimiter {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly rate: BucketRate;
+  private readonly now: () => number;
+
+  constructor(rate: BucketRate, now: () => number = Date.now) {
+    this.rate = rate;
+    this.now = now;
+  }
+
+  private current(key: string): { tokens: number; at: number } {
+    const time = this.now();
+    const bucket = this.buckets.get(key);
+    if (!bucket) return { tokens: this.rate.burst, at: time };
+    const tokens = Math.min(
+      this.rate.burst,
+      bucket.tokens + ((time - bucket.at) / 1000) * this.rate.perSecond,
+    );
+    return { tokens, at: time };
+  }
+
+  /** Tokens left for the key now. */
+  left(key: string): number {
+    return this.current(key).tokens;
+  }
+
+  /** Whether `cost` more would fit without spending it. */
+  allows(key: string, cost = 1): boolean {
+    return this.current(key).tokens >= cost;
+  }
+
+  /** Spends `cost` when there is that much; true when spent. */
+  take(key: string, cost = 1): boolean {
+    const bucket = this.current(key);
+    if (bucket.tokens < cost) return false;
+    bucket.tokens -= cost;
+    this.store(key, bucket);
+    return true;
+  }
+
+  /** Spends `cost` even beyond what is left (for amounts only known afterwards). */
+  charge(key: string, cost: number): void {
+    const bucket = this.current(key);
+    bucket.tokens -= cost;
+    this.store(key, bucket);
+  }
+
+  /** Seconds until `cost` fits again. */
+  retryAfterSeconds(key: string, cost = 1): number {
+    const missing = cost - this.current(key).tokens;
+    return missing <= 0 ? 0 : Math.ceil(missing / this.rate.perSecond);
+  }
+
+  forget(key: string): void {
+    this.buckets.delete(key);
+  }
+
+  clear(): void {
+    this.buckets.clear();
+  }
+
+  private store(key: string, bucket: { tokens: number; at: number }): void {
+    this.buckets.set(key, bucket);
+    if (this.buckets.size > 10_000) this.prune();
+  }
+
+  private prune(): void {
+    for (const key of [...this.buckets.keys()]) {
+      if (this.current(key).tokens >= this.rate.burst) this.buckets.delete(key);
+    }
+  }
+}
+
+export interface LimitSettings {
+  /** Failed sign-ins per alias. */
+  signInPerAlias: BucketRate;
+  /** Failed sign-ins per client address. */
+  signInPerAddress: BucketRate;
+  /** Message sends and edits per user. */
+  sendsPerUser: BucketRate;
+  /** Message sends and edits per client address. */
+  sendsPerAddress: BucketRate;
+  /** Typing events per socket connection. */
+  typingPerConnection: BucketRate;
+  /** Typing events per user, over all their connections. */
+  typingPerUser: BucketRate;
+  /** Media uploads per client address. */
+  uploadsPerAddress: BucketRate;
+  /** Uploaded bytes per client address. */
+  uploadBytesPerAddress: BucketRate;
+  /** All stored media together, in bytes. */
+  mediaStorageMaxBytes: number;
+}
+
+const MINUTE = 60;
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  signInPerAlias: { burst: 5, perSecond: 5 / (15 * MINUTE) },
+  signInPerAddress: { burst: 20, perSecond: 20 / (15 * MINUTE) },
+  sendsPerUser: { burst: 20, perSecond: 5 },
+  sendsPerAddress: { burst: 200, perSecond: 50 },
+  typingPerConnection: { burst: 10, perSecond: 5 },
+  typingPerUser: { burst: 20, perSecond: 10 },
+  uploadsPerAddress: { burst: 30, perSecond: 30 / (10 * MINUTE) },
+  uploadBytesPerAddress: { burst: 500 * 1024 * 1024, perSecond: (500 * 1024 * 1024) / (10 * MINUTE) },
+  mediaStorageMaxBytes: 2 * 1024 * 1024 * 1024,
+};
+
+/** The defaults with every rate multiplied by `scale` (the storage cap stays). */
+export function scaledLimits(scale: number, base: LimitSettings = DEFAULT_LIMITS): LimitSettings {
+  const scaled = (rate: BucketRate): BucketRate => ({
+    burst: rate.burst * scale,
+    perSecond: rate.perSecond * scale,
+  });
+  return {
+    signInPerAlias: scaled(base.signInPerAlias),
+    signInPerAddress: scaled(base.signInPerAddress),
+    sendsPerUser: scaled(base.sendsPerUser),
+    sendsPerAddress: scaled(base.sendsPerAddress),
+    typingPerConnection: scaled(base.typingPerConnection),
+    typingPerUser: scaled(base.typingPerUser),
+    uploadsPerAddress: scaled(base.uploadsPerAddress),
+    uploadBytesPerAddress: scaled(base.uploadBytesPerAddress),
+    mediaStorageMaxBytes: base.mediaStorageMaxBytes,
+  };
+}
+
+/** The limiters of one server. */
+export interface Limiters {
+  settings: LimitSettings;
+  signInAlias: RateLimiter;
+  signInAddress: RateLimiter;
+  sendUser: RateLimiter;
+  sendAddress: RateLimiter;
+  typingConnection: RateLimiter;
+  typingUser: RateLimiter;
+  uploads: RateLimiter;
+  uploadBytes: RateLimiter;
+  /** Forgets every count (test hooks). */
+  reset(): void;
+}
+
+export function createLimiters(settings: LimitSettings): Limiters {
+  const limiters = {
+    settings,
+    signInAlias: new RateLimiter(settings.signInPerAlias),
+    signInAddress: new RateLimiter(settings.signInPerAddress),
+    sendUser: new RateLimiter(settings.sendsPerUser),
+    sendAddress: new RateLimiter(settings.sendsPerAddress),
+    typingConnection: new RateLimiter(settings.typingPerConnection),
+    typingUser: new RateLimiter(settings.typingPerUser),
+    uploads: new RateLimiter(settings.uploadsPerAddress),
+    uploadBytes: new RateLimiter(settings.uploadBytesPerAddress),
+  };
+  return {
+    ...limiters,
+    reset() {
+      for (const limiter of Object.values(limiters)) if (limiter instanceof RateLimiter) limiter.clear();
+    },
+  };
+}
+
+/** Answers 429 with a Retry-After header and `message`. */
+export function tooMany(reply: FastifyReply, seconds: number, message: string): FastifyReply {
+  reply.header('Retry-After', String(Math.max(1, seconds)));
+  return fail(reply, 429, message);
+}
+
+/** The alias key the sign-in throttle counts under: case and outer spaces do not matter. */
+export function aliasKey(alias: string): string {
+  return alias
+    .trim()
+    .toLowerCase()
+    .slice(0, TEXT_MAX.alias + 1);
+}
+
+/**
+ * Spends one message send (or edit) of the user and of the request's address; answers 429 and
+ * gives false when either is used up.
+ */
+export function takeSend(request: FastifyRequest, reply: FastifyReply, userId: string): boolean {
+  const { sendUser, sendAddress } = request.server.limiters;
+  if (!sendUser.allows(userId)) {
+    tooMany(reply, sendUser.retryAfterSeconds(userId), 'You are sending messages too fast. Wait a moment.');
+    return false;
+  }
+  if (!sendAddress.take(request.ip)) {
+    tooMany(
+      reply,
+      sendAddress.retryAfterSeconds(request.ip),
+      'Too many messages from this address. Wait a moment.',
+    );
+    return false;
+  }
+  sendUser.take(userId);
+  return true;
+}

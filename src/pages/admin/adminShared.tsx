@@ -1,0 +1,34 @@
+// Pieces the console's screens share: the role test, the coloured result snackbars at the bottom, and
+// the frame that shows nothing to a session that is not an administrator's.
+import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { asMap } from '../../core/records';
+import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
+import type { DataController } from '../../controllers/DataController';
+
+const ADMIN_ROLES: ReadonlySet<string> = new Set(['admin', 'superuser']);
+
+export function isAdminSession(session: DataController['session']): boolean {
+  const role = asMap(session.user)?.role;
+  return typeof role === 'string' && ADMIN_ROLES.has(role);
+}
+
+/** The console's result: white text on green ("Success") or red ("Error"), at the bottom. */
+export function showAdminResult(success: boolean, message: string): void {
+  showSnackbar(success ? 'Success' : 'Error', message, {
+    position: 'bottom',
+    background: success ? NOTICE_COLORS.success : NOTICE_COLORS.error,
+    color: '#FFFFFF',
+  });
+}
+
+/** Its children only while the signed-in user is an administrator. */
+export const AdminOnly = observer(function AdminOnly({
+  session,
+  children,
+}: {
+  session: () => DataController['session'];
+  children: ReactNode;
+}) {
+  return isAdminSession(session()) ? <>{children}</> : null;
+});

@@ -1,0 +1,269 @@
+// The console's post search: a user's posts as the server holds them, narrowed by content, each
+// flagged, unflagged or deleted. It keeps its own lists (never the feed's), changed before each request
+// and put back when the request fails.
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { IonButton, IonIcon, IonInput, IonItem, IonList, IonPopover } from '@ionic/react';
+import { ellipsisVertical, search as searchIcon } from 'ionicons/icons';
+import { asList, asMap, type JsonMap } from '../../core/records';
+import { showDialog } from '../../core/notices';
+import type { ControllerPart } from './operations';
+
+const ROW_ESTIMATE_PX = 180;
+const OVERSCAN = 4;
+
+export const FLAGGED_ORANGE = '#FF9800';
+export const NOT_FLAGGED_GREY = '#9E9E9E';
+export const DELETE_RED = '#F44336';
+
+export type PostModeration = ControllerPart<
+  'searchUserByUsername' | 'fetchPostsByUsername' | 'flagPostForReview' | 'unflagPost' | 'deletePostByAdmin'
+>;
+
+export interface PostSearchWidgetProps {
+  actions: PostModeration;
+  /** Reports a result: title, message and background colour. */
+  showSnackBar: (title: string, message: string, background: string) => void;
+  /** Draws one post; given the post and the callback that takes its updated copy. */
+  renderPost: (post: JsonMap, onUpdate: (updated: JsonMap) => void) => ReactNode;
+  errorColor: string;
+  successColor: string;
+}
+
+/** The entries whose `content` contains the text, in any case; only `content` is searched. */
+export function filterPostsByContent(posts: readonly JsonMap[], text: string): JsonMap[] {
+  const query = text.toLowerCase();
+  return posts.filter((post) =>
+    (typeof post.content === 'string' ? post.content : '').toLowerCase().includes(query),
+  );
+}
+
+const idOf = (post: JsonMap) => String(post._id);
+
+export function PostSearchWidget({
+  actions,
+  showSnackBar,
+  renderPost,
+  errorColor,
+  successColor,
+}: PostSearchWidgetProps) {
+  const [username, setUsername] = useState('');
+  const [postFilter, setPostFilter] = useState('');
+  const [foundUser, setFoundUser] = useState<JsonMap | null>(null);
+  // The lists are changed in place, as one shared set of post maps; `redraw` shows each change.
+  const lists = useRef<{ posts: JsonMap[]; filtered: JsonMap[] }>({ posts: [], filtered: [] });
+  const [revision, setRevision] = useState(0);
+  const redraw = () => setRevision((n) => n + 1);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const shown = lists.current.filtered;
+  // The list changes in place: the revision tells the key function that it did.
+  const getItemKey = useCallback(
+    (index: number) => (shown[index] ? idOf(shown[index]) : `row-${index}-${revision}`),
+    [shown, revision],
+  );
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    getItemKey,
+    overscan: OVERSCAN,
+    useFlushSync: true,
+  });
+
+  const fetchUserAndPosts = async (name: string) => {
+    const found = await actions.searchUserByUsername(name);
+    if (!found.success) {
+      showSnackBar('Error', found.message ?? '', errorColor);
+      return;
+    }
+    setFoundUser(asMap(found.user) ?? {});
+    const fetched = await actions.fetchPostsByUsername(name);
+    if (!fetched.success) {
+      showSnackBar('Error', fetched.message ?? '', errorColor);
+      return;
+    }
+    const posts = (asList(fetched.posts) ?? []).filter(
+      (entry): entry is JsonMap => asMap(entry) !== undefined,
+    );
+    lists.current = { posts, filtered: posts };
+    redraw();
+  };
+
+  const filterPosts = (text: string) => {
+    setPostFilter(text);
+    lists.current.filtered = filterPostsByContent(lists.current.posts, text);
+    redraw();
+  };
+
+  const handleFlagPost = async (post: JsonMap) => {
+    const entry = lists.current.filtered.find((p) => idOf(p) === idOf(post));
+    if (!entry) return;
+    const wasFlagged = entry.flaggedForReview === true;
+    entry.flaggedForReview = !wasFlagged;
+    redraw();
+    const result = await (wasFlagged
+      ? actions.unflagPost(idOf(post))
+      : actions.flagPostForReview(idOf(post)));
+    if (result.success) {
+      const own = lists.current.posts.find((p) => idOf(p) === idOf(post));
+      if (own) own.flaggedForReview = !wasFlagged;
+    } else {
+      entry.flaggedForReview = wasFlagged;
+    }
+    redraw();
+  };
+
+  const handleDeletePost = async (post: JsonMap) => {
+    const confirmed = await showDialog({
+      title: 'Delete Post',
+      message: 'Are you sure you want to delete this post?',
+      buttons: [
+        { text: 'Cancel', value: false, role: 'cancel' },
+        { text: 'Delete', value: true, role: 'destructive' },
+      ],
+    });
+    if (confirmed !== true) return;
+    const current = lists.current;
+    const shownAt = current.filtered.findIndex((p) => idOf(p) === idOf(post));
+    if (shownAt === -1) return;
+    const [taken] = current.filtered.splice(shownAt, 1);
+    const ownAt = current.posts.findIndex((p) => idOf(p) === idOf(post));
+    if (ownAt !== -1) current.posts.splice(ownAt, 1);
+    redraw();
+    const result = await actions.deletePostByAdmin(idOf(post));
+    if (result.success) {
+      showSnackBar('Success', result.message, successColor);
+      return;
+    }
+    current.filtered.splice(Math.min(shownAt, current.filtered.length), 0, taken);
+    if (ownAt !== -1 && current.posts !== current.filtered) {
+      current.posts.splice(Math.min(ownAt, current.posts.length), 0, taken);
+    }
+    redraw();
+    showSnackBar('Error', result.message, errorColor);
+  };
+
+  const updateCard = (index: number, updated: JsonMap) => {
+    lists.current.filtered[index] = updated;
+    redraw();
+  };
+
+  return (
+    <div className="admin-tab admin-padded admin-tab-fill" data-testid="admin-posts-tab">
+      <IonInput
+        className="admin-input"
+        label="Search User by Username"
+        labelPlacement="floating"
+        fill="outline"
+        autocapitalize="off"
+        enterkeyhint="search"
+        data-testid="admin-posts-user-search"
+        value={username}
+        onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void fetchUserAndPosts(username);
+        }}
+      >
+        <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
+      </IonInput>
+      {foundUser && (
+        <>
+          <IonInput
+            className="admin-input"
+            label="Search Posts by Content"
+            labelPlacement="floating"
+            fill="outline"
+            data-testid="admin-posts-filter"
+            value={postFilter}
+            onIonInput={(e) => filterPosts(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
+          </IonInput>
+          <div className="admin-scroll-list" ref={setScroller} data-testid="admin-posts-list">
+            <div className="admin-virtual" style={{ height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((item) => {
+                const post = shown[item.index];
+                return (
+                  <div
+                    key={item.key}
+                    ref={virtualizer.measureElement}
+                    data-index={item.index}
+                    className="admin-virtual-slot admin-post-slot"
+                    style={{ transform: `translateY(${item.start}px)` }}
+                  >
+                    <PostEntry
+                      post={post}
+                      flagged={post.flaggedForReview === true}
+                      card={renderPost(post, (updated) => updateCard(item.index, updated))}
+                      onFlag={() => void handleFlagPost(post)}
+                      onDelete={() => void handleDeletePost(post)}
+                    />
+                  </div>
+                );
+              })}
+            </div>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function PostEntry(props: {
+  post: JsonMap;
+  flagged: boolean;
+  card: ReactNode;
+  onFlag: () => void;
+  onDelete: () => void;
+}) {
+  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
+  const close = () => setMenuEvent(undefined);
+  return (
+    <div className="admin-post-entry" data-testid="admin-post" data-post-id={idOf(props.post)}>
+      {props.card}
+      <div className="admin-post-footer">
+        <span
+          data-testid="admin-post-flag"
+          style={{ color: props.flagged ? FLAGGED_ORANGE : NOT_FLAGGED_GREY }}
+        >
+          {props.flagged ? 'Flagged' : 'Not Flagged'}
+        </span>
+        <IonButton
+          fill="clear"
+          aria-label="Post actions"
+          data-testid="admin-post-menu"
+          onClick={(e) => setMenuEvent(e.nativeEvent)}
+        >
+          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
+      </div>
+      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={close}>
+        <IonList>
+          <IonItem
+            button
+            detail={false}
+            data-testid="admin-post-menu-flag"
+            onClick={() => {
+              close();
+              props.onFlag();
+            }}
+          >
+            {props.flagged ? 'Unflag Post' : 'Flag for Review'}
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            data-testid="admin-post-menu-delete"
+            style={{ color: DELETE_RED }}
+            onClick={() => {
+              close();
+              props.onDelete();
+            }}
+          >
+            Delete Post
+          </IonItem>
+        </IonList>
+      </IonPopover>
+    </div>
+  );
+}
