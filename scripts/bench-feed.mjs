@@ -330,7 +330,8 @@ if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
 const server = await startLocalServer({
   port: 0,
   // Only the bench's own posts: no demo posts are seeded.
-  env: { BRAVVLE_STATIC_DIR: distDir, BRAVVLE_SEED_POSTS: '0' },
+  // Seeding posts 25 at a time: the rate limits raised for the set-up.
+  env: { BRAVVLE_STATIC_DIR: distDir, BRAVVLE_SEED_POSTS: '0', BRAVVLE_LIMIT_SCALE: '1000' },
 });
 const browser = await chromium.launch({
   executablePath: requireChromium(),
