@@ -21,6 +21,8 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     hasTouch: false,
     screenshot: 'only-on-failure',
+    // The app's service worker is let in only by the specs about the installed app.
+    serviceWorkers: 'block',
   },
   projects: [
     {

@@ -1,14 +1,68 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { SHARE_TARGET_PATH } from './src/sw/routes';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
+  description: string;
 };
+const ICON_SIZES = [48, 72, 96, 128, 144, 192, 384, 512];
+const SHARED_FILE_TYPES = ['image/*', 'video/*', 'audio/*', 'application/pdf'];
+
+// The installable app: web manifest with its share target, and our own worker from src/sw/.
+const installable = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/sw',
+  filename: 'sw.ts',
+  // The app registers the worker itself (src/platform/serviceWorker.ts).
+  injectRegister: false,
+  manifest: {
+    name: 'Bravvle',
+    short_name: 'Bravvle',
+    description: pkg.description,
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#000000',
+    background_color: '#000000',
+    icons: [
+      ...ICON_SIZES.map((size) => ({
+        src: `/icons/icon-${size}.png`,
+        sizes: `${size}x${size}`,
+        type: 'image/png',
+        purpose: 'any',
+      })),
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+    share_target: {
+      action: SHARE_TARGET_PATH,
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: {
+        title: 'title',
+        text: 'text',
+        url: 'url',
+        files: [{ name: 'media', accept: SHARED_FILE_TYPES }],
+      },
+    },
+  },
+  injectManifest: {
+    rollupFormat: 'iife',
+    globPatterns: ['**/*.{js,css,html,png,svg,woff2,md}'],
+    globIgnores: ['icons/icon-384.png', 'icons/icon-512.png', 'icons/maskable-512.png'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+  devOptions: { enabled: false },
+});
+
 const serverTarget = process.env.BRAVVLE_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), installable],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {
     proxy: {

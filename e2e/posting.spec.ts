@@ -138,8 +138,10 @@ test('an image and a PDF are previewed, published with live progress and appear 
     const file = await page.request.get(String(attachment.url));
     expect(file.status(), String(attachment.url)).toBe(200);
   }
-  await expect(page.getByTestId('feed-post').first()).toHaveAttribute('data-post-id', String(post._id));
-  await expect(page.getByTestId('feed-post').first()).toContainText(text);
+  // Other tests post to the same server, so their posts may come in above it.
+  await expect(page.locator(`[data-testid="feed-post"][data-post-id="${String(post._id)}"]`)).toContainText(
+    text,
+  );
 });
 
 test('a file over 20 MB is refused with its size dialog and nothing is added', async ({ page }) => {

@@ -74,15 +74,23 @@ async function replyViaApi(
 }
 
 /** Scrolls the feed until the post's card is drawn, then opens its thread. */
-async function openFromFeed(page: Page, postId: string): Promise<void> {
+/** Scrolls the feed down from where it is until the post's card is drawn. */
+async function scrollToCard(page: Page, postId: string, fromTop = false): Promise<void> {
   for (let step = 0; step < 80 && (await cardOf(page, postId).count()) === 0; step += 1) {
-    await page.evaluate(async () => {
-      const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop += scroller.clientHeight * 0.8;
-    });
+    await page.evaluate(
+      async ({ top }) => {
+        const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
+        const scroller = await content.getScrollElement();
+        scroller.scrollTop = top ? 0 : scroller.scrollTop + scroller.clientHeight * 0.8;
+      },
+      { top: fromTop && step === 0 },
+    );
     await page.waitForTimeout(50);
   }
+}
+
+async function openFromFeed(page: Page, postId: string): Promise<void> {
+  await scrollToCard(page, postId);
   await cardOf(page, postId).getByTestId('feed-text').click();
   await expect(threadPage(page)).toBeVisible();
 }
@@ -181,6 +189,8 @@ test("a second user's reply and like reach the open thread live", async ({ page,
     await expect(mainCard(second).getByTestId('stat-like')).toHaveText('1');
 
     await back(page);
+    // Posts of other tests may have come in above it meanwhile.
+    await scrollToCard(page, postId, true);
     await expect(cardOf(page, postId).getByTestId('feed-replies')).toHaveText('1');
   } finally {
     await other.close();

@@ -57,27 +57,75 @@ function initialJsSize() {
   };
 }
 
-async function coldLoad(browser, baseURL) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+const WARM_RUNS = 5;
+const SIGN_IN_TARGET_MS = 500;
+
+// Notes when the sign-in button first appears, in ms from the navigation's start.
+function watchSignIn() {
+  const seen = () => {
+    if (
+      globalThis.__signIn === undefined &&
+      globalThis.document.querySelector('[data-testid="login-button"]')
+    )
+      globalThis.__signIn = globalThis.performance.now();
+  };
+  new globalThis.MutationObserver(seen).observe(globalThis.document, { subtree: true, childList: true });
+}
+
+async function measuredLoad(page, go) {
+  await go();
+  await page.waitForFunction(
+    (name) => globalThis.performance.getEntriesByName(name).length > 0 && globalThis.__signIn !== undefined,
+    FIRST_SCREEN_MARK,
+    { timeout: MARK_TIMEOUT_MS, polling: 50 },
+  );
+  return await page.evaluate((name) => {
+    const perf = globalThis.performance;
+    const mark = perf.getEntriesByName(name)[0];
+    const paint = perf.getEntriesByName('first-contentful-paint')[0];
+    return {
+      firstScreen: mark.startTime,
+      fcp: paint ? paint.startTime : undefined,
+      signIn: globalThis.__signIn,
+    };
+  }, FIRST_SCREEN_MARK);
+}
+
+async function withContext(browser, serviceWorkers, body) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers });
+  await context.addInitScript(watchSignIn);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(baseURL, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      (name) => globalThis.performance.getEntriesByName(name).length > 0,
-      FIRST_SCREEN_MARK,
-      { timeout: MARK_TIMEOUT_MS, polling: 50 },
-    );
-    return await page.evaluate((name) => {
-      const perf = globalThis.performance;
-      const mark = perf.getEntriesByName(name)[0];
-      const paint = perf.getEntriesByName('first-contentful-paint')[0];
-      return { firstScreen: mark.startTime, fcp: paint ? paint.startTime : undefined };
-    }, FIRST_SCREEN_MARK);
+    return await body(page, cdp);
   } finally {
     await context.close();
   }
+}
+
+/** An empty profile; with the worker allowed it registers after the first screen. */
+function coldLoad(browser, baseURL, serviceWorkers = 'allow') {
+  return withContext(browser, serviceWorkers, async (page, cdp) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return measuredLoad(page, () => page.goto(baseURL, { waitUntil: 'commit' }));
+  });
+}
+
+/**
+ * A second start: the first load (not measured) installs the worker, or fills only the HTTP cache
+ * when the worker is blocked; the reload is measured.
+ */
+function warmLoad(browser, baseURL, serviceWorkers) {
+  return withContext(browser, serviceWorkers, async (page, cdp) => {
+    await page.goto(baseURL);
+    if (serviceWorkers === 'allow') {
+      await page.evaluate(() => globalThis.navigator.serviceWorker.ready);
+      await page.waitForFunction(() => globalThis.navigator.serviceWorker.controller !== null);
+    }
+    await page.waitForTimeout(300);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return measuredLoad(page, () => page.reload({ waitUntil: 'commit' }));
+  });
 }
 
 const median = (values) => {
@@ -99,9 +147,20 @@ const browser = await chromium.launch({
   headless: true,
 });
 const runs = [];
+const coldBlocked = [];
+const warm = [];
+const warmHttp = [];
 let failure;
 try {
-  for (let run = 1; run <= RUNS; run += 1) runs.push(await coldLoad(browser, server.baseURL));
+  // Alternating, so that machine load touches each kind alike.
+  for (let run = 1; run <= RUNS; run += 1) {
+    runs.push(await coldLoad(browser, server.baseURL, 'allow'));
+    coldBlocked.push(await coldLoad(browser, server.baseURL, 'block'));
+  }
+  for (let run = 1; run <= WARM_RUNS; run += 1) {
+    warm.push(await warmLoad(browser, server.baseURL, 'allow'));
+    warmHttp.push(await warmLoad(browser, server.baseURL, 'block'));
+  }
 } catch (error) {
   failure = error;
 } finally {
@@ -112,10 +171,19 @@ try {
 console.log(
   `\nCold start, ${CPU_SLOWDOWN}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}, empty profile`,
 );
-console.log('run  first screen  first paint');
-runs.forEach((r, i) =>
-  console.log(`${String(i + 1).padEnd(4)} ${ms(r.firstScreen).padStart(12)}  ${ms(r.fcp).padStart(11)}`),
-);
+const table = (title, rows) => {
+  console.log(`\n${title}`);
+  console.log('run  first screen  first paint  sign-in button');
+  rows.forEach((r, i) =>
+    console.log(
+      `${String(i + 1).padEnd(4)} ${ms(r.firstScreen).padStart(12)}  ${ms(r.fcp).padStart(11)}  ${ms(r.signIn).padStart(14)}`,
+    ),
+  );
+};
+table('cold, service worker registered', runs);
+table('cold, service worker blocked (reference)', coldBlocked);
+table(`warm start from the service worker's cache, ${CPU_SLOWDOWN}x CPU slowdown`, warm);
+table('warm start from the HTTP cache, worker blocked (reference)', warmHttp);
 if (failure)
   console.log(`run ${runs.length + 1} did not reach the first screen: ${failure.message.split('\n')[0]}`);
 
@@ -135,6 +203,26 @@ if (times.length > 0) {
     `first screen, max      ${ms(max).padEnd(11)} <= ${FIRST_SCREEN_TARGET_MS} ms  ${verdict(max <= FIRST_SCREEN_TARGET_MS)}`,
   );
 }
+const ratio = (a, b) => (a.length && b.length ? (median(a) / median(b)).toFixed(2) : '-');
+const signIns = warm.map((r) => r.signIn);
+if (signIns.length > 0) {
+  const med = median(signIns);
+  console.log(
+    `warm sign-in, median   ${ms(med).padEnd(11)} <= ${SIGN_IN_TARGET_MS} ms   ${verdict(med <= SIGN_IN_TARGET_MS)}`,
+  );
+}
+console.log(
+  `cold first screen, worker registered / blocked: ${ratio(
+    times,
+    coldBlocked.map((r) => r.firstScreen),
+  )}`,
+);
+console.log(
+  `warm sign-in, worker cache / HTTP cache:        ${ratio(
+    signIns,
+    warmHttp.map((r) => r.signIn),
+  )}`,
+);
 console.log(
   `initial JS, gzip       ${kb(js.gzip).padEnd(11)} < ${INITIAL_JS_TARGET_KB} kB    ${verdict(js.gzip < INITIAL_JS_TARGET_KB * 1000)}`,
 );

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { createPushSender } from './push.ts';
 import { existsSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -163,6 +164,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
   app.decorate('store', store);
   app.decorate('realtime', realtime);
   app.decorate('settings', settings);
+  app.decorate('push', createPushSender(store, settings.testMode));
   app.decorate('limiters', limiters);
   app.addHook('preClose', (done) => {
     realtime.close();

@@ -1,6 +1,7 @@
 import type { Limiters } from './limits.ts';
 import type { Realtime } from './realtime.ts';
 import type { Store } from './store.ts';
+import type { PushSender } from './push.ts';
 
 export interface ServerSettings {
   adminRegistrationCode: string;
@@ -15,6 +16,7 @@ declare module 'fastify' {
     store: Store;
     realtime: Realtime;
     settings: ServerSettings;
+    push: PushSender;
     limiters: Limiters;
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, isText } from './http.ts';
+import { PUSH_OUTBOX_PATH } from '../src/contract/push.ts';
 import { installProfileSeeds } from './profileSeeds.ts';
 import { userRoom } from './realtime.ts';
 
@@ -70,6 +71,12 @@ export function installTestControl(app: FastifyInstance): void {
     }
     failures.push({ ...injection, body: body as Record<string, unknown> });
     return { success: true };
+  });
+
+  app.get(PUSH_OUTBOX_PATH, async (request, reply) => {
+    const { token } = request.query as { token?: unknown };
+    if (!isText(token) || token === '') return fail(reply, 400, 'token is required.');
+    return { pushes: app.push.take(token) };
   });
 
   app.post(`${TEST_PREFIX}reset`, async () => {

@@ -4,8 +4,8 @@
 import { MEDIA_REST } from './contract';
 
 const env = import.meta.env as Record<string, string | undefined>;
-const origin =
-  typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080';
+// A page's or the service worker's own origin.
+const origin = globalThis.location ? globalThis.location.origin : 'http://127.0.0.1:8080';
 
 function setting(name: string, fallback: string): string {
   const value = env[name];

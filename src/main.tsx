@@ -10,7 +10,8 @@ import { UpdateController } from './controllers/UpdateController';
 import { MediaVisibilityService } from './services/MediaVisibilityService';
 import { SocketService } from './services/SocketService';
 import { NotificationService } from './services/NotificationService';
-import { BravvleApp } from './app/BravvleApp';
+import { BravvleApp, FIRST_SCREEN_MARK } from './app/BravvleApp';
+import { registerServiceWorker } from './platform/serviceWorker';
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
@@ -23,6 +24,7 @@ export async function main(): Promise<void> {
   register(new UpdateController());
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<BravvleApp />);
+  registerServiceWorker(FIRST_SCREEN_MARK);
 }
 
 void main();

@@ -16,6 +16,7 @@ import { memberOf, type ChatData, type Membership, type Rank } from '../chats/st
 import { chatView, participantView } from '../chats/views.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
 import { nowIso } from '../store.ts';
+import { invitationPush } from '../push.ts';
 
 const GROUP_NAME_MAX = 100;
 const GROUP_ABOUT_MAX = 500;
@@ -125,6 +126,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       { name: groupName },
     );
     emitToMembers(app, chat, 'chat:new', (userId: string) => chatView(store, chat, userId), user._id);
+    app.push.sendToUsers(others, invitationPush(user, groupName, chat._id));
     const group = chatView(store, chat, user._id);
     return sendCreated(reply, CHAT_REST.createGroup, { success: true, message: 'Group created.', group });
   });
@@ -151,6 +153,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     chat.formerMembers = chat.formerMembers.filter((id) => id !== memberId);
     chat.updatedAt = nowIso();
     realtime.emitToUser(memberId, 'chat:new', chatView(store, chat, memberId));
+    app.push.sendToUsers([memberId], invitationPush(user, chat.name, chat._id));
     return { success: true, message: 'Member added.', group: chatView(store, chat, user._id) };
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MESSAGE_REST } from '../../src/contract/index.ts';
+import { messagePushBody } from '../push.ts';
 import { requireUser } from '../auth.ts';
 import { BLOCKED_MESSAGE, blockedBetween, blockedInChat } from '../blocking.ts';
 import { chatOfMember, emitToMembers, idList, isWebAddress, trimmedText } from '../chats/access.ts';
@@ -143,6 +144,19 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       emitToMembers(app, sent, 'chat:new', (userId: string) => chatView(store, sent, userId), user._id);
     const view = messageView(store, message);
     emitToMembers(app, sent, 'message:new', { ...view, messageId: message._id });
+    app.push.sendToUsers(
+      sent.members.map((member) => member.userId).filter((id) => id !== user._id),
+      {
+        notification: { title: user.name || user.username, body: messagePushBody(content, files) },
+        data: {
+          type: 'new_message',
+          chatId: sent._id,
+          messageId: message._id,
+          files: JSON.stringify(files),
+          senderAvatar: user.avatar,
+        },
+      },
+    );
     return sendCreated(reply, MESSAGE_REST.send, {
       success: true,
       message: view,

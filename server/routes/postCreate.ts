@@ -77,6 +77,18 @@ export async function postCreateRoutes(app: FastifyInstance): Promise<void> {
     });
     const view = postView(post, store.users);
     realtime.emitToAll('post:new', view);
+    app.push.sendToUsers(
+      user.followers.filter((id) => id !== user._id),
+      {
+        notification: { title: `New post from ${user.name || user.username}`, body: content },
+        data: {
+          type: 'new_post',
+          postId: post._id,
+          authorAvatar: user.avatar,
+          attachments: JSON.stringify(attachments.map((entry) => ({ type: entry?.type, url: entry?.url }))),
+        },
+      },
+    );
     return { success: true, message: 'Post created successfully', post: view };
   });
 }

@@ -4,6 +4,7 @@ import { requireAdmin, requireUser } from '../auth.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
 import { TEXT_MAX } from '../limits.ts';
 import type { AppUpdateRecord } from '../store.ts';
+import { updatePush } from '../push.ts';
 
 const PLATFORMS: readonly string[] = ['android', 'ios'];
 const DEFAULT_PLATFORM = 'android';
@@ -67,6 +68,7 @@ export async function updateRoutes(app: FastifyInstance): Promise<void> {
       url: download,
     });
     realtime.emitToAll('app:update_nudge', announcement(update));
+    app.push.sendToUsers(store.users.keys(), updatePush(update.version, update.url));
     const answer = { success: true, message: 'App update created.', update: announcement(update) };
     return sendCreated(reply, UPDATE_REST.create, answer);
   });
@@ -76,6 +78,7 @@ export async function updateRoutes(app: FastifyInstance): Promise<void> {
     const latest = store.latestAppUpdate(DEFAULT_PLATFORM);
     if (!latest) return fail(reply, 404, 'No update to announce.');
     realtime.emitToAll('app:update_nudge', announcement(latest));
+    app.push.sendToUsers(store.users.keys(), updatePush(latest.version, latest.url));
     return { success: true, message: 'Nudge sent.' };
   });
 }

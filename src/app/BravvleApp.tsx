@@ -18,6 +18,13 @@ import { Upgrader } from '../services/upgrader';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { getInstalledVersion } from '../platform/appInfo';
 import { UpgradePrompt } from './UpgradePrompt';
+import { OfflineBanner } from './OfflineBanner';
+import { initShareHandler } from './shareHandler';
+import { createShareIntake } from '../platform/shareIntake';
+import { showDialog } from '../core/notices';
+import { composeAndPost } from '../pages/feed/postingFlow';
+import { UsersListPage } from '../pages/UsersListPage';
+import { notificationService, parseDeepLink } from '../services/NotificationService';
 import { chooseFirstScreen, SIGNED_OUT_ONLY } from './firstScreen';
 import { LandingPage } from '../pages/LandingPage';
 import { LoginPage } from '../pages/LoginPage';
@@ -62,7 +69,7 @@ function markFirstScreen(): void {
 }
 
 /** Reads the stored session and replaces the placeholder with the first screen. */
-export async function checkInitialScreen(storage: SecureStore, path: string): Promise<void> {
+export async function checkInitialScreen(storage: SecureStore, path: string): Promise<{ signedIn: boolean }> {
   let signedIn = false;
   try {
     const [token, user] = await Promise.all([storage.read('token'), storage.read('user')]);
@@ -74,10 +81,13 @@ export async function checkInitialScreen(storage: SecureStore, path: string): Pr
   if (choice.kind === 'home') navigation.replaceAllNamed('/home');
   else if (choice.kind === 'login') navigation.replaceAll(LoginPage);
   markFirstScreen();
+  return { signedIn };
 }
 
 export function BravvleApp({ storage = secureStore }: { storage?: SecureStore }) {
   const [dataController] = useState(() => find(DataController));
+  // Read before the router's binding runs: it may rewrite the address.
+  const [openedAt] = useState(() => window.location.pathname + window.location.search);
   const [upgrader] = useState(
     () => new Upgrader(new ApiUpgraderStore(dataController), getInstalledVersion, false),
   );
@@ -92,7 +102,21 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     const stopOverlays = observeIonicOverlays();
     const stopBack = installBackButtonPolicy();
     const stopBrowserBack = installBrowserBack();
-    void checkInitialScreen(storage, initialPath);
+    const firstScreen = checkInitialScreen(storage, initialPath);
+    // A notification tapped while the app was closed opens its screen over the first one.
+    if (parseDeepLink(openedAt))
+      void firstScreen.then(({ signedIn }) => {
+        if (signedIn) void notificationService()?.openDeepLink(openedAt);
+      });
+    void initShareHandler(createShareIntake(), firstScreen, {
+      showDialog,
+      composeAndPost,
+      openUserPicker: (onUserSelected) =>
+        navigation.push(UsersListPage, { onUserSelected, isSelectionMode: false }),
+      closeUserPicker: () => navigation.pop(),
+      sendMessageWithSharedMedia: (shared, userId) =>
+        dataController.sendMessageWithSharedMedia(shared, userId),
+    });
     return () => {
       navigation.onRouteChange(null);
       stopOverlays();
@@ -102,7 +126,7 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
       socket?.disconnect();
       socket?.dispose();
     };
-  }, [dataController, storage]);
+  }, [dataController, storage, openedAt]);
 
   return (
     <IonApp>
@@ -130,6 +154,7 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
       </IonReactRouter>
       <UpgradePrompt upgrader={upgrader} dataController={dataController} />
       <NoticeHost />
+      <OfflineBanner />
     </IonApp>
   );
 }

@@ -12,3 +12,4 @@ export * from './media.ts';
 export * from './admin.ts';
 export * from './events.ts';
 export * from './endpoints.ts';
+export * from './push.ts';

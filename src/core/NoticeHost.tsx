@@ -79,6 +79,7 @@ export const NoticeHost = observer(function NoticeHost() {
           header={dialog.title}
           message={dialog.message}
           backdropDismiss={dialog.backdropDismiss}
+          cssClass={dialog.className}
           buttons={dialog.buttons.map((b) => ({
             text: b.text,
             role: b.role,

@@ -48,6 +48,7 @@ export interface DialogRequest<T = unknown> {
   buttons: DialogButton<T>[];
   /** A tap outside closes the dialog (with no value). */
   backdropDismiss: boolean;
+  className?: string;
   resolve: (value: T | undefined) => void;
 }
 
@@ -101,6 +102,7 @@ export function showDialog<T>(request: {
   message: string;
   buttons: DialogButton<T>[];
   backdropDismiss?: boolean;
+  className?: string;
 }): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
@@ -110,6 +112,7 @@ export function showDialog<T>(request: {
       message: request.message,
       buttons: request.buttons,
       backdropDismiss: request.backdropDismiss ?? true,
+      className: request.className,
       resolve: (value) => {
         runInAction(() => {
           const index = notices.dialogs.findIndex((d) => d.id === id);

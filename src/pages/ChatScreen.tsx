@@ -13,6 +13,8 @@ export interface ChatScreenProps {
   chatId?: string;
   participants?: readonly unknown[];
   chat?: JsonMap;
+  /** A notification's "Reply": the message the composer starts replying to. */
+  replyToMessageId?: string;
 }
 
 export const ChatScreen = lazyPage<ChatScreenProps>('ChatScreen', () => import('./chat/ChatScreenView'), {
@@ -42,9 +44,9 @@ export function chatScreenProps(chat: JsonMap): ChatScreenProps {
 export async function openConversation(
   chat: JsonMap,
   dataController: DataController = find(DataController),
-  { replaceTop = false }: { replaceTop?: boolean } = {},
+  { replaceTop = false, replyToMessageId }: { replaceTop?: boolean; replyToMessageId?: string } = {},
 ): Promise<void> {
-  const props = chatScreenProps(chat);
+  const props = replyToMessageId ? { ...chatScreenProps(chat), replyToMessageId } : chatScreenProps(chat);
   const index = navigation.stack.map((entry) => entry.pageName).lastIndexOf('ChatScreen');
   if (index === -1) {
     if (replaceTop) navigation.replace(ChatScreen, props);
@@ -64,6 +66,6 @@ export async function openConversation(
   const sameChat = props.chatId !== undefined && props.chatId === dataController.currentChatId;
   const top = navigation.stack[navigation.stack.length - 1];
   if (top?.pageName === 'ChatScreen') {
-    if (!sameChat) navigation.replace(ChatScreen, props);
+    if (!sameChat || replyToMessageId) navigation.replace(ChatScreen, props);
   } else navigation.push(ChatScreen, props);
 }

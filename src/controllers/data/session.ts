@@ -166,6 +166,7 @@ export const sessionOperations = {
     }
     runInAction(() => this._clearSignedInState());
     findOrNull(SocketService)?.closeConnection();
+    await findOrNull(NotificationService)?.deleteToken();
   },
 
   /**

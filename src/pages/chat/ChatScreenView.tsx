@@ -1,6 +1,7 @@
 // The conversation with one person or group: day-grouped bubbles above the composer, optimistic sends,
 // read reports, and the per-message gestures (swipe to reply, long press to select and react).
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IonContent, IonFooter, IonSpinner } from '@ionic/react';
 import { find, findOrNull } from '../../core/registry';
@@ -113,6 +114,22 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
   const [editing, setEditing] = useState<JsonMap | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(false);
+
+  // A notification's "Reply": reply to that message once it is loaded, with the composer focused.
+  const replyToMessageId = props.replyToMessageId;
+  useEffect(() => {
+    if (!replyToMessageId || !conversation) return;
+    return reaction(
+      () => conversation.messages.value.find((message) => idOf(message._id) === replyToMessageId),
+      (message, _previous, self) => {
+        if (!message) return;
+        self.dispose();
+        setReplyingTo(message);
+        setTimeout(() => document.querySelector<HTMLElement>('[data-testid="composer-input"]')?.focus(), 0);
+      },
+      { fireImmediately: true },
+    );
+  }, [conversation, replyToMessageId]);
 
   useEffect(() => {
     let live = true;
