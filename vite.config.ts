@@ -1,7 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { precompressDir } from './server/precompress.ts';
 import { SHARE_TARGET_PATH } from './src/sw/routes';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -10,6 +12,22 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 const ICON_SIZES = [48, 72, 96, 128, 144, 192, 384, 512];
 const SHARED_FILE_TYPES = ['image/*', 'video/*', 'audio/*', 'application/pdf'];
+
+/** Brotli and gzip copies beside the built files, served by the local server. */
+function precompressBuild(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'bravvle-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await precompressDir(outDir);
+    },
+  };
+}
 
 // The installable app: web manifest with its share target, and our own worker from src/sw/.
 const installable = VitePWA({
@@ -62,7 +80,7 @@ const installable = VitePWA({
 const serverTarget = process.env.BRAVVLE_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), installable],
+  plugins: [react(), installable, precompressBuild()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {
     proxy: {

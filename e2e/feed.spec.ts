@@ -1,6 +1,6 @@
-// The home feed: paging and refresh, the card's actions, pausing media under a covering route, and the
+// The home feed: paging and refresh, the card's actions, pausing media under a dialog, and the
 // update card.
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import {
   bearer,
   DEMO_ADMIN,
@@ -94,23 +94,6 @@ async function installStateLookup(page: Page): Promise<void> {
   });
 }
 
-/** Calls `method` on the feed's state value that offers `owner`, with plain arguments; gives its result. */
-async function callFeedState(
-  page: Page,
-  owner: string,
-  method: string,
-  ...args: unknown[]
-): Promise<unknown> {
-  return page.evaluate(
-    async ({ owner: finder, method: name, args: given }) => {
-      type Lookup = (m: string) => Record<string, (...a: unknown[]) => unknown>;
-      const state = (globalThis as unknown as { __feedState: Lookup }).__feedState(finder);
-      return await state[name](...given);
-    },
-    { owner, method, args },
-  );
-}
-
 async function topPosts(page: Page, token: string): Promise<Array<Record<string, unknown>>> {
   const response = await page.request.get(`/api/posts/get-all-posts?page=1&limit=${PAGE_SIZE}`, {
     headers: bearer(token),
@@ -180,10 +163,15 @@ test('pulling the feed down restarts it at page 1', async ({ page }) => {
 });
 
 /** Creates a post as the given session's user through the REST interface; gives its id. */
-async function createPost(page: Page, session: ApiSession, content: string): Promise<string> {
-  const response = await page.request.post('/api/posts/create-post', {
+async function createPost(
+  request: APIRequestContext,
+  session: ApiSession,
+  content: string,
+  attachments: Array<Record<string, unknown>> = [],
+): Promise<string> {
+  const response = await request.post('/api/posts/create-post', {
     headers: bearer(session.token),
-    data: { username: String(session.user.username), content, useravatar: '', attachments: [] },
+    data: { username: String(session.user.username), content, useravatar: '', attachments },
   });
   const body = (await response.json()) as { success: boolean; post: { _id: string } };
   expect(body.success, JSON.stringify(body)).toBe(true);
@@ -195,7 +183,7 @@ async function otherUsersPost(page: Page, prefix: string): Promise<{ author: Api
   const alias = uniqueAlias(prefix);
   await registerViaApi(page.request, alias);
   const author = await loginViaApi(page.request, alias);
-  return { author, postId: await createPost(page, author, `Post by ${alias} #e2e`) };
+  return { author, postId: await createPost(page.request, author, `Post by ${alias} #e2e`) };
 }
 
 /** Holds every request to `pattern` until the returned function is called. */
@@ -231,13 +219,41 @@ test('like then unlike change the count once the server has confirmed', async ({
   await expect(like).toHaveAttribute('data-active', 'false');
 });
 
+const profileRow = (page: Page, postId: string) =>
+  page.locator(`[data-testid="profile-post"][data-post-id="${postId}"]`);
+
+/** The id of the row after the given post's among the rows the test id names; null when none follows. */
+function nextRowOf(page: Page, rowTestId: string, postId: string): Promise<string | null> {
+  return page.getByTestId(rowTestId).evaluateAll((rows, id) => {
+    const index = rows.findIndex((row) => row.getAttribute('data-post-id') === id);
+    return index === -1 ? null : (rows[index + 1]?.getAttribute('data-post-id') ?? null);
+  }, postId);
+}
+
+/** Opens the own profile from the avatar of one of the own cards in the feed. */
+async function openOwnProfile(page: Page, fromPost: string, userId: string): Promise<void> {
+  await cardOf(page, fromPost).getByTestId('feed-avatar').click();
+  await expect(page.getByTestId('profile-page')).toHaveAttribute('data-user-id', userId);
+  await expect(profileRow(page, fromPost)).toBeVisible();
+}
+
+/** Taps a profile row's delete and answers the confirmation with `answer`. */
+async function deleteFromProfile(page: Page, postId: string, answer: 'Cancel' | 'Delete'): Promise<void> {
+  await profileRow(page, postId).getByTestId('profile-post-delete').click();
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect(dialog).toContainText('Delete Post');
+  await expect(dialog).toContainText('Are you sure you want to delete this post?');
+  await dialog.getByRole('button', { name: answer }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
 test('deleting an own post removes it; a refused delete puts it back in its place', async ({ page }) => {
   const alias = uniqueAlias('feeddl');
   await registerViaApi(page.request, alias);
   const me = await loginViaApi(page.request, alias);
-  const kept = await createPost(page, me, 'This one stays after a refused delete');
-  const gone = await createPost(page, me, 'This one goes');
-  await installStateLookup(page);
+  const older = await createPost(page.request, me, 'This one is older than both');
+  const kept = await createPost(page.request, me, 'This one stays after a refused delete');
+  const gone = await createPost(page.request, me, 'This one goes');
   await page.goto('/login');
   await page.locator('[data-testid="login-username"] input').fill(alias);
   await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
@@ -245,31 +261,31 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
   await expect(cardOf(page, gone)).toBeVisible();
 
-  const deleted = (await callFeedState(page, 'deletePostByUser', 'deletePostByUser', gone)) as {
-    success: boolean;
-  };
-  expect(deleted.success).toBe(true);
-  await expect(cardOf(page, gone)).toHaveCount(0);
-  expect(
-    (await page.request.get(`/api/posts/get-post/${gone}`, { headers: bearer(me.token) })).status(),
-  ).toBe(404);
+  // The profile lists the own posts of the feed, newest first, each with its delete.
+  await openOwnProfile(page, gone, me.userId);
+  expect(await nextRowOf(page, 'profile-post', gone)).toBe(kept);
+  expect(await nextRowOf(page, 'profile-post', kept)).toBe(older);
+  await deleteFromProfile(page, gone, 'Cancel');
+  await expect(profileRow(page, gone)).toBeVisible();
+  await deleteFromProfile(page, gone, 'Delete');
+  await expect(profileRow(page, gone)).toHaveCount(0);
+  await expect
+    .poll(async () =>
+      (await page.request.get(`/api/posts/get-post/${gone}`, { headers: bearer(me.token) })).status(),
+    )
+    .toBe(404);
 
-  // The card after it, so the place can be checked whatever arrives at the top meanwhile.
-  const nextOf = (id: string) =>
-    page.getByTestId('feed-post').evaluateAll((cards, postId) => {
-      const index = cards.findIndex((c) => c.getAttribute('data-post-id') === postId);
-      return index === -1 ? null : (cards[index + 1]?.getAttribute('data-post-id') ?? null);
-    }, id);
-  const next = await nextOf(kept);
-  expect(next).not.toBeNull();
   await failNext(page.request, 'DELETE', `/api/posts/${kept}`, 500);
   const release = await holdRequests(page, `**/api/posts/${kept}`);
-  const refused = callFeedState(page, 'deletePostByUser', 'deletePostByUser', kept);
-  await expect(cardOf(page, kept)).toHaveCount(0);
+  await deleteFromProfile(page, kept, 'Delete');
+  await expect(profileRow(page, kept)).toHaveCount(0);
   release();
-  expect(((await refused) as { success: boolean }).success).toBe(false);
-  await expect(cardOf(page, kept)).toBeVisible();
-  expect(await nextOf(kept)).toBe(next);
+  await expect(profileRow(page, kept)).toBeVisible();
+  expect(await nextRowOf(page, 'profile-post', kept)).toBe(older);
+  await page.unroute(`**/api/posts/${kept}`);
+  expect(
+    (await page.request.get(`/api/posts/get-post/${kept}`, { headers: bearer(me.token) })).status(),
+  ).toBe(200);
 });
 
 test('following from a card turns its button to "Unfollow"; own posts show none', async ({ page }) => {
@@ -285,14 +301,14 @@ test('following from a card turns its button to "Unfollow"; own posts show none'
   await expect(button).toHaveText('Unfollow');
   await expect(button).toBeEnabled();
 
-  const own = await createPost(page, me, 'My own post');
+  const own = await createPost(page.request, me, 'My own post');
   await page.reload();
   await expect(cardOf(page, own)).toBeVisible();
   await expect(cardOf(page, own).getByTestId('feed-follow')).toHaveCount(0);
 });
 
-/** A short silent WAV as a data address. */
-function silentWav(seconds: number): string {
+/** A silent 16-bit mono WAV file of the given length. */
+function silentWav(seconds: number): Buffer {
   const rate = 8000;
   const samples = rate * seconds;
   const buffer = Buffer.alloc(44 + samples * 2);
@@ -309,69 +325,64 @@ function silentWav(seconds: number): string {
   buffer.writeUInt16LE(16, 34);
   buffer.write('data', 36);
   buffer.writeUInt32LE(samples * 2, 40);
-  return `data:audio/wav;base64,${buffer.toString('base64')}`;
+  return buffer;
 }
 
-/** Starts a test audio element and reports it to playback focus, as an inline tile would. */
-async function startTestAudio(page: Page, source: string): Promise<void> {
-  await page.evaluate(async (src) => {
-    let audio = document.getElementById('test-audio') as HTMLAudioElement | null;
-    if (!audio) {
-      audio = document.createElement('audio');
-      audio.id = 'test-audio';
-      audio.muted = true;
-      audio.loop = true;
-      audio.src = src;
-      document.body.appendChild(audio);
-    }
-    await audio.play();
-  }, source);
-  await page.evaluate(() => {
-    type Lookup = (m: string) => Record<string, (...a: unknown[]) => unknown>;
-    const controller = (globalThis as unknown as { __feedState: Lookup }).__feedState('mediaDidStartPlaying');
-    controller.mediaDidStartPlaying('test-audio', 'audio', document.getElementById('test-audio'));
+test.describe('media under a dialog', () => {
+  // A server of its own: no other test's posts push the audio card off the screen.
+  let server: LocalServer;
+  test.beforeEach(async () => {
+    server = await start();
   });
-}
-
-const audioPaused = (page: Page) =>
-  page.evaluate(() => (document.getElementById('test-audio') as HTMLAudioElement).paused);
-
-test('a dialog or a page pushed over the feed pauses the playing item, and nothing resumes it', async ({
-  page,
-}) => {
-  const source = silentWav(5);
-  await installStateLookup(page);
-  await signedIn(page, 'feedmd');
-  await feedHolds(page, PAGE_SIZE);
-
-  await startTestAudio(page, source);
-  expect(await audioPaused(page)).toBe(false);
-  // An Ionic dialog presented straight over the feed.
-  await page.evaluate(async () => {
-    const alert = document.createElement('ion-alert') as HTMLIonAlertElement;
-    alert.header = 'Over the feed';
-    alert.buttons = ['OK'];
-    document.body.appendChild(alert);
-    await alert.present();
+  test.afterEach(async () => {
+    await stop(server);
   });
-  await expect.poll(() => audioPaused(page)).toBe(true);
-  await page.locator('ion-alert button').click();
-  await expect(page.locator('ion-alert')).toBeHidden();
-  await page.waitForTimeout(300);
-  expect(await audioPaused(page)).toBe(true);
 
-  // A page pushed from the feed: the author's profile.
-  await startTestAudio(page, source);
-  expect(await audioPaused(page)).toBe(false);
-  const firstCard = page.getByTestId('feed-post').first();
-  const author = await firstCard.getByTestId('feed-author').textContent();
-  await firstCard.getByTestId('feed-avatar').click();
-  await expect(page.getByTestId('profile-title')).toHaveText(author ?? '');
-  await expect.poll(() => audioPaused(page)).toBe(true);
-  await page.getByTestId('profile-page').locator('..').getByTestId('back-button').click();
-  await expect(page).toHaveURL(/\/home$/);
-  await page.waitForTimeout(300);
-  expect(await audioPaused(page)).toBe(true);
+  test('a dialog over the feed pauses the playing item, and closing it does not resume it', async ({
+    page,
+    playwright,
+  }) => {
+    const at = (path: string) => new URL(path, server.baseURL).href;
+    const request = await playwright.request.newContext({ baseURL: server.baseURL });
+    const alias = uniqueAlias('feedmd');
+    await registerViaApi(request, alias);
+    const me = await loginViaApi(request, alias);
+    const uploaded = await request.post('/media/v1_1/bravvle-local/auto/upload', {
+      multipart: {
+        upload_preset: 'bravvle_unsigned',
+        file: { name: 'silence.wav', mimeType: 'audio/wav', buffer: silentWav(60) },
+      },
+    });
+    expect(uploaded.ok(), await uploaded.text()).toBe(true);
+    const { secure_url: url } = (await uploaded.json()) as { secure_url: string };
+    const postId = await createPost(request, me, 'Listen', [{ type: 'audio', url }]);
+    await request.dispose();
+    await page.goto(at('login'));
+    await page.locator('[data-testid="login-username"] input').fill(alias);
+    await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+
+    const tile = cardOf(page, postId).getByTestId('audio-tile');
+    const playing = () => tile.getAttribute('data-playing');
+    // The most visible tile starts by itself; a tap on its button pauses it, the next plays it again.
+    await expect(tile).toHaveAttribute('data-playing', 'true', { timeout: 15_000 });
+    await tile.getByTestId('audio-tile-play').click();
+    await expect(tile).toHaveAttribute('data-playing', 'false');
+    await tile.getByTestId('audio-tile-play').click();
+    await expect(tile).toHaveAttribute('data-playing', 'true');
+
+    // A dialog over the feed: the side menu's logout confirmation, answered with Cancel.
+    await page.getByTestId('side-menu-button').click();
+    await page.getByTestId('side-menu-logout').click();
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(dialog).toContainText('Confirm Logout');
+    await expect(tile).toHaveAttribute('data-playing', 'false');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await page.waitForTimeout(1500);
+    expect(await playing()).toBe('false');
+  });
 });
 
 test('a record changed in place redraws its card when the feed is refreshed', async ({ page }) => {

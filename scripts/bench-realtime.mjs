@@ -1,6 +1,7 @@
 // npm run bench:realtime: how long a chat message takes from A's send (POST api/messages, as the app
-// sends it) to B's "message:new" handler on loopback, next to a bare socket.io echo measured in the
-// same run. A measurement, not a test.
+// sends it) to B's "message:new" handler on loopback, against its floor: a bare REST round trip on the
+// same server, alternating with the messages in the same run. A bare socket.io echo in a process of
+// its own stays as a reference line. A measurement, not a test.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
@@ -14,7 +15,7 @@ import { startLocalServer } from './lib/local-server.mjs';
 
 const MESSAGES = 1000;
 const WARM_UP = 2000;
-const TARGET_RATIO = 1.5;
+const TARGET_RATIO = 1.2;
 const DEMO_PASSWORD = process.env.BRAVVLE_DEMO_PASSWORD ?? 'Demo#2026pass';
 const SOCKET_OPTIONS = { path: '/socket.io', transports: ['websocket'], upgrade: false, reconnection: false };
 
@@ -169,7 +170,7 @@ async function messageLatency(baseURL) {
         a.token,
       ).then(() => performance.now() - start);
       const [toReceiver, toSender] = await Promise.all([received, answered]);
-      return { toReceiver, toSender };
+      return { toReceiver, toSender, bare: await bareRequest(baseURL) };
     });
   } finally {
     receiver.close();
@@ -180,14 +181,11 @@ function row(name, { p50, p99 }) {
   return `${name.padEnd(34)} p50 ${p50.toFixed(3).padStart(8)} ms   p99 ${p99.toFixed(3).padStart(8)} ms`;
 }
 
-/** The floor of any REST send: a request the server answers at once with a 404. */
-async function bareRequestLatency(baseURL) {
-  const { value } = await measure(async () => {
-    const start = performance.now();
-    await post(baseURL, 'api/nothing-here', {});
-    return performance.now() - start;
-  });
-  return value;
+/** The floor of any REST send: a request on A's connection that the server answers at once (404). */
+async function bareRequest(baseURL) {
+  const start = performance.now();
+  await post(baseURL, 'api/nothing-here', {});
+  return performance.now() - start;
 }
 
 async function main() {
@@ -198,17 +196,16 @@ async function main() {
   const echo = await startEchoServer();
   try {
     const raw = await echoLatency(echo.url);
-    const { toReceiver: message, toSender } = await messageLatency(server.baseURL);
-    const bare = await bareRequestLatency(server.baseURL);
-    const ratio50 = message.p50 / raw.p50;
-    const ratio99 = message.p99 / raw.p99;
+    const { toReceiver: message, toSender, bare } = await messageLatency(server.baseURL);
+    const ratio50 = message.p50 / bare.p50;
+    const ratio99 = message.p99 / bare.p99;
     console.log(`Realtime latency on loopback, ${MESSAGES} messages after ${WARM_UP} unmeasured`);
-    console.log(row('raw socket.io echo (round trip)', raw));
     console.log(row('message A -> B (REST send, push)', message));
+    console.log(row('bare REST round trip (alternating)', bare));
     console.log(row('  for reference: A gets its answer', toSender));
-    console.log(row('  for reference: bare REST request', bare));
+    console.log(row('  for reference: raw socket.io echo', raw));
     console.log(
-      `ratio p50 ${ratio50.toFixed(2)}  p99 ${ratio99.toFixed(2)}  (target at most ${TARGET_RATIO})`,
+      `message / bare REST: p50 ${ratio50.toFixed(2)}  p99 ${ratio99.toFixed(2)}  (target at most ${TARGET_RATIO})`,
     );
     console.log(ratio50 <= TARGET_RATIO && ratio99 <= TARGET_RATIO ? 'within target' : 'over target');
   } finally {

@@ -1,6 +1,10 @@
-// npm run bench:start: cold start of the built app in headless chromium under 4x CPU slowdown,
-// and the gzip size of the JavaScript the first page loads. A measurement, not a test.
-import { readFileSync } from 'node:fs';
+// npm run bench:start: cold loads of the built app in headless chromium under 4x CPU slowdown, runs
+// alternating between three paths: signed out (to the sign-in button drawn and usable), signed in
+// with a stored session (to the first post card drawn), and a plain page with one button as the
+// reference. For each app path: bytes on the wire and the gzip size of the JavaScript loaded before
+// the first screen. Cold means without the service worker (blocked) and with an empty HTTP cache.
+// A measurement, not a test.
+import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import process from 'node:process';
 import { URL } from 'node:url';
@@ -10,122 +14,132 @@ import { buildApp, distDir } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
-const FIRST_SCREEN_MARK = 'bravvle:first-screen';
-const FIRST_SCREEN_TARGET_MS = 1000;
-const INITIAL_JS_TARGET_KB = 350;
-const MARK_TIMEOUT_MS = 30_000;
+const SIGN_IN_TARGET_MS = 800;
+const FIRST_POST_TARGET_MS = 1000;
+const INITIAL_JS_TARGET_KB = 250;
+const WIRE_OVER_GZIP_TARGET = 1.1;
+const SCREEN_TIMEOUT_MS = 30_000;
 const VIEWPORT = { width: 412, height: 915 };
+const DEMO_USER = 'amara';
+const DEMO_PASSWORD = process.env.BRAVVLE_DEMO_PASSWORD ?? 'Demo#2026pass';
+const PLAIN_PATH = '/__bench-plain';
+const PLAIN_PAGE =
+  '<!doctype html><meta name="viewport" content="width=device-width"><title>plain</title>' +
+  '<button data-testid="plain-button">Login</button>';
 
-function attribute(tag, name) {
-  const match = new RegExp(`\\s${name}\\s*=\\s*("([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
-  return match ? (match[2] ?? match[3] ?? match[4]) : undefined;
-}
-
-/** The module scripts and module preloads named by dist/index.html, as files under dist/. */
-function initialScripts(html) {
-  const files = new Set();
-  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
-    const src = attribute(tag, 'src');
-    if (attribute(tag, 'type') === 'module' && src) files.add(src);
-  }
-  for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
-    const href = attribute(tag, 'href');
-    if (attribute(tag, 'rel') === 'modulepreload' && href) files.add(href);
-  }
-  return [...files].map((address) => {
-    const path = normalize(new URL(address, 'http://app.local/').pathname).replace(/^\/+/, '');
-    return join(distDir, decodeURIComponent(path));
-  });
-}
-
-function initialJsSize() {
-  const files = initialScripts(readFileSync(join(distDir, 'index.html'), 'utf8'));
-  const sizes = files.map((file) => {
-    const content = readFileSync(file);
-    return {
-      file: file.slice(distDir.length + 1),
-      raw: content.length,
-      gzip: gzipSync(content, { level: 9 }).length,
-    };
-  });
-  return {
-    sizes,
-    gzip: sizes.reduce((sum, s) => sum + s.gzip, 0),
-    raw: sizes.reduce((sum, s) => sum + s.raw, 0),
+/**
+ * Runs in the page from its first script: on every frame, looks for the target element drawn on top
+ * at its centre (so a tap would reach it) and, for a custom element, upgraded; keeps the frame time.
+ */
+function watchForScreen(selector) {
+  const win = globalThis;
+  const ready = (el) => {
+    const tag = el.tagName.toLowerCase();
+    if (tag.includes('-') && !(win.customElements.get(tag) && el.classList.contains('hydrated')))
+      return false;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const x = box.left + box.width / 2;
+    const y = box.top + Math.min(box.height / 2, 20);
+    if (x < 0 || y < 0 || x > win.innerWidth || y > win.innerHeight) return false;
+    const hit = win.document.elementFromPoint(x, y);
+    return hit !== null && (el === hit || el.contains(hit) || el.shadowRoot?.contains(hit) === true);
   };
-}
-
-const WARM_RUNS = 5;
-const SIGN_IN_TARGET_MS = 500;
-
-// Notes when the sign-in button first appears, in ms from the navigation's start.
-function watchSignIn() {
-  const seen = () => {
-    if (
-      globalThis.__signIn === undefined &&
-      globalThis.document.querySelector('[data-testid="login-button"]')
-    )
-      globalThis.__signIn = globalThis.performance.now();
+  const frame = (time) => {
+    const el = win.document.querySelector(selector);
+    if (el && ready(el)) win.__benchScreenAt = time;
+    else win.requestAnimationFrame(frame);
   };
-  new globalThis.MutationObserver(seen).observe(globalThis.document, { subtree: true, childList: true });
+  win.requestAnimationFrame(frame);
 }
 
-async function measuredLoad(page, go) {
-  await go();
-  await page.waitForFunction(
-    (name) => globalThis.performance.getEntriesByName(name).length > 0 && globalThis.__signIn !== undefined,
-    FIRST_SCREEN_MARK,
-    { timeout: MARK_TIMEOUT_MS, polling: 50 },
-  );
-  return await page.evaluate((name) => {
-    const perf = globalThis.performance;
-    const mark = perf.getEntriesByName(name)[0];
-    const paint = perf.getEntriesByName('first-contentful-paint')[0];
-    return {
-      firstScreen: mark.startTime,
-      fcp: paint ? paint.startTime : undefined,
-      signIn: globalThis.__signIn,
-    };
-  }, FIRST_SCREEN_MARK);
+/** The files of dist/ by their address, gzip -9 sized once. */
+const gzipCache = new Map();
+function gzipSizeOf(address) {
+  const path = normalize(new URL(address).pathname).replace(/^\/+/, '');
+  const file = join(distDir, decodeURIComponent(path));
+  if (!gzipCache.has(file)) {
+    gzipCache.set(file, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0);
+  }
+  return gzipCache.get(file);
 }
 
-async function withContext(browser, serviceWorkers, body) {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers });
-  await context.addInitScript(watchSignIn);
+async function measureLoad(context, address, selector) {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
+    await page.addInitScript(watchForScreen, selector);
     const cdp = await context.newCDPSession(page);
-    return await body(page, cdp);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(address, { waitUntil: 'commit' });
+    await page.waitForFunction(() => globalThis.__benchScreenAt !== undefined, undefined, {
+      timeout: SCREEN_TIMEOUT_MS,
+      polling: 50,
+    });
+    const result = await page.evaluate(() => {
+      const perf = globalThis.performance;
+      const at = globalThis.__benchScreenAt;
+      const nav = perf.getEntriesByType('navigation')[0];
+      const before = perf.getEntriesByType('resource').filter((r) => r.responseEnd <= at);
+      const paint = perf.getEntriesByName('first-contentful-paint')[0];
+      return {
+        at,
+        fcp: paint?.startTime,
+        wire: (nav?.transferSize ?? 0) + before.reduce((sum, r) => sum + r.transferSize, 0),
+        scripts: before
+          .filter((r) => /\.m?js(\?|$)/.test(r.name))
+          .map((r) => ({ name: r.name, wire: r.transferSize })),
+      };
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const jsGzip = result.scripts.reduce((sum, s) => sum + gzipSizeOf(s.name), 0);
+    const jsWire = result.scripts.reduce((sum, s) => sum + s.wire, 0);
+    return { at: result.at, fcp: result.fcp, wire: result.wire, jsGzip, jsWire, scripts: result.scripts };
+  } finally {
+    await page.close();
+  }
+}
+
+async function signedOut(browser, baseURL) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    return await measureLoad(context, baseURL, '[data-testid="login-button"]');
   } finally {
     await context.close();
   }
 }
 
-/** An empty profile; with the worker allowed it registers after the first screen. */
-function coldLoad(browser, baseURL, serviceWorkers = 'allow') {
-  return withContext(browser, serviceWorkers, async (page, cdp) => {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    return measuredLoad(page, () => page.goto(baseURL, { waitUntil: 'commit' }));
-  });
+/** Signs in through the app once (unmeasured), then measures a cold load with the stored session. */
+async function signedIn(browser, baseURL) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL('login', baseURL).href);
+    await page.locator('[data-testid="login-username"] input').fill(DEMO_USER);
+    await page.locator('[data-testid="login-password"] input').fill(DEMO_PASSWORD);
+    await page.getByTestId('login-button').click();
+    await page.waitForURL(/\/home$/, { timeout: SCREEN_TIMEOUT_MS });
+    await page.getByTestId('feed-post').first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.close();
+    return await measureLoad(context, baseURL, '[data-testid="feed-post"]');
+  } finally {
+    await context.close();
+  }
 }
 
-/**
- * A second start: the first load (not measured) installs the worker, or fills only the HTTP cache
- * when the worker is blocked; the reload is measured.
- */
-function warmLoad(browser, baseURL, serviceWorkers) {
-  return withContext(browser, serviceWorkers, async (page, cdp) => {
-    await page.goto(baseURL);
-    if (serviceWorkers === 'allow') {
-      await page.evaluate(() => globalThis.navigator.serviceWorker.ready);
-      await page.waitForFunction(() => globalThis.navigator.serviceWorker.controller !== null);
-    }
-    await page.waitForTimeout(300);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    return measuredLoad(page, () => page.reload({ waitUntil: 'commit' }));
-  });
+async function plain(browser, baseURL) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    await context.route(`**${PLAIN_PATH}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: PLAIN_PAGE }),
+    );
+    return await measureLoad(context, new URL(PLAIN_PATH, baseURL).href, '[data-testid="plain-button"]');
+  } finally {
+    await context.close();
+  }
 }
 
 const median = (values) => {
@@ -138,28 +152,25 @@ const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const verdict = (ok) => (ok ? 'within target' : 'OVER TARGET');
 
 if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
-const js = initialJsSize();
 
-const server = await startLocalServer({ port: 0, env: { BRAVVLE_STATIC_DIR: distDir } });
+const server = await startLocalServer({
+  port: 0,
+  env: { BRAVVLE_STATIC_DIR: distDir, BRAVVLE_DEMO_PASSWORD: DEMO_PASSWORD },
+});
 const browser = await chromium.launch({
   executablePath: requireChromium(),
   args: chromiumArgs,
   headless: true,
 });
-const runs = [];
-const coldBlocked = [];
-const warm = [];
-const warmHttp = [];
+const paths = [
+  { name: 'signed out', screen: 'sign-in button', run: signedOut, target: SIGN_IN_TARGET_MS, samples: [] },
+  { name: 'signed in', screen: 'first post card', run: signedIn, target: FIRST_POST_TARGET_MS, samples: [] },
+  { name: 'plain page', screen: 'its button', run: plain, samples: [] },
+];
 let failure;
 try {
-  // Alternating, so that machine load touches each kind alike.
   for (let run = 1; run <= RUNS; run += 1) {
-    runs.push(await coldLoad(browser, server.baseURL, 'allow'));
-    coldBlocked.push(await coldLoad(browser, server.baseURL, 'block'));
-  }
-  for (let run = 1; run <= WARM_RUNS; run += 1) {
-    warm.push(await warmLoad(browser, server.baseURL, 'allow'));
-    warmHttp.push(await warmLoad(browser, server.baseURL, 'block'));
+    for (const path of paths) path.samples.push(await path.run(browser, server.baseURL));
   }
 } catch (error) {
   failure = error;
@@ -169,61 +180,56 @@ try {
 }
 
 console.log(
-  `\nCold start, ${CPU_SLOWDOWN}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}, empty profile`,
+  `\nCold loads, ${CPU_SLOWDOWN}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}, empty HTTP cache`,
 );
-const table = (title, rows) => {
-  console.log(`\n${title}`);
-  console.log('run  first screen  first paint  sign-in button');
-  rows.forEach((r, i) =>
+console.log(`${'run'.padEnd(4)}${paths.map((p) => `${p.name}`.padStart(14)).join('')}`);
+for (let i = 0; i < RUNS; i += 1) {
+  const cells = paths.map((p) => ms(p.samples[i]?.at).padStart(14));
+  console.log(`${String(i + 1).padEnd(4)}${cells.join('')}`);
+}
+if (failure) console.log(`stopped early: ${failure.message.split('\n')[0]}`);
+
+const plainMedian = paths[2].samples.length ? median(paths[2].samples.map((s) => s.at)) : undefined;
+console.log('\npath         screen            median    first paint  ratio to plain');
+for (const p of paths) {
+  if (p.samples.length === 0) continue;
+  const med = median(p.samples.map((s) => s.at));
+  const paints = p.samples.map((s) => s.fcp).filter((v) => v !== undefined);
+  const fcp = paints.length ? median(paints) : undefined;
+  const ratio = plainMedian ? (med / plainMedian).toFixed(2) : '-';
+  console.log(
+    `${p.name.padEnd(12)} ${p.screen.padEnd(17)} ${ms(med).padStart(7)}  ${ms(fcp).padStart(11)}  ${ratio}`,
+  );
+}
+
+console.log('\nJavaScript loaded before the first screen (last run)');
+for (const p of paths.slice(0, 2)) {
+  const last = p.samples[p.samples.length - 1];
+  if (!last) continue;
+  console.log(`  ${p.name}: ${last.scripts.length} files`);
+  for (const s of last.scripts) {
+    const name = new URL(s.name).pathname;
     console.log(
-      `${String(i + 1).padEnd(4)} ${ms(r.firstScreen).padStart(12)}  ${ms(r.fcp).padStart(11)}  ${ms(r.signIn).padStart(14)}`,
-    ),
-  );
-};
-table('cold, service worker registered', runs);
-table('cold, service worker blocked (reference)', coldBlocked);
-table(`warm start from the service worker's cache, ${CPU_SLOWDOWN}x CPU slowdown`, warm);
-table('warm start from the HTTP cache, worker blocked (reference)', warmHttp);
-if (failure)
-  console.log(`run ${runs.length + 1} did not reach the first screen: ${failure.message.split('\n')[0]}`);
-
-console.log('\nInitial JavaScript (gzip -9)');
-for (const s of js.sizes)
-  console.log(`  ${s.file.padEnd(48)} ${kb(s.gzip).padStart(10)}  (${kb(s.raw)} raw)`);
-
-const times = runs.map((r) => r.firstScreen);
-console.log('\nmeasure                 value       target      result');
-if (times.length > 0) {
-  const med = median(times);
-  const max = Math.max(...times);
-  console.log(
-    `first screen, median   ${ms(med).padEnd(11)} <= ${FIRST_SCREEN_TARGET_MS} ms  ${verdict(med <= FIRST_SCREEN_TARGET_MS)}`,
-  );
-  console.log(
-    `first screen, max      ${ms(max).padEnd(11)} <= ${FIRST_SCREEN_TARGET_MS} ms  ${verdict(max <= FIRST_SCREEN_TARGET_MS)}`,
-  );
+      `    ${name.padEnd(46)} ${kb(gzipSizeOf(s.name)).padStart(9)} gzip ${kb(s.wire).padStart(9)} wire`,
+    );
+  }
 }
-const ratio = (a, b) => (a.length && b.length ? (median(a) / median(b)).toFixed(2) : '-');
-const signIns = warm.map((r) => r.signIn);
-if (signIns.length > 0) {
-  const med = median(signIns);
+
+console.log('\nmeasure                              value        target        result');
+for (const p of paths.slice(0, 2)) {
+  const last = p.samples[p.samples.length - 1];
+  if (!last) continue;
+  const med = median(p.samples.map((s) => s.at));
+  const wireRatio = last.jsWire / Math.max(1, last.jsGzip);
   console.log(
-    `warm sign-in, median   ${ms(med).padEnd(11)} <= ${SIGN_IN_TARGET_MS} ms   ${verdict(med <= SIGN_IN_TARGET_MS)}`,
+    `${`${p.name}: ${p.screen}, median`.padEnd(36)} ${ms(med).padEnd(12)} <= ${`${p.target} ms`.padEnd(10)} ${verdict(med <= p.target)}`,
   );
+  console.log(
+    `${`${p.name}: JS before it, gzip`.padEnd(36)} ${kb(last.jsGzip).padEnd(12)} < ${`${INITIAL_JS_TARGET_KB} kB`.padEnd(11)} ${verdict(last.jsGzip < INITIAL_JS_TARGET_KB * 1000)}`,
+  );
+  console.log(
+    `${`${p.name}: JS on the wire / gzip`.padEnd(36)} ${`${wireRatio.toFixed(2)} (${kb(last.jsWire)})`.padEnd(12)} <= ${WIRE_OVER_GZIP_TARGET.toFixed(2).padEnd(10)} ${verdict(wireRatio <= WIRE_OVER_GZIP_TARGET)}`,
+  );
+  console.log(`${`${p.name}: all bytes on the wire`.padEnd(36)} ${kb(last.wire)}`);
 }
-console.log(
-  `cold first screen, worker registered / blocked: ${ratio(
-    times,
-    coldBlocked.map((r) => r.firstScreen),
-  )}`,
-);
-console.log(
-  `warm sign-in, worker cache / HTTP cache:        ${ratio(
-    signIns,
-    warmHttp.map((r) => r.signIn),
-  )}`,
-);
-console.log(
-  `initial JS, gzip       ${kb(js.gzip).padEnd(11)} < ${INITIAL_JS_TARGET_KB} kB    ${verdict(js.gzip < INITIAL_JS_TARGET_KB * 1000)}`,
-);
 process.exitCode = failure ? 1 : 0;

@@ -127,6 +127,19 @@ describe('events from the app', () => {
     await Promise.all(arrived);
   }
 
+  it('sends a new message once to each member and to no one else', async () => {
+    const toAmara = collect(sockets.amara, 'message:new');
+    const toBruno = collect(sockets.bruno, 'message:new');
+    const toChidi = collect(sockets.chidi, 'message:new');
+    await send(amara, { chatId, content: 'once each' });
+    await settle();
+    for (const seen of [toAmara(), toBruno()]) {
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toMatchObject({ chatId, content: 'once each' });
+    }
+    expect(toChidi()).toEqual([]);
+  });
+
   it.each([
     ['typing:start', 'typing:started'],
     ['typing:stop', 'typing:stopped'],

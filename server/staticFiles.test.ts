@@ -10,12 +10,14 @@ let server: BravvleServer;
 let root: string;
 
 const INDEX = '<!doctype html><title>Bravvle</title>';
+const BUNDLE = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];`;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'bravvle-static-'));
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'index.html'), INDEX);
   writeFileSync(join(root, 'assets', 'index-abc123.js'), 'console.log(1);');
+  writeFileSync(join(root, 'assets', 'bundle-def456.js'), BUNDLE);
   writeFileSync(join(root, 'manifest.webmanifest'), '{}');
   server = await startTestServer({ staticDir: root, seed: false });
 });
@@ -25,7 +27,8 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const get = (path: string, method = 'GET') => fetch(new URL(path, server.url), { method });
+const get = (path: string, method = 'GET', headers: Record<string, string> = {}) =>
+  fetch(new URL(path, server.url), { method, headers });
 
 describe('built app', () => {
   it.each([
@@ -49,6 +52,36 @@ describe('built app', () => {
     const response = await get(path, method);
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ success: false, message: 'Not found.' });
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', null],
+  ])('answers Accept-Encoding %s with %s', async (accepted, encoding) => {
+    const response = await get('/assets/bundle-def456.js', 'GET', { 'Accept-Encoding': accepted });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('content-type')).toContain('javascript');
+    expect(response.headers.get('cache-control')).toContain('immutable');
+    expect(response.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
+    expect(await response.text()).toBe(BUNDLE);
+  });
+
+  it('serves the page itself compressed to an app route, never cached', async () => {
+    writeFileSync(join(root, 'index.html'), INDEX + BUNDLE);
+    const fresh = await startTestServer({ staticDir: root, seed: false });
+    try {
+      const response = await fetch(new URL('/chats/123', fresh.url), {
+        headers: { 'Accept-Encoding': 'br' },
+      });
+      expect(response.headers.get('content-encoding')).toBe('br');
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+      expect(await response.text()).toBe(INDEX + BUNDLE);
+    } finally {
+      await fresh.close();
+      writeFileSync(join(root, 'index.html'), INDEX);
+    }
   });
 
   it('does not leave the folder', async () => {

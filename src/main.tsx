@@ -10,10 +10,13 @@ import { UpdateController } from './controllers/UpdateController';
 import { MediaVisibilityService } from './services/MediaVisibilityService';
 import { SocketService } from './services/SocketService';
 import { NotificationService } from './services/NotificationService';
-import { BravvleApp, FIRST_SCREEN_MARK } from './app/BravvleApp';
+import { BravvleApp, FIRST_SCREEN_MARK, preloadFirstScreen } from './app/BravvleApp';
+import { secureStore } from './platform/secureStore';
 import { registerServiceWorker } from './platform/serviceWorker';
 
 export async function main(): Promise<void> {
+  // The first screen's code loads while the rest starts up; the choice itself is made by the root view.
+  void preloadFirstScreen(secureStore, window.location.pathname);
   setupIonicReact({ mode: 'md' });
   registerEnShortHrAgo();
   await initFirebase();

@@ -71,10 +71,12 @@ export function emitToMembers<E extends ServerEventName>(
   data: ServerPayload<E> | ((userId: string) => ServerPayload<E>),
   except?: string,
 ): void {
-  for (const { userId } of chat.members) {
-    if (userId === except) continue;
-    app.realtime.emitToUser(userId, event, typeof data === 'function' ? data(userId) : data);
+  const userIds = chat.members.map((member) => member.userId).filter((userId) => userId !== except);
+  if (typeof data !== 'function') {
+    app.realtime.emitToUsers(userIds, event, data);
+    return;
   }
+  for (const userId of userIds) app.realtime.emitToUser(userId, event, data(userId));
 }
 
 /** A text of 1 to `max` characters after trimming, else undefined. */

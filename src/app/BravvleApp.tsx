@@ -4,7 +4,14 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route, useParams } from 'react-router-dom';
 import { find, findOrNull } from '../core/registry';
-import { navigation, registeredPages, type PageClass } from '../core/navigation';
+import {
+  navigation,
+  pageByName,
+  preloadPages,
+  registeredPages,
+  type LazyPageClass,
+  type PageClass,
+} from '../core/navigation';
 import { NavigationBinder } from '../core/NavigationBinder';
 import { PageFrame } from '../core/pageFrame';
 import { NoticeHost } from '../core/NoticeHost';
@@ -23,20 +30,44 @@ import { initShareHandler } from './shareHandler';
 import { createShareIntake } from '../platform/shareIntake';
 import { showDialog } from '../core/notices';
 import { composeAndPost } from '../pages/feed/postingFlow';
-import { UsersListPage } from '../pages/UsersListPage';
 import { notificationService, parseDeepLink } from '../services/NotificationService';
 import { chooseFirstScreen, SIGNED_OUT_ONLY } from './firstScreen';
-import { LandingPage } from '../pages/LandingPage';
-import { LoginPage } from '../pages/LoginPage';
-import { RegisterPage } from '../pages/RegisterPage';
-import { HomeFeedScreen } from '../pages/HomeFeedScreen';
-import { BuyMeACoffeePage } from '../pages/BuyMeACoffeePage';
-import { MainChatsPage } from '../pages/MainChatsPage';
-import { AdminPage } from '../pages/admin/AdminPage';
-import { JoinGroupPage } from '../pages/JoinGroupPage';
-import './pages';
+import {
+  AdminPage,
+  BuyMeACoffeePage,
+  HomeFeedScreen,
+  JoinGroupPage,
+  LandingPage,
+  LoginPage,
+  MainChatsPage,
+  RegisterPage,
+  UsersListPage,
+} from './pages';
 
+/** Set two frames after the first screen was chosen; the service worker registers after it. */
 export const FIRST_SCREEN_MARK = 'bravvle:first-screen';
+
+function markFirstScreen(): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) performance.mark(FIRST_SCREEN_MARK);
+    }),
+  );
+}
+
+/** The named routes without parameters. */
+const NAMED_ROUTES: ReadonlyArray<readonly [string, LazyPageClass<object>]> = [
+  ['/landing', LandingPage],
+  ['/login', LoginPage],
+  ['/register', RegisterPage],
+  ['/home', HomeFeedScreen],
+  ['/buy-me-a-coffee', BuyMeACoffeePage],
+  ['/chats', MainChatsPage],
+  ['/admin', AdminPage],
+];
+const INVITE_ROUTE = /^\/invites\/[^/]+$/;
+/** How long the first screen is left alone before the other pages are preloaded. */
+const PRELOAD_AFTER_MS = 1500;
 
 function framed(node: ReactNode) {
   return <PageFrame>{node}</PageFrame>;
@@ -54,29 +85,55 @@ function PushedPage({ page }: { page: PageClass<never> }) {
   const [props] = useState(() => (entryKey ? navigation.propsAt(page, entryKey) : undefined));
   const Page = page as unknown as PageClass<object>;
   useEffect(() => {
-    // Opened from an address after a reload: the page's arguments are gone.
-    if (props === undefined) void checkInitialScreen(secureStore, '/');
+    // Opened from an address after a reload: the page's arguments are gone. At start the root view
+    // makes that choice itself.
+    if (props === undefined && !startupCheckPending) void checkInitialScreen(secureStore, '/');
   }, [props]);
   return props === undefined ? null : <Page {...props} />;
 }
 
-function markFirstScreen(): void {
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) performance.mark(FIRST_SCREEN_MARK);
-    }),
-  );
+/** Set while the root view's own first-screen choice is on its way. */
+let startupCheckPending = false;
+
+/** True when both "token" and "user" are stored; a store that cannot be read counts as signed out. */
+export async function hasStoredSession(storage: SecureStore): Promise<boolean> {
+  try {
+    const [token, user] = await Promise.all([storage.read('token'), storage.read('user')]);
+    return token !== null && user !== null;
+  } catch (error) {
+    console.log(`[BravvleApp checkInitialScreen] could not read the store: ${String(error)}`);
+    return false;
+  }
+}
+
+/** The page the first screen will show for this session and address, when the choice names one. */
+export function firstScreenPage(
+  signedIn: boolean,
+  path: string,
+): Pick<LazyPageClass<object>, 'preload' | 'pageName'> | null {
+  const choice = chooseFirstScreen(signedIn, path);
+  if (choice.kind === 'home') return HomeFeedScreen;
+  if (choice.kind === 'login') return LoginPage;
+  if (INVITE_ROUTE.test(path)) return JoinGroupPage;
+  const named = NAMED_ROUTES.find(([route]) => route === path)?.[1];
+  if (named) return named;
+  // A page whose address carries what it shows (a conversation).
+  const pushed = pageByName(path.split('/')[1] ?? '') as Partial<LazyPageClass<object>> | undefined;
+  return pushed?.preload && pushed.pageName ? (pushed as LazyPageClass<object>) : null;
+}
+
+/** Starts loading the first screen's code as soon as the store has answered. */
+export async function preloadFirstScreen(storage: SecureStore, path: string): Promise<void> {
+  try {
+    await firstScreenPage(await hasStoredSession(storage), path)?.preload();
+  } catch (error) {
+    console.log(`[BravvleApp preloadFirstScreen] ${String(error)}`);
+  }
 }
 
 /** Reads the stored session and replaces the placeholder with the first screen. */
 export async function checkInitialScreen(storage: SecureStore, path: string): Promise<{ signedIn: boolean }> {
-  let signedIn = false;
-  try {
-    const [token, user] = await Promise.all([storage.read('token'), storage.read('user')]);
-    signedIn = token !== null && user !== null;
-  } catch (error) {
-    console.log(`[BravvleApp checkInitialScreen] could not read the store: ${String(error)}`);
-  }
+  const signedIn = await hasStoredSession(storage);
   const choice = chooseFirstScreen(signedIn, path);
   if (choice.kind === 'home') navigation.replaceAllNamed('/home');
   else if (choice.kind === 'login') navigation.replaceAll(LoginPage);
@@ -84,8 +141,25 @@ export async function checkInitialScreen(storage: SecureStore, path: string): Pr
   return { signedIn };
 }
 
+/** Preloads the other pages once the first screen has had its time alone. */
+function preloadWhenIdle(): () => void {
+  let idle: number | undefined;
+  const timer = window.setTimeout(() => {
+    const run = () => void preloadPages();
+    if ('requestIdleCallback' in window) idle = window.requestIdleCallback(run);
+    else run();
+  }, PRELOAD_AFTER_MS);
+  return () => {
+    window.clearTimeout(timer);
+    if (idle !== undefined) window.cancelIdleCallback(idle);
+  };
+}
+
 export function BravvleApp({ storage = secureStore }: { storage?: SecureStore }) {
-  const [dataController] = useState(() => find(DataController));
+  const [dataController] = useState(() => {
+    startupCheckPending = true;
+    return find(DataController);
+  });
   // Read before the router's binding runs: it may rewrite the address.
   const [openedAt] = useState(() => window.location.pathname + window.location.search);
   const [upgrader] = useState(
@@ -94,6 +168,7 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
 
   useEffect(() => {
     const initialPath = window.location.pathname;
+    navigation.skipKeysOf(initialPath);
     navigation.onRouteChange((routeName) => {
       dataController.setCurrentRoute(routeName);
       if (SIGNED_OUT_ONLY.has(routeName) && dataController.getAuthToken())
@@ -103,6 +178,8 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     const stopBack = installBackButtonPolicy();
     const stopBrowserBack = installBrowserBack();
     const firstScreen = checkInitialScreen(storage, initialPath);
+    void firstScreen.finally(() => (startupCheckPending = false));
+    const stopPreload = preloadWhenIdle();
     // A notification tapped while the app was closed opens its screen over the first one.
     if (parseDeepLink(openedAt))
       void firstScreen.then(({ signedIn }) => {
@@ -118,6 +195,7 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
         dataController.sendMessageWithSharedMedia(shared, userId),
     });
     return () => {
+      stopPreload();
       navigation.onRouteChange(null);
       stopOverlays();
       stopBack();
@@ -133,13 +211,9 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
       <IonReactRouter>
         <NavigationBinder />
         <IonRouterOutlet>
-          <Route path="/landing" element={framed(<LandingPage />)} />
-          <Route path="/login" element={framed(<LoginPage />)} />
-          <Route path="/register" element={framed(<RegisterPage />)} />
-          <Route path="/home" element={framed(<HomeFeedScreen />)} />
-          <Route path="/buy-me-a-coffee" element={framed(<BuyMeACoffeePage />)} />
-          <Route path="/chats" element={framed(<MainChatsPage />)} />
-          <Route path="/admin" element={framed(<AdminPage />)} />
+          {NAMED_ROUTES.map(([route, Page]) => (
+            <Route key={route} path={route} element={framed(<Page />)} />
+          ))}
           <Route path="/invites/:inviteCode" element={framed(<InviteRoute />)} />
           <Route path="/invites" element={framed(<LandingPage />)} />
           {registeredPages().map((page) => (
@@ -149,7 +223,8 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
               element={framed(<PushedPage page={page} />)}
             />
           ))}
-          <Route path="*" element={framed(<LandingPage />)} />
+          {/* The start address: empty until the first screen replaces it. */}
+          <Route path="*" element={framed(null)} />
         </IonRouterOutlet>
       </IonReactRouter>
       <UpgradePrompt upgrader={upgrader} dataController={dataController} />

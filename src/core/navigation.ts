@@ -1,6 +1,6 @@
 // Page navigation: named routes and pages pushed by class (route name "/" + class name), a page stack
 // mirrored from the router's location, the duplicate-route skip, and the route observer feed.
-import { lazy, type ComponentType } from 'react';
+import { createElement, use, type ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
 import { whenHistorySettled } from './browserBack';
 import { routeObserver } from './routeObserver';
@@ -29,7 +29,10 @@ export type PageClass<P extends object = object> = ComponentType<P> & {
 
 const pages = new Map<string, PageClass<never>>();
 
-/** Gives a page component its class name; the name survives minification. */
+/**
+ * Gives a page component its class name; the name survives minification. A page already listed
+ * under that name (a page that loads on first use) keeps its entry.
+ */
 export function definePage<P extends object>(
   name: string,
   component: ComponentType<P>,
@@ -37,17 +40,107 @@ export function definePage<P extends object>(
 ): PageClass<P> {
   const page = Object.assign(component, { pageName: name, routeName: `/${name}`, pageOptions: options });
   (page as { displayName?: string }).displayName = name;
-  pages.set(name, page as PageClass<never>);
+  if (!pages.has(name)) pages.set(name, page as PageClass<never>);
   return page;
 }
 
-/** A page whose view module loads when it is first shown. */
+/** The code of a page could not be loaded (offline, or a build that is gone). */
+export class PageLoadError extends Error {
+  constructor(
+    page: string,
+    cause: unknown,
+    /** Lets the next render load the page again. */
+    readonly retry: () => void,
+  ) {
+    super(`${page} could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'PageLoadError';
+  }
+}
+
+/** The export named like the page, else the module's default export. */
+type PageExport<M, K extends string> = K extends keyof M ? M[K] : M extends { default: infer D } ? D : never;
+type PropsOf<C> = C extends ComponentType<infer P> ? (P extends object ? P : object) : never;
+
+export type LazyPageClass<P extends object> = PageClass<P> & {
+  /** Starts loading the page's module; resolves when it is ready. */
+  preload(): Promise<void>;
+};
+
+/**
+ * A page whose module loads when it is first shown or preloaded. The module exports the page's
+ * component under the page's name or as its default export. A failed load is tried again on the
+ * next render.
+ */
 export function lazyPage<P extends object>(
   name: string,
   load: () => Promise<{ default: ComponentType<P> }>,
+  options?: PageOptions,
+): LazyPageClass<P>;
+export function lazyPage<K extends string, M extends object>(
+  name: K,
+  load: () => Promise<M>,
+  options?: PageOptions,
+): LazyPageClass<PropsOf<PageExport<M, K>>>;
+export function lazyPage(
+  name: string,
+  load: () => Promise<object>,
   options: PageOptions = {},
-): PageClass<P> {
-  return definePage(name, lazy(load) as unknown as ComponentType<P>, options);
+): LazyPageClass<object> {
+  type Props = object;
+  let component: ComponentType<Props> | null = null;
+  let loading: Promise<ComponentType<Props>> | null = null;
+  // A failed load stays failed (renders show the failure) until its retry is asked for.
+  const loadOnce = (): Promise<ComponentType<Props>> => {
+    if (loading) return loading;
+    const attempt: Promise<ComponentType<Props>> = load().then(
+      (module) => {
+        const exports = module as Record<string, unknown>;
+        const found = (exports[name] ?? exports.default) as ComponentType<Props> | undefined;
+        if (!found) throw new Error(`${name} has no page component`);
+        return (component = found);
+      },
+      (error: unknown) => {
+        throw new PageLoadError(name, error, () => {
+          if (loading === attempt) loading = null;
+        });
+      },
+    );
+    return (loading = attempt);
+  };
+  function LazyPage(props: Props) {
+    const View = component ?? use(loadOnce());
+    return createElement(View, props);
+  }
+  const page = Object.assign(LazyPage as ComponentType<Props>, {
+    pageName: name,
+    routeName: `/${name}`,
+    pageOptions: options,
+    preload: () =>
+      loadOnce().then(
+        () => undefined,
+        (error: unknown) => {
+          // A preload that failed leaves the page to load again when it is shown.
+          if (error instanceof PageLoadError) error.retry();
+          throw error;
+        },
+      ),
+  });
+  (page as { displayName?: string }).displayName = name;
+  pages.set(name, page as unknown as PageClass<never>);
+  return page;
+}
+
+/** Preloads every page that loads on first use, one after another. */
+export async function preloadPages(): Promise<void> {
+  for (const page of pages.values()) {
+    const preload = (page as Partial<LazyPageClass<object>>).preload;
+    if (!preload) continue;
+    try {
+      await preload();
+    } catch (error) {
+      console.log(`[Navigation preloadPages] ${page.pageName}: ${String(error)}`);
+    }
+  }
 }
 
 export function pageByName(name: string): PageClass<never> | undefined {
@@ -104,6 +197,16 @@ class Navigation {
 
   get canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  /**
+   * Keeps new keys clear of the one in an address the app was opened at (after a reload the address
+   * still names a key of the earlier run, whose page arguments are gone).
+   */
+  skipKeysOf(path: string): void {
+    const match = PUSHED_PATH.exec(path);
+    if (match && MEMORY_KEY.test(match[2]))
+      this.nextKey = Math.max(this.nextKey, Number(match[2].slice(1)) + 1);
   }
 
   /** Props given to a pushed page, by its stack key. */

@@ -36,8 +36,7 @@ import { feedGridLayout, resolve, VideoQueues } from '../widgets/media/feedGrid'
 import { MediaVisibilityService } from '../services/MediaVisibilityService';
 import { navigateToPostScreen } from './feed/postingFlow';
 import { animateScrollTop } from './feed/scrollAnimation';
-import { MainChatsPage } from './MainChatsPage';
-import { SearchPage } from './SearchPage';
+import { MainChatsPage, SearchPage } from '../app/pages';
 import { SideMenu } from './menu/SideMenu';
 import './HomeFeedScreen.css';
 

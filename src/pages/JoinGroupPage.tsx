@@ -17,7 +17,7 @@ import { find } from '../core/registry';
 import { showSnackbar } from '../core/notices';
 import { DataController } from '../controllers/DataController';
 import { asList, asString, type JsonMap } from '../controllers/records';
-import { MainChatsPage } from './MainChatsPage';
+import { MainChatsPage } from '../app/pages';
 import '../widgets/group/group.css';
 
 export interface JoinGroupPageProps {

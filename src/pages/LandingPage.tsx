@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chatbubblesOutline, eyeOffOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';
-import { RegisterPage } from './RegisterPage';
+import { RegisterPage } from '../app/pages';
 import { useIsShown } from './entryShared';
 import './entry.css';
 

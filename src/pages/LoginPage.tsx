@@ -1,6 +1,7 @@
 // The sign-in page: alias and password, the outcome in a banner, then the home feed.
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonInput } from '../widgets/fields/IonInput';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';
 import { find } from '../core/registry';
@@ -16,7 +17,7 @@ import {
   UNEXPECTED_ERROR,
   useIsShown,
 } from './entryShared';
-import { RegisterPage } from './RegisterPage';
+import { RegisterPage } from '../app/pages';
 import './entry.css';
 
 export const LoginPage = definePage('LoginPage', function LoginPage() {

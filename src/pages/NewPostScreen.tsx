@@ -10,10 +10,10 @@ import {
   IonHeader,
   IonIcon,
   IonText,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonTextarea } from '../widgets/fields/IonTextarea';
 import {
   alertCircle,
   cameraOutline,

@@ -1,6 +1,8 @@
 // The registration page: alias, password with its live checklist, confirmation and the terms box.
 import { useMemo, useRef, useState } from 'react';
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonCheckbox } from '../widgets/fields/IonCheckbox';
+import { IonInput } from '../widgets/fields/IonInput';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';
 import { find } from '../core/registry';
@@ -17,7 +19,7 @@ import {
   UNEXPECTED_ERROR,
   useIsShown,
 } from './entryShared';
-import { LoginPage } from './LoginPage';
+import { LoginPage } from '../app/pages';
 import './entry.css';
 
 export const PRIVACY_NOTICE =

@@ -6,7 +6,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/re
 import { alertCircleOutline, arrowBack, checkmarkCircleOutline } from 'ionicons/icons';
 import { navigation } from '../core/navigation';
 import { usePagePath } from '../core/pageFrame';
-import { AdminAuthPage } from './admin/AdminAuthPage';
+import { AdminAuthPage } from '../app/pages';
 
 export const SUCCESS_PAUSE_MS = 2000;
 export const ADMIN_ENTRANCE_TAPS = 10;

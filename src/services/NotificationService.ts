@@ -3,7 +3,7 @@
 // The pushes themselves are shown by the service worker (src/sw/pushHandlers.ts).
 import { find, findOrNull } from '../core/registry';
 import { navigation } from '../core/navigation';
-import { ReplyPage } from '../pages/ReplyPage';
+import { ReplyPage } from '../app/pages';
 import { DataController } from '../controllers/DataController';
 import { push as pushPlatform, type PushPlatform } from '../platform/push';
 import { playNewMessageSound } from '../platform/sound';

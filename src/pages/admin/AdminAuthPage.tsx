@@ -6,11 +6,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../../widgets/fields/IonInput';
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { definePage, navigation } from '../../core/navigation';
 import { find } from '../../core/registry';

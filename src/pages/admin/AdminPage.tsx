@@ -8,13 +8,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../../widgets/fields/IonInput';
+import { IonToggle } from '../../widgets/fields/IonToggle';
 import { search as searchIcon } from 'ionicons/icons';
 import { definePage } from '../../core/navigation';
 import { find } from '../../core/registry';

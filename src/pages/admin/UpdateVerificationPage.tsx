@@ -2,7 +2,9 @@
 // small form.
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonCheckbox } from '../../widgets/fields/IonCheckbox';
+import { IonInput } from '../../widgets/fields/IonInput';
 import { search as searchIcon, shieldCheckmark } from 'ionicons/icons';
 import { asMap, type JsonMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';

@@ -3,7 +3,8 @@
 import { useCallback, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonSearchbar } from '../../widgets/fields/IonSearchbar';
 import { person, personRemove } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { showDialog } from '../../core/notices';

@@ -17,9 +17,8 @@ import { drafts } from '../../platform/drafts';
 import { SocketService, type SocketEventRecord } from '../../services/SocketService';
 import { createVideoThumbnail } from '../../services/videoThumbnail';
 import { clipboard } from '../../platform/clipboard';
-import { ProfilePage } from '../ProfilePage';
+import { ProfilePage, UsersListPage } from '../../app/pages';
 import type { ChatScreenProps } from '../ChatScreen';
-import { UsersListPage } from '../UsersListPage';
 import {
   buildGroupedMessageList,
   getMediaType,

@@ -35,7 +35,7 @@ import { isOwnMessage } from '../../widgets/chat/chatModel';
 import { DeliveryTick } from '../../widgets/chat/DeliveryTick';
 import { RealtimeTimeagoText } from '../../widgets/chat/RealtimeTimeagoText';
 import { openConversation } from '../ChatScreen';
-import { UsersListPage } from '../UsersListPage';
+import { UsersListPage } from '../../app/pages';
 import '../../widgets/chat/chat.css';
 
 const LONG_PRESS_MS = 500;

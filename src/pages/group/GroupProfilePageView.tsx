@@ -57,7 +57,7 @@ import {
   type MenuItem,
 } from '../../widgets/group/groupModel';
 import { SquareCropDialog } from '../../widgets/group/SquareCropDialog';
-import { AddParticipantsPage } from '../AddParticipantsPage';
+import { AddParticipantsPage } from '../../app/pages';
 import type { GroupProfilePageProps } from '../GroupProfilePage';
 import '../../widgets/group/group.css';
 

@@ -33,7 +33,7 @@ import {
   togglePick,
 } from '../../widgets/group/userPickerModel';
 import { openConversation } from '../ChatScreen';
-import { ProfilePage } from '../ProfilePage';
+import { ProfilePage } from '../../app/pages';
 import type { UsersListPageProps } from '../UsersListPage';
 import '../../widgets/group/group.css';
 

@@ -27,7 +27,7 @@ import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { SideMenu } from '../menu/SideMenu';
 import { listSnapshot } from '../profile/listSnapshot';
 import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkTab } from './networkModel';
-import { ProfilePage } from '../ProfilePage';
+import { ProfilePage } from '../../app/pages';
 import './network.css';
 
 const ROW_HEIGHT_PX = 81;

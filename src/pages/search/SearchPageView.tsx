@@ -1,7 +1,7 @@
 // The local search over the posts the home feed has loaded: every change of the field lists the posts
 // whose text or author, or one of their direct replies' text or author, holds the typed text.
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonToolbar, useIonViewDidEnter } from '@ionic/react';
 import {
   arrowBack,
   bookmarkOutline,
@@ -138,7 +138,15 @@ export default function SearchPage() {
   const [results, setResults] = useState<JsonMap[]>([]);
   const field = useRef<HTMLInputElement>(null);
 
+  // A page drawn at once (its code already loaded) is still hidden while it slides in, and a hidden
+  // field takes no focus: focus again once it has entered, the first time only.
+  const entered = useRef(false);
   useEffect(() => field.current?.focus(), []);
+  useIonViewDidEnter(() => {
+    if (entered.current) return;
+    entered.current = true;
+    if (document.activeElement !== field.current) field.current?.focus();
+  });
 
   const search = (text: string) => setResults(searchPosts(dc.feeds.value, text));
 

@@ -3,7 +3,8 @@
 // and put back when the request fails.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { IonButton, IonIcon, IonInput, IonItem, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { IonInput } from '../fields/IonInput';
 import { ellipsisVertical, search as searchIcon } from 'ionicons/icons';
 import { asList, asMap, type JsonMap } from '../../core/records';
 import { showDialog } from '../../core/notices';

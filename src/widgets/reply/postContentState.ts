@@ -1,7 +1,7 @@
 // The thread card's working copy of its item and its move to an author's profile.
 import { navigation } from '../../core/navigation';
 import { asList, type JsonMap } from '../../core/records';
-import { ProfilePage } from '../../pages/ProfilePage';
+import { ProfilePage } from '../../app/pages';
 
 /** A shallow copy of the item with its own `likes` and `reposts` lists (empty when missing). */
 export function makeWorkingCopy(postData: JsonMap): JsonMap {

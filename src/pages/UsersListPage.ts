@@ -1,5 +1,4 @@
-// The one list of the other users: a directory, a picker of one user, or the picks of a new group.
-import { lazyPage } from '../core/navigation';
+// The arguments of the one list of the other users: a directory, a picker of one user, or the picks of a new group.
 import type { JsonMap } from '../controllers/records';
 
 export interface UsersListPageProps {
@@ -10,8 +9,3 @@ export interface UsersListPageProps {
   /** Never listed. */
   excludeUserId?: string;
 }
-
-export const UsersListPage = lazyPage<UsersListPageProps>(
-  'UsersListPage',
-  () => import('./group/UsersListPageView'),
-);

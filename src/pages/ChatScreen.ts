@@ -1,10 +1,11 @@
-// The conversation screen: opened one at a time; its view loads on first use. Its address carries the chat
-// id ("/ChatScreen/<chat id>"), so a reload reopens the conversation; an unsaved chat has none yet.
+// Opening the conversation screen, one at a time. Its address carries the chat id
+// ("/ChatScreen/<chat id>"), so a reload reopens the conversation; an unsaved chat has none yet.
 import { when } from 'mobx';
 import { find } from '../core/registry';
-import { lazyPage, navigation } from '../core/navigation';
+import { navigation } from '../core/navigation';
 import { DataController } from '../controllers/DataController';
 import { asList, idOf, type JsonMap } from '../controllers/records';
+import { ChatScreen } from '../app/pages';
 
 const STACK_CHANGE_TIMEOUT_MS = 2000;
 
@@ -16,13 +17,6 @@ export interface ChatScreenProps {
   /** A notification's "Reply": the message the composer starts replying to. */
   replyToMessageId?: string;
 }
-
-export const ChatScreen = lazyPage<ChatScreenProps>('ChatScreen', () => import('./chat/ChatScreenView'), {
-  address: {
-    keyOf: (props: ChatScreenProps) => props.chatId,
-    propsOf: (key) => ({ chatId: key }),
-  },
-});
 
 function savedId(chat: JsonMap): string | undefined {
   const id = idOf(chat._id);

@@ -1,0 +1,136 @@
+// Start-up: every route opens on a cold load and after a reload, signed in and signed out; pages whose
+// code is slow or missing show a loading state or a way to try again; the built files travel compressed.
+import { expect, test, type Page } from '@playwright/test';
+import { registerViaApi, TEST_PASSWORD, uniqueAlias } from './helpers';
+
+const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
+
+async function signIn(page: Page) {
+  const alias = uniqueAlias('start');
+  await registerViaApi(page.request, alias);
+  await page.goto('/login');
+  await field(page, 'login-username').fill(alias);
+  await field(page, 'login-password').fill(TEST_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+}
+
+/** Records whether the welcome page was ever put into the document. */
+async function watchForLanding(page: Page) {
+  await page.addInitScript(() => {
+    const win = globalThis as unknown as { __landingSeen?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="landing-track"]')) win.__landingSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const landingSeen = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __landingSeen?: boolean }).__landingSeen === true);
+
+type Screen = { url: RegExp; shows: (page: Page) => ReturnType<Page['locator']> };
+const LOGIN: Screen = { url: /\/LoginPage\/k\d+$|\/login$/, shows: (p) => p.getByTestId('login-button') };
+const HOME: Screen = { url: /\/home$/, shows: (p) => p.getByTestId('home-feed-screen') };
+const LANDING: Screen = { url: /\/landing$|\/invites$/, shows: (p) => p.getByTestId('landing-continue') };
+const REGISTER: Screen = { url: /\/register$/, shows: (p) => p.getByTestId('register-button') };
+const COFFEE: Screen = {
+  url: /\/buy-me-a-coffee$/,
+  shows: (p) => p.locator('[data-testid^="coffee-section"]').first(),
+};
+const CHATS: Screen = { url: /\/chats$/, shows: (p) => p.getByTestId('chats-page') };
+const ADMIN: Screen = { url: /\/admin$/, shows: (p) => p.getByText('Admin Panel') };
+const JOIN: Screen = { url: /\/invites\/abc$/, shows: (p) => p.getByTestId('join-group') };
+
+const ROUTES: Array<[route: string, signedOut: Screen, signedIn: Screen]> = [
+  ['/', LOGIN, HOME],
+  ['/landing', LANDING, HOME],
+  ['/login', LOGIN, HOME],
+  ['/register', REGISTER, HOME],
+  ['/home', LOGIN, HOME],
+  ['/buy-me-a-coffee', COFFEE, COFFEE],
+  ['/chats', LOGIN, CHATS],
+  ['/admin', LOGIN, ADMIN],
+  ['/invites/abc', LOGIN, JOIN],
+  ['/invites', LOGIN, HOME],
+  ['/ReplyPage/k7', LOGIN, HOME],
+  ['/no-such-page', LOGIN, HOME],
+];
+
+async function expectScreen(page: Page, screen: Screen) {
+  await expect(page).toHaveURL(screen.url);
+  await expect(screen.shows(page)).toBeVisible();
+}
+
+test.describe('every route on a cold load and after a reload', () => {
+  for (const [route, signedOut, signedIn] of ROUTES) {
+    test(`signed out: ${route}`, async ({ page }) => {
+      await watchForLanding(page);
+      await page.goto(route);
+      await expectScreen(page, signedOut);
+      await page.reload();
+      await expectScreen(page, signedOut);
+      if (signedOut !== LANDING) expect(await landingSeen(page)).toBe(false);
+    });
+
+    test(`signed in: ${route}`, async ({ page }) => {
+      await signIn(page);
+      await watchForLanding(page);
+      await page.goto(route);
+      await expectScreen(page, signedIn);
+      await page.reload();
+      await expectScreen(page, signedIn);
+      expect(await landingSeen(page)).toBe(false);
+    });
+  }
+});
+
+test('a page whose code is slow to arrive shows a loading state, then the page', async ({ page }) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/MainChatsPageView-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page);
+  await page.getByTestId('feed-menu-button').click();
+  await page.getByTestId('menu-chats').click();
+  await expect(page.getByTestId('page-loading')).toBeVisible();
+  release();
+  await expect(page.getByTestId('chats-page')).toBeVisible();
+  await expect(page.getByTestId('page-loading')).toHaveCount(0);
+});
+
+test('a page whose code does not arrive offers to try again', async ({ page }) => {
+  let failing = true;
+  await page.route('**/assets/MainChatsPageView-*.js', (route) =>
+    failing ? route.abort() : route.continue(),
+  );
+  await signIn(page);
+  await page.getByTestId('feed-menu-button').click();
+  await page.getByTestId('menu-chats').click();
+  await expect(page.getByTestId('page-load-failed')).toBeVisible();
+  failing = false;
+  await page.getByTestId('page-load-failed').getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('chats-page')).toBeVisible();
+});
+
+test('the built files travel compressed when the browser accepts it', async ({ page }) => {
+  // Files under 1 kB travel as they are: compressing them saves less than it costs.
+  const encodings = new Map<string, string | undefined>();
+  page.on('response', async (response) => {
+    if (/\/assets\/.+\.(js|css)$/.test(response.url())) {
+      const body = await response.body();
+      const encoding = (await response.allHeaders())['content-encoding'];
+      if (encoding !== undefined || body.length >= 1024) encodings.set(response.url(), encoding);
+    }
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('login-button')).toBeVisible();
+  const scripts = [...encodings].filter(([url]) => url.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const [url, encoding] of scripts) expect(encoding, url).toBe('br');
+
+  const plain = await page.request.get(scripts[0][0], { headers: { 'Accept-Encoding': 'identity' } });
+  expect(plain.headers()['content-encoding']).toBeUndefined();
+  expect(plain.headers()['cache-control']).toContain('immutable');
+});
