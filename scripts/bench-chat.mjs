@@ -1,12 +1,14 @@
-// npm run bench:chat: a conversation of 5000 messages (and one of 1000, to compare) opened in headless
-// chromium, without and with 4x CPU slowdown, next to a plain page that shows the same texts as static
-// HTML, measured in the same run. A measurement, not a test.
+// npm run bench:chat: a conversation of 5000 messages (and one of 1000, to compare), one in eight with a
+// picture, video, PDF or audio file, opened in headless chromium, without and with 4x CPU slowdown, next
+// to a plain page that shows the same texts as static HTML (each file a still picture), measured in the
+// same run. A measurement, not a test.
 // The functions passed to page.evaluate and addInitScript run in the browser:
 /* global document, requestAnimationFrame, MutationObserver, MessageChannel, performance, fetch, URL */
 import process from 'node:process';
 import { chromium } from 'playwright-core';
 import { buildApp, distDir } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
+import { uploadFixtures } from './lib/bench-fixtures.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
 
 const SIZES = [1000, 5000];
@@ -33,6 +35,17 @@ const WORDS = (
   'sure see you at the station tomorrow morning bring the charger and the blue folder I think the ' +
   'train leaves at nine but check the board first thanks that sounds great let me know when you land'
 ).split(' ');
+
+/** Every this many messages one carries a file, of these kinds in turn. */
+const FILE_EVERY = 8;
+const FILE_KINDS = ['image', 'video', 'image', 'pdf', 'audio'];
+
+/** The files of message n: one of the uploaded fixtures on every FILE_EVERY-th message. */
+function filesOf(n, fixtures) {
+  if (n % FILE_EVERY !== 0) return undefined;
+  const fixture = fixtures[FILE_KINDS[(n / FILE_EVERY) % FILE_KINDS.length]];
+  return [{ ...fixture, url: `${fixture.url}?m=${n}` }];
+}
 
 /** A message text of 1 to 40 words, the same for the same n. */
 function textOf(n) {
@@ -80,20 +93,23 @@ async function inBatches(count, task) {
  * three messages; the reader has already read the partner's messages (an old conversation), so the
  * scroll does not report reads. Returns the chat id and the messages as the reader receives them.
  */
-async function seedConversation(baseURL, reader, partner, size) {
-  const send = (from, content, chatId) =>
-    api(baseURL, 'POST', 'api/messages', from.token, {
-      content,
-      type: 'text',
+async function seedConversation(baseURL, reader, partner, size, fixtures) {
+  const send = (from, n, chatId) => {
+    const files = filesOf(n, fixtures);
+    return api(baseURL, 'POST', 'api/messages', from.token, {
+      content: textOf(n),
+      type: files ? 'attachment' : 'text',
+      files,
       chatId,
       participants: chatId ? undefined : [reader.userId],
     });
-  const first = await send(partner, textOf(1));
+  };
+  const first = await send(partner, 1);
   const chatId = first.message.chatId;
   await inBatches(size - 1, (i) => {
     const n = i + 2;
     const from = Math.floor(n / 2) % 2 === 0 || n % 3 === 0 ? reader : partner;
-    return send(from, textOf(n), chatId);
+    return send(from, n, chatId);
   });
   const { messages } = await api(baseURL, 'GET', `api/messages/${encodeURIComponent(chatId)}`, reader.token);
   if (messages.length !== size) throw new Error(`the chat holds ${messages.length} messages, not ${size}`);
@@ -227,11 +243,13 @@ function escapeHtml(text) {
 }
 
 /** The same texts as bubbles of static HTML, oldest first. */
-function plainHtml(messages, readerId) {
+function plainHtml(messages, readerId, pictureUrl) {
   const rows = messages
     .map((m) => {
       const own = (m.senderId?._id ?? m.senderId) === readerId;
-      return `<div class="r ${own ? 'o' : ''}"><div class="b"><div class="t">${escapeHtml(String(m.content ?? ''))}</div><div class="f">12:00 PM</div></div></div>`;
+      const files = Array.isArray(m.files) ? m.files : [];
+      const media = files.map(() => `<img src="${pictureUrl}" alt="">`).join('');
+      return `<div class="r ${own ? 'o' : ''}"><div class="b">${media}<div class="t">${escapeHtml(String(m.content ?? ''))}</div><div class="f">12:00 PM</div></div></div>`;
     })
     .join('');
   return (
@@ -241,6 +259,7 @@ function plainHtml(messages, readerId) {
     '.b{max-width:55vw;min-width:10vw;border:1px solid #555;border-radius:20px;padding:8px 12px}' +
     '.o .b{border-color:#00968899;text-align:right}.t{white-space:pre-wrap;word-break:break-word}' +
     '.f{font-size:9px;color:#bdbdbd;font-style:italic;margin-top:4px}' +
+    '.b img{display:block;width:200px;height:150px;object-fit:cover;border-radius:12px;margin-bottom:4px}' +
     `</style></head><body>${rows}</body></html>`
   );
 }
@@ -294,11 +313,12 @@ const results = [];
 let failure;
 try {
   const reader = await login(server.baseURL, READER);
+  const fixtures = await uploadFixtures(server.baseURL);
   const chats = {};
   for (const size of SIZES) {
     const started = Date.now();
     const partner = await login(server.baseURL, PARTNERS[size]);
-    chats[size] = await seedConversation(server.baseURL, reader, partner, size);
+    chats[size] = await seedConversation(server.baseURL, reader, partner, size, fixtures);
     console.log(`seeded ${size} messages in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
   for (const rate of CPU_RATES) {
@@ -307,7 +327,7 @@ try {
       const plain = await measurePlain(
         browser,
         server.baseURL,
-        plainHtml(chats[size].messages, reader.userId),
+        plainHtml(chats[size].messages, reader.userId, fixtures.image.url),
         rate,
       );
       results.push({ rate, size, chat, plain });

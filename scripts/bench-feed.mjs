@@ -1,12 +1,15 @@
-// npm run bench:feed: the home feed with 1000 loaded posts in headless chromium, without and with 4x
-// CPU slowdown, next to a plain page that shows the same posts' texts as static HTML, measured in the
-// same run. A measurement, not a test.
+// npm run bench:feed: the home feed with 1000 loaded posts (two in five with pictures, videos, a PDF or
+// audio) in headless chromium, without and with 4x CPU slowdown, next to a plain page that shows the
+// same posts' texts as static HTML with every attachment a still picture in the same layout, measured
+// in the same run. A measurement, not a test.
 // The functions passed to page.evaluate and addInitScript run in the browser:
 /* global document, requestAnimationFrame, MutationObserver, MessageChannel, performance, fetch */
 import process from 'node:process';
 import { chromium } from 'playwright-core';
 import { buildApp, distDir } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
+import { uploadFixtures } from './lib/bench-fixtures.mjs';
+import { startProfile, stopProfile } from './lib/cpu-profile.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
 
 const POSTS = 1000;
@@ -22,6 +25,45 @@ const PAGE_ONE_TARGET_MS = 150;
 const FRAME_TARGET_MS = 16.7;
 const PLAIN_RATIO_TARGET = 1.5;
 const WAIT_MS = 60_000;
+/** Requests in flight at once while seeding. */
+const SEED_PARALLEL = 25;
+const AUTHORS = ['amara', 'bruno', 'chidi', 'dana'];
+/** Attachment kinds of the posts with attachments, in turn. */
+const PATTERNS = [
+  ['image'],
+  ['video'],
+  ['image', 'image'],
+  ['audio'],
+  ['image', 'image', 'image'],
+  ['video', 'image'],
+  ['pdf'],
+  ['image', 'image', 'image', 'image'],
+];
+const WORDS = (
+  'the market was busy this morning and the light over the river looked like a painting I finally ' +
+  'finished the book everyone talked about last spring who is coming to the match on saturday'
+).split(' ');
+
+/** A post text of 3 to 50 words, at most 280 characters, the same for the same n. */
+function textOf(n) {
+  let seed = (n * 2654435761) >>> 0;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return seed;
+  };
+  const count = 3 + (next() % (next() % 3 === 0 ? 48 : 20));
+  const words = [];
+  for (let i = 0; i < count; i += 1) words.push(WORDS[next() % WORDS.length]);
+  return `${n}: ${words.join(' ')}`.slice(0, 280);
+}
+
+/** Attachments of post n: two posts in five carry some, in the turn of PATTERNS. */
+function attachmentsOf(n, files) {
+  if (n % 5 > 1) return [];
+  const kinds = PATTERNS[Math.floor(n / 5) % PATTERNS.length];
+  const pick = n % 5 === 0 ? kinds : PATTERNS[(Math.floor(n / 5) + 3) % PATTERNS.length];
+  return pick.map((kind, i) => ({ type: kind, url: `${files[kind].url}?p=${n}&n=${i}` }));
+}
 
 // Runs in the page before the app: notes when the first feed row has been drawn after the page-1 data.
 function watchFirstDraw() {
@@ -160,7 +202,9 @@ async function measureFeed(browser, baseURL, rate) {
     const atAll = await atTop(page, cdp);
     // The pointer stays where the sign-in button was; keep it off the list, as on the plain page.
     await page.mouse.move(1, 1);
+    await startProfile(cdp);
     const deltas = await scrollFrames(page, 'feed', SCROLL_STEP_PX);
+    await stopProfile(cdp, `feed scroll at ${rate}x`);
     return { pageOne, atPageOne, atAll, deltas };
   } finally {
     await context.close();
@@ -174,19 +218,30 @@ function escapeHtml(text) {
   );
 }
 
-function plainHtml(posts) {
+function plainHtml(posts, pictureUrl) {
+  const box = (n) => (n === 1 ? 'aspect-ratio:4/3' : n === 2 ? 'aspect-ratio:8/3' : 'aspect-ratio:16/9');
   const rows = posts
-    .map(
-      (p) =>
+    .map((p) => {
+      const attachments = Array.isArray(p.attachments) ? p.attachments : [];
+      const media =
+        attachments.length === 0
+          ? ''
+          : `<div class="g" style="${box(attachments.length)};grid-template-columns:repeat(${Math.min(3, attachments.length)},1fr)">` +
+            attachments.map(() => `<img src="${pictureUrl}" alt="">`).join('') +
+            '</div>';
+      return (
         `<article><div class="a"><b>${escapeHtml(String(p.username ?? ''))}</b> <span>@${escapeHtml(String(p.username ?? ''))}</span></div>` +
-        `<p>${escapeHtml(String(p.content ?? ''))}</p></article>`,
-    )
+        `<p>${escapeHtml(String(p.content ?? ''))}</p>${media}</article>`
+      );
+    })
     .join('');
   return (
     '<!doctype html><html><head><meta charset="utf-8"><style>' +
     'body{margin:0;background:#000;color:#fff;font:14px/1.5 sans-serif}' +
     'article{padding:13px 12px 12px 60px;border-bottom:1px solid #303030}' +
     '.a{font-size:13px}.a span{color:#9e9e9e;font-size:10px}p{margin:6px 0 27px}' +
+    '.g{display:grid;gap:4px;border-radius:12px;overflow:hidden;margin:-19px 0 27px}' +
+    '.g img{width:100%;height:100%;object-fit:cover;display:block}' +
     `</style></head><body>${rows}</body></html>`
   );
 }
@@ -211,13 +266,37 @@ async function measurePlain(browser, baseURL, html, rate) {
   }
 }
 
-async function fetchAllPosts(baseURL) {
+async function tokenOf(baseURL, username) {
   const login = await fetch(`${baseURL}api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: USERNAME, password: PASSWORD }),
+    body: JSON.stringify({ username, password: PASSWORD }),
   });
-  const token = (await login.json()).user.token;
+  return (await login.json()).user.token;
+}
+
+/** POSTS posts by the demo users, oldest first, with attachments of the uploaded fixtures. */
+async function seedPosts(baseURL, files) {
+  const tokens = [];
+  for (const name of AUTHORS) tokens.push(await tokenOf(baseURL, name));
+  const create = async (n) => {
+    const answer = await fetch(`${baseURL}api/posts/create-post`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[n % tokens.length]}` },
+      body: JSON.stringify({ content: textOf(n + 1), attachments: attachmentsOf(n, files) }),
+    });
+    if (!answer.ok)
+      throw new Error(`create-post answered ${answer.status}: ${(await answer.text()).slice(0, 200)}`);
+  };
+  for (let start = 0; start < POSTS; start += SEED_PARALLEL) {
+    const batch = [];
+    for (let n = start; n < Math.min(POSTS, start + SEED_PARALLEL); n += 1) batch.push(create(n));
+    await Promise.all(batch);
+  }
+}
+
+async function fetchAllPosts(baseURL) {
+  const token = await tokenOf(baseURL, USERNAME);
   const posts = [];
   for (let page = 1; posts.length < POSTS; page += 1) {
     const answer = await fetch(`${baseURL}api/posts/get-all-posts?page=${page}&limit=${PAGE_SIZE}`, {
@@ -250,7 +329,9 @@ const verdict = (ok) => (ok ? 'within target' : 'OVER TARGET');
 if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
 const server = await startLocalServer({
   port: 0,
-  env: { BRAVVLE_STATIC_DIR: distDir, BRAVVLE_SEED_POSTS: String(POSTS) },
+  // Only the bench's own posts: no demo posts are seeded.
+  // Seeding posts 25 at a time: the rate limits raised for the set-up.
+  env: { BRAVVLE_STATIC_DIR: distDir, BRAVVLE_SEED_POSTS: '0', BRAVVLE_LIMIT_SCALE: '1000' },
 });
 const browser = await chromium.launch({
   executablePath: requireChromium(),
@@ -260,9 +341,11 @@ const browser = await chromium.launch({
 const results = [];
 let failure;
 try {
+  const files = await uploadFixtures(server.baseURL);
+  await seedPosts(server.baseURL, files);
   const posts = await fetchAllPosts(server.baseURL);
   if (posts.length < POSTS) throw new Error(`the server holds ${posts.length} posts, not ${POSTS}`);
-  const html = plainHtml(posts.slice(0, POSTS));
+  const html = plainHtml(posts.slice(0, POSTS), files.image.url);
   for (const rate of CPU_RATES) {
     const feed = await measureFeed(browser, server.baseURL, rate);
     const plain = await measurePlain(browser, server.baseURL, html, rate);

@@ -336,7 +336,7 @@ if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
 // Only the bench's own posts: no demo posts are seeded.
 const server = await startLocalServer({
   port: 0,
-  env: { BRAVVLE_STATIC_DIR: distDir, BRAVVLE_SEED_POSTS: '0' },
+  env: { BRAVVLE_STATIC_DIR: distDir, BRAVVLE_SEED_POSTS: '0', BRAVVLE_LIMIT_SCALE: '1000' },
 });
 const browser = await chromium.launch({
   executablePath: requireChromium(),

@@ -1,7 +1,7 @@
 // Ionicons drawn as inline SVG: no web component and no image per icon, which matters in long lists.
 // The icon set's shapes are read once from its data addresses; outline shapes get the stroke that the
 // set's own component would give them.
-import { createElement, type ReactElement } from 'react';
+import { createElement, type CSSProperties, type ReactElement, type SVGProps } from 'react';
 
 interface Shape {
   tag: string;
@@ -60,24 +60,37 @@ function parseIcon(icon: string): { viewBox: string; shapes: Shape[] } {
   return entry;
 }
 
+/**
+ * An icon of the set as inline SVG. Without a size it is 1em square and without a color it takes the
+ * text color, as the set's own component does, so class names and font sizes style it the same way.
+ */
 export function InlineIcon({
   icon,
   color,
   size,
+  className,
+  style,
+  ...rest
 }: {
   icon: string;
-  color: string;
-  size: number;
-}): ReactElement {
+  color?: string;
+  size?: number;
+  className?: string;
+  style?: CSSProperties;
+} & Omit<SVGProps<SVGSVGElement>, 'color' | 'viewBox' | 'fill' | 'width' | 'height'>): ReactElement {
   const { viewBox, shapes } = parseIcon(icon);
+  const label = rest['aria-label'];
   return (
     <svg
-      aria-hidden="true"
+      aria-hidden={label ? undefined : 'true'}
+      role={label ? 'img' : undefined}
       viewBox={viewBox}
-      width={size}
-      height={size}
+      width={size ?? '1em'}
+      height={size ?? '1em'}
       fill="currentColor"
-      style={{ color, flex: '0 0 auto' }}
+      className={className}
+      style={{ ...(color ? { color } : null), flex: '0 0 auto', ...style }}
+      {...rest}
     >
       {shapes.map((shape, index) => createElement(shape.tag, { key: index, ...shape.attributes }))}
     </svg>

@@ -2,7 +2,8 @@
 // upload layer while sending, the generic file card, and the dialog that lists every file.
 import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { InlineIcon } from '../inlineIcon';
 import { document as documentIcon, documentText, download, openOutline } from 'ionicons/icons';
 import type { DataController } from '../../controllers/DataController';
 import { asString, type JsonMap } from '../../controllers/records';
@@ -45,7 +46,7 @@ export function OctetStreamAttachment({ file }: { file: JsonMap }) {
   const url = asString(file.url) ?? '';
   return (
     <div className="chat-file-card" data-testid="file-card">
-      <IonIcon icon={documentIcon} className="chat-file-card-icon" />
+      <InlineIcon icon={documentIcon} className="chat-file-card-icon" />
       <div className="chat-file-card-text">
         <div className="chat-file-card-name">{fileName(file, 'File')}</div>
         <div className="chat-file-card-kind">File</div>
@@ -60,7 +61,7 @@ export function OctetStreamAttachment({ file }: { file: JsonMap }) {
           void downloadFile(url);
         }}
       >
-        <IonIcon icon={download} />
+        <InlineIcon icon={download} />
       </button>
     </div>
   );
@@ -131,7 +132,7 @@ function TileView({
     default:
       return (
         <div className="chat-tile-generic" data-testid="generic-attachment">
-          <IonIcon icon={documentIcon} />
+          <InlineIcon icon={documentIcon} />
           <span className="chat-tile-generic-name">{fileName(file, 'File')}</span>
         </div>
       );
@@ -193,7 +194,7 @@ export function AttachmentContent({
             onOpen();
           }}
         >
-          <IonIcon icon={openOutline} />
+          <InlineIcon icon={openOutline} />
         </span>
       )}
     </div>
@@ -309,9 +310,9 @@ function AllAttachmentsPreview({ file }: { file: JsonMap }) {
     case 'audio':
       return <AudioWaveformWidget url={url} isLocal={local} />;
     case 'pdf':
-      return <IonIcon icon={documentText} className="chat-all-icon" />;
+      return <InlineIcon icon={documentText} className="chat-all-icon" />;
     default:
-      return <IonIcon icon={documentIcon} className="chat-all-icon" />;
+      return <InlineIcon icon={documentIcon} className="chat-all-icon" />;
   }
 }
 

@@ -1,7 +1,7 @@
 // The delivery-status icon of one's own message, shared by the bubble and the chats list.
-import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmark, checkmarkDone, timeOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../controllers/records';
+import { InlineIcon } from '../inlineIcon';
 import { getAggregateStatus, getStatusColor, getStatusIcon, type StatusIconName } from './chatModel';
 
 const ICONS: Record<StatusIconName, string> = {
@@ -22,10 +22,11 @@ export function DeliveryTick({
 }) {
   const state = getAggregateStatus(message);
   return (
-    <IonIcon
+    <InlineIcon
       icon={ICONS[getStatusIcon(state)]}
       className="chat-delivery-tick"
-      style={{ color: getStatusColor(state, where), fontSize: `${size}px` }}
+      color={getStatusColor(state, where)}
+      size={size}
       data-testid="delivery-tick"
       data-status={state}
       aria-label={state}

@@ -3,7 +3,8 @@
 // form of system messages, the deleted form, and the small attachment preview of quotes.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { InlineIcon } from '../inlineIcon';
 import {
   ban,
   document as documentIcon,
@@ -97,7 +98,7 @@ export function DeletedMessageBubble({ message, own }: { message: JsonMap; own: 
       data-testid="deleted-message"
     >
       <div className="chat-deleted-bubble">
-        <IonIcon icon={ban} />
+        <InlineIcon icon={ban} />
         <span className="chat-deleted-text">Message deleted</span>
         {createdAt && <span className="chat-deleted-time">{formatTime(createdAt)}</span>}
       </div>
@@ -114,7 +115,7 @@ export function ReplyAttachmentPreview({ attachment }: { attachment: JsonMap }) 
   if (type.startsWith('video')) {
     content =
       state === 'failed' || url === '' ? (
-        <IonIcon icon={videocam} />
+        <InlineIcon icon={videocam} />
       ) : (
         <>
           {state === 'loading' && <IonSpinner name="crescent" className="chat-preview-spinner" />}
@@ -132,7 +133,7 @@ export function ReplyAttachmentPreview({ attachment }: { attachment: JsonMap }) 
   } else if (type === 'image/jpeg' || type === 'image/png' || type === 'image') {
     content =
       state === 'failed' ? (
-        <IonIcon icon={imageOutline} />
+        <InlineIcon icon={imageOutline} />
       ) : (
         <>
           {state === 'loading' && !isLocalUrl(url) && (
@@ -148,11 +149,11 @@ export function ReplyAttachmentPreview({ attachment }: { attachment: JsonMap }) 
         </>
       );
   } else if (type === 'audio/mp3' || type === 'voice') {
-    content = <IonIcon icon={musicalNote} />;
+    content = <InlineIcon icon={musicalNote} />;
   } else if (type === 'application/pdf') {
-    content = <IonIcon icon={documentText} />;
+    content = <InlineIcon icon={documentText} />;
   } else {
-    content = <IonIcon icon={documentIcon} />;
+    content = <InlineIcon icon={documentIcon} />;
   }
   return (
     <div className="chat-reply-attachment" data-testid="reply-attachment-preview">

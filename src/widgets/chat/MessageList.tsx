@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { IonIcon } from '@ionic/react';
+import { InlineIcon } from '../inlineIcon';
 import { arrowRedo, arrowUndo } from 'ionicons/icons';
 import type { JsonMap } from '../../controllers/records';
 import { formatDateForChip, type ListEntry } from './chatModel';
@@ -169,7 +169,7 @@ export function MessageRow(props: MessageRowProps) {
       onContextMenu={(event) => event.preventDefault()}
     >
       <div className="chat-swipe-background" aria-hidden="true">
-        {swiped && <IonIcon icon={arrowUndo} />}
+        {swiped && <InlineIcon icon={arrowUndo} />}
       </div>
       <div
         ref={slider}
@@ -200,7 +200,7 @@ function ForwardButton({ onForward }: { onForward: () => void }) {
         onForward();
       }}
     >
-      <IonIcon icon={arrowRedo} />
+      <InlineIcon icon={arrowRedo} />
     </button>
   );
 }

@@ -26,6 +26,9 @@ export interface AudioAttachmentWidgetProps {
   onOpen?: () => void;
 }
 
+/** How long a tile stays in view before its source is set. */
+const SOURCE_SETTLE_MS = 200;
+
 export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
   const { attachment } = props;
   const [mediaId] = useState(() => mediaIdOf(attachment, props.viewKey));
@@ -133,12 +136,27 @@ export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
   const stablePlay = useRef(() => callbacks.current.playAudio()).current;
   const stablePause = useRef(() => callbacks.current.pauseAudio()).current;
 
+  // A tile flung past in a scroll loads nothing: the source is set once it has stayed in view briefly.
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelSettle = () => {
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = null;
+  };
+  useEffect(() => cancelSettle, []);
   const tileRef = useVisibleFraction<HTMLDivElement>((fraction) => {
     if (!live.current) return;
     tileElement.current = tileRef.current;
-    if (fraction > 0) setSource();
+    if (fraction > 0 && !hasSource.current && !settleTimer.current) {
+      settleTimer.current = setTimeout(() => {
+        settleTimer.current = null;
+        if (live.current) setSource();
+      }, SOURCE_SETTLE_MS);
+    }
     coordinator?.itemVisibilityChanged(tileRef.current, mediaId, stablePause, stablePlay, fraction);
-    if (fraction === 0) releaseSource();
+    if (fraction === 0) {
+      cancelSettle();
+      releaseSource();
+    }
   });
 
   const togglePlayPauseByUser = (event: MouseEvent) => {

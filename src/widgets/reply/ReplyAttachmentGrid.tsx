@@ -2,7 +2,7 @@
 // placeholders, videos and audio in the app's inline tiles. A tap opens the full-screen viewer (or
 // reports the viewer's start through `onOpen` when given).
 import { useEffect, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { InlineIcon } from '../inlineIcon';
 import { alertCircle, documentOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { PdfThumbnailWidget } from '../PdfPreviewCard';
@@ -52,7 +52,7 @@ function useFileAddress(file: unknown): string | null {
 function ErrorPlaceholder() {
   return (
     <div className="reply-tile-placeholder" data-testid="reply-tile-error">
-      <IonIcon icon={alertCircle} className="reply-tile-error-icon" aria-hidden="true" />
+      <InlineIcon icon={alertCircle} className="reply-tile-error-icon" />
     </div>
   );
 }
@@ -60,7 +60,7 @@ function ErrorPlaceholder() {
 function NamedPlaceholder({ attachment, icon }: { attachment: JsonMap; icon: string }) {
   return (
     <div className="reply-tile-placeholder" data-testid="reply-tile-placeholder">
-      <IonIcon icon={icon} className="reply-tile-file-icon" aria-hidden="true" />
+      <InlineIcon icon={icon} className="reply-tile-file-icon" />
       <span className="reply-tile-name">{placeholderName(attachment)}</span>
     </div>
   );
