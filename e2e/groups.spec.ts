@@ -282,12 +282,7 @@ test('"New Chat" with someone not chatted with yet: the first message creates th
   await askerPage.getByTestId('chats-fab').click();
   await askerPage.getByTestId('chats-new-chat').click();
   const network = askerPage.getByTestId('network-page');
-  // The network page is its own screen; this build may not carry it yet.
-  const hasNetworkPage = await network
-    .waitFor({ timeout: 5_000 })
-    .then(() => true)
-    .catch(() => false);
-  test.skip(!hasNetworkPage, 'the network page is not in this build');
+  await expect(network).toBeVisible();
 
   await askerPage.getByTestId('network-tab-following').click();
   await askerPage.locator(`[data-testid="network-row"][data-user-id="${friend.api.userId}"]`).click();
