@@ -12,7 +12,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, checkmark, people, search as searchIcon } from 'ionicons/icons';
+import { UserSearchField } from '../../widgets/group/UserSearchField';
+import { arrowBack, checkmark, people } from 'ionicons/icons';
 import { find } from '../../core/registry';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
@@ -76,17 +77,7 @@ const AddParticipantsPageView = observer(function AddParticipantsPage({ group }:
           <IonTitle>Add Participants</IonTitle>
         </IonToolbar>
         <IonToolbar>
-          <label className="group-search">
-            <IonIcon icon={searchIcon} />
-            <input
-              type="search"
-              placeholder="Search users..."
-              aria-label="Search users..."
-              value={search}
-              data-testid="add-search"
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </label>
+          <UserSearchField value={search} testId="add-search" onChange={setSearch} />
         </IonToolbar>
       </IonHeader>
       <IonContent ref={attach} data-testid="add-participants-page">

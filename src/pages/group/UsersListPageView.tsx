@@ -15,7 +15,8 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { arrowBack, checkmark, ellipsisVertical, people, search as searchIcon } from 'ionicons/icons';
+import { UserSearchField } from '../../widgets/group/UserSearchField';
+import { arrowBack, checkmark, ellipsisVertical, people } from 'ionicons/icons';
 import { find } from '../../core/registry';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
@@ -169,17 +170,7 @@ const UsersListPageView = observer(function UsersListPage({
           </IonButtons>
         </IonToolbar>
         <IonToolbar>
-          <label className="group-search">
-            <IonIcon icon={searchIcon} />
-            <input
-              type="search"
-              placeholder="Search users..."
-              aria-label="Search users..."
-              value={search}
-              data-testid="users-search"
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </label>
+          <UserSearchField value={search} testId="users-search" onChange={setSearch} />
         </IonToolbar>
       </IonHeader>
       <IonContent ref={attach} data-testid="users-page">
