@@ -29,6 +29,34 @@ function precompressBuild(): Plugin {
   };
 }
 
+/**
+ * The entry starts reading the stored session and then imports the rest of the app: the browser is
+ * told to fetch that code along with the entry.
+ */
+function preloadAppStart(): Plugin {
+  return {
+    name: 'bravvle-preload-app-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const start = chunks.find((c) =>
+          c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/app/start.tsx'),
+        );
+        if (!start) throw new Error('The app start chunk is missing');
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const files = [start.fileName, ...start.imports].filter((file) => !entries.has(file));
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // The installable app: web manifest with its share target, and our own worker from src/sw/.
 const installable = VitePWA({
   strategies: 'injectManifest',
@@ -80,7 +108,7 @@ const installable = VitePWA({
 const serverTarget = process.env.BRAVVLE_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), installable, precompressBuild()],
+  plugins: [react(), installable, preloadAppStart(), precompressBuild()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {
     proxy: {
@@ -96,6 +124,8 @@ export default defineConfig({
     rollupOptions: {
       // Ionic's component modules only define elements when asked; unused ones can be dropped.
       treeshake: {
+        // Ionic's React bindings make every component at load; unused ones can go too.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent'],
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-/.test(id),
       },
     },

@@ -31,7 +31,9 @@ import { createShareIntake } from '../platform/shareIntake';
 import { showDialog } from '../core/notices';
 import { composeAndPost } from '../pages/feed/postingFlow';
 import { notificationService, parseDeepLink } from '../services/NotificationService';
-import { chooseFirstScreen, SIGNED_OUT_ONLY } from './firstScreen';
+import { chooseFirstScreen, hasStoredSession, SIGNED_OUT_ONLY } from './firstScreen';
+
+export { hasStoredSession };
 import {
   AdminPage,
   BuyMeACoffeePage,
@@ -95,17 +97,6 @@ function PushedPage({ page }: { page: PageClass<never> }) {
 /** Set while the root view's own first-screen choice is on its way. */
 let startupCheckPending = false;
 
-/** True when both "token" and "user" are stored; a store that cannot be read counts as signed out. */
-export async function hasStoredSession(storage: SecureStore): Promise<boolean> {
-  try {
-    const [token, user] = await Promise.all([storage.read('token'), storage.read('user')]);
-    return token !== null && user !== null;
-  } catch (error) {
-    console.log(`[BravvleApp checkInitialScreen] could not read the store: ${String(error)}`);
-    return false;
-  }
-}
-
 /** The page the first screen will show for this session and address, when the choice names one. */
 export function firstScreenPage(
   signedIn: boolean,
@@ -122,13 +113,37 @@ export function firstScreenPage(
   return pushed?.preload && pushed.pageName ? (pushed as LazyPageClass<object>) : null;
 }
 
-/** Starts loading the first screen's code as soon as the store has answered. */
-export async function preloadFirstScreen(storage: SecureStore, path: string): Promise<void> {
-  try {
-    await firstScreenPage(await hasStoredSession(storage), path)?.preload();
-  } catch (error) {
-    console.log(`[BravvleApp preloadFirstScreen] ${String(error)}`);
+/** What the start-up chose before the root view was drawn. */
+export interface OpenedFirstScreen {
+  signedIn: boolean;
+  /** The address the app was opened at, before the first screen's address replaced it. */
+  openedAt: string;
+}
+
+/**
+ * Chooses the first screen from the store alone and makes it the start address before the root view
+ * is drawn, after loading its code (waiting at most `codeWaitMs`: the page shows its loading state
+ * for the rest).
+ */
+export async function openFirstScreen(
+  storage: SecureStore,
+  path: string,
+  codeWaitMs: number,
+): Promise<OpenedFirstScreen> {
+  const openedAt = window.location.pathname + window.location.search;
+  const signedIn = await hasStoredSession(storage);
+  const page = firstScreenPage(signedIn, path);
+  if (page) {
+    const loaded = page.preload().catch((error: unknown) => {
+      console.log(`[BravvleApp openFirstScreen] ${String(error)}`);
+    });
+    await Promise.race([loaded, new Promise((resolve) => window.setTimeout(resolve, codeWaitMs))]);
   }
+  navigation.skipKeysOf(path);
+  const choice = chooseFirstScreen(signedIn, path);
+  if (choice.kind === 'home') navigation.startAtNamed('/home');
+  else if (choice.kind === 'login') navigation.startAt(LoginPage);
+  return { signedIn, openedAt };
 }
 
 /** Reads the stored session and replaces the placeholder with the first screen. */
@@ -155,13 +170,20 @@ function preloadWhenIdle(): () => void {
   };
 }
 
-export function BravvleApp({ storage = secureStore }: { storage?: SecureStore }) {
+export function BravvleApp({
+  storage = secureStore,
+  firstScreen: opened,
+}: {
+  storage?: SecureStore;
+  /** The first screen chosen before the root view was drawn; without it the root view chooses. */
+  firstScreen?: OpenedFirstScreen;
+}) {
   const [dataController] = useState(() => {
     startupCheckPending = true;
     return find(DataController);
   });
   // Read before the router's binding runs: it may rewrite the address.
-  const [openedAt] = useState(() => window.location.pathname + window.location.search);
+  const [openedAt] = useState(() => opened?.openedAt ?? window.location.pathname + window.location.search);
   const [upgrader] = useState(
     () => new Upgrader(new ApiUpgraderStore(dataController), getInstalledVersion, false),
   );
@@ -177,7 +199,9 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
     const stopOverlays = observeIonicOverlays();
     const stopBack = installBackButtonPolicy();
     const stopBrowserBack = installBrowserBack();
-    const firstScreen = checkInitialScreen(storage, initialPath);
+    const firstScreen = opened
+      ? Promise.resolve({ signedIn: opened.signedIn }).finally(markFirstScreen)
+      : checkInitialScreen(storage, initialPath);
     void firstScreen.finally(() => (startupCheckPending = false));
     const stopPreload = preloadWhenIdle();
     // A notification tapped while the app was closed opens its screen over the first one.
@@ -204,7 +228,7 @@ export function BravvleApp({ storage = secureStore }: { storage?: SecureStore })
       socket?.disconnect();
       socket?.dispose();
     };
-  }, [dataController, storage, openedAt]);
+  }, [dataController, storage, openedAt, opened]);
 
   return (
     <IonApp>

@@ -1,4 +1,5 @@
 // The first-screen choice from the stored session and the address the app was opened at.
+import type { SecureStore } from '../platform/secureStore';
 
 /** Routes a signed-in user is sent past to the home feed. */
 export const SIGNED_OUT_ONLY = new Set([
@@ -33,4 +34,15 @@ export function chooseFirstScreen(signedIn: boolean, path: string): FirstScreen 
   }
   if (PUBLIC_ROUTES.has(path)) return { kind: 'keep' };
   return { kind: 'login' };
+}
+
+/** True when both "token" and "user" are stored; a store that cannot be read counts as signed out. */
+export async function hasStoredSession(storage: SecureStore): Promise<boolean> {
+  try {
+    const [token, user] = await Promise.all([storage.read('token'), storage.read('user')]);
+    return token !== null && user !== null;
+  } catch (error) {
+    console.log(`[BravvleApp checkInitialScreen] could not read the store: ${String(error)}`);
+    return false;
+  }
 }

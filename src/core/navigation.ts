@@ -280,6 +280,19 @@ class Navigation {
     this.go('replace', route);
   }
 
+  /**
+   * Before the router is drawn: makes the start address that of a page, so that the router's first
+   * draw is that page (nothing is drawn and then replaced). The query and hash stay.
+   */
+  startAt<P extends object>(page: PageClass<P>, props?: P): void {
+    this.startAtNamed(this.pathFor(page, props));
+  }
+
+  startAtNamed(path: string): void {
+    const { search, hash } = window.location;
+    window.history.replaceState(window.history.state, '', `${path}${search}${hash}`);
+  }
+
   /** Replaces the whole stack with one page. */
   replaceAll<P extends object>(page: PageClass<P>, props?: P): void {
     this.go('root', this.pathFor(page, props));

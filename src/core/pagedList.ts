@@ -22,6 +22,8 @@ export class PagedList<T> {
   /** A fetch is in flight: another one returns at once. */
   isFetching = false;
   isLoading = false;
+  /** When the first page arrived (`performance.now()`), while the list holds just that page. */
+  private firstPageAt: number | null = null;
 
   constructor() {
     makeObservable<PagedList<T>>(this, {
@@ -38,6 +40,12 @@ export class PagedList<T> {
     this.page = 1;
     this.hasMore = true;
     this.items.clear();
+    this.firstPageAt = null;
+  }
+
+  /** True while the list holds only a first page that arrived within the last `ms`. */
+  firstPageWithin(ms: number): boolean {
+    return this.page === 2 && this.firstPageAt !== null && performance.now() - this.firstPageAt < ms;
   }
 
   /**
@@ -63,6 +71,7 @@ export class PagedList<T> {
         if (outcome === 'end') this.hasMore = false;
         else if (outcome !== null) {
           this.items.push(...outcome);
+          this.firstPageAt = this.page === 1 ? performance.now() : null;
           this.page += 1;
         }
         if (showsLoading) this.isLoading = false;

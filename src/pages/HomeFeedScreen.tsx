@@ -4,23 +4,21 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { observer } from 'mobx-react-lite';
 import { computed, observable, type IObservableValue } from 'mobx';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureAfterLayout } from '../core/virtualRows';
 import {
-  IonBackdrop,
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonBackdrop } from '../widgets/ionic/IonBackdrop';
+import { IonFab, IonFabButton, IonFabList } from '../widgets/ionic/IonFab';
+import { IonRefresher, IonRefresherContent } from '../widgets/ionic/IonRefresher';
 import { addCircleOutline, cafeOutline, chatbubblesOutline, home, menu, search } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';
 import { find } from '../core/registry';
@@ -154,6 +152,7 @@ const FeedList = observer(function FeedList({
     [posts],
   );
   const virtualizer = useVirtualizer({
+    measureElement: measureAfterLayout,
     count: postCount + 1,
     getScrollElement: () => scrollElement,
     estimateSize,
@@ -308,7 +307,7 @@ export const HomeFeedScreen = definePage(
     const [menuOpen, setMenuOpen] = useState(false);
 
     useEffect(() => {
-      void dataController.fetchFeeds({ isRefresh: true });
+      void dataController.openFeeds();
     }, [dataController]);
 
     // The scroll element comes from the content once it has loaded; the list waits for it.

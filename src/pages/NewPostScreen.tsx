@@ -9,10 +9,10 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonText } from '../widgets/ionic/IonText';
 import { IonTextarea } from '../widgets/fields/IonTextarea';
 import {
   alertCircle,

@@ -1,7 +1,8 @@
 // The terms of use, shown as Markdown; accepting is possible once the text was read to its end.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
-import { IonButton, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFooter } from '../widgets/ionic/IonFooter';
 import { definePage, navigation } from '../core/navigation';
 import { preferences } from '../platform/preferences';
 import './entry.css';

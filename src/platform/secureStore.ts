@@ -170,3 +170,29 @@ export const secureStore: SecureStore = createSecureStore();
 export function readSecureValue(key: string): Promise<string | null> {
   return secureStore.read(key);
 }
+
+/** A store whose reads of some keys are answered, for a while, by one read begun at once. */
+export interface ReadAheadStore extends SecureStore {
+  /** Ends the early answers: later reads go to the store again. */
+  endReadAhead(): void;
+}
+
+/**
+ * Starts reading `keys` now and answers later reads of them with that one read (one decryption for
+ * everyone who reads them at start-up), until `endReadAhead` or a write or delete of the key.
+ */
+export function readAhead(store: SecureStore, keys: readonly string[]): ReadAheadStore {
+  const early = new Map(keys.map((key) => [key, store.read(key)] as const));
+  return {
+    read: (key) => early.get(key) ?? store.read(key),
+    async write(key, value) {
+      early.delete(key);
+      await store.write(key, value);
+    },
+    async delete(key) {
+      early.delete(key);
+      await store.delete(key);
+    },
+    endReadAhead: () => early.clear(),
+  };
+}

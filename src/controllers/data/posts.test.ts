@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
 import { HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { POST_REST, type AnswerOf } from '../../contract';
 import { endpointsAt } from '../../test/wire';
 import { DataController } from '../DataController';
+import { FRESH_FEED_MS } from './posts';
 import { watch } from '../../core/observable';
 import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
@@ -202,6 +203,34 @@ describe('fetchFeeds', () => {
     await dc.fetchFeeds();
     stop();
     expect(changes).toBe(1);
+  });
+});
+
+describe('openFeeds', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, () => Promise<void>, number[]]>([
+    ['a first page that just arrived is kept', () => dc.fetchFeeds(), [1]],
+    [
+      'a first page older than the start-up is asked for again',
+      async () => {
+        await dc.fetchFeeds();
+        vi.advanceTimersByTime(FRESH_FEED_MS + 1);
+      },
+      [1, 1],
+    ],
+    ['two pages: page 1 again', () => dc.fetchFeeds().then(() => dc.fetchFeeds()), [1, 2, 1]],
+    ['nothing loaded yet: page 1', async () => undefined, [1]],
+  ])('%s', async (_name, before, pagesAsked) => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const asked = feedServer({
+      1: { body: { success: true, posts: [post('a')] } },
+      2: { body: { success: true, posts: [post('b')] } },
+    });
+    await before();
+    await dc.openFeeds();
+    expect(asked).toEqual(pagesAsked);
+    expect(ids(dc.feeds)[0]).toBe('a');
   });
 });
 

@@ -5,6 +5,8 @@ import { POST_REST } from '../../contract';
 import { asList, asMap, idOf, isMap, type JsonMap } from '../../core/records';
 
 export const FEED_PAGE_SIZE = 100;
+/** A first feed page younger than this is shown as it is when the home feed opens. */
+export const FRESH_FEED_MS = 10_000;
 export const USER_POSTS_PAGE_SIZE = 20;
 
 const COUNTED_LISTS = [
@@ -100,6 +102,15 @@ export const postOperations = {
       },
       { isRefresh, showsLoading: false },
     );
+  },
+
+  /**
+   * The home feed's start: page 1 again, unless the feed holds a first page that arrived moments ago
+   * (the start-up's or the sign-in's own fetch), which would only be emptied and asked for again.
+   */
+  async openFeeds(this: DataController): Promise<void> {
+    if (this.feedList.firstPageWithin(FRESH_FEED_MS)) return;
+    await this.fetchFeeds({ isRefresh: true });
   },
 
   /** Loads the next page of one user's posts into `userPosts`; a refresh starts again from page 1. */

@@ -2,6 +2,7 @@
 // confirmation. Rows show the controller's entries, so its optimistic change and rollback show at once.
 import { useCallback, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureAfterLayout } from '../../core/virtualRows';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonSearchbar } from '../../widgets/fields/IonSearchbar';
@@ -80,6 +81,7 @@ export const UserManagementPage = observer(function UserManagementPage({ users }
   const shown = search === null ? users.allUsers.value : filterUsersByName(users.allUsers.value, search);
   const getItemKey = useCallback((index: number) => String(shown[index]?._id ?? index), [shown]);
   const virtualizer = useVirtualizer({
+    measureElement: measureAfterLayout,
     count: shown.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE_PX,

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { IonContent, IonFooter, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonFooter } from '../../widgets/ionic/IonFooter';
 import { find, findOrNull } from '../../core/registry';
 import { navigation, pageByName } from '../../core/navigation';
 import { usePagePath } from '../../core/pageFrame';

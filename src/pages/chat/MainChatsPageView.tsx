@@ -6,17 +6,14 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonFab, IonFabButton, IonFabList } from '../../widgets/ionic/IonFab';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { add, checkmark, checkmarkCircle, close, people, personAdd, search, trash } from 'ionicons/icons';
 import { find } from '../../core/registry';
 import { navigation, pageByName } from '../../core/navigation';

@@ -5,13 +5,13 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonFab } from '../../widgets/ionic/IonFab';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
 import { arrowBack, checkmark, people } from 'ionicons/icons';
 import { find } from '../../core/registry';

@@ -5,16 +5,15 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonFab } from '../../widgets/ionic/IonFab';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
 import { arrowBack, checkmark, ellipsisVertical, people } from 'ionicons/icons';
 import { find } from '../../core/registry';

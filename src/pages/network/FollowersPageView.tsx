@@ -3,19 +3,19 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureAfterLayout } from '../../core/virtualRows';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { arrowBack, menu } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { find } from '../../core/registry';
@@ -158,6 +158,7 @@ const UserList = observer(function UserList({ dc, tab, scrollElement, ownId, tog
   const count = entries.length + (loading ? 1 : 0);
   const getItemKey = useCallback((index: number) => (index < keys.length ? keys[index] : FOOTER_KEY), [keys]);
   const virtualizer = useVirtualizer({
+    measureElement: measureAfterLayout,
     count,
     getScrollElement: () => scrollElement,
     estimateSize,

@@ -4,19 +4,19 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { observer } from 'mobx-react-lite';
 import { observable, type IObservableValue } from 'mobx';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureAfterLayout } from '../../core/virtualRows';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { arrowBack } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { find } from '../../core/registry';
@@ -76,6 +76,7 @@ const PostList = observer(function PostList({ dc, userId, scrollElement, followL
     [posts],
   );
   const virtualizer = useVirtualizer({
+    measureElement: measureAfterLayout,
     count: posts.length + 1,
     getScrollElement: () => scrollElement,
     estimateSize,

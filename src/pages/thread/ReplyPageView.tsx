@@ -3,17 +3,18 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureAfterLayout } from '../../core/virtualRows';
 import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonFooter } from '../../widgets/ionic/IonFooter';
 import {
   arrowBack,
   chatboxEllipsesOutline,
@@ -147,6 +148,7 @@ const ReplyTree = observer(function ReplyTree(props: TreeProps) {
   );
   const getItemKey = useCallback((index: number) => String(replies[index]?._id ?? index), [replies]);
   const virtualizer = useVirtualizer({
+    measureElement: measureAfterLayout,
     count: replies.length,
     getScrollElement: () => scrollElement,
     estimateSize,

@@ -3,7 +3,9 @@
 // and put back when the request fails.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { measureAfterLayout } from '../../core/virtualRows';
+import { IonButton, IonIcon, IonPopover } from '@ionic/react';
+import { IonItem, IonList } from '../ionic/IonItem';
 import { IonInput } from '../fields/IonInput';
 import { ellipsisVertical, search as searchIcon } from 'ionicons/icons';
 import { asList, asMap, type JsonMap } from '../../core/records';
@@ -63,6 +65,7 @@ export function PostSearchWidget({
     [shown, revision],
   );
   const virtualizer = useVirtualizer({
+    measureElement: measureAfterLayout,
     count: shown.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE_PX,

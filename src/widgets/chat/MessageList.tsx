@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureAfterLayout } from '../../core/virtualRows';
 import { InlineIcon } from '../inlineIcon';
 import { arrowRedo, arrowUndo } from 'ionicons/icons';
 import type { JsonMap } from '../../controllers/records';
@@ -267,6 +268,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     [entries],
   );
   const virtualizer = useVirtualizer({
+    measureElement: measureAfterLayout,
     count: entries.length,
     getScrollElement: () => scrollElement,
     estimateSize,

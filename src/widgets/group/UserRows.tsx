@@ -1,6 +1,7 @@
 // Rows of users (the user picker, the add-participants page) in a virtual list over the page's scroller.
 import { useCallback, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureAfterLayout } from '../../core/virtualRows';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { asMap, asString, idOf, type JsonMap } from '../../controllers/records';
@@ -78,6 +79,7 @@ export function VirtualUserList({
 }) {
   const getItemKey = useCallback((index: number) => idOf(users[index]?._id) ?? `row-${index}`, [users]);
   const virtualizer = useVirtualizer({
+    measureElement: measureAfterLayout,
     count: users.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => ROW_ESTIMATE_PX,

@@ -1,0 +1,37 @@
+// Start-up: relative-time texts, Firebase, the process-wide singletons in order, the first screen's
+// choice and code, then the root view.
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { registerEnShortHrAgo } from '../helpers/timeagoHelpers';
+import { initFirebase } from '../platform/push';
+import { register } from '../core/registry';
+import { DataController } from '../controllers/DataController';
+import { UpdateController } from '../controllers/UpdateController';
+import { MediaVisibilityService } from '../services/MediaVisibilityService';
+import { SocketService } from '../services/SocketService';
+import { NotificationService } from '../services/NotificationService';
+import { BravvleApp, FIRST_SCREEN_MARK, openFirstScreen } from './BravvleApp';
+import type { ReadAheadStore } from '../platform/secureStore';
+import { registerServiceWorker } from '../platform/serviceWorker';
+
+/** How long the first draw waits for the first screen's code before showing its loading state. */
+const FIRST_SCREEN_CODE_WAIT_MS = 400;
+
+export async function main(storage: ReadAheadStore): Promise<void> {
+  // Chosen from the store alone, and its code fetched, while the rest starts up.
+  const firstScreen = openFirstScreen(storage, window.location.pathname, FIRST_SCREEN_CODE_WAIT_MS);
+  setupIonicReact({ mode: 'md' });
+  registerEnShortHrAgo();
+  await initFirebase();
+  const dataController = register(new DataController({ storage }));
+  register(new MediaVisibilityService());
+  register(new SocketService({ dataController }));
+  register(new NotificationService());
+  register(new UpdateController());
+  void Promise.all([firstScreen, dataController.sessionRestored]).finally(() => storage.endReadAhead());
+  // Drawn once the first screen is chosen: nothing is drawn and then replaced.
+  const opened = await firstScreen;
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<BravvleApp storage={storage} firstScreen={opened} />);
+  registerServiceWorker(FIRST_SCREEN_MARK);
+}
