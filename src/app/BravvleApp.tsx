@@ -29,7 +29,6 @@ import { OfflineBanner } from './OfflineBanner';
 import { initShareHandler } from './shareHandler';
 import { createShareIntake } from '../platform/shareIntake';
 import { showDialog } from '../core/notices';
-import { composeAndPost } from '../pages/feed/postingFlow';
 import { notificationService, parseDeepLink } from '../services/NotificationService';
 import { chooseFirstScreen, hasStoredSession, SIGNED_OUT_ONLY } from './firstScreen';
 
@@ -211,7 +210,9 @@ export function BravvleApp({
       });
     void initShareHandler(createShareIntake(), firstScreen, {
       showDialog,
-      composeAndPost,
+      // The posting flow loads with the first share, outside the start-up bundle.
+      composeAndPost: (shared) =>
+        import('../pages/feed/postingFlow').then(({ composeAndPost }) => composeAndPost(shared)),
       openUserPicker: (onUserSelected) =>
         navigation.push(UsersListPage, { onUserSelected, isSelectionMode: false }),
       closeUserPicker: () => navigation.pop(),

@@ -8,7 +8,7 @@ import { asActions, ObservableList, ObservableMap } from '../core/observable';
 import { PagedList } from '../core/pagedList';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { getInstalledVersion } from '../platform/appInfo';
-import { UploadService } from '../services/UploadService';
+import { DeferredUploader, type Uploader } from '../services/uploader';
 import type { AnswerOf, Endpoint } from '../contract';
 import {
   createHttpClient,
@@ -44,7 +44,7 @@ export type SessionRecord = JsonMap;
 // The class and the interface below merge: the interface names the family operations added at the end.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class DataController implements Lifecycle {
-  uploadService = new UploadService();
+  uploadService: Uploader = new DeferredUploader();
   isLoading = false;
   storage: SecureStore;
   pendingPostViews = new Set<string>();

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
+import { io } from 'socket.io-client';
 import type { Socket as ServerSocket } from 'socket.io';
 import { DataController } from '../controllers/DataController';
 import type { JsonMap } from '../core/records';
@@ -14,6 +15,7 @@ import {
   LISTENED_EVENTS,
   SocketService,
   type SocketEventRecord,
+  type SocketFactory,
   type SocketServiceOptions,
   type Timers,
 } from './SocketService';
@@ -435,6 +437,73 @@ describe('connection', () => {
     expect(service.state).toBe('closed');
     service.initSocket();
     expect(service.state).toBe('closed');
+  });
+});
+
+describe('loading the client', () => {
+  /** A loader the test releases; the factory it hands over is the real one, counted. */
+  function heldLoader() {
+    const factory = vi.fn<SocketFactory>(io);
+    let release: () => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    const load = vi.fn(
+      () =>
+        new Promise<SocketFactory>((resolve, reject) => {
+          release = () => resolve(factory);
+          fail = reject;
+        }),
+    );
+    return { factory, load, release: () => release(), fail: (error: Error) => fail(error) };
+  }
+
+  it('loads once for every call made meanwhile, then opens one connection', async () => {
+    const loader = heldLoader();
+    const service = makeService({ loadSocketFactory: loader.load });
+    service.initSocket();
+    service.connect();
+    service.initSocket();
+    expect(service.state).toBe('connecting');
+    loader.release();
+    await vi.waitFor(() => expect(service.state).toBe('connected'));
+    expect(loader.load).toHaveBeenCalledTimes(1);
+    expect(loader.factory).toHaveBeenCalledTimes(1);
+    expect(serverSocketsOf(idOf(amara))).toHaveLength(1);
+  });
+
+  it.each([
+    ['disconnect', (s: SocketService) => s.disconnect(), 'idle'],
+    ['closeConnection', (s: SocketService) => s.closeConnection(), 'idle'],
+    ['dispose', (s: SocketService) => s.dispose(), 'closed'],
+  ] as const)('opens nothing after %s while the client loads', async (_name, stop, state) => {
+    const loader = heldLoader();
+    const service = makeService({ loadSocketFactory: loader.load });
+    service.initSocket();
+    stop(service);
+    expect(service.state).toBe(state);
+    loader.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(loader.factory).not.toHaveBeenCalled();
+    expect(service.state).toBe(state);
+    // Asked again, it connects with the client already loaded.
+    service.connect();
+    if (state === 'closed') expect(service.state).toBe('closed');
+    else await vi.waitFor(() => expect(service.state).toBe('connected'));
+  });
+
+  it('goes back to idle when the client fails to load, and loads again on the next call', async () => {
+    const first = heldLoader();
+    const second = heldLoader();
+    const load = vi.fn<() => Promise<SocketFactory>>().mockImplementationOnce(first.load);
+    load.mockImplementationOnce(second.load);
+    const service = makeService({ loadSocketFactory: load });
+    service.initSocket();
+    first.fail(new Error('chunk failed'));
+    await vi.waitFor(() => expect(service.state).toBe('idle'));
+    service.initSocket();
+    expect(service.state).toBe('connecting');
+    second.release();
+    await vi.waitFor(() => expect(service.state).toBe('connected'));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

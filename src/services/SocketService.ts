@@ -1,6 +1,6 @@
 // The realtime channel: the one Socket.IO connection of the signed-in user, the server events it
 // hands to DataController, and the broadcast stream the open conversation redraws on.
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { apiBaseUrl } from '../config';
 import type { DataController } from '../controllers/DataController';
 import { idOf, type JsonMap } from '../core/records';
@@ -77,7 +77,10 @@ export interface SocketServiceOptions {
   dataController: DataController;
   /** The server's address; its origin is used. Default: the `apiBaseUrl` setting. */
   serverAddress?: string;
+  /** The client factory; without one, `loadSocketFactory` supplies it on the first connection. */
   createSocket?: SocketFactory;
+  /** Default: `loadSocketIo`. */
+  loadSocketFactory?: () => Promise<SocketFactory>;
   timers?: Timers;
   /** Uniform in [0, 1): the spread of the retry delays. */
   random?: () => number;
@@ -114,6 +117,9 @@ export function retryDelay(attempt: number, random: () => number = Math.random):
   ms = (Math.floor(spread * 10) & 1) === 0 ? ms - deviation : ms + deviation;
   return Math.min(ms, MAX_RETRY_DELAY_MS);
 }
+
+/** socket.io's client, loaded on the first connection so that it stays out of the start-up bundle. */
+export const loadSocketIo = (): Promise<SocketFactory> => import('socket.io-client').then(({ io }) => io);
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -220,8 +226,12 @@ export class SocketService {
   private retryTimer: unknown = null;
   private stopComebackSignals: (() => void) | null = null;
 
+  /** Set while the client library loads for a connection the app still wants. */
+  private awaitingClient = false;
+
   private readonly serverAddress: string;
-  private readonly createSocket: SocketFactory;
+  private createSocket: SocketFactory | null;
+  private readonly loadSocketFactory: () => Promise<SocketFactory>;
   private readonly timers: Timers;
   private readonly random: () => number;
   private readonly comebackSignals: ComebackSignals;
@@ -229,7 +239,8 @@ export class SocketService {
   constructor(options: SocketServiceOptions) {
     this._dataController = options.dataController;
     this.serverAddress = options.serverAddress ?? apiBaseUrl;
-    this.createSocket = options.createSocket ?? io;
+    this.createSocket = options.createSocket ?? null;
+    this.loadSocketFactory = options.loadSocketFactory ?? loadSocketIo;
     this.timers = options.timers ?? realTimers;
     this.random = options.random ?? Math.random;
     this.comebackSignals = options.comebackSignals ?? browserComebackSignals;
@@ -248,13 +259,42 @@ export class SocketService {
     return this._currentUserId;
   }
 
-  /** Creates the client, registers its handlers and connects; does nothing while initialised. */
+  /**
+   * Creates the client, registers its handlers and connects; does nothing while initialised. The
+   * first time, the client library loads first (state "connecting" meanwhile).
+   */
   initSocket(): void {
+    if (this._isInitialized || this._state === 'closed') return;
+    if (this.createSocket) {
+      this.open(this.createSocket);
+      return;
+    }
+    if (this.awaitingClient) return;
+    this.awaitingClient = true;
+    this.moveTo('connecting');
+    this.loadSocketFactory().then(
+      (factory) => {
+        this.createSocket ??= factory;
+        // Disconnected, signed out or disposed while it loaded: nothing is opened.
+        if (!this.awaitingClient) return;
+        this.awaitingClient = false;
+        this.open(this.createSocket);
+      },
+      (error: unknown) => {
+        if (!this.awaitingClient) return;
+        this.awaitingClient = false;
+        this.moveTo('idle');
+        console.log(`[SocketService initSocket] could not load the client: ${errorText(error)}`);
+      },
+    );
+  }
+
+  private open(factory: SocketFactory): void {
     if (this._isInitialized || this._state === 'closed') return;
     try {
       const dc = this._dataController;
       const origin = new URL(this.serverAddress).origin;
-      const socket = this.createSocket(origin, {
+      const socket = factory(origin, {
         path: SOCKET_PATH,
         transports: ['websocket'],
         upgrade: false,
@@ -272,6 +312,7 @@ export class SocketService {
       this.connect();
     } catch (error) {
       console.log(`[SocketService initSocket] could not open the connection: ${errorText(error)}`);
+      if (!this._isInitialized) this.moveTo('idle');
     }
   }
 
@@ -319,6 +360,10 @@ export class SocketService {
   /** Closes the connection the app no longer wants; the client does not reconnect by itself. */
   disconnect(): void {
     this.cancelRetry();
+    if (this.awaitingClient) {
+      this.awaitingClient = false;
+      this.moveTo('idle');
+    }
     const socket = this._socket;
     if (socket?.connected) socket.disconnect();
     else if (socket && this._state !== 'idle' && this._state !== 'closed') {

@@ -1,35 +1,61 @@
 // The upgrade checker: asks its version source for the latest version and compares it with the
 // installed one by semantic-version order.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import parse from 'semver/functions/parse';
 import type { VersionInfo } from './ApiUpgraderStore';
 
 export interface VersionSource {
   getVersionInfo(): Promise<VersionInfo>;
 }
 
+type Parse = typeof import('semver/functions/parse');
+
+let parser: Promise<Parse> | null = null;
+
+/** semver's parser, loaded with the first check so that it stays out of the start-up bundle. */
+function loadParser(): Promise<Parse> {
+  parser ??= import('semver/functions/parse').then(
+    ({ default: parse }) => parse,
+    (error: unknown) => {
+      parser = null;
+      throw error;
+    },
+  );
+  return parser;
+}
+
 /** Parses a strict semantic version (major.minor.patch with optional pre-release and build). */
-export function parseVersion(text: string | undefined): string | null {
+export async function parseVersion(text: string | undefined): Promise<string | null> {
   if (text === undefined) return null;
+  const parse = await loadParser();
   return parse(text)?.version ?? null;
 }
 
-export function isNewerVersion(announced: string | undefined, installed: string | undefined): boolean {
-  const a = announced === undefined ? null : parse(announced);
-  const b = installed === undefined ? null : parse(installed);
+export async function isNewerVersion(
+  announced: string | undefined,
+  installed: string | undefined,
+): Promise<boolean> {
+  if (announced === undefined || installed === undefined) return false;
+  const parse = await loadParser();
+  const a = parse(announced);
+  const b = parse(installed);
   return a !== null && b !== null && a.compare(b) > 0;
 }
 
 export class Upgrader {
   versionInfo: VersionInfo | null = null;
   installedVersion: string | null = null;
+  private updateAvailable = false;
 
   constructor(
     private readonly source: VersionSource,
     private readonly readInstalled: () => Promise<string>,
     private readonly debugLogging = false,
   ) {
-    makeObservable<Upgrader>(this, { versionInfo: observableRef, installedVersion: observable });
+    makeObservable<Upgrader, 'updateAvailable'>(this, {
+      versionInfo: observableRef,
+      installedVersion: observable,
+      updateAvailable: observable,
+    });
   }
 
   /** Reads the installed version and asks the source once. */
@@ -42,13 +68,18 @@ export class Upgrader {
   /** Asks the source again; failures leave no version information. */
   async updateVersionInfo(): Promise<void> {
     let next: VersionInfo = {};
+    let available = false;
     try {
       const info = await this.source.getVersionInfo();
-      if (parseVersion(info.appStoreVersion) !== null) next = info;
+      if ((await parseVersion(info.appStoreVersion)) !== null) next = info;
+      available = await isNewerVersion(next.appStoreVersion, this.installedVersion ?? undefined);
     } catch (error) {
       if (this.debugLogging) console.log(`[Upgrader] version check failed: ${String(error)}`);
     }
-    runInAction(() => (this.versionInfo = next));
+    runInAction(() => {
+      this.versionInfo = next;
+      this.updateAvailable = available;
+    });
     if (this.debugLogging) {
       console.log(
         `[Upgrader] installed ${this.installedVersion ?? '?'}, store ${next.appStoreVersion ?? '-'}`,
@@ -56,7 +87,8 @@ export class Upgrader {
     }
   }
 
+  /** Whether the last check found a newer version than the installed one. */
   get isUpdateAvailable(): boolean {
-    return isNewerVersion(this.versionInfo?.appStoreVersion, this.installedVersion ?? undefined);
+    return this.updateAvailable;
   }
 }

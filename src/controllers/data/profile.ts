@@ -5,10 +5,10 @@ import type { DataController } from '../DataController';
 import { PROFILE_REST, type UpdateAboutBody, type UpdateAvatarBody } from '../../contract';
 import { asMap, asString, failed, isMap, ok, type JsonMap, type OperationResult } from '../records';
 import { toResult } from '../rest';
-import { lastSegment } from '../../services/UploadService';
 
+/** A file's name after its last "/" or "\"; an empty text for a blob without one. */
 function fileNameOf(file: Blob): string {
-  return typeof File !== 'undefined' && file instanceof File ? lastSegment(file.name) : '';
+  return typeof File !== 'undefined' && file instanceof File ? (file.name.split(/[/\\]/).pop() ?? '') : '';
 }
 
 export const profileOperations = {

@@ -137,8 +137,8 @@ describe('upgrade checks', () => {
     ['1.0.0', '1.0.0-beta.1', true],
     ['1.1', '1.0.0', false],
     ['banana', '1.0.0', false],
-  ])('%s announced over %s installed: newer %s', (announced, installed, newer) => {
-    expect(isNewerVersion(announced, installed)).toBe(newer);
+  ])('%s announced over %s installed: newer %s', async (announced, installed, newer) => {
+    expect(await isNewerVersion(announced, installed)).toBe(newer);
   });
 
   it('UpdateController sets its flag once from the first check', async () => {
