@@ -30,22 +30,22 @@ describe('splitIconImports', () => {
     {
       name: 'one icon',
       code: `import { close } from 'ionicons/icons';\nuse(close);`,
-      want: `import { close } from 'virtual:ionicon/close';\nuse(close);`,
+      want: `import { close } from 'virtual:ionicons/k1/close';\nuse(close);`,
     },
     {
       name: 'several lines, a rename and a trailing comma, line count kept',
-      code: `import {\n  close,\n  eyeOutline as eye,\n} from "ionicons/icons";\nuse(eye);`,
-      want:
-        `import { close } from 'virtual:ionicon/close'; ` +
-        `import { eyeOutline as eye } from 'virtual:ionicon/eyeOutline';\n\n\n\nuse(eye);`,
+      code: `import {\n  heart,\n  eyeOutline as eye,\n} from "ionicons/icons";\nuse(eye);`,
+      want: `import { heart, eyeOutline as eye } from 'virtual:ionicons/k1/eyeOutline,heart';\n\n\n\nuse(eye);`,
     },
     {
-      name: 'other imports left alone',
-      code: `import { IonIcon } from '@ionic/react';\nimport { heart } from 'ionicons/icons';`,
-      want: `import { IonIcon } from '@ionic/react';\nimport { heart } from 'virtual:ionicon/heart';`,
+      name: 'two imports of the barrel, one module for the file',
+      code: `import { heart } from 'ionicons/icons';\nimport { IonIcon } from '@ionic/react';\nimport { close } from 'ionicons/icons';`,
+      want:
+        `import { heart } from 'virtual:ionicons/k1/close,heart';\nimport { IonIcon } from '@ionic/react';\n` +
+        `import { close } from 'virtual:ionicons/k1/close,heart';`,
     },
   ])('$name', ({ code, want }) => {
-    expect(splitIconImports(code, icons)).toBe(want);
+    expect(splitIconImports(code, icons, 'k1')).toBe(want);
   });
 
   it.each([
@@ -70,6 +70,6 @@ describe('splitIconImports', () => {
       error: /only `import \{ name \}/,
     },
   ])('refuses $name', ({ code, error }) => {
-    expect(() => splitIconImports(code, icons)).toThrow(error);
+    expect(() => splitIconImports(code, icons, 'k1')).toThrow(error);
   });
 });
