@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { precompressDir } from './server/precompress.ts';
+import { ioniconModules } from './scripts/ionicon-modules.ts';
 import { SHARE_TARGET_PATH } from './src/sw/routes';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -108,7 +109,7 @@ const installable = VitePWA({
 const serverTarget = process.env.BRAVVLE_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), installable, preloadAppStart(), precompressBuild()],
+  plugins: [ioniconModules(), react(), installable, preloadAppStart(), precompressBuild()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {
     proxy: {
