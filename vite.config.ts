@@ -30,6 +30,29 @@ function precompressBuild(): Plugin {
   };
 }
 
+const DEFERRED_OVERLAYS = /^@ionic\/core\/components\/ion-(modal|popover|action-sheet|alert)\.js$/;
+
+/**
+ * '@ionic/react' defines its overlay elements as it loads, which would bring their code along with the
+ * first screen. It gets a stand-in instead; the elements are defined by src/widgets/ionic/, whose
+ * modules load with the pages that open an overlay.
+ */
+function deferIonicOverlays(): Plugin {
+  return {
+    name: 'bravvle-defer-ionic-overlays',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !DEFERRED_OVERLAYS.test(source)) return null;
+      if (!/[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
+      return `\0deferred-overlay:${source}`;
+    },
+    load(id) {
+      return id.startsWith('\0deferred-overlay:') ? 'export function defineCustomElement() {}\n' : null;
+    },
+  };
+}
+
 /**
  * The entry starts reading the stored session and then imports the rest of the app: the browser is
  * told to fetch that code along with the entry.
@@ -109,7 +132,14 @@ const installable = VitePWA({
 const serverTarget = process.env.BRAVVLE_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [ioniconModules(), react(), installable, preloadAppStart(), precompressBuild()],
+  plugins: [
+    ioniconModules(),
+    deferIonicOverlays(),
+    react(),
+    installable,
+    preloadAppStart(),
+    precompressBuild(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {
     proxy: {

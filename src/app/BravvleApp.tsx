@@ -14,7 +14,7 @@ import {
 } from '../core/navigation';
 import { NavigationBinder } from '../core/NavigationBinder';
 import { PageFrame } from '../core/pageFrame';
-import { NoticeHost } from '../core/NoticeHost';
+import { NoticeHost, preloadNoticeDialog } from '../core/NoticeHost';
 import { installBackButtonPolicy } from '../core/backButton';
 import { installBrowserBack } from '../core/browserBack';
 import { observeIonicOverlays } from '../core/routeObserver';
@@ -159,7 +159,10 @@ export async function checkInitialScreen(storage: SecureStore, path: string): Pr
 function preloadWhenIdle(): () => void {
   let idle: number | undefined;
   const timer = window.setTimeout(() => {
-    const run = () => void preloadPages();
+    const run = () => {
+      void preloadNoticeDialog().catch(() => undefined);
+      void preloadPages();
+    };
     if ('requestIdleCallback' in window) idle = window.requestIdleCallback(run);
     else run();
   }, PRELOAD_AFTER_MS);

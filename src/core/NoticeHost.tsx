@@ -1,10 +1,18 @@
 // Draws the snackbars and dialogs of the notices layer.
-import { useRef, type PointerEvent } from 'react';
+import { lazy, Suspense, useRef, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonAlert, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
 import { dismissSnackbar, notices, type Snackbar, type SnackbarContent } from './notices';
 
 const SWIPE_DISMISS_PX = 60;
+
+// The dialog's code loads with the first dialog, or when the first screen is idle.
+const loadNoticeDialog = () => import('./NoticeDialog');
+const NoticeDialog = lazy(loadNoticeDialog);
+
+export function preloadNoticeDialog(): Promise<unknown> {
+  return loadNoticeDialog();
+}
 
 const SnackbarView = observer(function SnackbarView({ snackbar }: { snackbar: Snackbar }) {
   const start = useRef<number | null>(null);
@@ -73,23 +81,9 @@ export const NoticeHost = observer(function NoticeHost() {
         </div>
       )}
       {dialog && (
-        <IonAlert
-          key={dialog.id}
-          isOpen
-          header={dialog.title}
-          message={dialog.message}
-          backdropDismiss={dialog.backdropDismiss}
-          cssClass={dialog.className}
-          buttons={dialog.buttons.map((b) => ({
-            text: b.text,
-            role: b.role,
-            // Answered after the alert has begun to close, which it then reports.
-            handler: () => {
-              setTimeout(() => dialog.resolve(b.value as never), 0);
-            },
-          }))}
-          onDidDismiss={() => dialog.resolve(undefined as never)}
-        />
+        <Suspense fallback={null}>
+          <NoticeDialog key={dialog.id} dialog={dialog} />
+        </Suspense>
       )}
     </>
   );

@@ -8,11 +8,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonModal } from '../../widgets/ionic/IonModal';
 import { IonInput } from '../../widgets/fields/IonInput';
 import { IonToggle } from '../../widgets/fields/IonToggle';
 import { search as searchIcon } from 'ionicons/icons';

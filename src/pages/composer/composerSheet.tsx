@@ -2,7 +2,7 @@
 // resolves with what it returned once the sheet has closed: the draft, or undefined.
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../widgets/ionic/IonModal';
 import { NewPostScreen, type ComposerResult, type SharedMedia } from '../NewPostScreen';
 
 export type { ComposerResult, SharedMedia } from '../NewPostScreen';
