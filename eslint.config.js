@@ -22,6 +22,52 @@ export default tseslint.config(
     },
   },
   {
+    // These come from src/widgets/ionic/ and src/widgets/fields/, so that their code loads with the
+    // pages that use them; the build gives '@ionic/react' none of the deferred elements' code.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/widgets/ionic/**', 'src/widgets/fields/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonModal',
+                'IonPopover',
+                'IonActionSheet',
+                'IonAlert',
+                'IonBackButton',
+                'IonTabs',
+                'IonTabBar',
+                'IonTabButton',
+                'IonRefresher',
+                'IonRefresherContent',
+                'IonFab',
+                'IonFabButton',
+                'IonFabList',
+                'IonFooter',
+                'IonItem',
+                'IonList',
+                'IonLabel',
+                'IonText',
+                'IonBackdrop',
+                'IonInput',
+                'IonTextarea',
+                'IonCheckbox',
+                'IonSearchbar',
+                'IonToggle',
+              ],
+              message:
+                'Import it from src/widgets/ionic/ (or src/widgets/fields/), which loads it with its pages.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'server/**', 'e2e/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },

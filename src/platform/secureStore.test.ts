@@ -5,9 +5,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { wrap, type IDBPDatabase } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '../test/memoryStore';
 import {
   createSecureStore,
   KEYS_STORE,
+  readAhead,
   readSecureValue,
   SECURE_DB_NAME,
   secureStore,
@@ -111,5 +113,36 @@ describe('secureStore', () => {
     expect(await readSecureValue('token')).toBe(TOKEN);
     await secureStore.write('token', null);
     expect(await readSecureValue('token')).toBeNull();
+  });
+});
+
+describe('readAhead', () => {
+  async function arranged() {
+    const store = new MemoryStore();
+    store.values.set('token', 't1');
+    store.values.set('user', '{"token":"t1"}');
+    const read = vi.spyOn(store, 'read');
+    const early = readAhead(store, ['token', 'user']);
+    return { store, read, early };
+  }
+
+  it('answers every start-up read of a key with one read of the store', async () => {
+    const { read, early } = await arranged();
+    const answers = await Promise.all([early.read('token'), early.read('user'), early.read('user')]);
+    expect(answers).toEqual(['t1', '{"token":"t1"}', '{"token":"t1"}']);
+    expect(read.mock.calls.map(([key]) => key)).toEqual(['token', 'user']);
+  });
+
+  it.each<[string, (early: ReturnType<typeof readAhead>) => Promise<void> | void, string | null]>([
+    ['a write', (early) => early.write('user', '{"token":"t2"}'), '{"token":"t2"}'],
+    ['a delete', (early) => early.delete('user'), null],
+    ['a write of null', (early) => early.write('user', null), null],
+    ['the end of the start-up', (early) => early.endReadAhead(), '{"token":"t0"}'],
+  ])('reads the store again after %s', async (_name, change, expected) => {
+    const { store, early } = await arranged();
+    await early.read('user');
+    store.values.set('user', '{"token":"t0"}');
+    await change(early);
+    expect(await early.read('user')).toBe(expected);
   });
 });

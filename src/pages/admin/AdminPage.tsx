@@ -2,7 +2,6 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,6 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton } from '../../widgets/ionic/IonBackButton';
 import { IonModal } from '../../widgets/ionic/IonModal';
 import { IonInput } from '../../widgets/fields/IonInput';
 import { IonToggle } from '../../widgets/fields/IonToggle';
