@@ -30,25 +30,26 @@ function precompressBuild(): Plugin {
   };
 }
 
-const DEFERRED_OVERLAYS = /^@ionic\/core\/components\/ion-(modal|popover|action-sheet|alert)\.js$/;
+const DEFERRED_ELEMENTS =
+  /^@ionic\/core\/components\/ion-(modal|popover|action-sheet|alert|back-button|tabs|tab-bar|tab-button)\.js$/;
 
 /**
- * '@ionic/react' defines its overlay elements as it loads, which would bring their code along with the
- * first screen. It gets a stand-in instead; the elements are defined by src/widgets/ionic/, whose
- * modules load with the pages that open an overlay.
+ * '@ionic/react' defines these elements as it loads, which would bring their code along with the first
+ * screen. It gets a stand-in instead; the elements the app uses are defined by src/widgets/ionic/,
+ * whose modules load with the pages that show them (the app has no tabs).
  */
-function deferIonicOverlays(): Plugin {
+function deferIonicElements(): Plugin {
   return {
-    name: 'bravvle-defer-ionic-overlays',
+    name: 'bravvle-defer-ionic-elements',
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (!importer || !DEFERRED_OVERLAYS.test(source)) return null;
+      if (!importer || !DEFERRED_ELEMENTS.test(source)) return null;
       if (!/[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
-      return `\0deferred-overlay:${source}`;
+      return `\0deferred-element:${source}`;
     },
     load(id) {
-      return id.startsWith('\0deferred-overlay:') ? 'export function defineCustomElement() {}\n' : null;
+      return id.startsWith('\0deferred-element:') ? 'export function defineCustomElement() {}\n' : null;
     },
   };
 }
@@ -134,7 +135,7 @@ const serverTarget = process.env.BRAVVLE_DEV_SERVER ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     ioniconModules(),
-    deferIonicOverlays(),
+    deferIonicElements(),
     react(),
     installable,
     preloadAppStart(),
