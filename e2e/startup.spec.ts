@@ -84,6 +84,47 @@ test.describe('every route on a cold load and after a reload', () => {
   }
 });
 
+test.describe('the first page drawn at start is the first screen', () => {
+  /** Counts the pages the router puts into the document. */
+  async function countPages(page: Page) {
+    await page.addInitScript(() => {
+      const win = globalThis as unknown as { __pagesDrawn: number };
+      win.__pagesDrawn = 0;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof HTMLElement && node.parentElement?.tagName === 'ION-ROUTER-OUTLET')
+              win.__pagesDrawn += 1;
+      }).observe(document, { childList: true, subtree: true });
+    });
+  }
+  const pagesDrawn = (page: Page) =>
+    page.evaluate(() => (globalThis as unknown as { __pagesDrawn: number }).__pagesDrawn);
+
+  test('signed out', async ({ page }) => {
+    await countPages(page);
+    await page.goto('/');
+    await expectScreen(page, LOGIN);
+    expect(await pagesDrawn(page)).toBe(1);
+  });
+
+  test('signed in, with the feed asked for once', async ({ page }) => {
+    await signIn(page);
+    await countPages(page);
+    const firstPages: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/get-all-posts') && url.searchParams.get('page') === '1')
+        firstPages.push(url.href);
+    });
+    await page.goto('/');
+    await expectScreen(page, HOME);
+    await expect(page.getByTestId('feed-post').first()).toBeVisible();
+    expect(await pagesDrawn(page)).toBe(1);
+    expect(firstPages).toHaveLength(1);
+  });
+});
+
 test('a page whose code is slow to arrive shows a loading state, then the page', async ({ page }) => {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
