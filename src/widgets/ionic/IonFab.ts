@@ -1,8 +1,7 @@
 // Ionic's floating action button and its list.
 // Made here rather than taken from '@ionic/react', which loads with the first screen and takes along
 // every component it makes: made here, the code loads with the pages that show it.
-import React from 'react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { ionicElement } from './element';
 import type * as IonicReact from '@ionic/react';
 import { IonFab as FabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import {
@@ -14,26 +13,15 @@ import {
   defineCustomElement as defineFabList,
 } from '@ionic/core/components/ion-fab-list.js';
 
-export const IonFab = createComponent({
-  tagName: 'ion-fab',
-  elementClass: FabElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineFab,
-}) as unknown as typeof IonicReact.IonFab;
+export const IonFab = ionicElement('ion-fab', FabElement, defineFab) as unknown as typeof IonicReact.IonFab;
 
-export const IonFabButton = createComponent({
-  tagName: 'ion-fab-button',
-  elementClass: FabButtonElement,
-  react: React,
-  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineFabButton,
+export const IonFabButton = ionicElement('ion-fab-button', FabButtonElement, defineFabButton, {
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
 }) as unknown as typeof IonicReact.IonFabButton;
 
-export const IonFabList = createComponent({
-  tagName: 'ion-fab-list',
-  elementClass: FabListElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineFabList,
-}) as unknown as typeof IonicReact.IonFabList;
+export const IonFabList = ionicElement(
+  'ion-fab-list',
+  FabListElement,
+  defineFabList,
+) as unknown as typeof IonicReact.IonFabList;

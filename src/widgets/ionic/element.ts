@@ -1,0 +1,14 @@
+// One Ionic element as a React component, made the way '@ionic/react' makes it.
+import React from 'react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+
+type EventNames = Record<string, string>;
+
+export function ionicElement<I extends HTMLElement>(
+  tagName: string,
+  elementClass: { new (): I; prototype: I },
+  defineCustomElement: () => void,
+  events: EventNames = {},
+) {
+  return createComponent<I, EventNames>({ tagName, elementClass, react: React, events, defineCustomElement });
+}
