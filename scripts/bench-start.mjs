@@ -2,8 +2,8 @@
 // alternating between three paths: signed out (to the sign-in button drawn and usable), signed in
 // with a stored session (to the first post card drawn), and a plain page with one button as the
 // reference. For each app path: bytes on the wire and the gzip size of the JavaScript loaded before
-// the first screen. Cold means without the service worker (blocked) and with an empty HTTP cache.
-// A measurement, not a test.
+// the first screen. Cold means without the service worker (blocked) and with an empty HTTP cache;
+// warm means a second start, from the service worker's cache. A measurement, not a test.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import process from 'node:process';
@@ -66,13 +66,13 @@ function gzipSizeOf(address) {
   return gzipCache.get(file);
 }
 
-async function measureLoad(context, address, selector) {
+async function measureLoad(context, address, selector, { cold = true } = {}) {
   const page = await context.newPage();
   try {
     await page.addInitScript(watchForScreen, selector);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.clearBrowserCache');
+    if (cold) await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(address, { waitUntil: 'commit' });
     await page.waitForFunction(() => globalThis.__benchScreenAt !== undefined, undefined, {
@@ -112,19 +112,57 @@ async function signedOut(browser, baseURL) {
   }
 }
 
+/** Signs in through the app (unmeasured), so that the session is stored. */
+async function signInOnce(context, baseURL) {
+  const page = await context.newPage();
+  await page.goto(new URL('login', baseURL).href);
+  await page.locator('[data-testid="login-username"] input').fill(DEMO_USER);
+  await page.locator('[data-testid="login-password"] input').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await page.waitForURL(/\/home$/, { timeout: SCREEN_TIMEOUT_MS });
+  await page.getByTestId('feed-post').first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  await page.close();
+}
+
 /** Signs in through the app once (unmeasured), then measures a cold load with the stored session. */
 async function signedIn(browser, baseURL) {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
-    const page = await context.newPage();
-    await page.goto(new URL('login', baseURL).href);
-    await page.locator('[data-testid="login-username"] input').fill(DEMO_USER);
-    await page.locator('[data-testid="login-password"] input').fill(DEMO_PASSWORD);
-    await page.getByTestId('login-button').click();
-    await page.waitForURL(/\/home$/, { timeout: SCREEN_TIMEOUT_MS });
-    await page.getByTestId('feed-post').first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    await page.close();
+    await signInOnce(context, baseURL);
     return await measureLoad(context, baseURL, '[data-testid="feed-post"]');
+  } finally {
+    await context.close();
+  }
+}
+
+/** Loads the app once so that its service worker installs and takes over; the next start is warm. */
+async function installWorker(context, baseURL, selector) {
+  const page = await context.newPage();
+  await page.goto(baseURL);
+  await page.locator(selector).first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  await page.evaluate(() => globalThis.navigator.serviceWorker.ready);
+  await page.reload();
+  await page.waitForFunction(() => globalThis.navigator.serviceWorker.controller !== null);
+  await page.locator(selector).first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  await page.close();
+}
+
+async function signedOutWarm(browser, baseURL) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'allow' });
+  try {
+    await installWorker(context, baseURL, '[data-testid="login-button"]');
+    return await measureLoad(context, baseURL, '[data-testid="login-button"]', { cold: false });
+  } finally {
+    await context.close();
+  }
+}
+
+async function signedInWarm(browser, baseURL) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'allow' });
+  try {
+    await signInOnce(context, baseURL);
+    await installWorker(context, baseURL, '[data-testid="feed-post"]');
+    return await measureLoad(context, baseURL, '[data-testid="feed-post"]', { cold: false });
   } finally {
     await context.close();
   }
@@ -166,7 +204,18 @@ const paths = [
   { name: 'signed out', screen: 'sign-in button', run: signedOut, target: SIGN_IN_TARGET_MS, samples: [] },
   { name: 'signed in', screen: 'first post card', run: signedIn, target: FIRST_POST_TARGET_MS, samples: [] },
   { name: 'plain page', screen: 'its button', run: plain, samples: [] },
+  { name: 'out, warm', screen: 'sign-in button', run: signedOutWarm, target: SIGN_IN_TARGET_MS, samples: [] },
+  {
+    name: 'in, warm',
+    screen: 'first post card',
+    run: signedInWarm,
+    target: FIRST_POST_TARGET_MS,
+    samples: [],
+  },
 ];
+// The plain page is the reference; the cold app paths carry the size targets.
+const PLAIN = 2;
+const COLD_APP_PATHS = [0, 1];
 let failure;
 try {
   for (let run = 1; run <= RUNS; run += 1) {
@@ -189,7 +238,7 @@ for (let i = 0; i < RUNS; i += 1) {
 }
 if (failure) console.log(`stopped early: ${failure.message.split('\n')[0]}`);
 
-const plainMedian = paths[2].samples.length ? median(paths[2].samples.map((s) => s.at)) : undefined;
+const plainMedian = paths[PLAIN].samples.length ? median(paths[PLAIN].samples.map((s) => s.at)) : undefined;
 console.log('\npath         screen            median    first paint  ratio to plain');
 for (const p of paths) {
   if (p.samples.length === 0) continue;
@@ -203,7 +252,7 @@ for (const p of paths) {
 }
 
 console.log('\nJavaScript loaded before the first screen (last run)');
-for (const p of paths.slice(0, 2)) {
+for (const p of COLD_APP_PATHS.map((i) => paths[i])) {
   const last = p.samples[p.samples.length - 1];
   if (!last) continue;
   console.log(`  ${p.name}: ${last.scripts.length} files`);
@@ -216,7 +265,15 @@ for (const p of paths.slice(0, 2)) {
 }
 
 console.log('\nmeasure                              value        target        result');
-for (const p of paths.slice(0, 2)) {
+for (const p of paths.filter(
+  (path, i) => i !== PLAIN && path.samples.length > 0 && !COLD_APP_PATHS.includes(i),
+)) {
+  const med = median(p.samples.map((s) => s.at));
+  console.log(
+    `${`${p.name}: ${p.screen}, median`.padEnd(36)} ${ms(med).padEnd(12)} <= ${`${p.target} ms`.padEnd(10)} ${verdict(med <= p.target)}`,
+  );
+}
+for (const p of COLD_APP_PATHS.map((i) => paths[i])) {
   const last = p.samples[p.samples.length - 1];
   if (!last) continue;
   const med = median(p.samples.map((s) => s.at));
