@@ -31,8 +31,6 @@ import { createShareIntake } from '../platform/shareIntake';
 import { showDialog } from '../core/notices';
 import { notificationService, parseDeepLink } from '../services/NotificationService';
 import { chooseFirstScreen, hasStoredSession, SIGNED_OUT_ONLY } from './firstScreen';
-
-export { hasStoredSession };
 import {
   AdminPage,
   BuyMeACoffeePage,
