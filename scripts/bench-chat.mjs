@@ -10,6 +10,7 @@ import { buildApp, distDir } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { uploadFixtures } from './lib/bench-fixtures.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
+import { escapeHtml, ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
 
 const SIZES = [1000, 5000];
 const CPU_RATES = [1, 4];
@@ -235,13 +236,6 @@ async function measureChat(browser, baseURL, chatId, size, rate) {
   }
 }
 
-function escapeHtml(text) {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-  );
-}
-
 /** The same texts as bubbles of static HTML, oldest first. */
 function plainHtml(messages, readerId, pictureUrl) {
   const rows = messages
@@ -265,38 +259,19 @@ function plainHtml(messages, readerId, pictureUrl) {
 }
 
 async function measurePlain(browser, baseURL, html, rate) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await page.route(`${baseURL}bench-plain`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: html }),
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(`${baseURL}bench-plain`);
+  return onPlainPage(browser, { baseURL, html, rate, viewport: VIEWPORT }, async (page, cdp) => {
     const atEnd = await counts(page, cdp);
     await page.mouse.move(1, 1);
     const deltas = await scrollFrames(page, 'plain', SCROLL_STEP_PX);
     return { atEnd, deltas };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 // ----- the run -----
 
-function p95(values) {
-  if (values.length === 0) return undefined;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
-
-const ms = (v) => (v === undefined ? '-' : `${v.toFixed(1)} ms`);
 /** Frame times to one decimal, as the targets are stated. */
 const tenth = (v) => Math.round(v * 10) / 10;
 const mb = (v) => (v === undefined ? '-' : `${(v / 1048576).toFixed(1)} MB`);
-const verdict = (ok) => (ok ? 'within target' : 'OVER TARGET');
 
 if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
 const server = await startLocalServer({
@@ -405,11 +380,6 @@ for (const rate of CPU_RATES) {
     }
   }
 }
-if (checks.length > 0) {
-  console.log('\ncheck                                   value       target                   result');
-  for (const [name, value, target, ok] of checks) {
-    console.log(`${name.padEnd(39)} ${String(value).padEnd(11)} ${target.padEnd(24)} ${verdict(ok)}`);
-  }
-}
+printChecks(checks);
 if (failure) console.log(`\nthe benchmark stopped: ${failure.message.split('\n')[0]}`);
 process.exitCode = failure ? 1 : 0;

@@ -11,6 +11,7 @@ import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { uploadFixtures } from './lib/bench-fixtures.mjs';
 import { startProfile, stopProfile } from './lib/cpu-profile.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
+import { escapeHtml, ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
 
 const POSTS = 1000;
 const PAGE_SIZE = 100;
@@ -211,13 +212,6 @@ async function measureFeed(browser, baseURL, rate) {
   }
 }
 
-function escapeHtml(text) {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-  );
-}
-
 function plainHtml(posts, pictureUrl) {
   const box = (n) => (n === 1 ? 'aspect-ratio:4/3' : n === 2 ? 'aspect-ratio:8/3' : 'aspect-ratio:16/9');
   const rows = posts
@@ -247,23 +241,12 @@ function plainHtml(posts, pictureUrl) {
 }
 
 async function measurePlain(browser, baseURL, html, rate) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await page.route(`${baseURL}bench-plain`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: html }),
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(`${baseURL}bench-plain`);
+  return onPlainPage(browser, { baseURL, html, rate, viewport: VIEWPORT }, async (page, cdp) => {
     const atAll = { elements: await elementCount(page), ...(await memory(cdp)) };
     await page.mouse.move(1, 1);
     const deltas = await scrollFrames(page, 'plain', SCROLL_STEP_PX);
     return { atAll, deltas };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function tokenOf(baseURL, username) {
@@ -309,22 +292,14 @@ async function fetchAllPosts(baseURL) {
   return posts;
 }
 
-function p95(values) {
-  if (values.length === 0) return undefined;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
-
 const mean = (values) =>
   values.length === 0 ? undefined : values.reduce((a, b) => a + b, 0) / values.length;
 /** Share of frames that took longer than one 60 Hz refresh (with a little room for timer jitter). */
 const longShare = (values) =>
   values.length === 0 ? '-' : `${((100 * values.filter((v) => v > 20).length) / values.length).toFixed(1)} %`;
-const ms = (v) => (v === undefined ? '-' : `${v.toFixed(1)} ms`);
 /** Frame times to one decimal, as the targets are stated. */
 const tenth = (v) => Math.round(v * 10) / 10;
 const mb = (v) => (v === undefined ? '-' : `${(v / 1048576).toFixed(1)} MB`);
-const verdict = (ok) => (ok ? 'within target' : 'OVER TARGET');
 
 if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
 const server = await startLocalServer({
@@ -417,11 +392,6 @@ for (const { rate, feed, plain } of results) {
     ]);
   }
 }
-if (checks.length > 0) {
-  console.log('\ncheck                                   value       target                   result');
-  for (const [name, value, target, ok] of checks) {
-    console.log(`${name.padEnd(39)} ${String(value).padEnd(11)} ${target.padEnd(24)} ${verdict(ok)}`);
-  }
-}
+printChecks(checks);
 if (failure) console.log(`\nthe benchmark stopped: ${failure.message.split('\n')[0]}`);
 process.exitCode = failure ? 1 : 0;

@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { buildApp, distDir, repoRoot } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
+import { escapeHtml, ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
 
 const POSTS = 200;
 const CPU_RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
@@ -202,13 +203,6 @@ function printProfile(profile) {
   for (const [key, time] of top) console.log(`${time.toFixed(0).padStart(7)} ms  ${key}`);
 }
 
-function escapeHtml(text) {
-  return String(text).replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-  );
-}
-
 /** The same cards as static HTML; every attachment is a still picture in the same layout. */
 function plainHtml(posts, pictureUrl) {
   const box = (n) => (n === 1 ? 'aspect-ratio:4/3' : n === 2 ? 'aspect-ratio:8/3' : 'aspect-ratio:16/9');
@@ -238,25 +232,14 @@ function plainHtml(posts, pictureUrl) {
 }
 
 async function measurePlain(browser, baseURL, html, rate) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await page.route(`${baseURL}bench-plain`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: html }),
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(`${baseURL}bench-plain`);
+  return onPlainPage(browser, { baseURL, html, rate, viewport: VIEWPORT }, async (page, cdp) => {
     await page.mouse.move(1, 1);
     await page.waitForTimeout(500);
     const before = await heap(cdp);
     const run = await scrollFrames(page, 'plain', SCROLL_STEP_PX);
     const after = await heap(cdp);
     return { ...run, heap: Math.max(before ?? 0, after ?? 0) };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function json(response) {
@@ -323,12 +306,6 @@ async function seed(baseURL) {
   return { alias, posts: posts.slice(0, POSTS), picture: files.image };
 }
 
-function p95(values) {
-  if (values.length === 0) return undefined;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
-const ms = (v) => (v === undefined ? '-' : `${v.toFixed(1)} ms`);
 const mb = (v) => (v === undefined ? '-' : `${(v / 1048576).toFixed(1)} MB`);
 const max = (values) => (values.length === 0 ? 0 : Math.max(...values));
 
@@ -402,13 +379,6 @@ for (const { rate, feed, plain } of results) {
     ]);
   }
 }
-if (checks.length > 0) {
-  console.log('\ncheck                                       value   target      result');
-  for (const [name, value, target, ok] of checks) {
-    console.log(
-      `${name.padEnd(43)} ${String(value).padEnd(7)} ${target.padEnd(11)} ${ok ? 'within target' : 'OVER TARGET'}`,
-    );
-  }
-}
+printChecks(checks, { name: 43, value: 7, target: 11 });
 if (failure) console.log(`\nthe benchmark stopped: ${failure.message.split('\n')[0]}`);
 process.exitCode = failure ? 1 : 0;

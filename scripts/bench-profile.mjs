@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { buildApp, distDir } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
+import { escapeHtml, ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
 
 const POSTS = 1000;
 const USERS = 1000;
@@ -175,13 +176,6 @@ async function measureScreen(browser, baseURL, alias, which, rate) {
   }
 }
 
-function escapeHtml(text) {
-  return String(text ?? '').replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-  );
-}
-
 function plainPosts(posts) {
   const rows = posts
     .map(
@@ -217,30 +211,13 @@ function plainUsers(users) {
 }
 
 async function measurePlain(browser, baseURL, html, rate) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await page.route(`${baseURL}bench-plain`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: html }),
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(`${baseURL}bench-plain`);
+  return onPlainPage(browser, { baseURL, html, rate, viewport: VIEWPORT }, async (page) => {
     await page.mouse.move(1, 1);
     return { deltas: await scrollFrames(page, null, SCROLL_STEP_PX) };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
-function p95(values) {
-  if (values.length === 0) return undefined;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
-const ms = (v) => (v === undefined ? '-' : `${v.toFixed(1)} ms`);
 const tenth = (v) => Math.round(v * 10) / 10;
-const verdict = (ok) => (ok ? 'within target' : 'OVER TARGET');
 
 if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
 const server = await startLocalServer({
@@ -337,11 +314,6 @@ for (const { rate, which, app, plain } of results) {
     ]);
   }
 }
-if (checks.length > 0) {
-  console.log('\ncheck                                      value       target                   result');
-  for (const [name, value, target, ok] of checks) {
-    console.log(`${name.padEnd(42)} ${String(value).padEnd(11)} ${target.padEnd(24)} ${verdict(ok)}`);
-  }
-}
+printChecks(checks, { name: 42, value: 11, target: 24 });
 if (failure) console.log(`\nthe benchmark stopped: ${failure.message.split('\n')[0]}`);
 process.exitCode = failure ? 1 : 0;

@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { buildApp, distDir } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
+import { escapeHtml, ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
 
 const TOP_REPLIES = 1000;
 const CHILDREN = 3;
@@ -183,13 +184,6 @@ async function measureThread(browser, baseURL, postId, rate) {
   }
 }
 
-function escapeHtml(text) {
-  return String(text ?? '').replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-  );
-}
-
 function plainHtml(post, replies) {
   const card = (r, cls) =>
     `<div class="${cls}"><div class="a"><b>${escapeHtml(r.username)}</b> <span>@${escapeHtml(r.username)}</span></div>` +
@@ -209,38 +203,20 @@ function plainHtml(post, replies) {
 }
 
 async function measurePlain(browser, baseURL, html, rate) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await page.route(`${baseURL}bench-plain`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: html }),
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(`${baseURL}bench-plain`);
+  return onPlainPage(browser, { baseURL, html, rate, viewport: VIEWPORT }, async (page, cdp) => {
     const atTop = { elements: await elementCount(page), ...(await memory(cdp)) };
     await page.mouse.move(1, 1);
     const scroller = await page.evaluateHandle(() => document.scrollingElement);
     const deltas = await scrollFrames(page, scroller, SCROLL_STEP_PX);
     return { atTop, deltas };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
-function p95(values) {
-  if (values.length === 0) return undefined;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
 const median = (values) => {
   const sorted = values.filter((v) => v !== undefined).sort((a, b) => a - b);
   return sorted.length === 0 ? undefined : sorted[Math.floor(sorted.length / 2)];
 };
-const ms = (v) => (v === undefined ? '-' : `${v.toFixed(1)} ms`);
 const mb = (v) => (v === undefined ? '-' : `${(v / 1048576).toFixed(1)} MB`);
-const verdict = (ok) => (ok ? 'within target' : 'OVER TARGET');
 
 if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
 const server = await startLocalServer({ port: 0, env: { BRAVVLE_STATIC_DIR: distDir } });
@@ -315,11 +291,6 @@ for (const { rate, thread, plain } of results) {
     ratio !== undefined && ratio <= PLAIN_RATIO_TARGET,
   ]);
 }
-if (checks.length > 0) {
-  console.log('\ncheck                                   value       target                   result');
-  for (const [name, value, target, ok] of checks) {
-    console.log(`${name.padEnd(39)} ${String(value).padEnd(11)} ${target.padEnd(24)} ${verdict(ok)}`);
-  }
-}
+printChecks(checks);
 if (failure) console.log(`\nthe benchmark stopped: ${failure.message.split('\n')[0]}`);
 process.exitCode = failure ? 1 : 0;
