@@ -71,4 +71,9 @@ export default tseslint.config(
     files: ['scripts/**', 'server/**', 'e2e/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
+  {
+    // Playwright fixtures hand their value to a callback named `use`; no React there.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 );

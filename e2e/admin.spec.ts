@@ -1,7 +1,8 @@
 // The administration console: the admin door behind ten taps, user suspension and verification, post
 // flags and deletion, upgrade announcements, and the role check of every admin endpoint. The console
 // acts on everyone, so these tests run against a server of their own.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test } from './fixture';
 import { ADMIN_REST, pathOf, type Endpoint } from '../src/contract';
 import { adminCode, start, stop, type LocalServer } from './server-control';
 import { TEST_PASSWORD, uniqueAlias } from './helpers';

@@ -1,6 +1,7 @@
 // The browser's back button over a sheet closes the sheet, as Android's back does, and never leaves
 // the app's first page (or the page beneath) while a sheet or a pushed page is open.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixture';
 import { registerViaApi, TEST_PASSWORD, uniqueAlias } from './helpers';
 
 const composer = (page: Page) => page.getByTestId('new-post-screen');

@@ -3,8 +3,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
-  expect,
-  test,
   type APIRequestContext,
   type Browser,
   type BrowserContext,
@@ -12,6 +10,7 @@ import {
   type Page,
   type Route,
 } from '@playwright/test';
+import { expect, test } from './fixture';
 import { chromiumArgs, requireChromium } from '../scripts/lib/chromium.mjs';
 import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
 

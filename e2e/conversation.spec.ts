@@ -1,14 +1,13 @@
 // The open conversation as a user meets it: opened from the chats list, left and reopened, a failed send,
 // a connection lost while messages are sent, and a reload inside a conversation.
 import {
-  expect,
-  test,
   type APIRequestContext,
   type Browser,
   type BrowserContext,
   type Locator,
   type Page,
 } from '@playwright/test';
+import { expect, test } from './fixture';
 import {
   bearer,
   clearFailures,

@@ -1,6 +1,7 @@
 // The home feed: paging and refresh, the card's actions, pausing media under a dialog, and the
 // update card.
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, test } from './fixture';
 import {
   bearer,
   DEMO_ADMIN,

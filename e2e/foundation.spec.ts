@@ -1,5 +1,6 @@
 // First road: register, sign in, stay signed in; the invite route; the forced upgrade prompt.
-import { expect, request as requestFactory, test, type Page } from '@playwright/test';
+import { request as requestFactory, type Page } from '@playwright/test';
+import { expect, test } from './fixture';
 import {
   answerNext,
   bearer,

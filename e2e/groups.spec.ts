@@ -1,7 +1,8 @@
 // Groups between several people in their own browser contexts: creation from the user picker, ranks,
 // muting and removal, the group's texts and picture, and joining by invite link.
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test } from './fixture';
 import {
   bearer,
   failNext,

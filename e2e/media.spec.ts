@@ -2,7 +2,8 @@
 // save), audio yielding to a video, PDF first pages, a video that cannot play, and chat attachments.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './fixture';
 import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
 import { start, stop, type LocalServer } from './server-control';
 

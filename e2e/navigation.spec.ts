@@ -1,5 +1,5 @@
 // Back from pages pushed by class returns to the page beneath, not to the first screen.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture';
 import { DEMO_PASSWORD } from './helpers';
 
 test('back from a conversation returns to the chats list, then to the feed', async ({ page }) => {

@@ -2,7 +2,8 @@
 // the top of the feed with its uploaded files, the size limit, a voice recording, and a failed post whose
 // draft is offered again.
 import { fileURLToPath } from 'node:url';
-import { expect, test, type FileChooser, type Page, type Route } from '@playwright/test';
+import { type FileChooser, type Page, type Route } from '@playwright/test';
+import { expect, test } from './fixture';
 import { chromiumArgs, requireChromium } from '../scripts/lib/chromium.mjs';
 import { bearer, failNext, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
 

@@ -2,7 +2,8 @@
 // with the "About" and avatar editors, the network lists, a user's posts, the search page, the update
 // entry and logout; and the cropper of the chat composer's "Photo".
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test } from './fixture';
 import {
   bearer,
   DEMO_ADMIN,

@@ -1,7 +1,8 @@
 // Push notifications in the service worker: pushes queued by the local server for a device token are
 // delivered through chromium's DevTools protocol, then the shown notifications are read back and
 // the worker's click handler is called with them.
-import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { expect, test } from './fixture';
 import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
 import { PUSH_OUTBOX_PATH } from '../src/contract/push';
 

@@ -4,15 +4,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  expect,
   request as requestFactory,
-  test,
   type APIRequestContext,
   type Browser,
   type BrowserContext,
   type Locator,
   type Page,
 } from '@playwright/test';
+import { expect, test } from './fixture';
 import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
 import { start, stop, type LocalServer } from './server-control';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture';
 
 test('the built app is served with its title', async ({ page }) => {
   await page.goto('/');

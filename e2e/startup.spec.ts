@@ -1,6 +1,7 @@
 // Start-up: every route opens on a cold load and after a reload, signed in and signed out; pages whose
 // code is slow or missing show a loading state or a way to try again; the built files travel compressed.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixture';
 import { registerViaApi, TEST_PASSWORD, uniqueAlias } from './helpers';
 
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);

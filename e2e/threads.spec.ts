@@ -2,7 +2,8 @@
 // a reply, the deeper page of a long reply list, live replies and likes from a second user, a refused
 // reply, and a feed page holding a very deep reply chain.
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './fixture';
 import {
   bearer,
   failNext,

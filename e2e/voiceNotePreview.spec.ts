@@ -1,7 +1,8 @@
 // The page's content policy lets the app read its own local recordings and picked files: a voice note
 // is previewed and played before it is sent, and a PDF is sent, with no request refused by the policy.
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixture';
 import { chromiumArgs, requireChromium } from '../scripts/lib/chromium.mjs';
 import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias } from './helpers';
 
