@@ -2,6 +2,7 @@
 // choice and code, then the root view.
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { registerEnShortHrAgo } from '../helpers/timeagoHelpers';
 import { initFirebase } from '../platform/push';
 import { register } from '../core/registry';
@@ -21,6 +22,9 @@ export async function main(storage: ReadAheadStore): Promise<void> {
   // Chosen from the store alone, and its code fetched, while the rest starts up.
   const firstScreen = openFirstScreen(storage, window.location.pathname, FIRST_SCREEN_CODE_WAIT_MS);
   setupIonicReact({ mode: 'md' });
+  // Buttons and items drawn by '@ionic/react' define only themselves; Ionic's tap handler calls the
+  // ripple inside them on the first press, so it must be defined before anything is drawn.
+  defineRippleEffect();
   registerEnShortHrAgo();
   await initFirebase();
   const dataController = register(new DataController({ storage }));
