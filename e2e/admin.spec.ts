@@ -5,7 +5,7 @@ import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { ADMIN_REST, pathOf, type Endpoint } from '../src/contract';
 import { adminCode, start, stop, type LocalServer } from './server-control';
-import { TEST_PASSWORD, uniqueAlias } from './helpers';
+import { holdNext, releaseHeld, TEST_PASSWORD, uniqueAlias } from './helpers';
 
 let server: LocalServer;
 const contexts: BrowserContext[] = [];
@@ -22,8 +22,13 @@ test.afterAll(async () => {
 
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
 const at = (path: string) => new URL(path, server.baseURL).href;
-const adminPath = (endpoint: Endpoint, id: string) =>
-  (pathOf as (e: Endpoint, p?: Record<string, string>) => string)(endpoint, { id });
+/** The endpoint's path with its one segment (an id or a name) filled with `value`. */
+const adminPath = (endpoint: Endpoint, value: string) =>
+  (pathOf as (e: Endpoint, p?: Record<string, string>) => string)(endpoint, {
+    id: value,
+    name: value,
+    username: value,
+  });
 
 interface Account {
   alias: string;
@@ -147,10 +152,16 @@ test('an administrator comes in through the ten taps, then suspends and unsuspen
   await expect(adminPage.getByTestId('admin-user-row')).toHaveCount(1);
   await expect(row.getByTestId('admin-user-status')).toHaveText('Active');
 
+  // The row is marked while the request is still waiting for its answer.
+  const suspendPath = `/${adminPath(ADMIN_REST.suspendUser, victim.userId)}`;
+  await holdNext(adminPage.request, 'PUT', suspendPath);
   await row.getByTestId('admin-user-toggle').click();
   await expect(adminPage.getByText(`Are you sure you want to suspend ${victim.alias}?`)).toBeVisible();
   await confirm(adminPage, 'Suspend');
   await expect(row.getByTestId('admin-user-status')).toHaveText('Suspended');
+  await expect(row.getByTestId('admin-user-status')).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await releaseHeld(adminPage.request, 'PUT', suspendPath);
+  await expect(row.getByTestId('admin-user-toggle')).toHaveAttribute('aria-label', 'Unsuspend user');
 
   const refused = await victimPage.request.get(at('api/users'), {
     headers: { Authorization: `Bearer ${victim.token}` },
@@ -167,9 +178,13 @@ test('an administrator comes in through the ten taps, then suspends and unsuspen
   );
 
   // A refused unsuspension shows "Active" only until the answer comes.
-  await failNext(adminPage, 'PUT', `/${adminPath(ADMIN_REST.unsuspendUser, victim.userId)}`, 500);
+  const unsuspendPath = `/${adminPath(ADMIN_REST.unsuspendUser, victim.userId)}`;
+  await holdNext(adminPage.request, 'PUT', unsuspendPath);
+  await failNext(adminPage, 'PUT', unsuspendPath, 500);
   await row.getByTestId('admin-user-toggle').click();
   await confirm(adminPage, 'Unsuspend');
+  await expect(row.getByTestId('admin-user-status')).toHaveText('Active');
+  await releaseHeld(adminPage.request, 'PUT', unsuspendPath);
   await expect(row.getByTestId('admin-user-status')).toHaveText('Suspended');
 
   await row.getByTestId('admin-user-toggle').click();
@@ -258,7 +273,7 @@ test('a member token is refused by every admin endpoint', async ({ browser }) =>
   const page = await newPage(browser);
   const member = await account(page, 'mem');
   for (const endpoint of Object.values(ADMIN_REST)) {
-    const url = at(`${adminPath(endpoint, member.userId)}?name=${member.alias}&username=${member.alias}`);
+    const url = at(adminPath(endpoint, endpoint.pattern.includes(':id') ? member.userId : member.alias));
     const response = await page.request.fetch(url, {
       method: endpoint.method,
       headers: { Authorization: `Bearer ${member.token}` },

@@ -114,6 +114,29 @@ export async function dropConnections(request: APIRequestContext, userId: string
   await postJson(request, '/__test/disconnect', { userId });
 }
 
+/** Keeps the next `times` requests matching method and path waiting until releaseHeld. */
+export async function holdNext(
+  request: APIRequestContext,
+  method: string,
+  path: string,
+  times = 1,
+): Promise<void> {
+  await postJson(request, '/__test/hold', { method: method.toUpperCase(), path, times });
+}
+
+/**
+ * Lets the held requests of method and path go on (to an injected failure, if one is queued, or the
+ * route); waits until at least one has reached the server and been released.
+ */
+export async function releaseHeld(request: APIRequestContext, method: string, path: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const body = await postJson(request, '/__test/release', { method: method.toUpperCase(), path });
+      return Number(body.released);
+    })
+    .toBeGreaterThan(0);
+}
+
 /** Clears the failures that failNext queued and that no request has used yet. */
 export async function clearFailures(request: APIRequestContext): Promise<void> {
   await postJson(request, '/__test/reset', {});

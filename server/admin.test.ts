@@ -26,15 +26,16 @@ afterAll(async () => {
 
 const idOf = (session: Session) => session.user._id as string;
 
-function path(endpoint: Endpoint, id = 'x', query = ''): string {
-  const filled = (pathOf as (e: Endpoint, p?: Record<string, string>) => string)(endpoint, { id });
-  return `/${filled}${query}`;
+/** The endpoint's path with every segment (an id or a name) filled with `value`. */
+function path(endpoint: Endpoint, value = 'x'): string {
+  const segments = { id: value, name: value, username: value };
+  return `/${(pathOf as (e: Endpoint, p?: Record<string, string>) => string)(endpoint, segments)}`;
 }
 
 describe('administration calls', () => {
   it('refuse a member and an anonymous caller on every endpoint', async () => {
     for (const endpoint of Object.values(ADMIN_REST)) {
-      const target = path(endpoint, idOf(member), '?name=amara&username=amara');
+      const target = path(endpoint, endpoint.pattern.includes(':id') ? idOf(member) : 'amara');
       const body = endpoint.method === 'POST' ? { userId: idOf(member) } : undefined;
       const byMember = await call(server, endpoint.method, target, { token: member.token, body });
       expect(byMember, `${endpoint.method} ${target}`).toEqual({
@@ -46,16 +47,25 @@ describe('administration calls', () => {
     }
   });
 
-  it('finds a user by username or name from the query, never from the path', async () => {
-    const byUsername = await call(server, 'GET', path(ADMIN_REST.userByName, '', '?name=AMARA'), {
-      token: admin.token,
-    });
+  it('finds a user by username or display name given as one encoded path segment', async () => {
+    const lookUp = (name: string) => call(server, 'GET', path(ADMIN_REST.userByName, name), { token: admin.token });
+    const byUsername = await lookUp('AMARA');
     expect(byUsername.body).toMatchObject({ success: true, user: { username: 'amara' } });
     expect(byUsername.body.user).not.toHaveProperty('passwordHash');
-    const slash = await call(server, 'GET', path(ADMIN_REST.userByName, '', '?name=a%2Fmara'), {
-      token: admin.token,
-    });
-    expect(slash).toEqual({ status: 404, body: { success: false, message: 'User not found.' } });
+
+    const chidi = server.store.findUserByUsername('chidi');
+    if (!chidi) throw new Error('seeded user chidi missing');
+    const before = chidi.name;
+    try {
+      for (const name of ['Zoë  Ökonom', 'a/b c', '100% ?#&=', '../chidi', '名前 テスト']) {
+        chidi.name = name;
+        expect((await lookUp(name)).body, name).toMatchObject({ success: true, user: { username: 'chidi' } });
+      }
+    } finally {
+      chidi.name = before;
+    }
+    expect(await lookUp('a/mara')).toEqual({ status: 404, body: { success: false, message: 'User not found.' } });
+    expect((await lookUp(' ')).status).toBe(400);
   });
 
   it('sets a verification, refusing values outside the lists, and announces it', async () => {
@@ -105,9 +115,10 @@ describe('administration calls', () => {
   it("lists a user's posts with their flag, flags, unflags and deletes one", async () => {
     const socket = await openSocket(server, member.token);
     sockets.push(socket);
-    const listed = await call(server, 'GET', path(ADMIN_REST.postsByUser, '', '?username=bruno'), {
-      token: admin.token,
-    });
+    const listed = await call(server, 'GET', path(ADMIN_REST.postsByUser, 'bruno'), { token: admin.token });
+    expect(
+      (await call(server, 'GET', path(ADMIN_REST.postsByUser, 'bru/no'), { token: admin.token })).status,
+    ).toBe(404);
     const posts = listed.body.posts as Array<Record<string, unknown>>;
     expect(posts.length).toBeGreaterThan(0);
     expect(posts.every((post) => post.flaggedForReview === false)).toBe(true);

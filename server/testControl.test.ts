@@ -60,6 +60,28 @@ describe('test controls', () => {
     expect((await versionReport(amara.token)).status).toBe(200);
   });
 
+  it('holds matching calls until released, then lets them meet an injected failure', async () => {
+    const hold = { method: 'POST', path: '/api/users/app-version' };
+    await call(server, 'POST', '/__test/hold', { body: hold });
+    await call(server, 'POST', '/__test/fail', { body: { ...hold, status: 503 } });
+    let answered = false;
+    const held = versionReport(amara.token).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    // Another method on the path is not held.
+    expect((await call(server, 'GET', hold.path)).status).toBe(404);
+    let released = 0;
+    while (released === 0) {
+      expect(answered).toBe(false);
+      released = Number((await call(server, 'POST', '/__test/release', { body: hold })).body.released);
+    }
+    expect(released).toBe(1);
+    expect((await held).status).toBe(503);
+    // The hold was used up: the next call goes straight through.
+    expect((await versionReport(amara.token)).status).toBe(200);
+  });
+
   it('emits an event to everyone or to one user', async () => {
     const chidi = await login(server, 'chidi');
     const sockets: Socket[] = [await openSocket(server, amara.token), await openSocket(server, chidi.token)];

@@ -39,13 +39,36 @@ function pathOf(url: string): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
+/** Requests kept waiting until a release for their method and path. */
+interface Hold {
+  method: string;
+  path: string;
+  remaining: number;
+  waiting: Array<() => void>;
+}
+
 export function installTestControl(app: FastifyInstance): void {
   let failures: InjectedFailure[] = [];
+  let holds: Hold[] = [];
   installProfileSeeds(app, TEST_PREFIX);
+
+  /** Resumes the waiting calls of the matching holds and forgets the used-up ones. */
+  function release(matches: (hold: Hold) => boolean): number {
+    const waiting = holds.filter(matches).flatMap((hold) => hold.waiting.splice(0));
+    holds = holds.filter((hold) => !(matches(hold) && hold.remaining === 0));
+    for (const resume of waiting) resume();
+    return waiting.length;
+  }
 
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request.url);
     if (path.startsWith(TEST_PREFIX)) return;
+    const hold = holds.find((h) => h.method === request.method && h.path === path && h.remaining > 0);
+    if (hold) {
+      hold.remaining -= 1;
+      // Held requests go on to the injected failures and the route once released.
+      await new Promise<void>((resume) => hold.waiting.push(resume));
+    }
     const failure = failures.find((f) => f.method === request.method && f.path === path);
     if (!failure) return;
     failure.remaining -= 1;
@@ -73,6 +96,22 @@ export function installTestControl(app: FastifyInstance): void {
     return { success: true };
   });
 
+  // Keeps the next `times` matching calls waiting until a release for the same method and path.
+  app.post(`${TEST_PREFIX}hold`, async (request, reply) => {
+    const injection = injectionOf(bodyOf(request), 200);
+    if (typeof injection === 'string') return fail(reply, 400, injection);
+    holds.push({ method: injection.method, path: injection.path, remaining: injection.remaining, waiting: [] });
+    return { success: true };
+  });
+
+  // Lets the calls held so far for a method and path go on; answers how many were waiting.
+  app.post(`${TEST_PREFIX}release`, async (request, reply) => {
+    const { method, path } = bodyOf(request);
+    if (!isText(method) || !isText(path)) return fail(reply, 400, 'method and path are required.');
+    const [upper, bare] = [method.toUpperCase(), pathOf(path)];
+    return { success: true, released: release((hold) => hold.method === upper && hold.path === bare) };
+  });
+
   app.get(PUSH_OUTBOX_PATH, async (request, reply) => {
     const { token } = request.query as { token?: unknown };
     if (!isText(token) || token === '') return fail(reply, 400, 'token is required.');
@@ -81,6 +120,8 @@ export function installTestControl(app: FastifyInstance): void {
 
   app.post(`${TEST_PREFIX}reset`, async () => {
     failures = [];
+    release(() => true);
+    holds = [];
     app.limiters.reset();
     return { success: true };
   });

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  ADMIN_QUERY,
   ADMIN_REST,
   ENTITY_TYPES,
   VERIFICATION_LEVELS,
@@ -34,9 +33,10 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     return undefined;
   }
 
-  function queryText(request: FastifyRequest, key: string): string | undefined {
-    const value = (request.query as Record<string, unknown>)[key];
-    return isText(value) ? value : undefined;
+  /** A name from its path segment, decoded; an empty text when the segment is empty. */
+  function pathText(request: FastifyRequest, key: string): string {
+    const value = (request.params as Record<string, unknown>)[key];
+    return isText(value) ? value : '';
   }
 
   function targetUser(request: FastifyRequest, reply: FastifyReply): UserRecord | undefined {
@@ -53,8 +53,8 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, ADMIN_REST.userByName, async (request, reply) => {
     if (!requireAdmin(request, reply)) return reply;
-    const name = queryText(request, ADMIN_QUERY.name);
-    if (name === undefined || name.trim() === '') return fail(reply, 400, 'A name is required.');
+    const name = pathText(request, 'name');
+    if (name.trim() === '') return fail(reply, 400, 'A name is required.');
     const user = userByName(name);
     if (!user) return fail(reply, 404, 'User not found.');
     return { success: true, user: publicUser(user) };
@@ -102,8 +102,8 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, ADMIN_REST.postsByUser, async (request, reply) => {
     if (!requireAdmin(request, reply)) return reply;
-    const username = queryText(request, ADMIN_QUERY.username);
-    if (username === undefined || username.trim() === '') return fail(reply, 400, 'A username is required.');
+    const username = pathText(request, 'username');
+    if (username.trim() === '') return fail(reply, 400, 'A username is required.');
     const user = store.findUserByUsername(username);
     if (!user) return fail(reply, 404, 'User not found.');
     const own = store.posts.newestFirst((post) => post.userId === user._id);

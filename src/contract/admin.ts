@@ -3,20 +3,16 @@
 import { endpoint } from './wire.ts';
 
 export const ADMIN_REST = {
-  /** Query `name`: a username, or failing that a display name. */
-  userByName: endpoint('GET', 'api/users/by-name', { user: 'map' }),
+  /** A username, or failing that a display name, as one encoded segment. */
+  userByName: endpoint('GET', 'api/users/by-name/:name', { user: 'map' }),
   verifyUser: endpoint('POST', 'api/users/verify-user', { verification: 'any' }),
   suspendUser: endpoint('PUT', 'api/users/:id/suspend'),
   unsuspendUser: endpoint('PUT', 'api/users/:id/unsuspend'),
-  /** Query `username`. */
-  postsByUser: endpoint('GET', 'api/posts/by-user', { posts: 'list' }),
+  postsByUser: endpoint('GET', 'api/posts/by-user/:username', { posts: 'list' }),
   flagPost: endpoint('PUT', 'api/posts/:id/flag'),
   unflagPost: endpoint('PUT', 'api/posts/:id/unflag'),
   deletePost: endpoint('DELETE', 'api/posts/:id/admin'),
 } as const;
-
-/** The query keys of the two look-ups: typed names travel as query values, never in the path. */
-export const ADMIN_QUERY = { name: 'name', username: 'username' } as const;
 
 export type VerificationPayload = {
   entityType: string;

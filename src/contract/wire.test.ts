@@ -28,6 +28,11 @@ describe('pathOf', () => {
   it('refuses a missing value instead of sending "undefined"', () => {
     expect(() => (pathOf as (e: unknown, p: object) => string)(MESSAGE_REST.list, {})).toThrow(/chatId/);
   });
+
+  it.each(['.', '..'])('refuses %j, which a URL parser would resolve away', (value) => {
+    expect(() => pathOf(MESSAGE_REST.list, { chatId: value })).toThrow(/chatId/);
+    expect(pathOf(MESSAGE_REST.list, { chatId: `${value}x` })).toBe(`api/messages/${value}x`);
+  });
 });
 
 describe('decodeAnswer', () => {

@@ -84,7 +84,13 @@ export function endpoint<
   return { method, pattern, route: `/${pattern}`, status, answer: (answer ?? {}) as S };
 }
 
-/** The endpoint's path with every `:name` segment filled in, percent-encoded. */
+/** "." and ".." (even percent-encoded) are resolved away by every URL parser: no segment can carry them. */
+const DOT_SEGMENT = /^\.{1,2}$/;
+
+/**
+ * The endpoint's path with every `:name` segment filled in, percent-encoded. Throws for a missing
+ * value and for "." or "..", which no path segment can carry.
+ */
 export function pathOf<P extends string>(
   endpoint: Endpoint<P>,
   ...params: [ParamNames<P>] extends [never] ? [] : [PathParams<P>]
@@ -93,6 +99,7 @@ export function pathOf<P extends string>(
   return endpoint.pattern.replace(/:([A-Za-z]+)/g, (_match, name: string) => {
     const value = values[name];
     if (typeof value !== 'string') throw new Error(`missing path value ${name}`);
+    if (DOT_SEGMENT.test(value)) throw new Error(`path value ${name} cannot be "${value}"`);
     return encodeURIComponent(value);
   });
 }

@@ -198,6 +198,12 @@ describe('REST conventions', () => {
       expect(sent).toMatchObject({ kind: 'success', status: 201 });
       await sendTo(client, 'tkn', MESSAGE_REST.list, { params: { chatId: 'c/1 x' } });
       expect(seen).toEqual(['/api/messages/c%2F1%20x']);
+      // ".." would reach "api/" instead: nothing is sent.
+      expect(await sendTo(client, 'tkn', MESSAGE_REST.list, { params: { chatId: '..' } })).toEqual({
+        kind: 'error',
+        error: { description: '' },
+      });
+      expect(seen).toEqual(['/api/messages/c%2F1%20x']);
     });
 
     it.each([

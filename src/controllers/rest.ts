@@ -126,7 +126,13 @@ export async function sendTo<E extends Endpoint>(
   signal?: AbortSignal,
 ): Promise<RestOutcome<AnswerOf<E>>> {
   const { params, ...rest } = call as RestRequest & { params?: Record<string, string> };
-  const path = (pathOf as (e: Endpoint, p?: Record<string, string>) => string)(endpoint, params);
+  let path: string;
+  try {
+    path = (pathOf as (e: Endpoint, p?: Record<string, string>) => string)(endpoint, params);
+  } catch {
+    // A value no path segment can carry: nothing is sent, and the caller's fixed error text applies.
+    return { kind: 'error', error: { description: '' } };
+  }
   const outcome = await send(
     http,
     token,

@@ -24,6 +24,32 @@ describe('ObservableList', () => {
     expect(renders).toBe(2);
   });
 
+  it('writing back the entry already stored redraws every view of it', () => {
+    const list = new ObservableList<{ id: string; on: boolean }>();
+    const record = { id: 'a', on: false };
+    list.push(record, { id: 'b', on: false });
+    const All = observer(() => <p data-testid="all">{list.map((r) => `${r.id}:${r.on}`).join(',')}</p>);
+    const Filtered = observer(() => (
+      <p data-testid="filtered">
+        {list
+          .filter((r) => r.id === 'a')
+          .map((r) => `${r.id}:${r.on}`)
+          .join(',')}
+      </p>
+    ));
+    render(
+      <>
+        <All />
+        <Filtered />
+      </>,
+    );
+    record.on = true;
+    act(() => runInAction(() => list.set(0, record)));
+    expect(screen.getByTestId('all').textContent).toBe('a:true,b:false');
+    expect(screen.getByTestId('filtered').textContent).toBe('a:true');
+    expect(list.at(0)).toBe(record);
+  });
+
   it('removes matching entries and reports their former indexes', () => {
     const list = new ObservableList<number>();
     list.push(1, 2, 3, 4);

@@ -82,9 +82,11 @@ export class ObservableList<T> {
     this.changes += 1;
     this.items.splice(index, 0, ...entries);
   }
+  /** Stores `entry` at `index`; writing back the entry already there announces its in-place change. */
   set(index: number, entry: T): void {
     this.changes += 1;
-    this.items[index] = entry;
+    if (this.items[index] === entry) this.atom.reportChanged();
+    else this.items[index] = entry;
   }
   removeAt(index: number): T | undefined {
     this.changes += 1;

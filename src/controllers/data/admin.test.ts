@@ -6,6 +6,7 @@ import { setupServer } from 'msw/node';
 import { DataController } from '../DataController';
 import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
+import { watch } from '../../core/observable';
 
 const BASE = 'http://api.test/';
 const server = setupServer();
@@ -49,7 +50,7 @@ const calls: Case[] = [
     name: 'searchUserByUsername',
     run: (d) => d.searchUserByUsername('ann'),
     method: 'get',
-    path: 'api/users/by-name',
+    path: 'api/users/by-name/ann',
     body: { success: true, user },
     success: { success: true, user },
     statusPrefix: 'Failed to search user. Status: ',
@@ -60,7 +61,7 @@ const calls: Case[] = [
     name: 'searchUserByName',
     run: (d) => d.searchUserByName('ann'),
     method: 'get',
-    path: 'api/users/by-name',
+    path: 'api/users/by-name/ann',
     body: { success: true, user },
     success: { success: true, user },
     statusPrefix: 'Failed to fetch user. Status: ',
@@ -119,7 +120,7 @@ const calls: Case[] = [
     name: 'fetchPostsByUsername',
     run: (d) => d.fetchPostsByUsername('ann'),
     method: 'get',
-    path: 'api/posts/by-user',
+    path: 'api/posts/by-user/ann',
     body: { success: true, posts },
     success: { success: true, posts },
     statusPrefix: 'Failed to fetch posts. Status: ',
@@ -218,15 +219,37 @@ describe.each(calls)('$name', (c) => {
 });
 
 describe('look-ups', () => {
-  it('send the typed name as one encoded query value', async () => {
-    answer(calls[0], 200, { success: true, user });
-    await dc.searchUserByUsername('a/b c?');
-    answer(calls[6], 200, { success: true, posts });
-    await dc.fetchPostsByUsername('a/b');
+  it.each([
+    ['a/b c', 'a%2Fb%20c'],
+    ['100%', '100%25'],
+    ['?x=1#y', '%3Fx%3D1%23y'],
+    ['../ann', '..%2Fann'],
+    ['Zoë 名前', 'Zo%C3%AB%20%E5%90%8D%E5%89%8D'],
+  ])('send the typed name %j as one encoded path segment', async (name, segment) => {
+    server.use(
+      http.get(`${BASE}api/users/by-name/:name`, () => HttpResponse.json({ success: true, user })),
+      http.get(`${BASE}api/posts/by-user/:username`, () => HttpResponse.json({ success: true, posts })),
+    );
+    await dc.searchUserByUsername(name);
+    await dc.searchUserByName(name);
+    await dc.fetchPostsByUsername(name);
     expect(requests).toEqual([
-      'GET /api/users/by-name?name=a%2Fb+c%3F',
-      'GET /api/posts/by-user?username=a%2Fb',
+      `GET /api/users/by-name/${segment}`,
+      `GET /api/users/by-name/${segment}`,
+      `GET /api/posts/by-user/${segment}`,
     ]);
+  });
+
+  it('a name of dots only, which no path segment can carry, sends nothing', async () => {
+    expect(await dc.searchUserByName('..')).toEqual({
+      success: false,
+      message: 'An error occurred while fetching the user.',
+    });
+    expect(await dc.fetchPostsByUsername('.')).toEqual({
+      success: false,
+      message: 'An error occurred while fetching posts.',
+    });
+    expect(requests).toEqual([]);
   });
 
   it.each([
@@ -286,6 +309,30 @@ describe('suspension', () => {
     release(false);
     expect(await second).toEqual({ success: false, message: 'No' });
     expect(dc.allUsers.at(0)?.suspended).toBe(false);
+  });
+
+  it('every observer of allUsers sees the mark while the request runs, and the old value after a failure', async () => {
+    let release: () => void = () => {};
+    server.use(
+      http.put(`${BASE}api/users/u1/suspend`, async () => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return HttpResponse.json({ success: false, message: 'No' }, { status: 403 });
+      }),
+    );
+    const seen: string[] = [];
+    const stop = watch(
+      () => dc.allUsers.map((entry) => String(entry.suspended)).join(),
+      (value) => seen.push(value),
+    );
+    const entry = dc.allUsers.at(0);
+    const pending = dc.suspendUser('u1');
+    expect(seen).toEqual(['true']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await pending;
+    stop();
+    expect(seen).toEqual(['true', 'false']);
+    expect(dc.allUsers.at(0)).toBe(entry);
   });
 
   it('without a token restores the entry too', async () => {

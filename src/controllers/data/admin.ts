@@ -2,7 +2,7 @@
 // post. The server decides who may call these; they go out with the session's token like every call.
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
-import { ADMIN_QUERY, ADMIN_REST } from '../../contract';
+import { ADMIN_REST } from '../../contract';
 import { asMap, failed, ok, type JsonMap, type OperationResult } from '../../core/records';
 import type { ObservableList } from '../../core/observable';
 import { toResult, type ResultTexts, type RestOutcome } from '../rest';
@@ -58,7 +58,7 @@ interface Taken {
 
 export const adminOperations = {
   async searchUserByUsername(this: DataController, username: string): Promise<LookupResult> {
-    const outcome = await this.call(ADMIN_REST.userByName, { query: { [ADMIN_QUERY.name]: username } });
+    const outcome = await this.call(ADMIN_REST.userByName, { params: { name: username } });
     return lookup(
       outcome,
       'user',
@@ -67,7 +67,7 @@ export const adminOperations = {
   },
 
   async searchUserByName(this: DataController, name: string): Promise<LookupResult> {
-    const outcome = await this.call(ADMIN_REST.userByName, { query: { [ADMIN_QUERY.name]: name } });
+    const outcome = await this.call(ADMIN_REST.userByName, { params: { name } });
     if (outcome.kind === 'success') {
       const user = asMap(outcome.body.user);
       return user ? { success: true, user } : failed('User not found in response.');
@@ -146,9 +146,7 @@ export const adminOperations = {
   },
 
   async fetchPostsByUsername(this: DataController, username: string): Promise<LookupResult> {
-    const outcome = await this.call(ADMIN_REST.postsByUser, {
-      query: { [ADMIN_QUERY.username]: username },
-    });
+    const outcome = await this.call(ADMIN_REST.postsByUser, { params: { username } });
     return lookup(
       outcome,
       'posts',

@@ -31,7 +31,7 @@ function initialOf(name: unknown): string {
   return typeof name === 'string' && name !== '' ? name[0].toUpperCase() : '?';
 }
 
-// `suspended` is passed on its own: the controller changes the entry in place.
+// `suspended` is passed on its own: the entry is changed in place and the list announces it.
 const UserRow = observer(function UserRow({
   user,
   suspended,
@@ -76,7 +76,6 @@ const UserRow = observer(function UserRow({
 export const UserManagementPage = observer(function UserManagementPage({ users }: { users: UserModeration }) {
   // None until the search text first changes: the controller's list itself is shown.
   const [search, setSearch] = useState<string | null>(null);
-  const [, setRedraw] = useState(0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const shown = search === null ? users.allUsers.value : filterUsersByName(users.allUsers.value, search);
   const getItemKey = useCallback((index: number) => String(shown[index]?._id ?? index), [shown]);
@@ -105,7 +104,6 @@ export const UserManagementPage = observer(function UserManagementPage({ users }
     if (confirmed !== true) return;
     const id = String(user._id);
     await (unsuspend ? users.unsuspendUser(id) : users.suspendUser(id));
-    setRedraw((n) => n + 1);
   };
 
   return (
