@@ -6,12 +6,10 @@ import { IonBackButton } from '../../widgets/ionic/IonBackButton';
 import { documentTextOutline, downloadOutline, person, shieldCheckmarkOutline } from 'ionicons/icons';
 import { definePage } from '../../core/navigation';
 import { find } from '../../core/registry';
-import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
-import { PostSearchWidget } from '../../widgets/admin/PostSearchWidget';
-import { PostContent } from '../../widgets/reply/PostContent';
 import { AdminOnly } from './adminShared';
 import { UserManagementPage } from './UserManagementPage';
+import { PostManagementPage } from './PostManagementPage';
 import { UpdateVerificationPage } from './UpdateVerificationPage';
 import { AppUpgradePage } from './AppUpgradePage';
 import './admin.css';
@@ -103,35 +101,9 @@ function ConsolePages({ dataController }: { dataController: DataController }) {
   const currentIndex = Math.round(position);
   const visible = new Set([Math.floor(position + 0.001), Math.ceil(position - 0.001)]);
 
-  const report = (title: string, message: string, background: string) =>
-    showSnackbar(title, message, { position: 'bottom', background, color: '#FFFFFF' });
-  const noop = () => {};
-
   const pages: ReactNode[] = [
     <UserManagementPage key="users" users={dataController} />,
-    <PostSearchWidget
-      key="posts"
-      actions={dataController}
-      showSnackBar={report}
-      errorColor={NOTICE_COLORS.error}
-      successColor={NOTICE_COLORS.success}
-      renderPost={(post, onUpdate) => (
-        <PostContent
-          postData={post}
-          actions={dataController}
-          isReply={false}
-          indentationLevel={0}
-          isNested
-          originalPostId={null}
-          showSnackBar={report}
-          onShare={noop}
-          onReply={noop}
-          onUpdate={onUpdate}
-          showThreadLine
-          depth={0}
-        />
-      )}
-    />,
+    <PostManagementPage key="posts" />,
     <UpdateVerificationPage key="verification" actions={dataController} />,
     <AppUpgradePage key="upgrade" actions={dataController} />,
   ];

@@ -13,13 +13,18 @@ export function isAdminSession(session: DataController['session']): boolean {
   return typeof role === 'string' && ADMIN_ROLES.has(role);
 }
 
+/** The console's snackbar: white text on the given colour, at the bottom. */
+export function showConsoleSnackbar(title: string, message: string, background: string): void {
+  showSnackbar(title, message, { position: 'bottom', background, color: '#FFFFFF' });
+}
+
 /** The console's result: white text on green ("Success") or red ("Error"), at the bottom. */
 export function showAdminResult(success: boolean, message: string): void {
-  showSnackbar(success ? 'Success' : 'Error', message, {
-    position: 'bottom',
-    background: success ? NOTICE_COLORS.success : NOTICE_COLORS.error,
-    color: '#FFFFFF',
-  });
+  showConsoleSnackbar(
+    success ? 'Success' : 'Error',
+    message,
+    success ? NOTICE_COLORS.success : NOTICE_COLORS.error,
+  );
 }
 
 /** Its children only while the signed-in user is an administrator. */
