@@ -48,7 +48,8 @@ describe('administration calls', () => {
   });
 
   it('finds a user by username or display name given as one encoded path segment', async () => {
-    const lookUp = (name: string) => call(server, 'GET', path(ADMIN_REST.userByName, name), { token: admin.token });
+    const lookUp = (name: string) =>
+      call(server, 'GET', path(ADMIN_REST.userByName, name), { token: admin.token });
     const byUsername = await lookUp('AMARA');
     expect(byUsername.body).toMatchObject({ success: true, user: { username: 'amara' } });
     expect(byUsername.body.user).not.toHaveProperty('passwordHash');
@@ -64,7 +65,10 @@ describe('administration calls', () => {
     } finally {
       chidi.name = before;
     }
-    expect(await lookUp('a/mara')).toEqual({ status: 404, body: { success: false, message: 'User not found.' } });
+    expect(await lookUp('a/mara')).toEqual({
+      status: 404,
+      body: { success: false, message: 'User not found.' },
+    });
     expect((await lookUp(' ')).status).toBe(400);
   });
 

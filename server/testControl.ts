@@ -100,7 +100,12 @@ export function installTestControl(app: FastifyInstance): void {
   app.post(`${TEST_PREFIX}hold`, async (request, reply) => {
     const injection = injectionOf(bodyOf(request), 200);
     if (typeof injection === 'string') return fail(reply, 400, injection);
-    holds.push({ method: injection.method, path: injection.path, remaining: injection.remaining, waiting: [] });
+    holds.push({
+      method: injection.method,
+      path: injection.path,
+      remaining: injection.remaining,
+      waiting: [],
+    });
     return { success: true };
   });
 
