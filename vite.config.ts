@@ -146,6 +146,7 @@ export default defineConfig({
     proxy: {
       '/api': serverTarget,
       '/media': serverTarget,
+      '/downloads': serverTarget,
       '/socket.io': { target: serverTarget, ws: true },
     },
   },

@@ -47,6 +47,7 @@ describe('built app', () => {
   it.each([
     ['an unknown API path', '/api/nothing-here', 'GET'],
     ['a missing media file', '/media/none.jpg', 'GET'],
+    ['a download the server does not hold', '/downloads/bravvle-latest.apk', 'GET'],
     ['a write to an app route', '/chats/123', 'POST'],
   ])('answers JSON 404 for %s', async (_case, path, method) => {
     const response = await get(path, method);

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { precompressDir } from './precompress.ts';
 
 // Paths the built app never owns: their misses are JSON 404s, never the app's index.html.
-const RESERVED_PREFIXES = ['/api', '/media', '/socket.io', '/__test'];
+// A download address the server does not hold is one of them.
+const RESERVED_PREFIXES = ['/api', '/media', '/socket.io', '/downloads', '/__test'];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';

@@ -6,17 +6,33 @@ import { IonButton } from '@ionic/react';
 import { blockBackButton } from '../core/backButton';
 import { watch } from '../core/observable';
 import type { JsonMap } from '../core/records';
+import { showSnackbar } from '../core/notices';
 import type { Upgrader } from '../services/upgrader';
+import { installUpdate, type UpdateOutcome } from '../services/appUpdate';
 import { appName } from '../platform/appInfo';
-import { launchExternal } from '../platform/launcher';
 
 export function upgradeMessage(announced: string | undefined, installed: string | null): string {
   return `A new version of ${appName} is available! Version ${announced ?? ''} is now available-you have ${installed ?? ''}.`;
 }
 
+/** What the user is told when "UPDATE NOW" brought no newer build; nothing for the other outcomes. */
+export function updateOutcomeText(
+  outcome: UpdateOutcome,
+  announced: string | undefined,
+  installed: string | null,
+): string | null {
+  if (outcome === 'current') {
+    return `Version ${announced ?? ''} is not available yet. You have the newest version, ${installed ?? ''}.`;
+  }
+  if (outcome === 'failed') return 'The new version could not be fetched. Please try again later.';
+  return null;
+}
+
 interface Props {
   upgrader: Upgrader;
   dataController: UpdateNudges;
+  /** Takes the update the announcement's address stands for. */
+  install?: (address: string) => Promise<UpdateOutcome>;
 }
 
 /** What the prompt watches: the announcements received and the restoring of the session. */
@@ -25,8 +41,13 @@ export interface UpdateNudges {
   waitForSessionRestore(): Promise<void>;
 }
 
-export const UpgradePrompt = observer(function UpgradePrompt({ upgrader, dataController }: Props) {
+export const UpgradePrompt = observer(function UpgradePrompt({
+  upgrader,
+  dataController,
+  install = installUpdate,
+}: Props) {
   const [shown, setShown] = useState(false);
+  const [updating, setUpdating] = useState(false);
 
   useEffect(() => {
     let mounted = true;
@@ -53,10 +74,16 @@ export const UpgradePrompt = observer(function UpgradePrompt({ upgrader, dataCon
 
   if (!shown) return null;
   const info = upgrader.versionInfo ?? {};
-  const updateNow = () => {
-    const url = info.appStoreListingURL;
-    if (url) void launchExternal(url);
+  // While the page reloads into a newer build the dialog stays; otherwise it closes, saying so when
+  // no newer build was there, so that a start never turns into a loop of reloads.
+  const updateNow = async () => {
+    setUpdating(true);
+    const outcome = await install(info.appStoreListingURL ?? '');
+    if (outcome === 'reloading') return;
+    setUpdating(false);
     setShown(false);
+    const text = updateOutcomeText(outcome, info.appStoreVersion, upgrader.installedVersion);
+    if (text !== null) showSnackbar('Update', text, { position: 'bottom' });
   };
   return (
     <div className="bravvle-dialog-backdrop" data-testid="upgrade-prompt">
@@ -75,7 +102,7 @@ export const UpgradePrompt = observer(function UpgradePrompt({ upgrader, dataCon
           )}
         </div>
         <div className="bravvle-dialog-actions">
-          <IonButton fill="clear" onClick={updateNow}>
+          <IonButton fill="clear" disabled={updating} onClick={() => void updateNow()}>
             UPDATE NOW
           </IonButton>
         </div>

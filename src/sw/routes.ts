@@ -11,4 +11,6 @@ export const WORKER_MESSAGES = {
   playSound: 'bravvle:new-message-sound',
   /** Worker to window: open this address of the app. */
   open: 'bravvle:open',
+  /** Window to a waiting worker: take over now (the user asked for the update). */
+  skipWaiting: 'bravvle:skip-waiting',
 } as const;

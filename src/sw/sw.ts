@@ -1,11 +1,11 @@
 /// <reference lib="webworker" />
 // The app's service worker: the precached app shell (offline start), and the share target.
 // A new version waits until every window of the old one is closed, so it takes over on the next
-// start and never in the middle of a session.
+// start, unless a window asks for it at once (the user chose to update).
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { createSharedInbox, sharedEntryOf } from '../platform/sharedInbox';
-import { SHARE_PARAM, SHARE_TARGET_PATH } from './routes';
+import { SHARE_PARAM, SHARE_TARGET_PATH, WORKER_MESSAGES } from './routes';
 import { handleNotificationClick, handlePush, type ListedNotification, type PushEnv } from './pushHandlers';
 import { secureStore } from '../platform/secureStore';
 import { apiBaseUrl, updateDownloadUrl } from '../config';
@@ -21,7 +21,7 @@ cleanupOutdatedCaches();
 // Every page address opens the shell; the server's own paths go to the network.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/api\//, /^\/media\//, /^\/socket\.io\//, /^\/__test\//],
+    denylist: [/^\/api\//, /^\/media\//, /^\/socket\.io\//, /^\/downloads\//, /^\/__test\//],
   }),
 );
 
@@ -45,6 +45,16 @@ self.addEventListener('fetch', (event) => {
     url.pathname === SHARE_TARGET_PATH
   )
     event.respondWith(receiveShare(event.request));
+});
+
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { type?: unknown }).type === WORKER_MESSAGES.skipWaiting
+  )
+    void self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
