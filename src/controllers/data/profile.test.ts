@@ -122,6 +122,34 @@ describe('updateUserAvatar', () => {
   });
 });
 
+describe('a session store that cannot be written', () => {
+  it.each([
+    [
+      'updateAboutInfo',
+      PROFILE_REST.updateAbout.pattern,
+      () => dc.updateAboutInfo('Hello'),
+      { success: true, message: 'About information updated successfully.' },
+      { about: 'Hello' },
+    ],
+    [
+      'updateUserAvatar',
+      PROFILE_REST.updateAvatar.pattern,
+      () => dc.updateUserAvatar('https://a/new.png'),
+      { success: true, message: 'Avatar updated successfully!', avatarUrl: 'https://a/new.png' },
+      { avatar: 'https://a/new.png' },
+    ],
+  ])(
+    "%s still returns the server's success, and the change shows for this run",
+    async (_name, path, run, result, change) => {
+      store.failWrites = true;
+      answer(path, { success: true });
+      expect(await run()).toEqual(result);
+      expect(ownUser()).toMatchObject(change);
+      expect(dc.isLoading).toBe(false);
+    },
+  );
+});
+
 function asAvatar(): unknown {
   return (dc.session.user as JsonMap | undefined)?.avatar;
 }

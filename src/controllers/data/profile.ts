@@ -70,13 +70,21 @@ export const profileOperations = {
     }
   },
 
-  /** Puts `change` into a copy of the session's user and stores the whole session under "user". */
+  /**
+   * Puts `change` into a copy of the session's user and stores the whole session under "user". The
+   * server has agreed already: a failed write leaves the change in memory for this run and is logged.
+   */
   async _storeOwnUserChange(this: DataController, change: JsonMap): Promise<void> {
     const user = asMap(this.session.user);
     if (!isMap(user)) return;
     const session = { ...this.session, user: { ...user, ...change } };
     runInAction(() => (this.session = session));
-    await this.storage.write('user', JSON.stringify(session));
+    try {
+      await this.storage.write('user', JSON.stringify(session));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      console.log(`[DataController _storeOwnUserChange] could not store the session: ${reason}`);
+    }
   },
 };
 

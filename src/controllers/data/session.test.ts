@@ -39,7 +39,10 @@ function traceWarmUp() {
   vi.spyOn(dc, 'fetchFeeds').mockImplementation(step('feeds'));
   vi.spyOn(dc, 'fetchFollowers').mockImplementation(step('followers'));
   vi.spyOn(dc, 'fetchFollowing').mockImplementation(step('following'));
-  vi.spyOn(dc, 'fetchAllUsers').mockImplementation(step('users'));
+  vi.spyOn(dc, 'fetchAllUsers').mockImplementation(async () => {
+    await step('users')();
+    return true;
+  });
   vi.spyOn(dc, 'fetchChats').mockImplementation(step('chats'));
   vi.spyOn(dc, 'updateUserAppVersion').mockImplementation(step('version'));
   vi.spyOn(socket, 'initSocket').mockImplementation(() => void calls.push('socket'));

@@ -62,7 +62,7 @@ describe('fetchAllUsers', () => {
         { _id: 'n', followersCount: 4, followingCount: 2, verification: { level: 'basic' } },
       ],
     });
-    await dc.fetchAllUsers();
+    expect(await dc.fetchAllUsers()).toBe(true);
     expect(dc.allUsers.value).toEqual([
       {
         _id: 'old',
@@ -105,10 +105,11 @@ describe('fetchAllUsers', () => {
     ],
     ['a refusal', () => answer(USER_REST.list, { success: false }, 500)],
     ['no signed-in user', () => (dc.session = { token: 't' })],
-  ])('empties the list on %s', async (_name, arrange) => {
+    ['a failed connection', () => server.use(on(USER_REST.list, () => HttpResponse.error()))],
+  ])('empties the list on %s and answers that it was not loaded', async (_name, arrange) => {
     dc.allUsers.push({ _id: 'stale' });
     arrange();
-    await dc.fetchAllUsers();
+    expect(await dc.fetchAllUsers()).toBe(false);
     expect(dc.allUsers.length).toBe(0);
     expect(dc.isLoading).toBe(false);
   });

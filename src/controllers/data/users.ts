@@ -141,14 +141,16 @@ async function fetchFollowList(
 
 export const userOperations = {
   /** Loads every user but the signed-in one. */
-  async fetchAllUsers(this: DataController): Promise<void> {
+  /** Replaces the list with the server's users; never raises, and answers whether the list was loaded. */
+  async fetchAllUsers(this: DataController): Promise<boolean> {
     const ownId = this.getUserId();
     if (!this.getAuthToken() || !ownId) {
       this.allUsers.clear();
-      return;
+      return false;
     }
     this.isLoading = true;
     let entries: JsonMap[] = [];
+    let loaded = false;
     try {
       const outcome = await this.call(USER_REST.list, {});
       const users = outcome.kind === 'success' ? asList(outcome.body.users) : undefined;
@@ -158,6 +160,7 @@ export const userOperations = {
           .filter(isMap)
           .map((user) => userEntry(user, following))
           .filter((entry) => entry._id !== ownId);
+        loaded = true;
       }
     } catch (error) {
       console.log(`[DataController fetchAllUsers] ${errorMessage(error)}`);
@@ -167,6 +170,7 @@ export const userOperations = {
         this.isLoading = false;
       });
     }
+    return loaded;
   },
 
   /** Appends the next page of the user's followers; a refresh starts again from page 1. */

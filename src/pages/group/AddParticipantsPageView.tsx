@@ -36,9 +36,8 @@ const AddParticipantsPageView = observer(function AddParticipantsPage({ group }:
   useEffect(() => {
     mounted.current = true;
     if (dc.allUsers.length === 0) {
-      dc.fetchAllUsers().catch((error: unknown) => {
-        console.log(`[AddParticipantsPage] ${(error as Error).message}`);
-        if (mounted.current)
+      void dc.fetchAllUsers().then((loaded) => {
+        if (!loaded && mounted.current)
           showSnackbar('Error Loading Users', 'Failed to load users. Please try again later.', {
             background: NOTICE_COLORS.error,
             position: 'bottom',
