@@ -1,5 +1,6 @@
-// Taking an announced update in the web app: "UPDATE NOW" takes the newest build through the service
-// worker and reloads into it, never opening the download address of a package the server does not hold.
+// Taking an announced update in the web app: "UPDATE NOW" (and the feed's update card) takes the newest
+// build through the service worker and reloads into it, never opening the download address of a package
+// the server does not hold.
 // The test changes the served build, so it runs against a server of its own over a copy of the build.
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -58,6 +59,11 @@ test('UPDATE NOW reloads into a newer build, and says so when there is none, ope
       'Version 9.9.9 is not available yet. You have the newest version, 1.0.0.',
     );
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    // The feed's update card takes the same way.
+    await page.getByTestId('update-card-update').click();
+    await expect(page.getByTestId('snackbar').last()).toContainText(
+      'No newer version is available yet. You have the newest version, 1.0.0.',
+    );
 
     // A newer build is served: the worker changes, takes over and the page reloads into it once.
     appendFileSync(join(root, 'sw.js'), '\n// rebuilt\n');

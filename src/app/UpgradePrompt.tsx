@@ -8,24 +8,11 @@ import { watch } from '../core/observable';
 import type { JsonMap } from '../core/records';
 import { showSnackbar } from '../core/notices';
 import type { Upgrader } from '../services/upgrader';
-import { installUpdate, type UpdateOutcome } from '../services/appUpdate';
+import { installUpdate, updateOutcomeText, type UpdateOutcome } from '../services/appUpdate';
 import { appName } from '../platform/appInfo';
 
 export function upgradeMessage(announced: string | undefined, installed: string | null): string {
   return `A new version of ${appName} is available! Version ${announced ?? ''} is now available-you have ${installed ?? ''}.`;
-}
-
-/** What the user is told when "UPDATE NOW" brought no newer build; nothing for the other outcomes. */
-export function updateOutcomeText(
-  outcome: UpdateOutcome,
-  announced: string | undefined,
-  installed: string | null,
-): string | null {
-  if (outcome === 'current') {
-    return `Version ${announced ?? ''} is not available yet. You have the newest version, ${installed ?? ''}.`;
-  }
-  if (outcome === 'failed') return 'The new version could not be fetched. Please try again later.';
-  return null;
 }
 
 interface Props {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installUpdate, isInstallablePackage } from './appUpdate';
+import { installUpdate, isInstallablePackage, updateOutcomeText } from './appUpdate';
 
 const ORIGIN = 'https://app.example';
 
@@ -38,4 +38,17 @@ describe('installUpdate', () => {
       expect(e.launch).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('updateOutcomeText', () => {
+  it.each([
+    ['current', '1.1.0', 'Version 1.1.0 is not available yet. You have the newest version, 1.0.0.'],
+    ['current', undefined, 'No newer version is available yet. You have the newest version, 1.0.0.'],
+    ['failed', '1.1.0', 'The new version could not be fetched. Please try again later.'],
+    ['reloading', '1.1.0', null],
+    ['launched', '1.1.0', null],
+    ['unopened', '1.1.0', null],
+  ] as const)('%s, announced %s', (outcome, announced, expected) => {
+    expect(updateOutcomeText(outcome, announced, '1.0.0')).toBe(expected);
+  });
 });

@@ -43,3 +43,22 @@ export async function installUpdate(
   if (isInstallablePackage(address, env.origin)) return (await env.launch(address)) ? 'launched' : 'unopened';
   return env.activateNewestBuild();
 }
+
+/**
+ * What the user is told when an update brought no newer build (`announced` is the version an
+ * announcement named, when the caller knows it); nothing for the other outcomes.
+ */
+export function updateOutcomeText(
+  outcome: UpdateOutcome,
+  announced: string | undefined,
+  installed: string | null,
+): string | null {
+  if (outcome === 'current') {
+    const first = announced
+      ? `Version ${announced} is not available yet.`
+      : 'No newer version is available yet.';
+    return `${first} You have the newest version, ${installed ?? ''}.`;
+  }
+  if (outcome === 'failed') return 'The new version could not be fetched. Please try again later.';
+  return null;
+}

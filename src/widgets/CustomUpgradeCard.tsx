@@ -2,7 +2,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { updateDownloadUrl } from '../config';
-import { isWebAddress, launchExternal } from '../platform/launcher';
+import { showSnackbar } from '../core/notices';
+import { getInstalledVersion } from '../platform/appInfo';
+import { installUpdate, updateOutcomeText } from '../services/appUpdate';
 import './CustomUpgradeCard.css';
 
 export interface CustomUpgradeCardProps {
@@ -10,10 +12,10 @@ export interface CustomUpgradeCardProps {
   downloadUrl?: string;
 }
 
-/** Opens the download address outside the app when it can be opened; shows nothing either way. */
+/** Takes the update: a package elsewhere is opened, the web app reloads into its newest build. */
 async function updateNow(address: string): Promise<void> {
-  if (!isWebAddress(address)) return;
-  await launchExternal(address);
+  const text = updateOutcomeText(await installUpdate(address), undefined, await getInstalledVersion());
+  if (text !== null) showSnackbar('Update', text, { position: 'bottom' });
 }
 
 export function CustomUpgradeCard({ onClose, downloadUrl = updateDownloadUrl }: CustomUpgradeCardProps) {

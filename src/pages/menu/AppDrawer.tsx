@@ -23,7 +23,8 @@ import { UpdateController } from '../../controllers/UpdateController';
 import { asMap } from '../../controllers/records';
 import { updateDownloadUrl } from '../../config';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
-import { launcher } from '../../platform/launcher';
+import { getInstalledVersion } from '../../platform/appInfo';
+import { installUpdate, updateOutcomeText } from '../../services/appUpdate';
 import { chooseFiles } from '../../platform/pickers';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { InlineIcon } from '../../widgets/inlineIcon';
@@ -83,10 +84,15 @@ async function logout(dc: DataController): Promise<void> {
   navigation.replaceAllNamed('/login');
 }
 
+/** Takes the update: a package elsewhere is opened, the web app reloads into its newest build. */
 async function launchUpdate(): Promise<void> {
-  if (!(await launcher.launchExternal(updateDownloadUrl))) {
+  const outcome = await installUpdate(updateDownloadUrl);
+  if (outcome === 'unopened') {
     showSnackbar('Error', `Could not launch ${updateDownloadUrl}`, { position: 'bottom' });
+    return;
   }
+  const text = updateOutcomeText(outcome, undefined, await getInstalledVersion());
+  if (text !== null) showSnackbar('Update', text, { position: 'bottom' });
 }
 
 const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawerProps) {
