@@ -118,6 +118,7 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
   const thumbnail = useCachedPicture(thumbnailUrl);
   const log = (text: string) => console.log(`[VideoAttachmentWidget-${mediaId}] ${text}`);
 
+  /** Whether the player is playing, as its last play or pause event said; kept past the element's removal. */
   const playingRef = useRef(false);
   const isPlaying = () => {
     const video = videoRef.current;
@@ -274,6 +275,7 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
     if (state.current.playWhenReady && video.paused) {
       void playAllowingMute(video, setIsMuted).catch((e) => log(String(e)));
     } else if (!video.paused) {
+      playingRef.current = true;
       focus.mediaDidStartPlaying(mediaId, 'video', video);
     }
   };
@@ -322,11 +324,17 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
           preload={state.current.playWhenReady ? 'auto' : 'metadata'}
           data-testid="video-tile-player"
           onLoadedMetadata={onReady}
-          onPlay={() =>
-            !state.current.disposed && focus.mediaDidStartPlaying(mediaId, 'video', videoRef.current!)
-          }
-          onPause={() => !state.current.disposed && focus.mediaDidStopPlaying(mediaId, 'video')}
+          onPlay={(event) => {
+            if (state.current.disposed) return;
+            playingRef.current = true;
+            focus.mediaDidStartPlaying(mediaId, 'video', event.currentTarget);
+          }}
+          onPause={() => {
+            playingRef.current = false;
+            if (!state.current.disposed) focus.mediaDidStopPlaying(mediaId, 'video');
+          }}
           onEnded={() => {
+            playingRef.current = false;
             if (state.current.disposed) return;
             focus.mediaDidStopPlaying(mediaId, 'video');
             completedRef.current?.(mediaId);
