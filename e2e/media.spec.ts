@@ -208,14 +208,28 @@ test('a video that cannot be played shows the error view with its file name', as
 });
 
 test.describe('chat attachments', () => {
-  async function chatWithFiles(playwright: typeof import('@playwright/test').request) {
+  /** A chat in which a new partner sent each list of files as one message. */
+  async function chatWith(
+    playwright: typeof import('@playwright/test').request,
+    messages: (uploads: {
+      picture: Uploaded;
+      pdf: Uploaded;
+      audio: Uploaded;
+      video: Uploaded;
+    }) => Array<Array<Record<string, unknown>>>,
+  ) {
     const request = await api(playwright);
     const partnerAlias = uniqueAlias('mpart');
     await registerViaApi(request, partnerAlias);
     const partner = await loginViaApi(request, partnerAlias);
-    const picture = await upload(request, 'tiny.png', 'image/png');
-    const pdf = await upload(request, 'tiny.pdf', 'application/pdf');
-    const send = async (files: Array<Record<string, unknown>>) => {
+    const uploads = {
+      picture: await upload(request, 'tiny.png', 'image/png'),
+      pdf: await upload(request, 'tiny.pdf', 'application/pdf'),
+      audio: await upload(request, 'long.wav', 'audio/wav'),
+      video: await upload(request, 'clip.webm', 'video/webm'),
+    };
+    let chatId = '';
+    for (const files of messages(uploads)) {
       const response = await request.post('/api/messages', {
         headers: bearer(partner.token),
         data: {
@@ -227,21 +241,65 @@ test.describe('chat attachments', () => {
         },
       });
       expect(response.status(), await response.text()).toBe(201);
-      return ((await response.json()) as { message: { chatId: string } }).message.chatId;
-    };
-    await send([{ url: picture.url, type: 'image/png', size: picture.size, filename: 'holiday.png' }]);
-    const chatId = await send([
-      { url: pdf.url, type: 'application/pdf', size: pdf.size, filename: 'Quarterly report.pdf' },
-    ]);
+      chatId = ((await response.json()) as { message: { chatId: string } }).message.chatId;
+    }
     await request.dispose();
     return { chatId, partnerAlias };
   }
 
-  async function openChat(page: Page, chatId: string) {
+  const chatWithFiles = (playwright: typeof import('@playwright/test').request) =>
+    chatWith(playwright, ({ picture, pdf }) => [
+      [{ url: picture.url, type: 'image/png', size: picture.size, filename: 'holiday.png' }],
+      [{ url: pdf.url, type: 'application/pdf', size: pdf.size, filename: 'Quarterly report.pdf' }],
+    ]);
+
+  async function openChat(page: Page, chatId: string, grids = 2) {
     await page.goto(new URL('chats', server.baseURL).href);
     await page.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`).click();
-    await expect(page.getByTestId('attachment-grid')).toHaveCount(2, { timeout: 15_000 });
+    await expect(page.getByTestId('attachment-grid')).toHaveCount(grids, { timeout: 15_000 });
   }
+
+  test('controls inside chat tiles take their own taps; the open badge opens the viewer', async ({
+    page,
+    playwright,
+  }) => {
+    const { chatId } = await chatWith(playwright.request, ({ audio, video }) => [
+      [{ url: audio.url, type: 'voice', size: audio.size, filename: 'note.wav' }],
+      [{ url: video.url, type: 'video/mp4', size: video.size, filename: 'clip.webm' }],
+    ]);
+    await signIn(page, alias);
+    await openChat(page, chatId, 2);
+    const viewer = page.getByTestId('media-view');
+    const [noteTile, videoTile] = [0, 1].map((n) => page.getByTestId('attachment-tile').nth(n));
+
+    // The voice note plays and seeks in its bubble.
+    const note = noteTile.getByTestId('voice-note');
+    await note.getByRole('button', { name: 'Play' }).click({ timeout: 15_000 });
+    await expect(note.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await note.locator('.voice-note-waveform').click({ position: { x: 40, y: 20 } });
+    await expect(note.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(viewer).toHaveCount(0);
+    await note.getByRole('button', { name: 'Pause' }).click();
+
+    // A ready video's picture shows and hides its controls.
+    const player = videoTile.getByTestId('video-player');
+    await expect(player).toHaveAttribute('data-state', 'paused', { timeout: 15_000 });
+    await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
+    await player.click({ position: { x: 20, y: 60 } });
+    await expect(player.getByRole('button', { name: 'Play' })).toHaveCount(0);
+    await expect(viewer).toHaveCount(0);
+
+    for (const [tile, kind] of [
+      [noteTile, 'audio'],
+      [videoTile, 'video'],
+    ] as const) {
+      await tile.getByRole('button', { name: 'Open' }).click();
+      await expect(viewer).toBeVisible();
+      await expect(page.getByTestId('media-view-page').first()).toHaveAttribute('data-kind', kind);
+      await page.getByTestId('media-view-back').click();
+      await expect(viewer).toHaveCount(0);
+    }
+  });
 
   test('a chat picture opens the viewer with the sender in its bar', async ({ page, playwright }) => {
     const { chatId, partnerAlias } = await chatWithFiles(playwright.request);
