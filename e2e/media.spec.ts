@@ -207,6 +207,54 @@ test('a video that cannot be played shows the error view with its file name', as
   await expect(page.getByTestId('video-error-name')).toHaveText(pdf.url.slice(pdf.url.lastIndexOf('/') + 1));
 });
 
+/** Makes the page report itself hidden or shown again, as when the app goes to the background. */
+async function setAppInBackground(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test("the viewer's video pauses in the background and plays on return only if it was playing", async ({
+  page,
+  playwright,
+}) => {
+  const request = await api(playwright.request);
+  const video = await upload(request, 'clip.webm', 'video/webm');
+  const postId = await createPost(request, session, 'Background', [{ type: 'video', url: video.url }]);
+  await request.dispose();
+  await signIn(page, alias);
+  await card(page, postId)
+    .getByTestId('video-tile')
+    .click({ position: { x: 20, y: 20 } });
+  const player = page.getByTestId('media-view').getByTestId('video-player');
+  await expect(player).toHaveAttribute('data-state', 'paused', { timeout: 15_000 });
+  // Not playing when the app leaves: it stays paused on return.
+  await setAppInBackground(page, true);
+  await setAppInBackground(page, false);
+  await page.waitForTimeout(300);
+  await expect(player).toHaveAttribute('data-state', 'paused');
+
+  await player.getByRole('button', { name: 'Play' }).click();
+  await expect(player).toHaveAttribute('data-state', 'playing');
+  await setAppInBackground(page, true);
+  await expect(player).toHaveAttribute('data-state', 'paused');
+  const position = await player.locator('video').evaluate((element: HTMLVideoElement) => element.currentTime);
+  await page.waitForTimeout(300);
+  expect(await player.locator('video').evaluate((element: HTMLVideoElement) => element.currentTime)).toBe(
+    position,
+  );
+  await setAppInBackground(page, false);
+  await expect(player).toHaveAttribute('data-state', /playing|ended/);
+  await expect
+    .poll(() => player.locator('video').evaluate((element: HTMLVideoElement) => element.currentTime))
+    .not.toBe(position);
+});
+
 test.describe('chat attachments', () => {
   /** A chat in which a new partner sent each list of files as one message. */
   async function chatWith(

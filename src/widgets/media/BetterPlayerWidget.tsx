@@ -3,6 +3,7 @@
 // seek slider, length). Reports playback focus when it starts and stops.
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { alertCircle, pause, play, playCircle, refresh, refreshCircle, pauseCircle } from 'ionicons/icons';
+import { onAppLifecycle } from '../../platform/appLifecycle';
 import { InlineIcon } from '../inlineIcon';
 import { appPlaybackFocus, type PlaybackFocus } from './playbackFocus';
 import { formatDuration, isLoadableAddress, lastSegment, progressFraction } from './mediaModel';
@@ -111,6 +112,24 @@ export function BetterPlayerWidget(props: BetterPlayerWidgetProps) {
       if (playingRef.current) focus.mediaDidStopPlaying(mediaId, 'video');
     };
   }, [focus, mediaId]);
+
+  // The app going to the background pauses the video; coming back plays it again if it was playing.
+  useEffect(() => {
+    let resumeOnReturn = false;
+    return onAppLifecycle((inBackground) => {
+      const video = videoRef.current;
+      if (!video) return;
+      if (inBackground) {
+        resumeOnReturn = !video.paused && !video.ended;
+        if (resumeOnReturn) video.pause();
+      } else if (resumeOnReturn) {
+        resumeOnReturn = false;
+        void video
+          .play()
+          .catch((error: unknown) => console.log(`[BetterPlayerWidget resume] ${String(error)}`));
+      }
+    });
+  }, []);
 
   const startHideTimer = () => {
     if (hideTimer.current) clearTimeout(hideTimer.current);
