@@ -207,6 +207,74 @@ test('a video that cannot be played shows the error view with its file name', as
   await expect(page.getByTestId('video-error-name')).toHaveText(pdf.url.slice(pdf.url.lastIndexOf('/') + 1));
 });
 
+test.describe('viewer gestures on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  /** One finger dragged across the page by (dx, dy) from its centre, in small steps, then lifted. */
+  async function swipe(page: Page, dx: number, dy = 0): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const { width, height } = page.viewportSize()!;
+    const [x, y] = [width / 2 - dx / 4, height / 2 - dy / 4];
+    const steps = 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= steps; step++) {
+      const at = { x: x + (dx * step) / steps, y: y + (dy * step) / steps };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  const rectOf = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+
+  test('a small picture fills the width, a zoomed one pans to its edges, and a PDF page swipes on', async ({
+    page,
+    playwright,
+  }) => {
+    const request = await api(playwright.request);
+    const picture = await upload(request, 'tiny.png', 'image/png');
+    const pdf = await upload(request, 'tiny.pdf', 'application/pdf');
+    const postId = await createPost(request, session, 'Gestures', [
+      { type: 'image', url: `${picture.url}?n=1` },
+      { type: 'pdf', url: pdf.url, filename: 'doc.pdf' },
+      { type: 'image', url: `${picture.url}?n=2` },
+    ]);
+    await request.dispose();
+    await signIn(page, alias);
+    await card(page, postId).getByTestId('feed-attachment').first().click();
+    const viewer = page.getByTestId('media-view');
+    await expect(viewer).toHaveAttribute('data-index', '0');
+    const shown = '[data-testid="media-view-page"][data-index="0"] [data-testid="media-image"] img';
+    await expect(page.locator(shown)).toBeVisible();
+
+    // The 4x3 picture is fitted to the 412-wide page, keeping its shape.
+    const fitted = await rectOf(page, shown);
+    expect(fitted.width).toBeCloseTo(412, 0);
+    expect(fitted.height).toBeCloseTo(309, 0);
+
+    // Zoomed in, the picture pans by touch as far as its left edge and no further; the page stays.
+    await page.locator(shown).click();
+    await expect(page.getByTestId('media-image').first()).toHaveAttribute('data-scale', '2.50');
+    await page.waitForTimeout(300);
+    for (let n = 0; n < 2; n++) await swipe(page, 300);
+    await expect.poll(async () => Math.round((await rectOf(page, shown)).left)).toBe(0);
+    for (let n = 0; n < 3; n++) await swipe(page, -300);
+    await expect.poll(async () => Math.round((await rectOf(page, shown)).right)).toBe(412);
+    await expect(viewer).toHaveAttribute('data-index', '0');
+
+    // Zoomed out, a swipe moves on to the PDF, and from the PDF on to the next picture.
+    await page.locator(shown).click();
+    await expect(page.getByTestId('media-image').first()).toHaveAttribute('data-scale', '1.00');
+    await swipe(page, -300);
+    await expect(viewer).toHaveAttribute('data-index', '1');
+    await expect(page.getByTestId('media-pdf')).toHaveAttribute('data-state', 'shown');
+    await swipe(page, -300);
+    await expect(viewer).toHaveAttribute('data-index', '2');
+  });
+});
+
 /** Makes the page report itself hidden or shown again, as when the app goes to the background. */
 async function setAppInBackground(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((isHidden) => {
