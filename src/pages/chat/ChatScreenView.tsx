@@ -17,6 +17,7 @@ import { asList, idOf, type JsonMap } from '../../controllers/records';
 import { drafts } from '../../platform/drafts';
 import { SocketService, type SocketEventRecord } from '../../services/SocketService';
 import { createVideoThumbnail } from '../../services/videoThumbnail';
+import { SendingThumbnails } from './sendingThumbnails';
 import { clipboard } from '../../platform/clipboard';
 import { ProfilePage, UsersListPage } from '../../app/pages';
 import type { ChatScreenProps } from '../ChatScreen';
@@ -109,6 +110,8 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
   const replyRef = useRef<JsonMap | null>(null);
   replyRef.current = replyingTo;
   const [videoThumbnails, setVideoThumbnails] = useState<VideoThumbnails>(() => new Map());
+  const [sendingThumbnails] = useState(() => new SendingThumbnails(setVideoThumbnails));
+  useEffect(() => () => sendingThumbnails.close(), [sendingThumbnails]);
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [picker, setPicker] = useState<PickerRequest | null>(null);
   const [editing, setEditing] = useState<JsonMap | null>(null);
@@ -232,14 +235,13 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
   const endSelection = () => setSelectedIds([]);
 
   const generateVideoThumbnail = async (file: ChosenFile) => {
-    let address: string | null = null;
+    let thumbnail: Blob | null = null;
     try {
-      const thumbnail = await createVideoThumbnail(file.file, THUMBNAIL_OPTIONS);
-      address = thumbnail ? URL.createObjectURL(thumbnail) : null;
+      thumbnail = await createVideoThumbnail(file.file, THUMBNAIL_OPTIONS);
     } catch (error) {
       console.log(`[ChatScreen _generateVideoThumbnail] no thumbnail: ${String(error)}`);
     }
-    if (mounted.current) setVideoThumbnails((current) => new Map(current).set(file.path, address));
+    sendingThumbnails.add(file.path, thumbnail);
   };
 
   const sendMessage = async (text: string, files: ChosenFile[]) => {
@@ -258,7 +260,10 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
       readReplyTo: () => (mounted.current ? replyId(replyRef.current) : replyAtStart),
     });
     // The server's copy with web addresses has taken the temporary message's place.
-    if (outcome === 'sent') for (const file of files) URL.revokeObjectURL(file.path);
+    if (outcome === 'sent') {
+      for (const file of files) URL.revokeObjectURL(file.path);
+      sendingThumbnails.sent(files.map((file) => file.path));
+    }
     // The reply target survives a failed upload.
     if (outcome !== 'uploadFailed' && mounted.current) setReplyingTo(null);
   };

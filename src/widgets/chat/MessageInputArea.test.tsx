@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import axios from 'axios';
 import { DataController } from '../../controllers/DataController';
 import type { JsonMap } from '../../controllers/records';
 import { MemoryStore } from '../../test/memoryStore';
 import { showConversation } from '../../controllers/data/chatTestSupport';
 import { MessageInputArea } from './MessageInputArea';
-import type { TypingSink } from './composerModel';
+import { MAX_ATTACHMENT_BYTES, type TypingSink } from './composerModel';
+import { chooseFiles } from '../../platform/pickers';
+import { trackObjectUrls, type ObjectUrlLedger } from '../../test/objectUrls';
+
+vi.mock('../../platform/pickers', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/pickers')>()),
+  chooseFiles: vi.fn(async () => []),
+}));
 
 /** The socket as far as the composer uses it: each typing event in order. */
 function fakeSocket() {
@@ -86,5 +93,79 @@ describe('the typing indication of the composer', () => {
     unmount();
     expect(onSendMessage).toHaveBeenCalledWith('first words!', []);
     expect(events).toEqual([]);
+  });
+});
+
+describe('object addresses of the files chosen in the composer', () => {
+  let urls: ObjectUrlLedger;
+  beforeEach(() => {
+    urls = trackObjectUrls();
+  });
+  afterEach(() => {
+    cleanup();
+    urls.restore();
+  });
+
+  const small = (name: string) => new File([name], name, { type: 'application/pdf' });
+  const big = (name: string) => {
+    const file = new File(['x'], name, { type: 'video/mp4' });
+    Object.defineProperty(file, 'size', { value: MAX_ATTACHMENT_BYTES + 1 });
+    return file;
+  };
+  const files = { a: small('a.pdf'), b: small('b.pdf'), huge: big('huge.mp4') };
+
+  async function pick(...chosen: File[]) {
+    vi.mocked(chooseFiles).mockResolvedValueOnce(chosen);
+    fireEvent.click(screen.getByTestId('attach-button'));
+    fireEvent.click(screen.getByTestId('attach-document'));
+    await waitFor(() => expect(chooseFiles).toHaveBeenCalled());
+    await act(async () => undefined);
+  }
+  async function addInReview(...chosen: File[]) {
+    vi.mocked(chooseFiles).mockResolvedValueOnce(chosen);
+    fireEvent.click(screen.getByTestId('attachment-preview-add'));
+    await act(async () => undefined);
+  }
+  const press = (testId: string, nth = 0) => {
+    fireEvent.click(screen.getAllByTestId(testId)[nth]);
+  };
+
+  // What the user does, the files then sent, and the files whose address stays alive (held by the sender).
+  const cases: Array<[string, () => Promise<void>, Array<keyof typeof files>]> = [
+    ['a file over the limit is refused', () => pick(files.huge), []],
+    [
+      'the review is cancelled',
+      async () => (await pick(files.a, files.huge), press('attachment-preview-cancel')),
+      [],
+    ],
+    [
+      'a file removed in review, the rest sent',
+      async () => (
+        await pick(files.a, files.b),
+        press('attachment-preview-remove', 0),
+        press('attachment-preview-send')
+      ),
+      ['b'],
+    ],
+    [
+      'a file over the limit added in review, then sent',
+      async () => (
+        await pick(files.a),
+        await addInReview(files.huge, files.b),
+        press('attachment-preview-send')
+      ),
+      ['a', 'b'],
+    ],
+    ['the conversation closes during review', async () => (await pick(files.a), cleanup()), []],
+  ];
+  it.each(cases)('%s', async (_, steps, alive) => {
+    vi.mocked(chooseFiles).mockClear();
+    const { onSendMessage } = renderComposer({ _id: 'c1', type: 'private', participants: [] });
+    await steps();
+    const sent = onSendMessage.mock.calls.flatMap(
+      ([, list]) => list as Array<{ name: string; path: string }>,
+    );
+    expect(sent.map((file) => file.name)).toEqual(alive.map((name) => files[name].name));
+    expect(urls.live().sort()).toEqual(sent.map((file) => file.path).sort());
   });
 });

@@ -57,8 +57,32 @@ const INSERTED_IMAGE_TYPES = [
   'image/webp',
 ];
 
+/** The file with an object address of its own; whoever holds it revokes the address when done with it. */
 export function chosenFile(file: File, size = file.size): ChosenFile {
   return { path: URL.createObjectURL(file), name: file.name, size, file };
+}
+
+/** Files within the size limit become chosen files; those over it are only named, and get no address. */
+function acceptBySize(files: readonly File[]): { accepted: ChosenFile[]; refused: string[] } {
+  const { accepted, refused } = splitBySize(files);
+  return { accepted: accepted.map((file) => chosenFile(file)), refused: refused.map((file) => file.name) };
+}
+
+/**
+ * Revokes the files' addresses when the view goes without having handed them on; `handOn` marks them
+ * as passed to someone else.
+ */
+function useOwnedAddresses(files: readonly ChosenFile[]): { handOn: () => void } {
+  const latest = useRef(files);
+  latest.current = files;
+  const handedOn = useRef(false);
+  useEffect(
+    () => () => {
+      if (!handedOn.current) for (const file of latest.current) URL.revokeObjectURL(file.path);
+    },
+    [],
+  );
+  return { handOn: () => (handedOn.current = true) };
 }
 
 /** A recorded take in WebM holds only sound: it travels under the audio form of that extension. */
@@ -105,6 +129,7 @@ export function VoiceNotePreviewDialog({
   onCancel: () => void;
 }) {
   const [duration, setDuration] = useState(0);
+  const { handOn } = useOwnedAddresses([file]);
   useEffect(() => {
     const audio = new Audio();
     audio.preload = 'metadata';
@@ -126,7 +151,13 @@ export function VoiceNotePreviewDialog({
           <DialogButton onClick={onCancel} testId="voice-note-cancel">
             Cancel
           </DialogButton>
-          <DialogButton onClick={() => onSend(duration)} testId="voice-note-send">
+          <DialogButton
+            onClick={() => {
+              handOn();
+              onSend(duration);
+            }}
+            testId="voice-note-send"
+          >
             Send
           </DialogButton>
         </>
@@ -169,11 +200,20 @@ export function AttachmentPreviewDialog({
 }) {
   const [current, setCurrent] = useState<ChosenFile[]>(() => [...files]);
   const [caption, setCaption] = useState('');
+  const { handOn } = useOwnedAddresses(current);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
   const addMore = async () => {
     try {
       const picked = await chooseFiles({ accept: '', multiple: true });
-      const { accepted, refused } = splitBySize(picked.map((file) => chosenFile(file)));
-      if (refused.length > 0) onRefused(refused.map((file) => file.name));
+      if (!live.current) return;
+      const { accepted, refused } = acceptBySize(picked);
+      if (refused.length > 0) onRefused(refused);
       if (accepted.length > 0) setCurrent((list) => [...list, ...accepted]);
     } catch (error) {
       console.log(`Error picking more files: ${String(error)}`);
@@ -189,7 +229,13 @@ export function AttachmentPreviewDialog({
           <DialogButton onClick={() => onClose(null)} testId="attachment-preview-cancel">
             Cancel
           </DialogButton>
-          <DialogButton onClick={() => onClose({ files: current, caption })} testId="attachment-preview-send">
+          <DialogButton
+            onClick={() => {
+              handOn();
+              onClose({ files: current, caption });
+            }}
+            testId="attachment-preview-send"
+          >
             Send
           </DialogButton>
         </>
@@ -211,7 +257,10 @@ export function AttachmentPreviewDialog({
                 className="chat-preview-remove"
                 aria-label="Remove"
                 data-testid="attachment-preview-remove"
-                onClick={() => setCurrent((list) => list.filter((_, at) => at !== index))}
+                onClick={() => {
+                  URL.revokeObjectURL(file.path);
+                  setCurrent((list) => list.filter((_, at) => at !== index));
+                }}
               >
                 <IonIcon icon={closeCircle} />
               </button>
@@ -335,10 +384,10 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
     onFieldChange('');
   };
 
-  const handleFiles = (files: ChosenFile[]) => {
+  const handleFiles = (files: File[]) => {
     if (files.length === 0) return;
-    const { accepted, refused } = splitBySize(files);
-    const tooLarge = refused.length > 0 ? refused.map((file) => file.name) : null;
+    const { accepted, refused } = acceptBySize(files);
+    const tooLarge = refused.length > 0 ? refused : null;
     if (accepted.length > 0) setOverlay({ kind: 'files', files: accepted, tooLarge });
     else if (tooLarge) setOverlay({ kind: 'tooLarge', names: tooLarge });
   };
@@ -348,7 +397,7 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
     try {
       const picked = await pick(source);
       const files = source === 'photo' ? await cropEach(picked) : picked;
-      handleFiles(files.map((file) => chosenFile(file)));
+      handleFiles(files);
     } catch (error) {
       console.log(`${PICK_ERRORS[source]}${String(error)}`);
     }
@@ -409,8 +458,8 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
       const data = item.getAsFile();
       if (!data || data.size === 0) return;
       const file = new File([data], `${Date.now()}.gif`, { type: 'image/gif' });
-      const { accepted, refused } = splitBySize([chosenFile(file)]);
-      if (refused.length > 0) setOverlay({ kind: 'tooLarge', names: refused.map((entry) => entry.name) });
+      const { accepted, refused } = acceptBySize([file]);
+      if (refused.length > 0) setOverlay({ kind: 'tooLarge', names: refused });
       if (accepted.length > 0) props.onSendMessage('', accepted);
     } catch (error) {
       console.log(`Error handling inserted GIF: ${String(error)}`);
