@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 import type { ServerSettings } from './context.ts';
+import { SHARE_TARGET_PATH } from '../src/sw/routes.ts';
+import { capConnections, connectionLimit, openFileLimit } from './connections.ts';
 import { fail } from './http.ts';
 import { createLimiters, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
 import { attachRealtime } from './realtime.ts';
@@ -55,6 +57,10 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** A connection with no traffic for this long is closed (default 30 s). */
   idleTimeoutMs?: number;
+  /** Open connections in all (default: below the process's open-file limit). */
+  maxConnections?: number;
+  /** Realtime keep-alive: a ping every intervalMs, and a connection without an answer within timeoutMs is closed. */
+  heartbeat?: { intervalMs: number; timeoutMs: number };
   /** How long close() lets running requests finish before it cuts their connections (default 2 s). */
   closeGraceMs?: number;
 }
@@ -116,6 +122,9 @@ function installErrorReplies(app: FastifyInstance, staticDir: string | undefined
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
+    // A share that reached the server, not the app's worker (not installed yet): the app opens without it.
+    if (staticDir !== undefined && request.method === 'POST' && path === SHARE_TARGET_PATH)
+      return reply.redirect('/', 303);
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (staticDir !== undefined && isRead && !isReservedPath(path)) return reply.sendFile('index.html');
     return fail(reply, 404, 'Not found.');
@@ -160,7 +169,16 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
   });
   const store = createStore();
   const limiters = createLimiters({ ...DEFAULT_LIMITS, ...options.limits });
-  const realtime = attachRealtime(app.server, store, { limiters });
+  capConnections(
+    app.server,
+    limiters.settings.connectionsPerAddress,
+    options.maxConnections ?? connectionLimit(openFileLimit()),
+  );
+  const realtime = attachRealtime(app.server, store, {
+    limiters,
+    heartbeatIntervalMs: options.heartbeat?.intervalMs,
+    heartbeatTimeoutMs: options.heartbeat?.timeoutMs,
+  });
   app.decorate('store', store);
   app.decorate('realtime', realtime);
   app.decorate('settings', settings);
@@ -173,6 +191,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Bravvle
 
   installJsonParser(app);
   installErrorReplies(app, staticDir);
+  // No page of this server may be shown inside another site's frame.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+  });
   if (settings.testMode) installTestControl(app);
 
   await app.register(authRoutes);

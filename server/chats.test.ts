@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BravvleServer } from './app.ts';
 import { DEMO_GROUP_NAME } from './chats/seed.ts';
+import { scaledLimits } from './limits.ts';
 import { call, login, nextEvent, openSocket, type Session, startTestServer } from './testSupport.ts';
 
 type Json = Record<string, unknown>;
@@ -15,7 +16,8 @@ let dana: Session;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Many groups from one user: the rates are raised as for the browser tests.
+  server = await startTestServer({ limits: scaledLimits(100) });
   [amara, bruno, chidi, dana] = await Promise.all(
     ['amara', 'bruno', 'chidi', 'dana'].map((name) => login(server, name)),
   );

@@ -1,3 +1,4 @@
+import { blockedIds } from './blocking.ts';
 import type { Realtime } from './realtime.ts';
 import { memberOf, type Receipt } from './chats/store.ts';
 import { nowIso, type Store } from './store.ts';
@@ -23,24 +24,30 @@ function relayTyping(realtime: Realtime, store: Store, relayed: 'typing:started'
     const chat = chatId === undefined ? undefined : store.chats.chats.get(chatId);
     if (!chat || !memberOf(chat, userId)) return;
     for (const member of chat.members) {
-      if (member.userId !== userId) realtime.emitToUser(member.userId, relayed, { chatId: chat._id, userId });
+      if (member.userId === userId || blockedIds(store, userId, member.userId)) continue;
+      realtime.emitToUser(member.userId, relayed, { chatId: chat._id, userId });
     }
   };
 }
 
-/** Records that the message reached the user and tells its sender; a read receipt is never lowered. */
+/**
+ * Records that the message reached the user and tells its sender; a read receipt is never lowered,
+ * a repeated one is not announced again, and over the receipt rate or across a block it is dropped.
+ */
 function markDelivered(realtime: Realtime, store: Store) {
+  const { receiptUser } = realtime.limiters;
   return (userId: string, payload: unknown) => {
     const messageId = textOf(payload, 'messageId');
     const message = messageId === undefined ? undefined : store.chats.findMessage(messageId);
     if (!message || message.senderId === userId) return;
     const chat = store.chats.chats.get(message.chatId);
     if (!chat || !memberOf(chat, userId)) return;
-    const index = message.readReceipts.findIndex((entry) => entry.userId === userId);
-    if (index !== -1 && message.readReceipts[index].status === 'read') return;
+    if (blockedIds(store, userId, message.senderId)) return;
+    // Any receipt already there is this one again or a read one.
+    if (message.readReceipts.some((entry) => entry.userId === userId)) return;
+    if (!receiptUser.take(userId)) return;
     const receipt: Receipt = { userId, status: 'delivered', timestamp: nowIso() };
-    if (index === -1) message.readReceipts.push(receipt);
-    else message.readReceipts[index] = receipt;
+    message.readReceipts.push(receipt);
     if (memberOf(chat, message.senderId)) {
       realtime.emitToUser(message.senderId, 'message:statusUpdate', {
         messageId: message._id,

@@ -125,12 +125,30 @@ export interface LimitSettings {
   typingPerConnection: BucketRate;
   /** Typing events per user, over all their connections. */
   typingPerUser: BucketRate;
+  /** Delivery and read receipts per user, over REST and the socket. */
+  receiptsPerUser: BucketRate;
+  /** Likes and unlikes of posts and replies per user. */
+  likesPerUser: BucketRate;
+  /** New posts and replies per user. */
+  postsPerUser: BucketRate;
+  /** Follows and unfollows per user. */
+  followsPerUser: BucketRate;
+  /** New groups per user. */
+  groupsPerUser: BucketRate;
+  /** Members a user puts into groups: at creation, added by an admin, or themselves by invite. */
+  memberAddsPerUser: BucketRate;
+  /** Wrong admin registration codes per client address. */
+  adminCodePerAddress: BucketRate;
   /** Media uploads per client address. */
   uploadsPerAddress: BucketRate;
   /** Uploaded bytes per client address. */
   uploadBytesPerAddress: BucketRate;
   /** All stored media together, in bytes. */
   mediaStorageMaxBytes: number;
+  /** Open TCP connections (HTTP and realtime) per client address. */
+  connectionsPerAddress: number;
+  /** Open realtime connections per user. */
+  socketsPerUser: number;
 }
 
 const MINUTE = 60;
@@ -142,28 +160,50 @@ export const DEFAULT_LIMITS: LimitSettings = {
   sendsPerAddress: { burst: 200, perSecond: 50 },
   typingPerConnection: { burst: 10, perSecond: 5 },
   typingPerUser: { burst: 20, perSecond: 10 },
+  receiptsPerUser: { burst: 200, perSecond: 20 },
+  likesPerUser: { burst: 30, perSecond: 1 },
+  postsPerUser: { burst: 10, perSecond: 0.2 },
+  followsPerUser: { burst: 30, perSecond: 0.5 },
+  groupsPerUser: { burst: 5, perSecond: 5 / (10 * MINUTE) },
+  memberAddsPerUser: { burst: 300, perSecond: 1 },
+  adminCodePerAddress: { burst: 5, perSecond: 5 / (15 * MINUTE) },
   uploadsPerAddress: { burst: 30, perSecond: 30 / (10 * MINUTE) },
   uploadBytesPerAddress: { burst: 500 * 1024 * 1024, perSecond: (500 * 1024 * 1024) / (10 * MINUTE) },
   mediaStorageMaxBytes: 2 * 1024 * 1024 * 1024,
+  connectionsPerAddress: 100,
+  socketsPerUser: 32,
 };
 
-/** The defaults with every rate multiplied by `scale` (the storage cap stays). */
+/** The limits that are rates, as opposed to the caps below them in LimitSettings. */
+const RATE_NAMES = [
+  'signInPerAlias',
+  'signInPerAddress',
+  'sendsPerUser',
+  'sendsPerAddress',
+  'typingPerConnection',
+  'typingPerUser',
+  'receiptsPerUser',
+  'likesPerUser',
+  'postsPerUser',
+  'followsPerUser',
+  'groupsPerUser',
+  'memberAddsPerUser',
+  'adminCodePerAddress',
+  'uploadsPerAddress',
+  'uploadBytesPerAddress',
+] as const satisfies ReadonlyArray<keyof LimitSettings>;
+
+/**
+ * The defaults with every rate and the connection caps multiplied by `scale` (the storage cap stays):
+ * the browser tests and the benchmarks run many users from one address.
+ */
 export function scaledLimits(scale: number, base: LimitSettings = DEFAULT_LIMITS): LimitSettings {
-  const scaled = (rate: BucketRate): BucketRate => ({
-    burst: rate.burst * scale,
-    perSecond: rate.perSecond * scale,
-  });
-  return {
-    signInPerAlias: scaled(base.signInPerAlias),
-    signInPerAddress: scaled(base.signInPerAddress),
-    sendsPerUser: scaled(base.sendsPerUser),
-    sendsPerAddress: scaled(base.sendsPerAddress),
-    typingPerConnection: scaled(base.typingPerConnection),
-    typingPerUser: scaled(base.typingPerUser),
-    uploadsPerAddress: scaled(base.uploadsPerAddress),
-    uploadBytesPerAddress: scaled(base.uploadBytesPerAddress),
-    mediaStorageMaxBytes: base.mediaStorageMaxBytes,
-  };
+  const scaled = { ...base };
+  for (const name of RATE_NAMES)
+    scaled[name] = { burst: base[name].burst * scale, perSecond: base[name].perSecond * scale };
+  scaled.connectionsPerAddress = Math.ceil(base.connectionsPerAddress * scale);
+  scaled.socketsPerUser = Math.ceil(base.socketsPerUser * scale);
+  return scaled;
 }
 
 /** The limiters of one server. */
@@ -175,6 +215,13 @@ export interface Limiters {
   sendAddress: RateLimiter;
   typingConnection: RateLimiter;
   typingUser: RateLimiter;
+  receiptUser: RateLimiter;
+  likeUser: RateLimiter;
+  postUser: RateLimiter;
+  followUser: RateLimiter;
+  groupUser: RateLimiter;
+  memberAddUser: RateLimiter;
+  adminCodeAddress: RateLimiter;
   uploads: RateLimiter;
   uploadBytes: RateLimiter;
   /** Forgets every count (test hooks). */
@@ -190,6 +237,13 @@ export function createLimiters(settings: LimitSettings): Limiters {
     sendAddress: new RateLimiter(settings.sendsPerAddress),
     typingConnection: new RateLimiter(settings.typingPerConnection),
     typingUser: new RateLimiter(settings.typingPerUser),
+    receiptUser: new RateLimiter(settings.receiptsPerUser),
+    likeUser: new RateLimiter(settings.likesPerUser),
+    postUser: new RateLimiter(settings.postsPerUser),
+    followUser: new RateLimiter(settings.followsPerUser),
+    groupUser: new RateLimiter(settings.groupsPerUser),
+    memberAddUser: new RateLimiter(settings.memberAddsPerUser),
+    adminCodeAddress: new RateLimiter(settings.adminCodePerAddress),
     uploads: new RateLimiter(settings.uploadsPerAddress),
     uploadBytes: new RateLimiter(settings.uploadBytesPerAddress),
   };
@@ -200,6 +254,12 @@ export function createLimiters(settings: LimitSettings): Limiters {
     },
   };
 }
+
+export const LIKES_TOO_FAST = 'You are liking too fast. Wait a moment.';
+export const POSTS_TOO_FAST = 'You are posting too fast. Wait a moment.';
+export const FOLLOWS_TOO_FAST = 'You are following too fast. Wait a moment.';
+export const GROUPS_TOO_FAST = 'You are making groups too fast. Try again later.';
+export const MEMBER_ADDS_TOO_FAST = 'You are adding members too fast. Try again later.';
 
 /** Answers 429 with a Retry-After header and `message`. */
 export function tooMany(reply: FastifyReply, seconds: number, message: string): FastifyReply {
@@ -213,6 +273,21 @@ export function aliasKey(alias: string): string {
     .trim()
     .toLowerCase()
     .slice(0, TEXT_MAX.alias + 1);
+}
+
+/**
+ * Spends `cost` of the key's allowance; answers 429 with `message` and gives false when it is used up.
+ */
+export function takeOrRefuse(
+  reply: FastifyReply,
+  limiter: RateLimiter,
+  key: string,
+  message: string,
+  cost = 1,
+): boolean {
+  if (limiter.take(key, cost)) return true;
+  tooMany(reply, limiter.retryAfterSeconds(key, cost), message);
+  return false;
 }
 
 /**

@@ -9,6 +9,13 @@ export const SOCKET_PATH = '/socket.io';
 /** How often every client is sent "ping"; its "pong" marks the user as seen. */
 export const PING_INTERVAL_MS = 25_000;
 
+/** Engine keep-alive: a connection that answers no ping within HEARTBEAT_TIMEOUT_MS is closed. */
+export const HEARTBEAT_INTERVAL_MS = 20_000;
+export const HEARTBEAT_TIMEOUT_MS = 10_000;
+/** How long a new connection may take from its handshake to its authenticated join. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const TOO_MANY_SOCKETS = 'Too many connections';
+
 /** How long presence changes are gathered before they go out; a user back within it is never announced. */
 export const PRESENCE_BATCH_MS = 100;
 /** Users announced per turn of the event loop. */
@@ -19,6 +26,8 @@ export type ClientEventHandler = (userId: string, payload: unknown, socketId: st
 
 export interface RealtimeOptions {
   pingIntervalMs?: number;
+  heartbeatIntervalMs?: number;
+  heartbeatTimeoutMs?: number;
   presenceBatchMs?: number;
   limiters?: Limiters;
 }
@@ -73,11 +82,16 @@ export function attachRealtime(
     path: SOCKET_PATH,
     transports: ['websocket', 'polling'],
     serveClient: false,
+    pingInterval: options.heartbeatIntervalMs ?? HEARTBEAT_INTERVAL_MS,
+    pingTimeout: options.heartbeatTimeoutMs ?? HEARTBEAT_TIMEOUT_MS,
+    connectTimeout: CONNECT_TIMEOUT_MS,
   });
   // Open connections per user: a user is online while at least one is open.
   const connections = new Map<string, number>();
   const clientHandlers = new Map<string, ClientEventHandler>();
   const limiters = options.limiters ?? createLimiters(DEFAULT_LIMITS);
+  // Connections admitted per user, counted from the handshake until the transport closes.
+  const admitted = new Map<string, number>();
   const pinger = setInterval(
     () => realtime.emitToAll('ping', undefined),
     options.pingIntervalMs ?? PING_INTERVAL_MS,
@@ -147,6 +161,17 @@ export function attachRealtime(
       next(new Error('Authentication error'));
       return;
     }
+    const held = admitted.get(user._id) ?? 0;
+    if (held >= limiters.settings.socketsPerUser) {
+      next(new Error(TOO_MANY_SOCKETS));
+      return;
+    }
+    admitted.set(user._id, held + 1);
+    socket.conn.once('close', () => {
+      const left = (admitted.get(user._id) ?? 1) - 1;
+      if (left > 0) admitted.set(user._id, left);
+      else admitted.delete(user._id);
+    });
     const data: SocketData = { userId: user._id };
     socket.data = data;
     next();

@@ -62,10 +62,11 @@ async function registerAccount(
 }
 
 const THROTTLED = 'Too many failed sign-ins. Try again later.';
+const ADMIN_CODE_THROTTLED = 'Too many wrong admin registration codes. Try again later.';
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
-  const { signInAlias, signInAddress } = app.limiters;
+  const { signInAlias, signInAddress, adminCodeAddress } = app.limiters;
 
   route(app, SESSION_REST.register, async (request, reply) => {
     const user = await registerAccount(store, reply, bodyOf(request), 'user');
@@ -77,9 +78,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   route(app, SESSION_REST.registerAdmin, async (request, reply) => {
     const body = bodyOf(request);
     const code = body.adminRegistrationCode;
+    // Guesses are counted per address before the code is checked, as sign-ins are; a right code gives its count back.
+    if (!adminCodeAddress.take(request.ip)) {
+      return tooMany(reply, adminCodeAddress.retryAfterSeconds(request.ip), ADMIN_CODE_THROTTLED);
+    }
     if (!isText(code) || !secretsMatch(code, settings.adminRegistrationCode)) {
       return fail(reply, 403, 'Invalid admin registration code.');
     }
+    adminCodeAddress.charge(request.ip, -1);
     if (!(await registerAccount(store, reply, body, 'admin'))) return reply;
     return { success: true, message: 'Admin registered successfully' };
   });

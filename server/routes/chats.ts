@@ -15,12 +15,15 @@ import {
 import { memberOf, type ChatData, type Membership, type Rank } from '../chats/store.ts';
 import { chatView, participantView } from '../chats/views.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
+import { GROUPS_TOO_FAST, MEMBER_ADDS_TOO_FAST, takeOrRefuse, tooMany } from '../limits.ts';
 import { nowIso } from '../store.ts';
 import { invitationPush } from '../push.ts';
 
 const GROUP_NAME_MAX = 100;
 const GROUP_ABOUT_MAX = 500;
-const GROUP_MEMBERS_MAX = 256;
+/** Members of one group, its owner included. */
+export const GROUP_MEMBERS_MAX = 256;
+export const GROUP_FULL_MESSAGE = `A group holds at most ${GROUP_MEMBERS_MAX} members.`;
 const DELETE_CHATS_MAX = 100;
 const INVITE_CODE_BYTES = 12;
 
@@ -115,8 +118,17 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (!ids) return fail(reply, 400, 'participants must be a list of user ids.');
     const others = ids.filter((id) => id !== user._id);
     if (others.length === 0) return fail(reply, 400, 'A group needs at least one other member.');
+    if (others.length + 1 > GROUP_MEMBERS_MAX) return fail(reply, 400, GROUP_FULL_MESSAGE);
     if (!others.every((id) => store.users.has(id))) return fail(reply, 404, 'User not found.');
     if (others.some((id) => blockedIds(store, user._id, id))) return fail(reply, 403, BLOCKED_MESSAGE);
+    const { groupUser, memberAddUser } = app.limiters;
+    // Everyone put into the group counts as an added member.
+    if (!memberAddUser.allows(user._id, others.length)) {
+      const wait = memberAddUser.retryAfterSeconds(user._id, others.length);
+      return tooMany(reply, wait, MEMBER_ADDS_TOO_FAST);
+    }
+    if (!takeOrRefuse(reply, groupUser, user._id, GROUPS_TOO_FAST)) return reply;
+    memberAddUser.take(user._id, others.length);
     const chat = chats.createChat(
       'group',
       [
@@ -141,6 +153,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (!isText(memberId) || !store.users.has(memberId)) return fail(reply, 404, 'User not found.');
     if (memberOf(chat, memberId)) return fail(reply, 409, 'This user is already a member.');
     if (blockedIds(store, user._id, memberId)) return fail(reply, 403, BLOCKED_MESSAGE);
+    if (chat.members.length >= GROUP_MEMBERS_MAX) return fail(reply, 409, GROUP_FULL_MESSAGE);
+    if (!takeOrRefuse(reply, app.limiters.memberAddUser, user._id, MEMBER_ADDS_TOO_FAST)) return reply;
     const member: Membership = {
       userId: memberId,
       rank: 'member',

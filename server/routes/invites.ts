@@ -5,7 +5,10 @@ import { requireUser } from '../auth.ts';
 import { emitToMembers } from '../chats/access.ts';
 import { memberOf, type ChatData, type Membership } from '../chats/store.ts';
 import { chatView, groupPreview, participantView } from '../chats/views.ts';
+import { BLOCKED_MESSAGE, blockedIds } from '../blocking.ts';
 import { fail, route } from '../http.ts';
+import { MEMBER_ADDS_TOO_FAST, takeOrRefuse } from '../limits.ts';
+import { GROUP_FULL_MESSAGE, GROUP_MEMBERS_MAX } from './chats.ts';
 import { nowIso } from '../store.ts';
 
 export async function inviteRoutes(app: FastifyInstance): Promise<void> {
@@ -41,6 +44,11 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
     if (memberOf(chat, user._id)) {
       return { success: true, message: 'You are already a member.', group: chatView(store, chat, user._id) };
     }
+    // As when a group is made: nobody joins a group with someone they have a block with.
+    if (chat.members.some((member) => blockedIds(store, user._id, member.userId)))
+      return fail(reply, 403, BLOCKED_MESSAGE);
+    if (chat.members.length >= GROUP_MEMBERS_MAX) return fail(reply, 409, GROUP_FULL_MESSAGE);
+    if (!takeOrRefuse(reply, app.limiters.memberAddUser, user._id, MEMBER_ADDS_TOO_FAST)) return reply;
     const member: Membership = {
       userId: user._id,
       rank: 'member',

@@ -156,7 +156,10 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
       if (storageLeft <= 0) return mediaError(reply, 413, 'Media storage is full.');
       uploads.take(address);
       const addressLeft = Math.floor(uploadBytes.left(address));
-      const allowance = Math.min(MEDIA_FILE_LIMIT, storageLeft, addressLeft);
+      // The file is no longer than the body: a declared body length is all that need be held.
+      const declared = Number(request.headers['content-length']);
+      const bodyLength = Number.isSafeInteger(declared) && declared >= 0 ? declared : MEDIA_FILE_LIMIT;
+      const allowance = Math.min(bodyLength, MEDIA_FILE_LIMIT, storageLeft, addressLeft);
       // Held while the body arrives, so that uploads running side by side share what is left.
       reservedBytes += allowance;
       uploadBytes.charge(address, allowance);
@@ -224,6 +227,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
       if (allowance === addressLeft)
         return refuse(429, 'Upload limit of this address reached. Try again later.');
       if (allowance === storageLeft) return refuse(413, 'Media storage is full.');
+      return refuse(400, 'The file is longer than the request body.');
     }
     if (upload.keeper.bytes === 0) return refuse(400, 'Empty file');
 

@@ -2,12 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { MESSAGE_REST } from '../../src/contract/index.ts';
 import { messagePushBody } from '../push.ts';
 import { requireUser } from '../auth.ts';
-import { BLOCKED_MESSAGE, blockedBetween, blockedInChat } from '../blocking.ts';
+import { BLOCKED_MESSAGE, blockedBetween, blockedIds, blockedInChat } from '../blocking.ts';
 import { chatOfMember, emitToMembers, idList, isWebAddress, trimmedText } from '../chats/access.ts';
-import { memberOf, type ChatData, type MessageData, type MessageFile, type Receipt } from '../chats/store.ts';
+import {
+  memberOf,
+  type ChatData,
+  type Membership,
+  type MessageData,
+  type MessageFile,
+  type Receipt,
+} from '../chats/store.ts';
 import { chatView, messageView, visibleMessages } from '../chats/views.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
-import { takeSend } from '../limits.ts';
+import { takeOrRefuse, takeSend } from '../limits.ts';
 import { nowIso } from '../store.ts';
 
 const CONTENT_MAX = 10_000;
@@ -19,6 +26,8 @@ const EMOJI_MAX = 32;
 const DELETE_MESSAGES_MAX = 100;
 const MESSAGE_TYPES: readonly string[] = ['text', 'attachment', 'voice'];
 const RECEIPT_STATUSES: readonly string[] = ['delivered', 'read'];
+export const MUTED_MESSAGE = 'You are muted in this group.';
+export const RECEIPTS_TOO_FAST = 'You are sending receipts too fast. Wait a moment.';
 
 /** The files of a message as given, or an error text. */
 function readFiles(value: unknown): MessageFile[] | string {
@@ -47,14 +56,19 @@ function messageOfMember(
   reply: Parameters<typeof chatOfMember>[1],
   messageId: string,
   userId: string,
-): { message: MessageData; chat: ChatData } | undefined {
+): { message: MessageData; chat: ChatData; member: Membership } | undefined {
   const message = app.store.chats.findMessage(messageId);
   if (!message) {
     fail(reply, 404, 'Message not found.');
     return undefined;
   }
   const access = chatOfMember(app, reply, message.chatId, userId);
-  return access ? { message, chat: access.chat } : undefined;
+  return access ? { message, chat: access.chat, member: access.member } : undefined;
+}
+
+/** Whether the member may not write in the chat: muted in a group. */
+function muted(chat: ChatData, member: Membership): boolean {
+  return chat.type === 'group' && member.isMuted;
 }
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
@@ -93,8 +107,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       const access = chatOfMember(app, reply, body.chatId as string, user._id);
       if (!access) return reply;
       chat = access.chat;
-      if (chat.type === 'group' && access.member.isMuted)
-        return fail(reply, 403, 'You are muted in this group.');
+      if (muted(chat, access.member)) return fail(reply, 403, MUTED_MESSAGE);
       if (blockedInChat(store, chat, user._id)) return fail(reply, 403, BLOCKED_MESSAGE);
     } else {
       const people = Array.isArray(body.participants) ? body.participants : undefined;
@@ -188,12 +201,16 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     const { message, chat } = found;
     if (message.chatId !== chatId) return fail(reply, 404, 'Message not found.');
     if (message.senderId === user._id) return fail(reply, 400, 'You cannot report on your own message.');
+    if (blockedIds(store, user._id, message.senderId)) return fail(reply, 403, BLOCKED_MESSAGE);
+    if (!takeOrRefuse(reply, app.limiters.receiptUser, user._id, RECEIPTS_TOO_FAST)) return reply;
     const receipt: Receipt = { userId: user._id, status: status as Receipt['status'], timestamp: nowIso() };
     const index = message.readReceipts.findIndex((entry) => entry.userId === user._id);
     const current = index === -1 ? undefined : message.readReceipts[index];
     // A read receipt never goes back to delivered.
     if (current?.status === 'read' && receipt.status === 'delivered')
       return { success: true, message: 'Already read.' };
+    // The same status again changes nothing and is not announced again.
+    if (current?.status === receipt.status) return { success: true, message: 'Status updated.' };
     if (index === -1) message.readReceipts.push(receipt);
     else message.readReceipts[index] = receipt;
     if (memberOf(chat, message.senderId)) {
@@ -207,11 +224,12 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return reply;
     const found = messageOfMember(app, reply, request.params.messageId, user._id);
     if (!found) return reply;
-    const { message, chat } = found;
+    const { message, chat, member } = found;
     if (message.senderId !== user._id) return fail(reply, 403, 'Only the sender can edit this message.');
     if (message.deletedForEveryone) return fail(reply, 400, 'This message was deleted.');
     const content = trimmedText(bodyOf(request).content, CONTENT_MAX);
     if (content === undefined) return fail(reply, 400, `content must be 1 to ${CONTENT_MAX} characters.`);
+    if (muted(chat, member)) return fail(reply, 403, MUTED_MESSAGE);
     if (blockedInChat(store, chat, user._id)) return fail(reply, 403, BLOCKED_MESSAGE);
     if (!takeSend(request, reply, user._id)) return reply;
     message.content = content;
@@ -245,8 +263,12 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       }
       return { success: true, message: 'Messages deleted.' };
     }
+    // Messages already deleted for everyone are not announced again.
+    const fresh = targets.filter(({ message }) => !message.deletedForEveryone);
+    if (fresh.length === 0) return { success: true, message: 'Messages deleted.' };
+    if (!takeSend(request, reply, user._id)) return reply;
     const byChat = new Map<ChatData, string[]>();
-    for (const { message, chat } of targets) {
+    for (const { message, chat } of fresh) {
       message.deletedForEveryone = true;
       message.content = '';
       message.files = [];
@@ -267,10 +289,11 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return reply;
     const found = messageOfMember(app, reply, request.params.messageId, user._id);
     if (!found) return reply;
-    const { message, chat } = found;
+    const { message, chat, member } = found;
     const emoji = trimmedText(bodyOf(request).emoji, EMOJI_MAX);
     if (emoji === undefined) return fail(reply, 400, 'emoji is required.');
     if (message.deletedForEveryone) return fail(reply, 400, 'This message was deleted.');
+    if (muted(chat, member)) return fail(reply, 403, MUTED_MESSAGE);
     if (blockedInChat(store, chat, user._id)) return fail(reply, 403, BLOCKED_MESSAGE);
     if (!takeSend(request, reply, user._id)) return reply;
     const own = message.reactions.find((reaction) => reaction.userId === user._id);
@@ -287,7 +310,12 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     const found = messageOfMember(app, reply, request.params.messageId, user._id);
     if (!found) return reply;
     const { message, chat } = found;
-    message.reactions = message.reactions.filter((reaction) => reaction.userId !== user._id);
+    const kept = message.reactions.filter((reaction) => reaction.userId !== user._id);
+    // Nothing to take back: nothing is announced.
+    if (kept.length === message.reactions.length)
+      return { success: true, reactions: structuredClone(message.reactions) };
+    if (!takeSend(request, reply, user._id)) return reply;
+    message.reactions = kept;
     const reactions = structuredClone(message.reactions);
     emitToMembers(app, chat, 'message:reaction:removed', {
       messageId: message._id,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { POST_REST } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
 import { bodyOf, fail, isText, route } from '../http.ts';
+import { POSTS_TOO_FAST, takeOrRefuse } from '../limits.ts';
 import { postView } from '../posts/store.ts';
 
 // Creating a post. The author is the acting user (the body's name and avatar are not trusted); the new
@@ -68,6 +69,7 @@ export async function postCreateRoutes(app: FastifyInstance): Promise<void> {
     if (content.trim() === '' && attachments.length === 0) {
       return fail(reply, 400, 'A post needs text or at least one attachment.');
     }
+    if (!takeOrRefuse(reply, app.limiters.postUser, user._id, POSTS_TOO_FAST)) return reply;
     const post = store.posts.add({
       userId: user._id,
       username: user.name || user.username,

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { POST_REST, type Endpoint } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
 import { bodyOf, fail, isText, route } from '../http.ts';
+import { LIKES_TOO_FAST, takeOrRefuse } from '../limits.ts';
 import { pageOf, slicePage } from '../paging.ts';
 import { addOnce, findReply, postView, removeAll, type PostRecord } from '../posts/store.ts';
 import type { UserRecord } from '../store.ts';
@@ -125,6 +126,10 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       if (!found) return reply;
       const { user, post } = found;
       const list = post[action.list];
+      // A like toggles without end; reposts and views count once per user.
+      if (action.list === 'likes' && list.includes(user._id) !== action.add) {
+        if (!takeOrRefuse(reply, app.limiters.likeUser, user._id, LIKES_TOO_FAST)) return reply;
+      }
       const changed = action.add ? addOnce(list, user._id) : removeAll(list, user._id);
       if (changed) realtime.emitToAll(action.event, { postId: post._id, userId: user._id });
       return { success: true, message: action.message, [action.count]: list.length };

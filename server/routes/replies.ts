@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPLY_ACTIONS, REPLY_EVENTS, REPLY_PATHS } from '../../src/contract/replies.ts';
 import { requireUser } from '../auth.ts';
+import { blockedIds } from '../blocking.ts';
 import { bodyOf, fail, isText } from '../http.ts';
+import { LIKES_TOO_FAST, POSTS_TOO_FAST, takeOrRefuse } from '../limits.ts';
 import {
   addOnce,
   findReply,
@@ -58,9 +60,23 @@ function replyOf(actor: Actor, key: string, reply: FastifyReply): ReplyRecord | 
   return found;
 }
 
-/** A new reply from the body's text and attachments, or a refusal answered. */
-function newReply(actor: Actor, reply: FastifyReply, replyingTo: string): ReplyRecord | undefined {
+export const REPLY_BLOCKED_MESSAGE = 'You cannot reply to this user.';
+
+/**
+ * A new reply from the body's text and attachments, or a refusal answered. Refused across a block
+ * with the post's author or with the author of the reply answered.
+ */
+function newReply(
+  app: FastifyInstance,
+  actor: Actor,
+  reply: FastifyReply,
+  parent: { username: string; userId: string },
+): ReplyRecord | undefined {
   const { body, user } = actor;
+  if ([actor.post.userId, parent.userId].some((author) => blockedIds(app.store, user._id, author))) {
+    fail(reply, 403, REPLY_BLOCKED_MESSAGE);
+    return undefined;
+  }
   const content = body.content === undefined || body.content === null ? '' : body.content;
   if (!isText(content)) {
     fail(reply, 400, 'content must be text.');
@@ -84,6 +100,7 @@ function newReply(actor: Actor, reply: FastifyReply, replyingTo: string): ReplyR
     fail(reply, 400, 'A reply needs text or at least one attachment.');
     return undefined;
   }
+  if (!takeOrRefuse(reply, app.limiters.postUser, user._id, POSTS_TOO_FAST)) return undefined;
   return {
     _id: newId(),
     userId: user._id,
@@ -96,7 +113,7 @@ function newReply(actor: Actor, reply: FastifyReply, replyingTo: string): ReplyR
     views: [],
     bookmarks: [],
     replies: [],
-    replyingTo,
+    replyingTo: parent.username,
     createdAt: nowIso(),
   };
 }
@@ -122,7 +139,7 @@ export async function replyRoutes(app: FastifyInstance): Promise<void> {
   app.post(route(REPLY_PATHS.replyToPost), async (request, reply) => {
     const actor = actorAndPost(app, request, reply);
     if (!actor) return reply;
-    const created = newReply(actor, reply, actor.post.username);
+    const created = newReply(app, actor, reply, actor.post);
     if (!created) return reply;
     actor.post.replies.push(created);
     const view = replyView(created);
@@ -135,7 +152,7 @@ export async function replyRoutes(app: FastifyInstance): Promise<void> {
     if (!actor) return reply;
     const parent = replyOf(actor, 'parentReplyId', reply);
     if (!parent) return reply;
-    const created = newReply(actor, reply, parent.username);
+    const created = newReply(app, actor, reply, parent);
     if (!created) return reply;
     parent.replies.push(created);
     const view = replyView(created);
@@ -155,6 +172,10 @@ export async function replyRoutes(app: FastifyInstance): Promise<void> {
       const target = replyOf(actor, 'replyId', reply);
       if (!target) return reply;
       const list = target[action.list];
+      // A like toggles without end; reposts and views count once per user.
+      if (action.list === 'likes' && list.includes(actor.user._id) !== action.add) {
+        if (!takeOrRefuse(reply, app.limiters.likeUser, actor.user._id, LIKES_TOO_FAST)) return reply;
+      }
       const changed = action.add ? addOnce(list, actor.user._id) : removeAll(list, actor.user._id);
       if (changed) {
         realtime.emitToAll(action.event, {

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { USER_REST } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
+import { blockedBetween } from '../blocking.ts';
 import { bodyOf, fail, isText, route } from '../http.ts';
+import { FOLLOWS_TOO_FAST, takeOrRefuse } from '../limits.ts';
 import { pageOf, slicePage } from '../paging.ts';
 import { addOnce, removeAll } from '../posts/store.ts';
 import type { UserRecord } from '../store.ts';
@@ -26,6 +28,8 @@ export function userSummary(user: UserRecord): Record<string, unknown> {
     lastSeen: user.lastSeen,
   };
 }
+
+export const FOLLOW_BLOCKED_MESSAGE = 'You cannot follow this user.';
 
 function recount(user: UserRecord): void {
   user.followersCount = user.followers.length;
@@ -93,6 +97,10 @@ export async function userGraphRoutes(app: FastifyInstance): Promise<void> {
     const found = actorAndTarget(request, reply, 'UserToFollowId', 'thisUserId');
     if (!found) return reply;
     const { actor, target } = found;
+    if (blockedBetween(actor, target)) return fail(reply, 403, FOLLOW_BLOCKED_MESSAGE);
+    if (actor.following.includes(target._id))
+      return { success: true, message: 'Successfully followed user.' };
+    if (!takeOrRefuse(reply, app.limiters.followUser, actor._id, FOLLOWS_TOO_FAST)) return reply;
     addOnce(actor.following, target._id);
     addOnce(target.followers, actor._id);
     recount(actor);
@@ -104,6 +112,9 @@ export async function userGraphRoutes(app: FastifyInstance): Promise<void> {
     const found = actorAndTarget(request, reply, 'UserToUnfollowId', 'thisUserId');
     if (!found) return reply;
     const { actor, target } = found;
+    if (!actor.following.includes(target._id))
+      return { success: true, message: 'Successfully unfollowed user.' };
+    if (!takeOrRefuse(reply, app.limiters.followUser, actor._id, FOLLOWS_TOO_FAST)) return reply;
     removeAll(actor.following, target._id);
     removeAll(target.followers, actor._id);
     recount(actor);
