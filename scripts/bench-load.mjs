@@ -3,18 +3,23 @@
 // 3 s for 30 s while every recipient answers "message:delivered" as the app does; the same load runs
 // twice on one server, so the second run meets the first one's history. Then a connect storm of
 // 1000 sockets at once, alternating with the same storm on a bare socket.io server that answers the
-// same REST path at once (the reference). A probe user's REST request runs all the while, next to the
-// same request on the idle server. Bounded in count and time; a measurement, not a test.
+// same REST path at once (the reference); then the same storm after one account has put the users
+// into 28 groups of 250 without asking them (presence events received and server CPU beside the plain
+// storm's). A probe user's REST request runs all the while, next to the same request on the idle
+// server. Last, on a server of its own at scale 1 and a lowered file limit: thousands of slow
+// connections from one other loopback address and hundreds of sockets on one token, with the probe's
+// REST p99 and how many fresh clients got in. Bounded in count and time; a measurement, not a test.
 // Options: --users=200,1000  --seconds=30
 import { spawn } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import process from 'node:process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Buffer } from 'node:buffer';
-import { setTimeout } from 'node:timers';
+import { clearInterval, setInterval, setTimeout } from 'node:timers';
 import { URL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { io } from 'socket.io-client';
@@ -34,6 +39,18 @@ const DEADLINE_MS = 20 * 60_000;
 const PASSWORD = 'load-bench-password';
 const SOCKET_OPTIONS = { path: '/socket.io', transports: ['websocket'], upgrade: false, reconnection: false };
 const TARGETS = { p99: 100, secondRun: 1.5, stormProbeP99: 200 };
+const FORCED_GROUPS = 28;
+const STORM_SETTLE_MAX_MS = 60_000;
+const FORCED_GROUP_SIZE = 250;
+const PRESENCE_EVENTS = ['user:online', 'user:offline', 'users:presence'];
+// The slow-connection storm: its own server, its file limit, and the storm's sizes.
+const SLOW_SERVER_FILE_LIMIT = 4096;
+const SLOW_CONNECTIONS = 5000;
+const SLOW_FROM = '127.0.0.2';
+const SLOW_HOLD_MS = 8000;
+const SLOW_TRICKLE_MS = 2000;
+const ONE_TOKEN_SOCKETS = 500;
+const FRESH_CLIENT_EVERY_MS = 200;
 
 // Stops by itself whatever happens.
 const deadline = setTimeout(() => {
@@ -104,8 +121,10 @@ async function inParallel(items, width, work) {
   return results;
 }
 
-function connect(baseURL, token) {
+function connect(baseURL, token, onPresence) {
   const socket = io(new URL(baseURL).origin, { ...SOCKET_OPTIONS, auth: { token } });
+  if (onPresence)
+    for (const event of PRESENCE_EVENTS) socket.on(event, (payload) => onPresence(event, payload));
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', (error) => {
@@ -281,17 +300,62 @@ function startBareServer() {
   });
 }
 
-/** Opens the sockets all at once; the probe's samples during the storm and a second after it. */
-async function storm(baseURL, tokens, prober) {
+/** CPU seconds the process has used. */
+function cpuOf(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/**
+ * Opens the sockets all at once; the probe's samples during the storm and a second after it, the
+ * presence events the sockets received (and the users they named) and, given `pid`, the server's CPU.
+ */
+async function storm(baseURL, tokens, prober, pid) {
   await prober.take();
+  const counts = { emits: 0, users: 0 };
+  const onPresence = (event, payload) => {
+    counts.emits += 1;
+    counts.users += event === 'users:presence' ? (payload?.users?.length ?? 0) : 1;
+  };
+  const cpuBefore = pid === undefined ? NaN : cpuOf(pid);
   const start = performance.now();
-  const sockets = await Promise.all(tokens.map((token) => connect(baseURL, token)));
+  const sockets = await Promise.all(tokens.map((token) => connect(baseURL, token, onPresence)));
   const ms = performance.now() - start;
-  await sleep(1000);
+  // Until the presence events have stopped for a second (at most STORM_SETTLE_MAX_MS).
+  let heard = -1;
+  const settleBy = performance.now() + STORM_SETTLE_MAX_MS;
+  while (heard !== counts.emits && performance.now() < settleBy) {
+    heard = counts.emits;
+    await sleep(1000);
+  }
   const samples = await prober.take();
+  const cpu = pid === undefined ? NaN : cpuOf(pid) - cpuBefore;
   for (const socket of sockets) socket.close();
   await sleep(1000);
-  return { ms, p99: percentile(samples, 99) };
+  return { ms, p99: percentile(samples, 99), cpu, ...counts };
+}
+
+/** One account puts the users into FORCED_GROUPS groups of up to FORCED_GROUP_SIZE, overlapping. */
+async function forceGroups(baseURL, users) {
+  const [maker] = users;
+  const size = Math.min(FORCED_GROUP_SIZE, users.length);
+  const step = Math.max(1, Math.floor(users.length / FORCED_GROUPS));
+  let made = 0;
+  for (let group = 0; group < FORCED_GROUPS; group += 1) {
+    const members = Array.from({ length: size }, (_, i) => users[(group * step + i) % users.length]);
+    const participants = [...new Set(members.map((member) => member.userId))].filter(
+      (id) => id !== maker.userId,
+    );
+    const answer = await request(
+      baseURL,
+      'POST',
+      'api/chats/group',
+      { name: `Forced ${group}`, participants },
+      maker.token,
+    );
+    if (answer.status === 201) made += 1;
+  }
+  return made;
 }
 
 const fmt = (value, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
@@ -370,13 +434,15 @@ async function benchUsers(count) {
     const storms = { app: [], bare: [] };
     try {
       for (let round = 0; round < 2; round += 1) {
-        storms.app.push(await storm(baseURL, stormTokens, prober));
+        storms.app.push(await storm(baseURL, stormTokens, prober, server.child.pid));
         storms.bare.push(await storm(bare.baseURL, stormTokens, bareProber));
       }
     } finally {
       await bareProber.stop();
       bare.stop();
     }
+    const made = await forceGroups(baseURL, users);
+    const forced = await storm(baseURL, stormTokens, prober, server.child.pid);
     await prober.stop();
     const stormP99 = Math.max(...storms.app.map((run) => run.p99));
     const bareP99 = Math.max(...storms.bare.map((run) => run.p99));
@@ -385,6 +451,18 @@ async function benchUsers(count) {
     lines.push(
       `  connect storm of ${STORM_SOCKETS} sockets, probe REST p99: app ${list(storms.app)}; ` +
         `bare socket.io ${list(storms.bare)}; worst app/bare ${fmt(stormP99 / bareP99, 2)}`,
+    );
+
+    const plain = storms.app[storms.app.length - 1];
+    const ratio2 = (a, b) => fmt(a / b, 2);
+    lines.push(
+      `  presence, plain storm: ${plain.emits} events naming ${plain.users} users, server CPU ${fmt(plain.cpu, 2)} s, ` +
+        `probe REST p99 ${fmt(plain.p99)} ms`,
+    );
+    lines.push(
+      `  presence, storm after ${made} of ${FORCED_GROUPS} forced groups of ${Math.min(FORCED_GROUP_SIZE, users.length)}: ` +
+        `${forced.emits} events naming ${forced.users} users, server CPU ${fmt(forced.cpu, 2)} s, probe REST p99 ${fmt(forced.p99)} ms; ` +
+        `to the plain storm: events x${ratio2(forced.emits, plain.emits)}, CPU x${ratio2(forced.cpu, plain.cpu)}, p99 x${ratio2(forced.p99, plain.p99)}`,
     );
 
     const [first, second] = runs;
@@ -407,6 +485,101 @@ async function benchUsers(count) {
   }
 }
 
+/** A connection that sends a request head a byte at a time and never finishes it. */
+function slowConnection(port) {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: SLOW_FROM });
+    const state = { socket, closedByServer: false, accepted: false, timer: null };
+    socket.on('error', () => undefined);
+    socket.once('connect', () => {
+      state.accepted = true;
+      socket.write('GET /api/chats HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      state.timer = setInterval(() => socket.write('X'), SLOW_TRICKLE_MS);
+      resolve(state);
+    });
+    socket.once('close', () => {
+      state.closedByServer = true;
+      clearInterval(state.timer);
+      resolve(state);
+    });
+  });
+}
+
+/** A request on a new connection of its own, as a new client makes it; true when answered. */
+function freshClient(baseURL) {
+  return new Promise((resolve) => {
+    const call = http.get(new URL('api/chats', baseURL), { agent: false, timeout: 5000 }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode === 401));
+    });
+    call.on('timeout', () => call.destroy());
+    call.on('error', () => resolve(false));
+  });
+}
+
+async function benchSlowConnections() {
+  const server = await startLocalServer({
+    env: { BRAVVLE_SEED_POSTS: '0' },
+    fileLimit: SLOW_SERVER_FILE_LIMIT,
+    onOutput: (text, stream) => {
+      if (stream === 'stderr') process.stderr.write(`[server] ${text}`);
+    },
+  });
+  const baseURL = server.baseURL;
+  const lines = [];
+  try {
+    const username = `slow${randomUUID().slice(0, 6)}`;
+    await ok(baseURL, 'POST', 'api/auth/register', { username, password: PASSWORD });
+    const { user } = await ok(baseURL, 'POST', 'api/auth/login', { username, password: PASSWORD });
+    const prober = startProbe(baseURL, user.token);
+    await sleep(500);
+    await prober.take();
+    await sleep(2000);
+    const idle = await prober.take();
+
+    const port = Number(new URL(baseURL).port);
+    const fresh = { tried: 0, answered: 0 };
+    let storming = true;
+    const freshLoop = (async () => {
+      while (storming) {
+        fresh.tried += 1;
+        if (await freshClient(baseURL)) fresh.answered += 1;
+        await sleep(FRESH_CLIENT_EVERY_MS);
+      }
+    })();
+    const oneToken = await Promise.allSettled(
+      Array.from({ length: ONE_TOKEN_SOCKETS }, () => connect(baseURL, user.token)),
+    );
+    const slow = await Promise.all(Array.from({ length: SLOW_CONNECTIONS }, () => slowConnection(port)));
+    await sleep(SLOW_HOLD_MS);
+    storming = false;
+    await freshLoop;
+    const samples = await prober.take();
+    const held = slow.filter((state) => !state.closedByServer).length;
+    const sockets = oneToken.filter((result) => result.status === 'fulfilled').map((result) => result.value);
+    for (const state of slow) {
+      clearInterval(state.timer);
+      state.socket.destroy();
+    }
+    for (const socket of sockets) socket.close();
+    await prober.stop();
+    lines.push(
+      `  ${SLOW_CONNECTIONS} slow connections from ${SLOW_FROM} (server file limit ${SLOW_SERVER_FILE_LIMIT}, scale 1): ` +
+        `${held} still held after ${SLOW_HOLD_MS / 1000} s; ${ONE_TOKEN_SOCKETS} sockets on one token: ${sockets.length} admitted`,
+    );
+    lines.push(
+      `  during it: probe REST p99 ${fmt(percentile(samples, 99))} ms (idle ${fmt(percentile(idle, 99))} ms); ` +
+        `fresh clients answered ${fresh.answered}/${fresh.tried}; probe requests failed: ${probeFailures}`,
+    );
+    probeFailures = 0;
+    return lines;
+  } finally {
+    stopping = true;
+    await server.stop();
+    stopping = false;
+  }
+}
+
 async function main() {
   console.log(
     `Load on the local server (loopback): chats of ${CHAT_SIZE}, one REST send per user every ${SEND_EVERY_MS / 1000} s for ${RUN_SECONDS} s, twice`,
@@ -416,6 +589,8 @@ async function main() {
     console.log(`${count} users`);
     for (const line of lines) console.log(line);
   }
+  console.log('Slow connections');
+  for (const line of await benchSlowConnections()) console.log(line);
   agent.destroy();
 }
 

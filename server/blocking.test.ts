@@ -21,6 +21,10 @@ let brunoDirectMessage: string;
 let chidiDirectMessage: string;
 let brunoGroupMessage: string;
 let pairMessage: string;
+let chidiInvite: string;
+let chidiPost: string;
+let amaraPost: string;
+let chidiReply: string;
 let watcher: Socket;
 const seenByChidi: string[] = [];
 
@@ -55,6 +59,27 @@ beforeAll(async () => {
   brunoGroupMessage = String(
     ((await send(bruno, { chatId: seededGroup, content: 'yo' })).message as Json)._id,
   );
+
+  const chidiGroup = await call(server, 'POST', '/api/chats/group', {
+    token: chidi.token,
+    body: { participants: [idOf(amara)], name: 'Chidi and Amara' },
+  });
+  const link = await call(
+    server,
+    'POST',
+    `/api/chats/${String((chidiGroup.body.group as Json)._id)}/invite-link`,
+    {
+      token: chidi.token,
+    },
+  );
+  chidiInvite = String(link.body.inviteLink).split('/').pop() ?? '';
+  chidiPost = server.store.posts.add({ userId: idOf(chidi), username: 'Chidi', content: 'mine' })._id;
+  amaraPost = server.store.posts.add({ userId: idOf(amara), username: 'Amara', content: 'hers' })._id;
+  const replied = await call(server, 'POST', '/api/posts/reply-to-post', {
+    token: chidi.token,
+    body: { postId: amaraPost, content: 'a reply of chidi' },
+  });
+  chidiReply = String((replied.body.reply as Json)._id);
 
   const blocked = await call(server, 'POST', '/api/users/block', {
     token: chidi.token,
@@ -140,6 +165,62 @@ describe('a block between two users', () => {
       200,
     ],
     [
+      'the blocked user joins a group of the blocker by invitation',
+      () => bruno,
+      () => ['POST', `/api/invites/${chidiInvite}/join`, {}],
+      403,
+    ],
+    [
+      'the blocked user follows the blocker',
+      () => bruno,
+      () => ['POST', '/api/users/follow-user', { UserToFollowId: idOf(chidi) }],
+      403,
+    ],
+    [
+      'the blocker follows the blocked user',
+      () => chidi,
+      () => ['POST', '/api/users/follow-user', { UserToFollowId: idOf(bruno) }],
+      403,
+    ],
+    [
+      'the blocked user replies to a post of the blocker',
+      () => bruno,
+      () => ['POST', '/api/posts/reply-to-post', { postId: chidiPost, content: 'hey' }],
+      403,
+    ],
+    [
+      'the blocked user replies to a reply of the blocker under another post',
+      () => bruno,
+      () => [
+        'POST',
+        '/api/posts/reply-to-reply',
+        { postId: amaraPost, parentReplyId: chidiReply, content: 'hey' },
+      ],
+      403,
+    ],
+    [
+      'the blocked user replies to another post',
+      () => bruno,
+      () => ['POST', '/api/posts/reply-to-post', { postId: amaraPost, content: 'hello amara' }],
+      200,
+    ],
+    [
+      'the blocked user sends a read receipt of the blocker message',
+      () => bruno,
+      () => [
+        'POST',
+        '/api/messages/status',
+        { messageId: chidiDirectMessage, chatId: direct, status: 'read' },
+      ],
+      403,
+    ],
+    [
+      'another user follows the blocker',
+      () => amara,
+      () => ['POST', '/api/users/follow-user', { UserToFollowId: idOf(chidi) }],
+      200,
+    ],
+    [
       'another user opens a group with both',
       () => dana,
       () => ['POST', '/api/chats/group', { participants: [idOf(chidi), idOf(bruno)], name: 'Open' }],
@@ -156,6 +237,22 @@ describe('a block between two users', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     // Only what was allowed: the group message, its edit and the new group of another user.
     expect([...seenByChidi].sort()).toEqual(['chat:new', 'message:new', 'message:update']);
+  });
+
+  it('relays neither typing nor socket receipts of the blocked user to the blocker', async () => {
+    const brunoSocket = await openSocket(server, bruno.token);
+    const chidiSocket = await openSocket(server, chidi.token);
+    const amaraSocket = await openSocket(server, amara.token);
+    const heard: string[] = [];
+    chidiSocket.on('typing:started', () => heard.push('chidi typing'));
+    chidiSocket.on('message:statusUpdate', () => heard.push('chidi receipt'));
+    amaraSocket.on('typing:started', () => heard.push('amara typing'));
+    const chidiGroupMessage = await send(chidi, { chatId: seededGroup, content: 'from chidi' });
+    brunoSocket.emit('typing:start', { chatId: seededGroup });
+    brunoSocket.emit('message:delivered', { messageId: String((chidiGroupMessage.message as Json)._id) });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (const socket of [brunoSocket, chidiSocket, amaraSocket]) socket.close();
+    expect(heard).toEqual(['amara typing']);
   });
 
   it('refuses adding the blocker to a group by the blocked admin', async () => {

@@ -433,6 +433,37 @@ describe('group ranks', () => {
   });
 });
 
+describe('a muted member', () => {
+  it('may not write in the group: no send, edit or reaction, and reading goes on', async () => {
+    const chatId = await newGroup('Quiet please', [chidi, dana]);
+    const own = String(
+      ((await send(chidi, { chatId, content: 'before the mute' })).body.message as Json)._id,
+    );
+    const other = String(((await send(dana, { chatId, content: 'from dana' })).body.message as Json)._id);
+    const mute = await call(server, 'POST', `/api/chats/${chatId}/members/${idOf(chidi)}/mute`, {
+      token: amara.token,
+    });
+    expect(mute.status).toBe(200);
+    const watcher = await socketFor(dana);
+    const heard: string[] = [];
+    watcher.onAny((event: string) => heard.push(event));
+
+    const attempts: Array<[string, string, Json | undefined]> = [
+      ['POST', '/api/messages', { chatId, content: 'can I talk?' }],
+      ['PATCH', `/api/messages/${own}`, { content: 'changed while muted' }],
+      ['POST', `/api/messages/${other}/reactions`, { emoji: '👍' }],
+      ['POST', `/api/messages/${own}/reactions`, { emoji: '🎉' }],
+      ['GET', `/api/messages/${chatId}`, undefined],
+    ];
+    const statuses = [];
+    for (const [method, path, body] of attempts)
+      statuses.push((await call(server, method, path, { token: chidi.token, body })).status);
+    expect(statuses).toEqual([403, 403, 403, 403, 200]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(heard.filter((event) => event !== 'ping')).toEqual([]);
+  });
+});
+
 describe('invitations', () => {
   it('shows the group behind a code and joins it, telling the members', async () => {
     const chatId = await newGroup('Open house', [bruno]);

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { Socket } from 'socket.io-client';
+import { request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BravvleServer, ServerOptions } from './app.ts';
 import { DEMO_GROUP_NAME } from './chats/seed.ts';
@@ -136,6 +137,22 @@ describe('sign-in throttling', () => {
     expect(statuses).toEqual([...Array(3).fill(401), ...Array(7).fill(429)]);
   });
 
+  it('counts wrong admin registration codes per address, as failed sign-ins', async () => {
+    const server = await serverWith({ adminCodePerAddress: { burst: 3, perSecond: 0.001 } });
+    const register = (username: string, adminRegistrationCode: string) =>
+      call(server, 'POST', '/api/auth/register-admin', {
+        body: { username, password: 'long enough pass', adminRegistrationCode },
+      });
+    const statuses: number[] = [];
+    // A right code gives its count back; the wrong ones are spent.
+    statuses.push((await register('boss1', TEST_ADMIN_CODE)).status);
+    for (const guess of ['guess-1', 'guess-2', 'guess-3', 'guess-4'])
+      statuses.push((await register('boss2', guess)).status);
+    const throttled = await register('boss3', TEST_ADMIN_CODE);
+    expect([...statuses, throttled.status]).toEqual([200, 403, 403, 403, 429, 429]);
+    expect(server.store.findUserByUsername('boss3')).toBeUndefined();
+  });
+
   it('forgets an alias failures after a success', async () => {
     const server = await serverWith({ signInPerAlias: { burst: 2, perSecond: 0.001 } });
     expect((await signIn(server, 'amara', 'wrong password')).status).toBe(401);
@@ -240,6 +257,42 @@ describe('media upload bounds', () => {
     for (const answer of answers)
       if (answer.status !== 200) expect(answer.body.error?.message).toEqual(expect.any(String));
   });
+  it('holds only the declared length of an upload while it arrives', async () => {
+    const server = await serverWith({ mediaStorageMaxBytes: 5000 });
+    // The first upload stays open half sent while the second one arrives whole.
+    const form = new FormData();
+    form.append('upload_preset', 'bravvle_unsigned');
+    form.append('file', new Blob([new Uint8Array(1000).fill(66)]), 'slow.txt');
+    const encoded = new Response(form);
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const { port } = new URL(server.url);
+    const answer = new Promise<number>((resolve, reject) => {
+      const slow = httpRequest(
+        {
+          port: Number(port),
+          host: '127.0.0.1',
+          method: 'POST',
+          path: '/media/v1_1/bravvle-local/raw/upload',
+          headers: {
+            'Content-Type': String(encoded.headers.get('content-type')),
+            'Content-Length': String(body.length),
+          },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      slow.on('error', reject);
+      slow.write(body.subarray(0, 400));
+      void upload(server, 1000).then((second) => {
+        expect(second.status).toBe(200);
+        slow.end(body.subarray(400));
+      }, reject);
+    });
+    expect(await answer).toBe(200);
+  });
+
   it('shares the bytes of an address between uploads sent side by side', async () => {
     const server = await serverWith({ uploadBytesPerAddress: { burst: 1500, perSecond: 0.001 } });
     const answers = await Promise.all([upload(server, 1000), upload(server, 1000)]);

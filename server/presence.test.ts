@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BravvleServer } from './app.ts';
 import { PRESENCE_BATCH_MS } from './realtime.ts';
-import { login, openSocket, startTestServer, type Session } from './testSupport.ts';
+import { call, login, openSocket, startTestServer, type Session } from './testSupport.ts';
 
 // Chidi shares the seeded group with Amara; Dana shares no chat with Chidi.
 let server: BravvleServer;
@@ -79,5 +79,54 @@ describe('presence', () => {
     // Dana sees nobody of the storm (she shares no chat with Chidi, and not herself); Amara sees Chidi once.
     expect(heard.amara.filter(([event]) => event === 'user:online')).toEqual([['user:online', chidiId()]]);
     expect(heard.dana).toEqual([]);
+  });
+});
+
+describe('presence in a storm', () => {
+  it('tells a watcher of several users coming online at once in one event', async () => {
+    const own = await startTestServer();
+    try {
+      const [watcher, ...others] = await Promise.all(
+        ['amara', 'bruno', 'chidi', 'dana', 'moderator'].map((name) => login(own, name)),
+      );
+      const made = await call(own, 'POST', '/api/chats/group', {
+        token: watcher.token,
+        body: { name: 'Everyone', participants: others.map((session) => session.user._id) },
+      });
+      expect(made.status).toBe(201);
+      const socket = await openSocket(own, watcher.token);
+      sockets.push(socket);
+      await settle();
+      const told: Array<[string, unknown]> = [];
+      socket.onAny((event: string, payload: unknown) => {
+        if (event !== 'ping') told.push([event, payload]);
+      });
+
+      const storm = await Promise.all(others.map((session) => openSocket(own, session.token)));
+      sockets.push(...storm);
+      await settle();
+      const entries = others.map((session) => ({ userId: session.user._id, online: true }));
+      expect(told).toEqual([['users:presence', { users: expect.arrayContaining(entries) }]]);
+      expect((told[0][1] as { users: unknown[] }).users).toHaveLength(others.length);
+
+      // Going offline together is told the same way, with the last-seen times.
+      for (const socket of storm) socket.close();
+      await settle();
+      expect(told).toHaveLength(2);
+      expect(told[1]).toEqual([
+        'users:presence',
+        {
+          users: expect.arrayContaining(
+            others.map((session) => ({
+              userId: session.user._id,
+              online: false,
+              lastSeen: expect.any(String),
+            })),
+          ),
+        },
+      ]);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -18,7 +18,7 @@ export const TOO_MANY_SOCKETS = 'Too many connections';
 
 /** How long presence changes are gathered before they go out; a user back within it is never announced. */
 export const PRESENCE_BATCH_MS = 100;
-/** Users announced per turn of the event loop. */
+/** Watchers told per turn of the event loop. */
 const PRESENCE_SLICE = 50;
 
 /** Handles one event a client sent; `userId` is the connection's authenticated user. */
@@ -103,19 +103,44 @@ export function attachRealtime(
   const pendingPresence = new Set<string>();
   let presenceTimer: NodeJS.Timeout | undefined;
 
-  /** Users who share a chat with each of `userIds`: the ones whose screens show that user. */
-  function audiences(userIds: ReadonlySet<string>): Map<string, Set<string>> {
-    const seen = new Map<string, Set<string>>();
+  /**
+   * For each connected user who shares a chat with someone in `changed`, the changed users of those
+   * chats (the lists of each chat, not yet merged): the ones whose screens show that user.
+   */
+  function audiences(changed: ReadonlyMap<string, boolean>): Map<string, string[][]> {
+    const lists = new Map<string, string[][]>();
     for (const chat of store.chats.chats.values()) {
-      const present = chat.members.filter((member) => userIds.has(member.userId));
-      if (present.length === 0) continue;
-      for (const { userId } of present) {
-        let audience = seen.get(userId);
-        if (!audience) seen.set(userId, (audience = new Set()));
-        for (const member of chat.members) if (member.userId !== userId) audience.add(member.userId);
+      const moved = chat.members
+        .filter((member) => changed.has(member.userId))
+        .map((member) => member.userId);
+      if (moved.length === 0) continue;
+      for (const { userId } of chat.members) {
+        if (!connections.has(userId)) continue;
+        let own = lists.get(userId);
+        if (!own) lists.set(userId, (own = []));
+        own.push(moved);
       }
     }
-    return seen;
+    return lists;
+  }
+
+  /** What one watcher is told: one change as its own event, several in one "users:presence". */
+  function tell(watcher: string, lists: string[][], changed: ReadonlyMap<string, boolean>): void {
+    const users = new Set<string>();
+    for (const list of lists) for (const userId of list) if (userId !== watcher) users.add(userId);
+    const lastSeen = (userId: string) => store.users.get(userId)?.lastSeen ?? nowIso();
+    if (users.size === 1) {
+      const [userId] = users;
+      if (changed.get(userId)) realtime.emitToUser(watcher, 'user:online', { userId });
+      else realtime.emitToUser(watcher, 'user:offline', { userId, lastSeen: lastSeen(userId) });
+    } else if (users.size > 1) {
+      const entries = [...users].map((userId) =>
+        changed.get(userId)
+          ? { userId, online: true }
+          : { userId, online: false, lastSeen: lastSeen(userId) },
+      );
+      realtime.emitToUser(watcher, 'users:presence', { users: entries });
+    }
   }
 
   function flushPresence(): void {
@@ -130,18 +155,10 @@ export function attachRealtime(
     }
     pendingPresence.clear();
     if (changed.size === 0) return;
-    const sends = [...audiences(new Set(changed.keys()))];
-    // In slices, so that a storm of changes does not hold up requests for one long turn.
+    // One send per watcher, in slices, so that a storm of changes does not hold up requests for one long turn.
+    const sends = [...audiences(changed)];
     const sendSlice = (from: number) => {
-      for (const [userId, audience] of sends.slice(from, from + PRESENCE_SLICE)) {
-        const watchers = [...audience].filter((id) => connections.has(id));
-        if (changed.get(userId)) realtime.emitToUsers(watchers, 'user:online', { userId });
-        else
-          realtime.emitToUsers(watchers, 'user:offline', {
-            userId,
-            lastSeen: store.users.get(userId)?.lastSeen ?? nowIso(),
-          });
-      }
+      for (const [watcher, lists] of sends.slice(from, from + PRESENCE_SLICE)) tell(watcher, lists, changed);
       if (from + PRESENCE_SLICE < sends.length) setImmediate(() => sendSlice(from + PRESENCE_SLICE));
     };
     sendSlice(0);

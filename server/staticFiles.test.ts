@@ -85,6 +85,28 @@ describe('built app', () => {
     }
   });
 
+  it.each([
+    ['the app', '/', 'GET'],
+    ['an API answer', '/api/users', 'GET'],
+    ['a JSON 404', '/api/nothing-here', 'GET'],
+  ])('forbids framing %s by any other page', async (_case, path, method) => {
+    const response = await get(path, method);
+    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+  });
+
+  it('answers a shared item that reached the server, without the worker, with the app', async () => {
+    const form = new FormData();
+    form.append('title', 'Look');
+    form.append('text', 'shared text');
+    form.append('media', new Blob([new Uint8Array(2048)], { type: 'image/png' }), 'shot.png');
+    const response = await fetch(new URL('/share-target', server.url), { method: 'POST', body: form });
+    expect(response.status).toBe(200);
+    expect(response.redirected).toBe(true);
+    expect(new URL(response.url).pathname).toBe('/');
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(await response.text()).toContain(INDEX);
+  });
+
   it('does not leave the folder', async () => {
     const response = await get('/assets/..%2f..%2f..%2fetc%2fpasswd');
     expect(await response.text()).not.toContain('root:');

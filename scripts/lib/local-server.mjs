@@ -26,7 +26,8 @@ function waitForExit(child) {
 
 /**
  * Spawns the server with PORT/HOST and the given extra environment and waits for its "listening" line.
- * onOutput receives every chunk the server writes (stdout and stderr).
+ * onOutput receives every chunk the server writes (stdout and stderr); fileLimit lowers the server
+ * process's open-file limit.
  */
 export function startLocalServer({
   port = 0,
@@ -34,9 +35,16 @@ export function startLocalServer({
   env = {},
   onOutput,
   timeoutMs = START_TIMEOUT_MS,
+  fileLimit,
 } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+    const command = [process.execPath, '--import', 'tsx', join('server', 'main.ts')];
+    // The shell lowers its own limit, then becomes the server (same process id).
+    const [file, args] =
+      fileLimit === undefined
+        ? [command[0], command.slice(1)]
+        : ['/bin/sh', ['-c', `ulimit -n ${Number(fileLimit)} && exec "$@"`, 'sh', ...command]];
+    const child = spawn(file, args, {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, ...env, PORT: String(port), HOST: host },

@@ -16,7 +16,29 @@ export const USER_REST = {
 export const USER_SERVER_EVENTS = {
   'user:online': { texts: ['userId'] },
   'user:offline': { texts: ['userId'] },
+  /** Several presence changes at once: `users`, a list of { userId, online, lastSeen? }. */
+  'users:presence': { present: ['users'] },
   'user:new': { texts: ['userId'] },
   'user:verified': {},
   'user:unsuspended': {},
 } as const satisfies Record<string, PayloadSpec>;
+
+/** One entry of "users:presence". */
+export interface PresenceEntry {
+  userId: string;
+  online: boolean;
+  lastSeen?: string;
+}
+
+/** The well-formed entries of a "users:presence" payload; others are left out. */
+export function presenceEntries(users: unknown): PresenceEntry[] {
+  if (!Array.isArray(users)) return [];
+  const entries: PresenceEntry[] = [];
+  for (const entry of users as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { userId, online, lastSeen } = entry as Record<string, unknown>;
+    if (typeof userId !== 'string' || typeof online !== 'boolean') continue;
+    entries.push(typeof lastSeen === 'string' ? { userId, online, lastSeen } : { userId, online });
+  }
+  return entries;
+}

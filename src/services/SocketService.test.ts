@@ -133,6 +133,17 @@ const TABLE: Row[] = [
     handler: ['handleUserOnlineStatus', () => ['u2', false, { lastSeen: undefined }]],
     published: 'user:offline',
   },
+  {
+    event: 'users:presence',
+    good: { users: [{ userId: 'u2', online: false, lastSeen: '2026-01-02T03:04:05Z' }, { userId: 9 }] },
+    bad: { users: null },
+    handler: [
+      'handleUsersPresence',
+      () => [[{ userId: 'u2', online: false, lastSeen: '2026-01-02T03:04:05Z' }]],
+    ],
+    published: 'user:offline',
+    data: { userId: 'u2', lastSeen: '2026-01-02T03:04:05Z' },
+  },
   { event: 'user:new', good: { userId: 'u3' }, bad: {}, published: 'user:new' },
   { event: 'post:new', good: post, bad: 'p1', handler: ['addNewPost', same], published: 'post:new' },
   {
@@ -547,7 +558,7 @@ describe('server events', () => {
   });
 
   it('covers every event the client listens to', () => {
-    expect(LISTENED_EVENTS).toHaveLength(44);
+    expect(LISTENED_EVENTS).toHaveLength(45);
     expect(new Set(LISTENED_EVENTS)).toEqual(new Set(['ping', ...TABLE.map((r) => r.event)]));
   });
 

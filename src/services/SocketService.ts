@@ -6,6 +6,7 @@ import type { DataController } from '../controllers/DataController';
 import { idOf, type JsonMap } from '../core/records';
 import {
   matchesSpec,
+  presenceEntries,
   SERVER_EVENTS,
   type ClientEventName,
   type ClientPayload,
@@ -19,6 +20,7 @@ export type StreamEventName =
   | Exclude<
       ServerEventName,
       | 'ping'
+      | 'users:presence'
       | 'typing:started'
       | 'typing:stopped'
       | 'member:added'
@@ -141,6 +143,8 @@ interface EventRow<E extends ServerEventName = ServerEventName> {
   handle(service: SocketService, dc: DataController, payload: ServerPayload<E>): unknown;
   /** The stream's data, when it is not the payload itself. */
   streamData?(payload: ServerPayload<E>): unknown;
+  /** Several stream items for one payload, in place of the one of `publishAs`. */
+  streamItems?(payload: ServerPayload<E>): SocketEventRecord[];
 }
 
 function row<E extends ServerEventName>(
@@ -164,6 +168,15 @@ const EVENT_TABLE: readonly EventRow[] = [
       lastSeen: typeof p.lastSeen === 'string' ? p.lastSeen : undefined,
     }),
   ),
+  {
+    ...row('users:presence', null, (_s, dc, p) => dc.handleUsersPresence(presenceEntries(p.users))),
+    // Published as the single events, so that listeners see one item per user.
+    streamItems: (p: ServerPayload<'users:presence'>) =>
+      presenceEntries(p.users).map(({ userId, online, lastSeen }) => ({
+        event: online ? 'user:online' : 'user:offline',
+        data: lastSeen === undefined ? { userId } : { userId, lastSeen },
+      })),
+  },
   row('user:new', 'user:new', none),
   row('post:new', 'post:new', (_s, dc, p) => dc.addNewPost(p)),
   row('post:reply', 'post:reply', (_s, dc, p) => dc.handleNewReply(p.parentPostId, p.reply)),
@@ -495,6 +508,7 @@ export class SocketService {
     } catch (error) {
       console.log(`[SocketService receive] ${entry.event} handler failed: ${errorText(error)}`);
     }
-    if (entry.publishAs !== null) this.publish(entry.publishAs, data);
+    if (entry.streamItems) for (const item of entry.streamItems(payload)) this.publish(item.event, item.data);
+    else if (entry.publishAs !== null) this.publish(entry.publishAs, data);
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import axios from 'axios';
+import { reaction } from 'mobx';
 import { HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { USER_REST, type AnswerOf, type Endpoint } from '../../contract';
@@ -383,6 +384,31 @@ describe('presence, verification and suspension events', () => {
     dc.handleUserOnlineStatus('a', true);
     expect(dc.chats.get('c2')).toBe(chat);
     expect(dc.currentChat).toBe(current);
+  });
+
+  it('several presence changes at once land in one step', () => {
+    dc.allUsers.push({ _id: 'a' }, { _id: 'b' });
+    dc.chats.set('g', { _id: 'g', participants: [{ _id: 'a' }, { _id: 'b' }] });
+    const seen: unknown[] = [];
+    const stop = reaction(
+      () => [dc.allUsers.at(0)?.online, dc.allUsers.at(1)?.online, dc.chats.get('g')?.participants],
+      (value) => seen.push(value),
+    );
+    dc.handleUsersPresence([
+      { userId: 'a', online: true },
+      { userId: 'b', online: false, lastSeen: '2026-01-02T03:04:05Z' },
+    ]);
+    stop();
+    expect(seen).toEqual([
+      [
+        true,
+        false,
+        [
+          { _id: 'a', online: true },
+          { _id: 'b', online: false, lastSeen: '2026-01-02T03:04:05Z' },
+        ],
+      ],
+    ]);
   });
 
   it('a verification of the signed-in user reaches the session, the store and the posts of both lists', async () => {

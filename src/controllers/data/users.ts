@@ -2,7 +2,7 @@
 // being viewed, following, blocking, and the realtime presence and verification updates.
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
-import { USER_REST } from '../../contract';
+import { USER_REST, type PresenceEntry } from '../../contract';
 import type { ObservableList } from '../../core/observable';
 import {
   asList,
@@ -368,6 +368,12 @@ export const userOperations = {
       const participants = participantsWith(this.currentChat.participants, userId, change);
       if (participants) this.conversation.setChat({ ...this.currentChat, participants });
     }
+  },
+
+  /** Several presence changes at once, applied in one step. */
+  handleUsersPresence(this: DataController, entries: readonly PresenceEntry[]): void {
+    for (const { userId, online, lastSeen } of entries)
+      this.handleUserOnlineStatus(userId, online, { lastSeen });
   },
 
   /** A user's verification changed: their entry, the session when it is ours, and their posts. */
