@@ -7,7 +7,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './seed.ts';
 // PORT, HOST, BRAVVLE_ADMIN_CODE, BRAVVLE_DEMO_PASSWORD, BRAVVLE_STATIC_DIR, BRAVVLE_TEST_MODE=1,
 // BRAVVLE_STATE_FILE (test mode: keep the data in this file across restarts), BRAVVLE_SEED_POSTS (demo post count),
 // BRAVVLE_UPDATE_DOWNLOAD_URL (download address of announced versions),
-// BRAVVLE_LIMIT_SCALE (multiplies every rate limit), BRAVVLE_MEDIA_STORAGE_MB (all stored media),
+// BRAVVLE_LIMIT_SCALE (multiplies every rate limit and connection cap), BRAVVLE_MEDIA_STORAGE_MB (all stored media),
 // BRAVVLE_REQUEST_TIMEOUT_MS, BRAVVLE_IDLE_TIMEOUT_MS, BRAVVLE_CLOSE_GRACE_MS.
 
 const DEFAULT_PORT = 8080;

@@ -18,6 +18,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   onOutput?: (text: string, stream: 'stdout' | 'stderr') => void;
   timeoutMs?: number;
+  /** Lowers the server process's open-file limit. */
+  fileLimit?: number;
 }
 
 export declare function startLocalServer(options?: StartOptions): Promise<LocalServer>;
