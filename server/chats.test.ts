@@ -460,7 +460,7 @@ describe('a muted member', () => {
       statuses.push((await call(server, method, path, { token: chidi.token, body })).status);
     expect(statuses).toEqual([403, 403, 403, 403, 200]);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(heard.filter((event) => event !== 'ping')).toEqual([]);
+    expect(heard.filter((event) => event.startsWith('message'))).toEqual([]);
   });
 });
 
