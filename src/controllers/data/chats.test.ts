@@ -216,7 +216,7 @@ describe('deleting chats', () => {
       'a refusal',
       403,
       { success: false, message: 'Not yours' },
-      { success: false, message: 'Request failed with status code 403' },
+      { success: false, message: 'Not yours' },
       true,
     ],
   ])('deleteChat on %s', async (_name, status, body, result, stays) => {
