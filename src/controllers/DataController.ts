@@ -75,6 +75,9 @@ export class DataController implements Lifecycle {
   appUpdateNudge: JsonMap | null = null;
   latestAppUpdate: JsonMap | null = null;
   currentAppVersion: string | null = null;
+  /** The server's refusal of the last feed load and chat list load (a suspended account's, say). */
+  feedRefusal: string | null = null;
+  chatsRefusal: string | null = null;
   /** Why the last session ended without the user signing out; the sign-in page shows it. */
   sessionEndNotice: string | null = null;
 
@@ -107,6 +110,8 @@ export class DataController implements Lifecycle {
       appUpdateNudge: observableRef,
       latestAppUpdate: observableRef,
       currentAppVersion: observable,
+      feedRefusal: observable,
+      chatsRefusal: observable,
       sessionEndNotice: observable,
     });
   }

@@ -198,6 +198,15 @@ export interface ResultTexts {
   extra?: (body: JsonMap) => JsonMap;
 }
 
+/** The server's own words when it refused a call (a 4xx answer with a `message`), for a load to show. */
+export function refusalText(outcome: RestOutcome<unknown>): string | null {
+  if (outcome.kind !== 'error') return null;
+  const { status, body } = outcome.error;
+  // A refused token ends the session instead.
+  if (status === undefined || status < 400 || status >= 500 || status === 401) return null;
+  return serverMessage(isMap(body) ? body : undefined) ?? null;
+}
+
 /** Turns an outcome into the `OperationResult` of a user-started operation. */
 export function toResult(outcome: RestOutcome, texts: ResultTexts): OperationResult {
   switch (outcome.kind) {

@@ -209,6 +209,8 @@ export const sessionOperations = {
     this.currentMessages.clear();
     this.followersList.reset();
     this.followingList.reset();
+    this.feedRefusal = null;
+    this.chatsRefusal = null;
     this.isLoading = false;
     this.isLoadingChats = false;
     this.isLoadingMessages = false;

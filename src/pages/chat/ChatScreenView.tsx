@@ -36,7 +36,7 @@ import {
   selectedMessages,
   selectionActions,
 } from '../../widgets/chat/chatListModel';
-import { isVoiceMessage, type ChosenFile } from '../../widgets/chat/composerModel';
+import { isVoiceMessage, withReturnedText, type ChosenFile } from '../../widgets/chat/composerModel';
 import { AttachmentGrid, type VideoThumbnails } from '../../widgets/chat/AttachmentGrid';
 import {
   ContextualAppBar,
@@ -112,6 +112,7 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [picker, setPicker] = useState<PickerRequest | null>(null);
   const [editing, setEditing] = useState<JsonMap | null>(null);
+  const [returnedText, setReturnedText] = useState<{ text: string } | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(false);
 
@@ -250,6 +251,8 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
         if (getMediaType(file.name).startsWith('video')) void generateVideoThumbnail(file);
     }
     const replyAtStart = replyId(replyRef.current);
+    const sender = dc.getUserId();
+    const sentFrom = conversation;
     const outcome = await dc.sendConversationMessage({
       text,
       files: files.map(outgoing),
@@ -261,6 +264,16 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
     if (outcome === 'sent') for (const file of files) URL.revokeObjectURL(file.path);
     // The reply target survives a failed upload.
     if (outcome !== 'uploadFailed' && mounted.current) setReplyingTo(null);
+    // Nothing typed is lost: a failed send's text goes back into the composer, or into the draft
+    // of its chat once the screen is gone.
+    if ((outcome === 'failed' || outcome === 'uploadFailed') && text.trim() !== '') {
+      if (mounted.current) setReturnedText({ text });
+      else {
+        const chatId = sentFrom?.chatId;
+        if (sender && chatId)
+          drafts.write(sender, chatId, withReturnedText(text, drafts.read(sender, chatId)));
+      }
+    }
   };
 
   const longPress = (message: JsonMap, x: number, y: number) => {
@@ -463,6 +476,7 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
             dataController={dc}
             socketService={socket}
             initialText={draft}
+            returnedText={returnedText}
             onTextChange={(text) => {
               if (draftChatId !== null && userId) drafts.write(userId, draftChatId, text);
             }}
