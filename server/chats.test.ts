@@ -206,6 +206,39 @@ describe('sending', () => {
   });
 });
 
+describe('unread counts', () => {
+  it("lowers the reader's count on a read report to what came after the message read, never on delivered", async () => {
+    const chatId = await newGroup('Unread counts', [dana]);
+    const sent: Json[] = [];
+    for (const content of ['one', 'two', 'three'])
+      sent.push((await send(dana, { chatId, content })).body.message as Json);
+    const unread = async () => (await chatsOf(amara)).find((chat) => chat._id === chatId)?.unreadCount;
+    const report = (message: Json, status: string) =>
+      call(server, 'POST', '/api/messages/status', {
+        token: amara.token,
+        body: { messageId: message._id, chatId, status },
+      });
+    const socket = await socketFor(amara);
+    const relayed = nextEvent(await socketFor(dana), 'message:statusUpdate');
+    socket.emit('message:delivered', { messageId: sent[2]._id });
+    await relayed;
+    const steps: Array<[string, () => Promise<unknown>, number]> = [
+      ['nothing reported', async () => undefined, 3],
+      ['delivered over REST', () => report(sent[2], 'delivered'), 3],
+      ['the oldest read', () => report(sent[0], 'read'), 2],
+      ['the newest read', () => report(sent[2], 'read'), 0],
+      ['one more arrives', () => send(dana, { chatId, content: 'four' }), 1],
+      ['an older one read again', () => report(sent[1], 'read'), 1],
+    ];
+    const seen: Array<[string, unknown]> = [];
+    for (const [name, step] of steps) {
+      await step();
+      seen.push([name, await unread()]);
+    }
+    expect(seen).toEqual(steps.map(([name, , count]) => [name, count]));
+  });
+});
+
 describe('editing and deleting messages', () => {
   it('lets only the sender edit or delete for everyone; anyone in the chat may delete for themselves', async () => {
     const sent = await send(bruno, { participants: [idOf(chidi)], content: 'original' });

@@ -4,11 +4,19 @@ import { messagePushBody } from '../push.ts';
 import { requireUser } from '../auth.ts';
 import { BLOCKED_MESSAGE, blockedBetween, blockedInChat } from '../blocking.ts';
 import { chatOfMember, emitToMembers, idList, isWebAddress, trimmedText } from '../chats/access.ts';
-import { memberOf, type ChatData, type MessageData, type MessageFile, type Receipt } from '../chats/store.ts';
+import {
+  isVisibleTo,
+  memberOf,
+  type ChatData,
+  type Membership,
+  type MessageData,
+  type MessageFile,
+  type Receipt,
+} from '../chats/store.ts';
 import { chatView, messageView, visibleMessages } from '../chats/views.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
 import { takeSend } from '../limits.ts';
-import { nowIso } from '../store.ts';
+import { nowIso, type Store } from '../store.ts';
 
 const CONTENT_MAX = 10_000;
 const FILES_MAX = 10;
@@ -55,6 +63,19 @@ function messageOfMember(
   }
   const access = chatOfMember(app, reply, message.chatId, userId);
   return access ? { message, chat: access.chat } : undefined;
+}
+
+/** How many of the chat's messages after `read` the member can see, did not send and has not read. */
+function unreadAfter(store: Store, chat: ChatData, member: Membership, read: MessageData): number {
+  const list = store.chats.messagesOf(chat._id);
+  let count = 0;
+  for (let i = list.length - 1; i >= 0 && list[i] !== read; i -= 1) {
+    const message = list[i];
+    if (message.senderId === member.userId || !isVisibleTo(message, member)) continue;
+    if (!message.readReceipts.some((entry) => entry.userId === member.userId && entry.status === 'read'))
+      count += 1;
+  }
+  return count;
 }
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
@@ -196,6 +217,9 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       return { success: true, message: 'Already read.' };
     if (index === -1) message.readReceipts.push(receipt);
     else message.readReceipts[index] = receipt;
+    const reader = memberOf(chat, user._id);
+    if (reader && receipt.status === 'read')
+      reader.unreadCount = Math.min(reader.unreadCount, unreadAfter(store, chat, reader, message));
     if (memberOf(chat, message.senderId)) {
       realtime.emitToUser(message.senderId, 'message:statusUpdate', { messageId, chatId, ...receipt });
     }
