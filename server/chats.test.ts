@@ -81,6 +81,19 @@ describe('seeded chats', () => {
     );
     expect(await chatsOf(dana)).toEqual([]);
   });
+
+  it('gives the demo accounts and chats the same ids at every fresh start', async () => {
+    const fresh = await startTestServer();
+    try {
+      const again = await login(fresh, 'amara');
+      const { body } = await call(fresh, 'GET', '/api/chats', { token: again.token });
+      const chatIds = (chats: Json[]) => chats.map((chat) => chat._id).sort();
+      expect(again.user._id).toBe(amara.user._id);
+      expect(chatIds(body.chats as Json[])).toEqual(chatIds(await chatsOf(amara)));
+    } finally {
+      await fresh.close();
+    }
+  });
 });
 
 describe('membership', () => {
