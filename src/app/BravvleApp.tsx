@@ -201,7 +201,7 @@ export function BravvleApp({
     const stopSessionEnd = reaction(
       () => dataController.sessionEndNotice,
       (notice) => {
-        if (notice !== null) navigation.replaceAll(LoginPage);
+        if (notice !== null) navigation.replaceAllNamed('/login');
       },
     );
     const stopOverlays = observeIonicOverlays();

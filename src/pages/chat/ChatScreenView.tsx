@@ -189,7 +189,8 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
       },
       (has) => {
         if (has) listed = true;
-        else if (listed && mounted.current) closeSelf();
+        // A sign-out empties the list too; the sign-in page replaces the screen then.
+        else if (listed && mounted.current && dc.getAuthToken()) closeSelf();
       },
       { fireOnRefresh: true },
     );
@@ -198,7 +199,7 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
     const stopFailed = watch(
       () => conversation.status === 'failed' && isEmptyChat(conversation.chat),
       (unknown) => {
-        if (unknown && mounted.current) closeSelf();
+        if (unknown && mounted.current && dc.getAuthToken()) closeSelf();
       },
     );
     const stopMessages = watch(
