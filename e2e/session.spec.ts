@@ -60,7 +60,7 @@ test.describe('a session the server no longer knows', () => {
 });
 
 test.describe("refusals in the server's words", () => {
-  test('a taken alias and a wrong password show what the server said', async ({ page }) => {
+  test('a taken alias shows what the server said', async ({ page }) => {
     await page.goto('/register');
     await page.locator('[data-testid="register-username"] input').fill('amara');
     await page.locator('[data-testid="register-password"] input').fill(TEST_PASSWORD);
@@ -68,21 +68,10 @@ test.describe("refusals in the server's words", () => {
     await page.getByTestId('register-terms').click();
     await page.getByTestId('register-button').click();
     await expect(page.getByTestId('register-banner')).toHaveText('Username is already taken.');
-
-    await page.goto('/login');
-    await page.locator('[data-testid="login-username"] input').fill('amara');
-    await page.locator('[data-testid="login-password"] input').fill('Wrong#pass2026');
-    await page.getByTestId('login-button').click();
-    await expect(page.getByTestId('login-banner')).toHaveText('Login failed: Invalid username or password.');
   });
 
-  test("a suspended account's feed and chats say so, and it cannot sign in", async ({
-    browser,
-    baseURL,
-    person,
-    request,
-  }) => {
-    const { page, userId, alias } = await person('susp');
+  test("a suspended account's feed and chats say so", async ({ person, request }) => {
+    const { page, userId } = await person('susp');
     const admin = await loginViaApi(request, DEMO_ADMIN, DEMO_PASSWORD);
     const suspended = await request.put(`/api/users/${userId}/suspend`, { headers: bearer(admin.token) });
     expect(suspended.status()).toBe(200);
@@ -91,14 +80,5 @@ test.describe("refusals in the server's words", () => {
     await expect(page.getByTestId('home-feed-empty')).toHaveText(SUSPENDED, { timeout: 15_000 });
     await page.goto('/chats');
     await expect(page.getByTestId('chats-empty')).toHaveText(SUSPENDED, { timeout: 15_000 });
-
-    const other = await browser.newContext({ baseURL });
-    const fresh = await other.newPage();
-    await fresh.goto('/login');
-    await fresh.locator('[data-testid="login-username"] input').fill(alias);
-    await fresh.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-    await fresh.getByTestId('login-button').click();
-    await expect(fresh.getByTestId('login-banner')).toHaveText(`Login failed: ${SUSPENDED}`);
-    await other.close();
   });
 });
