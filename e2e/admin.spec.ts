@@ -172,9 +172,9 @@ test('an administrator comes in through the ten taps, then suspends and unsuspen
   await field(victimPage, 'login-username').fill(victim.alias);
   await field(victimPage, 'login-password').fill(TEST_PASSWORD);
   await victimPage.getByTestId('login-button').click();
-  // The sign-in page words a refused sign-in by its own rule for client errors.
+  // A refused sign-in shows the server's words after the sign-in's prefix.
   await expect(victimPage.getByTestId('login-banner')).toHaveText(
-    'Login failed: Request failed with status code 403',
+    'Login failed: This account has been suspended.',
   );
 
   // A refused unsuspension shows "Active" only until the answer comes.

@@ -145,7 +145,8 @@ test.describe('a conversation', () => {
   test('a failed send shows its failure marker', async ({ request }) => {
     await openFromList(a.page, withB);
     await failNext(request, 'POST', '/api/messages', 500);
-    await sendText(a.page, 'This one will not go.');
+    await a.page.getByTestId('composer-input').fill('This one will not go.');
+    await a.page.getByTestId('composer-action').click();
     await expect(tickOf(messageRow(a.page, 'This one will not go.'))).toHaveAttribute(
       'data-status',
       'failed',
@@ -155,6 +156,33 @@ test.describe('a conversation', () => {
     await openFromList(b.page, withB);
     await expect(messageRow(b.page, 'This one goes.')).toBeVisible();
     await expect(messageRow(b.page, 'This one will not go.')).toHaveCount(0);
+  });
+
+  test('a send the server refuses keeps its text, also after a reload', async ({ request }) => {
+    await openFromList(a.page, withB);
+    await failNext(request, 'POST', '/api/messages', 429);
+    const composer = a.page.getByTestId('composer-input');
+    await composer.fill('Do not lose me');
+    await a.page.getByTestId('composer-action').click();
+    await expect(tickOf(messageRow(a.page, 'Do not lose me'))).toHaveAttribute('data-status', 'failed');
+    await expect(composer).toHaveValue('Do not lose me');
+    await a.page.waitForTimeout(200);
+    await a.page.reload();
+    await expect(messageRow(a.page, 'Hello B, from A.')).toBeVisible({ timeout: 15_000 });
+    await expect(a.page.getByTestId('composer-input')).toHaveValue('Do not lose me');
+  });
+
+  test('a message read while its conversation is open is not unread after a reload', async ({ request }) => {
+    await openFromList(a.page, withB);
+    await sendViaApi(request, b.api, { chatId: withB }, 'Read as it arrives.');
+    await expect(messageRow(a.page, 'Read as it arrives.')).toBeVisible();
+    // The sender sees the read report: the server has it.
+    await openFromList(b.page, withB);
+    await expect(tickOf(messageRow(b.page, 'Read as it arrives.'))).toHaveAttribute('data-status', 'read');
+    await a.page.goto('/chats');
+    const row = a.page.locator(`[data-testid="chat-row"][data-chat-id="${withB}"]`);
+    await expect(row).toContainText('Read as it arrives.');
+    await expect(row.getByTestId('unread-dot')).toHaveCount(0);
   });
 
   test('messages sent while the receiver was offline appear after the reconnect, and are delivered', async ({

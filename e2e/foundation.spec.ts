@@ -65,9 +65,7 @@ test('a wrong password shows the failure text and keeps the fields', async ({ pa
   await registerViaApi(request, alias);
   await page.goto('/');
   await signInThroughUi(page, alias, 'Not-the#pass1');
-  await expect(page.getByTestId('login-banner')).toHaveText(
-    'Login failed: Request failed with status code 401',
-  );
+  await expect(page.getByTestId('login-banner')).toHaveText('Login failed: Invalid username or password.');
   await expect(field(page, 'login-username')).toHaveValue(alias);
   await expect(page).not.toHaveURL(/\/home$/);
 });

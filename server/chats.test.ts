@@ -83,6 +83,19 @@ describe('seeded chats', () => {
     );
     expect(await chatsOf(dana)).toEqual([]);
   });
+
+  it('gives the demo accounts and chats the same ids at every fresh start', async () => {
+    const fresh = await startTestServer();
+    try {
+      const again = await login(fresh, 'amara');
+      const { body } = await call(fresh, 'GET', '/api/chats', { token: again.token });
+      const chatIds = (chats: Json[]) => chats.map((chat) => chat._id).sort();
+      expect(again.user._id).toBe(amara.user._id);
+      expect(chatIds(body.chats as Json[])).toEqual(chatIds(await chatsOf(amara)));
+    } finally {
+      await fresh.close();
+    }
+  });
 });
 
 describe('membership', () => {
@@ -205,6 +218,39 @@ describe('sending', () => {
         })
       ).status,
     ).toBe(400);
+  });
+});
+
+describe('unread counts', () => {
+  it("lowers the reader's count on a read report to what came after the message read, never on delivered", async () => {
+    const chatId = await newGroup('Unread counts', [dana]);
+    const sent: Json[] = [];
+    for (const content of ['one', 'two', 'three'])
+      sent.push((await send(dana, { chatId, content })).body.message as Json);
+    const unread = async () => (await chatsOf(amara)).find((chat) => chat._id === chatId)?.unreadCount;
+    const report = (message: Json, status: string) =>
+      call(server, 'POST', '/api/messages/status', {
+        token: amara.token,
+        body: { messageId: message._id, chatId, status },
+      });
+    const socket = await socketFor(amara);
+    const relayed = nextEvent(await socketFor(dana), 'message:statusUpdate');
+    socket.emit('message:delivered', { messageId: sent[2]._id });
+    await relayed;
+    const steps: Array<[string, () => Promise<unknown>, number]> = [
+      ['nothing reported', async () => undefined, 3],
+      ['delivered over REST', () => report(sent[2], 'delivered'), 3],
+      ['the oldest read', () => report(sent[0], 'read'), 2],
+      ['the newest read', () => report(sent[2], 'read'), 0],
+      ['one more arrives', () => send(dana, { chatId, content: 'four' }), 1],
+      ['an older one read again', () => report(sent[1], 'read'), 1],
+    ];
+    const seen: Array<[string, unknown]> = [];
+    for (const [name, step] of steps) {
+      await step();
+      seen.push([name, await unread()]);
+    }
+    expect(seen).toEqual(steps.map(([name, , count]) => [name, count]));
   });
 });
 

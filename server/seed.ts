@@ -1,7 +1,7 @@
 import { hashPassword } from './auth.ts';
 import { seedDemoContent } from './posts/seed.ts';
 import { seedDemoChats } from './chats/seed.ts';
-import type { Role, Store, Verification } from './store.ts';
+import { demoId, type Role, type Store, type Verification } from './store.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo#2026pass';
 
@@ -29,7 +29,11 @@ export const DEMO_USERS: readonly DemoUser[] = [
 export async function seedStore(store: Store, demoPassword: string, postCount?: number): Promise<void> {
   for (const demo of DEMO_USERS) {
     if (store.findUserByUsername(demo.username)) continue;
-    store.addUser({ ...demo, passwordHash: await hashPassword(demoPassword) });
+    store.addUser({
+      ...demo,
+      _id: demoId('user', demo.username),
+      passwordHash: await hashPassword(demoPassword),
+    });
   }
   seedDemoContent(store, Date.now(), postCount);
   seedDemoChats(store);

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createPostStore, type PostStore } from './posts/store.ts';
 import { createChatStore, type ChatStore } from './chats/store.ts';
 
@@ -52,6 +52,8 @@ export interface NewUser {
   role: Role;
   name?: string;
   verification?: Verification;
+  /** A fixed identifier (the demo accounts'); a new random one otherwise. */
+  _id?: string;
 }
 
 export interface Store {
@@ -74,6 +76,14 @@ export interface Store {
 /** A random 24-character hex identifier. */
 export function newId(): string {
   return randomBytes(12).toString('hex');
+}
+
+/**
+ * The identifier of a demo record, the same at every start, so that a restarted demo server (its
+ * data begun afresh) still knows the demo accounts and chats by the ids a device kept.
+ */
+export function demoId(kind: string, name: string): string {
+  return createHash('sha256').update(`demo:${kind}:${name}`).digest('hex').slice(0, 24);
 }
 
 export function nowIso(): string {
@@ -111,10 +121,10 @@ export function createStore(): Store {
     posts: createPostStore(),
     chats,
 
-    addUser({ username, passwordHash, role, name, verification }) {
+    addUser({ username, passwordHash, role, name, verification, _id }) {
       const now = nowIso();
       const user: UserRecord = {
-        _id: newId(),
+        _id: _id ?? newId(),
         name: name ?? username,
         username,
         avatar: '',

@@ -1,4 +1,4 @@
-import type { Store } from '../store.ts';
+import { demoId, type Store } from '../store.ts';
 
 // Demo chats: a direct chat between amara and bruno, and one group of amara (owner), bruno (admin) and
 // chidi. Times are set back from the start so the newest message is a few minutes old.
@@ -33,10 +33,15 @@ export function seedDemoChats(store: Store): void {
   }
   const id = (name: string) => ids.get(name) ?? '';
 
-  const direct = store.chats.createChat('dm', [
-    { userId: id('amara'), rank: 'member' },
-    { userId: id('bruno'), rank: 'member' },
-  ]);
+  const direct = store.chats.createChat(
+    'dm',
+    [
+      { userId: id('amara'), rank: 'member' },
+      { userId: id('bruno'), rank: 'member' },
+    ],
+    undefined,
+    demoId('chat', 'amara-bruno'),
+  );
   direct.createdAt = ago(100);
   for (const [sender, content, minutes] of DIRECT_LINES) {
     const message = store.chats.addMessage({
@@ -62,6 +67,7 @@ export function seedDemoChats(store: Store): void {
       { userId: id('chidi'), rank: 'member' },
     ],
     { name: DEMO_GROUP_NAME },
+    demoId('chat', DEMO_GROUP_NAME),
   );
   group.about = 'Plans for the weekend.';
   group.createdAt = ago(70);

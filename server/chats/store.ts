@@ -92,6 +92,8 @@ export interface ChatStore {
     type: ChatType,
     members: Array<{ userId: string; rank: Rank }>,
     group?: { name: string },
+    /** A fixed identifier (the demo chats'); a new random one otherwise. */
+    id?: string,
   ): ChatData;
   /** The direct chat of exactly these two users. */
   findDirectChat(a: string, b: string): ChatData | undefined;
@@ -139,10 +141,10 @@ export function createChatStore(): ChatStore {
     messages,
     invites,
 
-    createChat(type, members, group) {
+    createChat(type, members, group, id) {
       const now = nowIso();
       const chat: ChatData = {
-        _id: newId(),
+        _id: id ?? newId(),
         type,
         members: members.map(({ userId, rank }) => ({
           userId,

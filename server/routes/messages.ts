@@ -5,6 +5,7 @@ import { requireUser } from '../auth.ts';
 import { BLOCKED_MESSAGE, blockedBetween, blockedIds, blockedInChat } from '../blocking.ts';
 import { chatOfMember, emitToMembers, idList, isWebAddress, trimmedText } from '../chats/access.ts';
 import {
+  isVisibleTo,
   memberOf,
   type ChatData,
   type Membership,
@@ -15,7 +16,7 @@ import {
 import { chatView, messageView, visibleMessages } from '../chats/views.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
 import { takeOrRefuse, takeSend } from '../limits.ts';
-import { nowIso } from '../store.ts';
+import { nowIso, type Store } from '../store.ts';
 
 const CONTENT_MAX = 10_000;
 const FILES_MAX = 10;
@@ -69,6 +70,19 @@ function messageOfMember(
 /** Whether the member may not write in the chat: muted in a group. */
 function muted(chat: ChatData, member: Membership): boolean {
   return chat.type === 'group' && member.isMuted;
+}
+
+/** How many of the chat's messages after `read` the member can see, did not send and has not read. */
+function unreadAfter(store: Store, chat: ChatData, member: Membership, read: MessageData): number {
+  const list = store.chats.messagesOf(chat._id);
+  let count = 0;
+  for (let i = list.length - 1; i >= 0 && list[i] !== read; i -= 1) {
+    const message = list[i];
+    if (message.senderId === member.userId || !isVisibleTo(message, member)) continue;
+    if (!message.readReceipts.some((entry) => entry.userId === member.userId && entry.status === 'read'))
+      count += 1;
+  }
+  return count;
 }
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
@@ -213,6 +227,9 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     if (current?.status === receipt.status) return { success: true, message: 'Status updated.' };
     if (index === -1) message.readReceipts.push(receipt);
     else message.readReceipts[index] = receipt;
+    const reader = memberOf(chat, user._id);
+    if (reader && receipt.status === 'read')
+      reader.unreadCount = Math.min(reader.unreadCount, unreadAfter(store, chat, reader, message));
     if (memberOf(chat, message.senderId)) {
       realtime.emitToUser(message.senderId, 'message:statusUpdate', { messageId, chatId, ...receipt });
     }

@@ -1,5 +1,6 @@
 // The root view: theme, named routes, first-screen choice, upgrade prompt, notices.
 import { useEffect, useState, type ReactNode } from 'react';
+import { reaction } from 'mobx';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route, useParams } from 'react-router-dom';
@@ -196,6 +197,13 @@ export function BravvleApp({
       if (SIGNED_OUT_ONLY.has(routeName) && dataController.getAuthToken())
         navigation.replaceAllNamed('/home');
     });
+    // A session the server refused has ended: the sign-in page replaces every screen.
+    const stopSessionEnd = reaction(
+      () => dataController.sessionEndNotice,
+      (notice) => {
+        if (notice !== null) navigation.replaceAllNamed('/login');
+      },
+    );
     const stopOverlays = observeIonicOverlays();
     const stopBack = installBackButtonPolicy();
     const stopBrowserBack = installBrowserBack();
@@ -222,6 +230,7 @@ export function BravvleApp({
     });
     return () => {
       stopPreload();
+      stopSessionEnd();
       navigation.onRouteChange(null);
       stopOverlays();
       stopBack();

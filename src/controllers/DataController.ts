@@ -12,6 +12,7 @@ import { DeferredUploader, type Uploader } from '../services/uploader';
 import type { AnswerOf, Endpoint } from '../contract';
 import {
   createHttpClient,
+  refusedToken,
   send,
   sendTo,
   type EndpointCall,
@@ -74,6 +75,11 @@ export class DataController implements Lifecycle {
   appUpdateNudge: JsonMap | null = null;
   latestAppUpdate: JsonMap | null = null;
   currentAppVersion: string | null = null;
+  /** The server's refusal of the last feed load and chat list load (a suspended account's, say). */
+  feedRefusal: string | null = null;
+  chatsRefusal: string | null = null;
+  /** Why the last session ended without the user signing out; the sign-in page shows it. */
+  sessionEndNotice: string | null = null;
 
   /** Set when `init` starts; `sessionRestored` settles once it has read the stored session. */
   initStarted = false;
@@ -104,6 +110,9 @@ export class DataController implements Lifecycle {
       appUpdateNudge: observableRef,
       latestAppUpdate: observableRef,
       currentAppVersion: observable,
+      feedRefusal: observable,
+      chatsRefusal: observable,
+      sessionEndNotice: observable,
     });
   }
 
@@ -195,13 +204,19 @@ export class DataController implements Lifecycle {
   }
 
   /** Sends one REST call under the app's conventions with the session's token. */
-  request(request: RestRequest): Promise<RestOutcome> {
-    return send(this.httpClient, this.getAuthToken(), request, this.abort.signal);
+  async request(request: RestRequest): Promise<RestOutcome> {
+    const token = this.getAuthToken();
+    const outcome = await send(this.httpClient, token, request, this.abort.signal);
+    if (token && refusedToken(request.path, outcome)) this.endRefusedSession(token);
+    return outcome;
   }
 
   /** Calls one endpoint of the wire contract; its answer comes back checked and typed. */
-  call<E extends Endpoint>(endpoint: E, call: EndpointCall<E>): Promise<RestOutcome<AnswerOf<E>>> {
-    return sendTo(this.httpClient, this.getAuthToken(), endpoint, call, this.abort.signal);
+  async call<E extends Endpoint>(endpoint: E, call: EndpointCall<E>): Promise<RestOutcome<AnswerOf<E>>> {
+    const token = this.getAuthToken();
+    const outcome = await sendTo(this.httpClient, token, endpoint, call, this.abort.signal);
+    if (token && refusedToken(endpoint.pattern, outcome)) this.endRefusedSession(token);
+    return outcome;
   }
 }
 

@@ -72,10 +72,23 @@ describe('REST conventions', () => {
       expected: { success: false, message: 'Nope' },
     },
     {
-      name: 'standard validation: 4xx with a message is a client error',
+      name: 'standard validation: 4xx is a client error, its message after the prefix',
       status: 404,
       body: { success: false, message: 'Not here' },
-      expected: { success: false, message: 'An error occurred: Request failed with status code 404' },
+      expected: { success: false, message: 'An error occurred: Not here' },
+    },
+    {
+      name: 'standard validation: 4xx without a message gives the status text after the prefix',
+      status: 429,
+      body: { success: false },
+      expected: { success: false, message: 'An error occurred: Request failed with status code 429' },
+    },
+    {
+      name: 'standard validation: 4xx under the bare rule gives the body message alone',
+      status: 409,
+      body: { success: false, message: 'Username is already taken.' },
+      rules: { error: { bare: true } },
+      expected: { success: false, message: 'Username is already taken.' },
     },
     {
       name: 'standard validation: 4xx under the error-description rule prefers the body message',
@@ -108,7 +121,7 @@ describe('REST conventions', () => {
     {
       name: 'lenient validation: 5xx is still a client error',
       status: 500,
-      body: { message: 'boom' },
+      body: {},
       request: { validation: 'lenient' },
       rules: { error: { bare: true } },
       expected: { success: false, message: 'Request failed with status code 500' },

@@ -168,10 +168,23 @@ export function failureText(rule: FailureRule, status: number, body: JsonMap): s
   return 'serverOrFixed' in rule ? rule.serverOrFixed : `${rule.serverOrStatus}${status}`;
 }
 
+/** A refusal's own `message` wins over the client's description of it, under every rule. */
 export function errorText(rule: ErrorRule, error: ClientError): string {
-  if ('prefixed' in rule) return `${rule.prefixed}${error.description}`;
-  if ('bare' in rule) return error.description;
-  return serverMessage(error.body) ?? (error.description !== '' ? error.description : rule.description);
+  const server = serverMessage(error.body);
+  if ('prefixed' in rule) return `${rule.prefixed}${server ?? error.description}`;
+  if ('bare' in rule) return server ?? error.description;
+  return server ?? (error.description !== '' ? error.description : rule.description);
+}
+
+/**
+ * Whether the server refused the bearer token itself: a 401 to a call that carried one. The sign-in
+ * calls carry none, so a wrong password never reads as a dead session.
+ */
+export function refusedToken(path: string, outcome: RestOutcome<unknown>): boolean {
+  if (!needsToken(path)) return false;
+  const status =
+    outcome.kind === 'failed' ? outcome.status : outcome.kind === 'error' ? outcome.error.status : undefined;
+  return status === 401;
 }
 
 export interface ResultTexts {
@@ -183,6 +196,15 @@ export interface ResultTexts {
   error: ErrorRule;
   /** Extra keys of a successful result. */
   extra?: (body: JsonMap) => JsonMap;
+}
+
+/** The server's own words when it refused a call (a 4xx answer with a `message`), for a load to show. */
+export function refusalText(outcome: RestOutcome<unknown>): string | null {
+  if (outcome.kind !== 'error') return null;
+  const { status, body } = outcome.error;
+  // A refused token ends the session instead.
+  if (status === undefined || status < 400 || status >= 500 || status === 401) return null;
+  return serverMessage(isMap(body) ? body : undefined) ?? null;
 }
 
 /** Turns an outcome into the `OperationResult` of a user-started operation. */

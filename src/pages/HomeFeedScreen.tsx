@@ -342,7 +342,7 @@ export const HomeFeedScreen = definePage(
     } else if (empty) {
       body = (
         <div className="feed-center feed-empty-text" data-testid="home-feed-empty">
-          {EMPTY_FEED_TEXT}
+          {dataController.feedRefusal ?? EMPTY_FEED_TEXT}
         </div>
       );
     } else if (scrollElement) {

@@ -27,7 +27,8 @@ export const LoginPage = definePage('LoginPage', function LoginPage() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [usernameError, setUsernameError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  // A session the server ended shows why until the first attempt.
+  const [message, setMessage] = useState<string | null>(() => dataController.sessionEndNotice);
   const [isSuccessMessage, setIsSuccessMessage] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   // Presses while an attempt runs are ignored; the ref sees a second press of the same frame.

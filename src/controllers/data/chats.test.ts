@@ -83,7 +83,20 @@ describe('fetchChats', () => {
     await dc.fetchChats();
     expect(dc.chats.keys()).toEqual(['old']);
     expect(dc.isLoadingChats).toBe(false);
+    expect(dc.chatsRefusal).toBeNull();
     expect(api.calls).toHaveLength(requests);
+  });
+
+  it("keeps the server's refusal of the list for the screen until a load is answered", async () => {
+    api.on('GET', 'api/chats', {
+      status: 403,
+      body: { success: false, message: 'This account has been suspended.' },
+    });
+    await dc.fetchChats();
+    expect(dc.chatsRefusal).toBe('This account has been suspended.');
+    api.on('GET', 'api/chats', { status: 200, body: { success: true, chats: [] } });
+    await dc.fetchChats();
+    expect(dc.chatsRefusal).toBeNull();
   });
 });
 
@@ -216,7 +229,7 @@ describe('deleting chats', () => {
       'a refusal',
       403,
       { success: false, message: 'Not yours' },
-      { success: false, message: 'Request failed with status code 403' },
+      { success: false, message: 'Not yours' },
       true,
     ],
   ])('deleteChat on %s', async (_name, status, body, result, stays) => {

@@ -6,7 +6,7 @@ import { runInAction } from 'mobx';
 import { CHAT_REST, type Endpoint } from '../../contract';
 import type { EndpointCall } from '../rest';
 import { asMap, asString, isMap, type JsonMap, type OperationResult } from '../../core/records';
-import { toResult, type RestOutcome } from '../rest';
+import { refusalText, toResult, type RestOutcome } from '../rest';
 import { filledText, listOf, participantId, recordId } from './chatRecords';
 
 /** Invite codes as the server issues them; anything else is refused before a request. */
@@ -150,6 +150,7 @@ export const chatOperations = {
     } finally {
       runInAction(() => {
         if (outcome) mergeChats(this, outcome);
+        this.chatsRefusal = outcome ? refusalText(outcome) : null;
         this.isLoadingChats = false;
       });
     }

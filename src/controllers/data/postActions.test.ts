@@ -106,13 +106,7 @@ describe('like, unlike and repost', () => {
     ['likePost', 'like-post', 403, { success: false, message: 'Nope' }, 'Nope'],
     ['likePost', 'like-post', 403, { success: false }, 'Request failed with status code 403'],
     ['unlikePost', 'unlike-post', 200, { success: false, message: 'Gone' }, 'Gone'],
-    [
-      'unlikePost',
-      'unlike-post',
-      400,
-      { success: false, message: 'ignored' },
-      'Request failed with status code 400',
-    ],
+    ['unlikePost', 'unlike-post', 400, { success: false, message: 'Not liked' }, 'Not liked'],
     ['repostPost', 'repost-post', 200, { success: false }, 'Failed to repost post'],
     ['repostPost', 'repost-post', 409, { success: false, message: 'Already' }, 'Failed to repost: Already'],
     [

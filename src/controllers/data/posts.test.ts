@@ -193,6 +193,27 @@ describe('fetchFeeds', () => {
     expect(dc.isFetchingFeeds).toBe(false);
   });
 
+  it.each<[string, number, FeedAnswer, string | null]>([
+    [
+      'a 403 with a message',
+      403,
+      { success: false, message: 'This account has been suspended.' },
+      'This account has been suspended.',
+    ],
+    ['a 403 without a message', 403, { success: false }, null],
+    ['a 500 with a message', 500, { success: false, message: 'Internal error' }, null],
+  ])(
+    'keeps the refusal of a feed load for the screen on %s, until a load is answered',
+    async (_name, status, body, refusal) => {
+      feedServer({ 1: { status, body } });
+      await dc.fetchFeeds();
+      expect(dc.feedRefusal).toBe(refusal);
+      feedServer({ 1: { body: { success: true, posts: [post('a')] } } });
+      await dc.fetchFeeds();
+      expect(dc.feedRefusal).toBeNull();
+    },
+  );
+
   it('appends a page with one change notification', async () => {
     feedServer({ 1: { body: { success: true, posts: [post('a'), post('b'), post('c')] } } });
     let changes = 0;

@@ -1,6 +1,8 @@
 // Post records and feed paging: normalising posts, the home feed, one user's posts, and merging single
 // posts into the feed (fetched again, created here, or brought by a realtime event).
+import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
+import { refusalText } from '../rest';
 import { POST_REST } from '../../contract';
 import { asList, asMap, idOf, isMap, type JsonMap } from '../../core/records';
 
@@ -88,6 +90,7 @@ export const postOperations = {
         const outcome = await this.call(POST_REST.feed, {
           query: { page, limit: FEED_PAGE_SIZE },
         });
+        runInAction(() => (this.feedRefusal = refusalText(outcome)));
         if (outcome.kind !== 'success') return null;
         const posts = asList(outcome.body.posts);
         // A page that is not a list of maps is unreadable: nothing changes.

@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import axios from 'axios';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { SESSION_REST, type AnswerOf } from '../../contract';
+import { autorun } from 'mobx';
+import { CHAT_REST, MESSAGE_REST, SESSION_REST, type AnswerOf } from '../../contract';
 import { endpointsAt } from '../../test/wire';
 import { DataController } from '../DataController';
 import { register, resetRegistry } from '../../core/registry';
@@ -11,6 +12,7 @@ import { SocketService } from '../../services/SocketService';
 import { NotificationService } from '../../services/NotificationService';
 import { MemoryStore } from '../../test/memoryStore';
 import { showConversation } from './chatTestSupport';
+import { SESSION_ENDED_TEXT } from './session';
 
 const BASE = 'http://api.test/';
 const on = endpointsAt(BASE);
@@ -148,8 +150,15 @@ describe('loginUser', () => {
       '401 with a server message',
       401,
       { success: false, message: 'Bad password' },
-      'Login failed: Request failed with status code 401',
+      'Login failed: Bad password',
     ],
+    [
+      '429 with a server message',
+      429,
+      { success: false, message: 'Too many failed sign-ins. Try again in a minute.' },
+      'Login failed: Too many failed sign-ins. Try again in a minute.',
+    ],
+    ['403 without a message', 403, {}, 'Login failed: Request failed with status code 403'],
   ])('fails on %s', async (_name, status, body, message) => {
     loginAnswers(status, body);
     const result = await dc.loginUser({ username: 'amara', password: 'secret123' });
@@ -192,8 +201,9 @@ describe('loginAdmin, registerUser, registerAdmin', () => {
       'register',
       409,
       { success: false, message: 'Username is already taken.' },
-      { success: false, message: 'Request failed with status code 409' },
+      { success: false, message: 'Username is already taken.' },
     ],
+    ['register', 409, {}, { success: false, message: 'Request failed with status code 409' }],
     ['register-admin', 200, { success: true }, { success: true, message: 'Admin registered successfully' }],
     [
       'register-admin',
@@ -282,6 +292,79 @@ describe('logoutUser', () => {
     await dc.logoutUser();
     await dc.logoutUser();
     expect(dc.session).toEqual({});
+  });
+});
+
+describe('a session the server refuses', () => {
+  function signedIn() {
+    dc.session = SESSION;
+    dc.chats.set('c', { _id: 'c' });
+    store.values.set('token', 't-123');
+    store.values.set('user', JSON.stringify(SESSION));
+  }
+
+  it.each([
+    ['401 to a standard call', true, CHAT_REST.list, 401],
+    ['401 to a lenient call', true, MESSAGE_REST.send, 401],
+    ['403 (a refusal of the action, not of the token)', false, CHAT_REST.list, 403],
+    ['401 to the sign-in call (a wrong password)', false, SESSION_REST.login, 401],
+  ] as const)('%s: signs out %s', async (_name, signsOut, endpoint, status) => {
+    signedIn();
+    server.use(on(endpoint, () => HttpResponse.json({ success: false, message: 'No.' }, { status })));
+    await dc.call(endpoint, {
+      body: {},
+      validation: endpoint === MESSAGE_REST.send ? 'lenient' : 'standard',
+    });
+    await vi.waitFor(() => expect(store.values.size).toBe(signsOut ? 0 : 2));
+    expect(dc.getAuthToken()).toBe(signsOut ? undefined : 't-123');
+    expect(dc.sessionEndNotice).toBe(signsOut ? SESSION_ENDED_TEXT : null);
+  });
+
+  it('signs out once, in one change, however many calls are refused together', async () => {
+    signedIn();
+    const close = vi.spyOn(socket, 'closeConnection');
+    server.use(on(CHAT_REST.list, () => HttpResponse.json({ success: false }, { status: 401 })));
+    const seen: string[] = [];
+    const stop = autorun(() =>
+      seen.push(`${dc.getAuthToken() ?? '-'} ${dc.chats.size} ${dc.sessionEndNotice ?? '-'}`),
+    );
+    await Promise.all(Array.from({ length: 5 }, () => dc.call(CHAT_REST.list, {})));
+    stop();
+    expect(seen).toEqual(['t-123 1 -', `- 0 ${SESSION_ENDED_TEXT}`]);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a newer session alone when a call sent with the old token is refused late', async () => {
+    signedIn();
+    let answer: (() => void) | undefined;
+    server.use(
+      on(CHAT_REST.list, async () => {
+        await new Promise<void>((resolve) => (answer = resolve));
+        return HttpResponse.json({ success: false }, { status: 401 });
+      }),
+      on(SESSION_REST.login, () =>
+        HttpResponse.json({ success: true, user: { ...SESSION, token: 't-456' } }),
+      ),
+    );
+    const late = dc.call(CHAT_REST.list, {});
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await dc.loginUser({ username: 'amara', password: 'secret123' });
+    answer?.();
+    await late;
+    expect(dc.getAuthToken()).toBe('t-456');
+    expect(dc.sessionEndNotice).toBeNull();
+  });
+
+  it('forgets why the last session ended at the next sign-in', async () => {
+    signedIn();
+    server.use(
+      on(CHAT_REST.list, () => HttpResponse.json({ success: false }, { status: 401 })),
+      on(SESSION_REST.login, () => HttpResponse.json({ success: true, user: SESSION })),
+    );
+    await dc.call(CHAT_REST.list, {});
+    expect(dc.sessionEndNotice).toBe(SESSION_ENDED_TEXT);
+    await dc.loginUser({ username: 'amara', password: 'secret123' });
+    expect(dc.sessionEndNotice).toBeNull();
   });
 });
 

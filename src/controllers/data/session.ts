@@ -8,6 +8,8 @@ import { NotificationService } from '../../services/NotificationService';
 import { asMap, asString, failed, isMap, ok, type OperationResult } from '../../core/records';
 import { toResult } from '../rest';
 
+export const SESSION_ENDED_TEXT = 'Your session has expired. Please log in again.';
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -79,7 +81,10 @@ export const sessionOperations = {
     await this.storage.write('user', json);
     const decoded: unknown = JSON.parse(json);
     if (!isMap(decoded)) throw new Error('the session is not a map');
-    runInAction(() => (this.session = decoded));
+    runInAction(() => {
+      this.session = decoded;
+      this.sessionEndNotice = null;
+    });
   },
 
   async loginUser(this: DataController, body: Record<string, string>): Promise<OperationResult> {
@@ -170,6 +175,29 @@ export const sessionOperations = {
   },
 
   /**
+   * The server refused `token` (a dead or revoked session): signs out in one change, keeping why for
+   * the sign-in page. Only the first refusal of the current token counts; later answers to calls sent
+   * with it, or with an older one, find it gone. Drafts are not touched.
+   */
+  endRefusedSession(this: DataController, token: string): void {
+    if (this.getAuthToken() !== token) return;
+    console.log('[DataController endRefusedSession] the server refused the session');
+    this._clearSignedInState();
+    this.sessionEndNotice = SESSION_ENDED_TEXT;
+    findOrNull(SocketService)?.closeConnection();
+    void (async () => {
+      for (const key of ['token', 'user']) {
+        try {
+          await this.storage.delete(key);
+        } catch (error) {
+          console.log(`[DataController endRefusedSession] could not delete ${key}: ${errorMessage(error)}`);
+        }
+      }
+      await findOrNull(NotificationService)?.deleteToken();
+    })();
+  },
+
+  /**
    * Empties the signed-in state in one change. The follow lists also start again from page 1, so the
    * next sign-in does not continue the previous user's paging.
    */
@@ -181,6 +209,8 @@ export const sessionOperations = {
     this.currentMessages.clear();
     this.followersList.reset();
     this.followingList.reset();
+    this.feedRefusal = null;
+    this.chatsRefusal = null;
     this.isLoading = false;
     this.isLoadingChats = false;
     this.isLoadingMessages = false;

@@ -69,11 +69,8 @@ describe('issuing announcements', () => {
     [201, { success: true }, { success: true, message: 'App upgrade nudge issued successfully.' }],
     [200, { success: true }, { success: false, message: 'Failed to issue nudge.' }],
     [200, { success: true, message: 'Use 201' }, { success: false, message: 'Use 201' }],
-    [
-      403,
-      { message: 'Admins only' },
-      { success: false, message: 'An error occurred: Request failed with status code 403' },
-    ],
+    [403, { message: 'Admins only' }, { success: false, message: 'An error occurred: Admins only' }],
+    [403, {}, { success: false, message: 'An error occurred: Request failed with status code 403' }],
   ])('issueAppUpgradeNudge answered %i %j', async (status, body, expected) => {
     let sent: unknown;
     server.use(

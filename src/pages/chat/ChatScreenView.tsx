@@ -37,7 +37,7 @@ import {
   selectedMessages,
   selectionActions,
 } from '../../widgets/chat/chatListModel';
-import { isVoiceMessage, type ChosenFile } from '../../widgets/chat/composerModel';
+import { isVoiceMessage, withReturnedText, type ChosenFile } from '../../widgets/chat/composerModel';
 import { AttachmentGrid, type VideoThumbnails } from '../../widgets/chat/AttachmentGrid';
 import {
   ContextualAppBar,
@@ -115,6 +115,7 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [picker, setPicker] = useState<PickerRequest | null>(null);
   const [editing, setEditing] = useState<JsonMap | null>(null);
+  const [returnedText, setReturnedText] = useState<{ text: string } | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(false);
 
@@ -191,7 +192,8 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
       },
       (has) => {
         if (has) listed = true;
-        else if (listed && mounted.current) closeSelf();
+        // A sign-out empties the list too; the sign-in page replaces the screen then.
+        else if (listed && mounted.current && dc.getAuthToken()) closeSelf();
       },
       { fireOnRefresh: true },
     );
@@ -200,7 +202,7 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
     const stopFailed = watch(
       () => conversation.status === 'failed' && isEmptyChat(conversation.chat),
       (unknown) => {
-        if (unknown && mounted.current) closeSelf();
+        if (unknown && mounted.current && dc.getAuthToken()) closeSelf();
       },
     );
     const stopMessages = watch(
@@ -252,6 +254,8 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
         if (getMediaType(file.name).startsWith('video')) void generateVideoThumbnail(file);
     }
     const replyAtStart = replyId(replyRef.current);
+    const sender = dc.getUserId();
+    const sentFrom = conversation;
     const outcome = await dc.sendConversationMessage({
       text,
       files: files.map(outgoing),
@@ -266,6 +270,16 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
     }
     // The reply target survives a failed upload.
     if (outcome !== 'uploadFailed' && mounted.current) setReplyingTo(null);
+    // Nothing typed is lost: a failed send's text goes back into the composer, or into the draft
+    // of its chat once the screen is gone.
+    if ((outcome === 'failed' || outcome === 'uploadFailed') && text.trim() !== '') {
+      if (mounted.current) setReturnedText({ text });
+      else {
+        const chatId = sentFrom?.chatId;
+        if (sender && chatId)
+          drafts.write(sender, chatId, withReturnedText(text, drafts.read(sender, chatId)));
+      }
+    }
   };
 
   const longPress = (message: JsonMap, x: number, y: number) => {
@@ -468,6 +482,7 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
             dataController={dc}
             socketService={socket}
             initialText={draft}
+            returnedText={returnedText}
             onTextChange={(text) => {
               if (draftChatId !== null && userId) drafts.write(userId, draftChatId, text);
             }}

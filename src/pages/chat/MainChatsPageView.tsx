@@ -284,7 +284,7 @@ const MainChatsPageView = observer(function MainChatsPage() {
             </label>
             {chats.length === 0 ? (
               <div className="chat-list-empty" data-testid="chats-empty">
-                No conversations match your search.
+                {dc.chatsRefusal ?? 'No conversations match your search.'}
               </div>
             ) : (
               <div className="chat-list" data-testid="chats-list">

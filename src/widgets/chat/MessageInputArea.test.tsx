@@ -169,3 +169,35 @@ describe('object addresses of the files chosen in the composer', () => {
     expect(urls.live().sort()).toEqual(sent.map((file) => file.path).sort());
   });
 });
+
+describe("a failed send's text coming back", () => {
+  afterEach(cleanup);
+
+  it('goes in front of what was typed since, once, also when the composer is drawn again', () => {
+    const dc = new DataController({ http: axios.create(), storage: new MemoryStore() });
+    dc.session = { token: 't', user: { _id: 'me', name: 'Me' } };
+    showConversation(dc, { chatId: 'c1' }).setChat({ _id: 'c1', type: 'dm' });
+    const changes: string[] = [];
+    const composer = (returnedText: { text: string } | null, initialText = '') => (
+      <MessageInputArea
+        dataController={dc}
+        socketService={null}
+        onSendMessage={() => undefined}
+        initialText={initialText}
+        returnedText={returnedText}
+        onTextChange={(text) => changes.push(text)}
+      />
+    );
+    const field = () => screen.getByTestId('composer-input') as HTMLTextAreaElement;
+    const view = render(composer(null));
+    fireEvent.change(field(), { target: { value: 'and then' } });
+    const returned = { text: 'hello there' };
+    view.rerender(composer(returned));
+    expect(field().value).toBe('hello there\nand then');
+    view.rerender(composer(returned));
+    view.unmount();
+    render(composer(returned, 'hello there\nand then'));
+    expect(field().value).toBe('hello there\nand then');
+    expect(changes).toEqual(['and then', 'hello there\nand then']);
+  });
+});

@@ -30,6 +30,7 @@ import {
   MAX_ATTACHMENT_BYTES,
   splitBySize,
   TypingIndicator,
+  withReturnedText,
   type ChosenFile,
 } from './composerModel';
 import { extensionOfName } from './chatModel';
@@ -44,7 +45,12 @@ export interface MessageInputAreaProps {
   initialText?: string;
   /** Every change of the field's text. */
   onTextChange?: (text: string) => void;
+  /** The text of a send that failed, put back into the field (each new object once). */
+  returnedText?: { text: string } | null;
 }
+
+/** Returned texts already put into a field. */
+const handledReturns = new WeakSet<object>();
 
 /** Picture types the keyboard may insert; only GIFs are taken. */
 const INSERTED_IMAGE_TYPES = [
@@ -342,6 +348,8 @@ type Overlay =
 export const MessageInputArea = observer(function MessageInputArea(props: MessageInputAreaProps) {
   const { dataController: dc } = props;
   const [text, setText] = useState(props.initialText ?? '');
+  const textRef = useRef(text);
+  textRef.current = text;
   const [isRecording, setIsRecording] = useState(false);
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
@@ -376,6 +384,16 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
     latest.current.onTextChange?.(value);
     typing.changed(chatIdRef.current, value.trim() !== '');
   };
+
+  const returned = props.returnedText;
+  useEffect(() => {
+    // A composer drawn again later (its draft holds the text by then) does not take it twice.
+    if (!returned || handledReturns.has(returned)) return;
+    handledReturns.add(returned);
+    const value = withReturnedText(returned.text, textRef.current);
+    setText(value);
+    latest.current.onTextChange?.(value);
+  }, [returned]);
 
   const handleSend = () => {
     if (!hasText) return;

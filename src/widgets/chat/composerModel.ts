@@ -34,6 +34,11 @@ export function isMutedIn(chat: JsonMap, userId: string | undefined): boolean {
 }
 
 /** A message whose first file is audio is a voice message. */
+/** The composer's text after a failed send's text comes back: in front of whatever was typed since. */
+export function withReturnedText(returned: string, current: string): string {
+  return current.trim() === '' ? returned : `${returned}\n${current}`;
+}
+
 export function isVoiceMessage(files: readonly Pick<ChosenFile, 'name'>[]): boolean {
   return files.length > 0 && getMediaType(files[0].name) === 'audio/mp3';
 }
