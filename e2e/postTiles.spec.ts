@@ -63,6 +63,21 @@ const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const card = (scope: Page | Locator, postId: string) =>
   scope.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
 
+/** The feed's card of that post; other tests' posts may come above it, so the feed is scrolled to it. */
+async function feedCard(page: Page, postId: string): Promise<Locator> {
+  const found = card(page.getByTestId('feed-list'), postId);
+  await expect(page.getByTestId('feed-list')).toBeVisible();
+  for (let step = 0; step < 40 && (await found.count()) === 0; step += 1) {
+    await page.evaluate(async (first) => {
+      const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = first ? 0 : scroller.scrollTop + scroller.clientHeight / 2;
+    }, step === 0);
+    await page.waitForTimeout(100);
+  }
+  return found;
+}
+
 async function openMyPosts(page: Page): Promise<Locator> {
   await visible(page).getByTestId('side-menu-button').click();
   await page.locator('[data-testid="side-menu"][data-open="true"]').getByTestId('side-menu-myPosts').click();
@@ -171,7 +186,7 @@ test.describe('a profile', () => {
     const viewer = await account('ppv');
     const page = await signedIn(browser, viewer.alias);
     try {
-      await card(page, postId).getByTestId('feed-avatar').click();
+      await (await feedCard(page, postId)).getByTestId('feed-avatar').click();
       const profile = visible(page).getByTestId('profile-page');
       await expect(profile).toHaveAttribute('data-user-id', author.session.userId);
       const tiles = profile.getByTestId('profile-post-tile');
@@ -221,12 +236,15 @@ test.describe('a profile', () => {
     const myPost = await createPost(me.session, `My words ${me.alias}`);
     const page = await signedIn(browser, me.alias);
     try {
-      await card(page, starPost).getByTestId('feed-avatar').click();
+      await (await feedCard(page, starPost)).getByTestId('feed-avatar').click();
       await visible(page).getByTestId('profile-follow').click();
       await expect(visible(page).getByTestId('profile-follow')).toHaveText('Unfollow');
       await visible(page).getByTestId('back-button').click();
+      await expect(visible(page).getByTestId('feed-list')).toBeVisible();
 
-      await card(page, myPost).getByTestId('feed-avatar').click();
+      await card(await openMyPosts(page), myPost)
+        .getByTestId('feed-avatar')
+        .click();
       const own = visible(page).getByTestId('profile-page');
       await expect(own).toHaveAttribute('data-user-id', me.session.userId);
       await expect(own.getByTestId('profile-followers-count')).toHaveText('1');
