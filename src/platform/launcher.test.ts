@@ -4,28 +4,33 @@ import { isWebAddress, launchExternal } from './launcher';
 afterEach(() => vi.restoreAllMocks());
 
 describe('launchExternal', () => {
+  const tab = ['_blank', 'noopener,noreferrer'];
+  const mail = ['_self'];
   it.each([
-    ['https://example.com/post?id=1', true],
-    ['http://example.com', true],
-    ['HTTPS://Example.com/a', true],
-    ['javascript:alert(1)', false],
-    [' javascript:alert(1)', false],
-    ['data:text/html,<script>alert(1)</script>', false],
-    ['file:///etc/passwd', false],
-    ['mailto:someone@example.com', false],
-    ['/relative/path', false],
-    ['//example.com/protocol-relative', false],
-    ['example.com', false],
-    ['', false],
-    ['https://', false],
-  ])('%j -> %s', async (address, allowed) => {
+    ['https://example.com/post?id=1', true, tab],
+    ['http://example.com', true, tab],
+    ['HTTPS://Example.com/a', true, tab],
+    ['mailto:someone@example.com', false, mail],
+    ['MAILTO:Someone@example.com', false, mail],
+    ['javascript:alert(1)', false, null],
+    [' javascript:alert(1)', false, null],
+    ['data:text/html,<script>alert(1)</script>', false, null],
+    ['file:///etc/passwd', false, null],
+    ['tel:+123', false, null],
+    ['/relative/path', false, null],
+    ['//example.com/protocol-relative', false, null],
+    ['example.com', false, null],
+    ['someone@example.com', false, null],
+    ['', false, null],
+    ['https://', false, null],
+  ])('%j: web address %s, opened with %j', async (address, web, openedWith) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
 
-    expect(isWebAddress(address)).toBe(allowed);
-    expect(await launchExternal(address)).toBe(allowed);
-    if (allowed) {
-      expect(open).toHaveBeenCalledWith(new URL(address).href, '_blank', 'noopener,noreferrer');
+    expect(isWebAddress(address)).toBe(web);
+    expect(await launchExternal(address)).toBe(openedWith !== null);
+    if (openedWith) {
+      expect(open).toHaveBeenCalledWith(new URL(address).href, ...openedWith);
     } else {
       expect(open).not.toHaveBeenCalled();
     }

@@ -31,7 +31,8 @@ function attachmentsOf(post: JsonMap): JsonMap[] {
   return list.filter((entry): entry is JsonMap => typeof entry === 'object' && entry !== null);
 }
 
-function keyIdOf(attachment: JsonMap, postId: string, index: number): string {
+/** The attachment's `_id`, else its `url`, else a temporary key (with a warning). */
+export function keyIdOf(attachment: JsonMap, postId: string, index: number): string {
   const id = asString(attachment._id);
   if (id) return id;
   const url = asString(attachment.url);
@@ -44,7 +45,8 @@ function keyIdOf(attachment: JsonMap, postId: string, index: number): string {
 
 let hashCodes = new WeakMap<JsonMap, number>();
 let nextHash = 1;
-function videoKeyOf(attachment: JsonMap): string {
+/** A video's place in its post's queue: its `url`, else the record's own hash code. */
+export function videoKeyOf(attachment: JsonMap): string {
   const url = asString(attachment.url);
   if (url) return url;
   let code = hashCodes.get(attachment);
@@ -58,7 +60,7 @@ export function resetVideoKeys(): void {
   nextHash = 1;
 }
 
-function FailureBox({ icon = imageIcon }: { icon?: string }) {
+export function FailureBox({ icon = imageIcon }: { icon?: string }) {
   return (
     <div className="feed-tile-box" data-testid="feed-tile-failure">
       <InlineIcon icon={icon} color="#9E9E9E" size={40} />
@@ -66,7 +68,7 @@ function FailureBox({ icon = imageIcon }: { icon?: string }) {
   );
 }
 
-function PictureTile({ attachment }: { attachment: JsonMap }) {
+export function PictureTile({ attachment }: { attachment: JsonMap }) {
   const url = asString(attachment.url);
   const file = attachment.file instanceof Blob ? attachment.file : null;
   const [fileUrl, setFileUrl] = useState<string | null>(null);
@@ -99,7 +101,7 @@ function PictureTile({ attachment }: { attachment: JsonMap }) {
   );
 }
 
-function PdfFallback({ onTap }: { onTap: () => void }) {
+export function PdfFallback({ onTap }: { onTap: () => void }) {
   return (
     <div
       className="feed-pdf-fallback"

@@ -56,16 +56,16 @@ function stop(event: MouseEvent): void {
   event.stopPropagation();
 }
 
-function toggleLikeStatus(dataController: FeedCardActions, postId: string, isLiked: boolean): void {
+export function toggleLikeStatus(dataController: FeedCardActions, postId: string, isLiked: boolean): void {
   void (isLiked ? dataController.unlikePost(postId) : dataController.likePost(postId));
 }
 
-function handleBookmark(dataController: FeedCardActions, postId: string, isBookmarked: boolean): void {
+export function handleBookmark(dataController: FeedCardActions, postId: string, isBookmarked: boolean): void {
   void (isBookmarked ? dataController.unbookmarkPost(postId) : dataController.bookmarkPost(postId));
 }
 
 /** Always reposts; only a failure is shown. */
-async function handleRepostAction(dataController: FeedCardActions, post: JsonMap): Promise<void> {
+export async function handleRepostAction(dataController: FeedCardActions, post: JsonMap): Promise<void> {
   const id = post._id;
   if (typeof id !== 'string' || id === '') {
     showSnackbar('', 'Error: Post ID is missing.', REPOST_SNACKBAR);
@@ -89,7 +89,15 @@ interface ActionButtonProps {
   isBookmarked?: boolean;
 }
 
-function ActionButton({ icon, count, onTap, name, isLiked, isReposted, isBookmarked }: ActionButtonProps) {
+export function ActionButton({
+  icon,
+  count,
+  onTap,
+  name,
+  isLiked,
+  isReposted,
+  isBookmarked,
+}: ActionButtonProps) {
   const active = isLiked || isReposted || isBookmarked;
   return (
     <button
@@ -148,7 +156,7 @@ interface FollowButtonProps {
   authorId: string | undefined;
 }
 
-function FollowButton({
+export function FollowButton({
   dataController,
   sessionUser,
   followLoadingPostId,

@@ -8,6 +8,7 @@ import {
   buildFeedCardModel,
   buildTextSpans,
   followState,
+  formatCardClock,
   IDLE_ACTION_COLOR,
   LIKED_COLOR,
 } from './feedCardModel';
@@ -88,6 +89,19 @@ describe('buildFeedCardModel', () => {
     const first = buildFeedCardModel(post, ME, NOW).postId;
     expect(buildFeedCardModel(post, ME, NOW).postId).toBe(first);
     expect(buildFeedCardModel({ content: 'x' }, ME, NOW).postId).not.toBe(first);
+  });
+});
+
+describe('formatCardClock', () => {
+  it.each([
+    [0, 5, '12:05 AM'],
+    [9, 0, '9:00 AM'],
+    [11, 59, '11:59 AM'],
+    [12, 0, '12:00 PM'],
+    [15, 7, '3:07 PM'],
+    [23, 30, '11:30 PM'],
+  ])('%i:%i reads %s', (hours, minutes, text) => {
+    expect(formatCardClock(new Date(2026, 2, 10, hours, minutes))).toBe(text);
   });
 });
 

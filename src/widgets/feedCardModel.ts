@@ -88,6 +88,13 @@ export function formatCardDate(time: Date): string {
   return `${MONTHS[time.getMonth()]} ${time.getDate()}, ${String(time.getFullYear() % 100).padStart(2, '0')}`;
 }
 
+/** Local time as "h:mm a" ("3:07 PM", "12:00 AM"). */
+export function formatCardClock(time: Date): string {
+  const hours = time.getHours();
+  const minutes = String(time.getMinutes()).padStart(2, '0');
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
 function postTime(post: JsonMap, now: Date): Date {
   if (typeof post.createdAt !== 'string') return now;
   const parsed = new Date(post.createdAt);

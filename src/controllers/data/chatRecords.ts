@@ -50,6 +50,8 @@ export function nowIso(): string {
 const MEDIA_TYPES: ReadonlyArray<readonly [readonly string[], string]> = [
   [['jpg', 'jpeg', 'png', 'gif'], 'image/jpeg'],
   [['mp4', 'mov', 'avi'], 'video/mp4'],
+  // A picked or shared WebM file is a video (recorded voice notes travel as "weba").
+  [['webm'], 'video/webm'],
   // "weba": voice notes recorded where the browser records only WebM.
   [['mp3', 'wav', 'm4a', 'weba'], 'audio/mp3'],
   [['pdf'], 'application/pdf'],

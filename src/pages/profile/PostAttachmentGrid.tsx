@@ -1,65 +1,72 @@
-// The attachment area of a profile post row: one to five tiles in a 4:3 box (later attachments are not
-// shown). Pictures show themselves; other kinds show a placeholder with their icon.
-import { documentOutline, imageOutline, musicalNotesOutline, videocamOutline } from 'ionicons/icons';
+// The attachment area of a profile post row: the post's 4:3 box of tiles. Videos (muted, looping) and
+// audio play in their tiles, pictures show themselves, other kinds a file icon; a tap opens the viewer
+// over all of the post's attachments.
+import { document as documentIcon } from 'ionicons/icons';
 import type { JsonMap } from '../../controllers/records';
-import { InlineIcon } from '../../widgets/inlineIcon';
+import { FailureBox, PictureTile } from '../../widgets/FeedAttachmentGrid';
+import { AudioAttachmentWidget } from '../../widgets/media/AudioAttachmentWidget';
+import { openViewerForItem } from '../../widgets/media/openViewer';
+import { PostTileBox } from '../../widgets/media/PostTileBox';
+import { VideoAttachmentWidget } from '../../widgets/media/VideoAttachmentWidget';
 
-export const MAX_GRID_TILES = 5;
-const PLACEHOLDER_ICON_SIZE = 40;
-const PLACEHOLDER_COLOR = '#9E9E9E';
+type TileKind = 'video' | 'audio' | 'image' | 'file';
 
-/** The columns of the grid, each a list of attachment positions, for 1 to 5 or more attachments. */
-export function gridColumns(count: number): number[][] {
-  if (count <= 0) return [];
-  if (count === 1) return [[0]];
-  if (count === 2) return [[0], [1]];
-  if (count === 3) return [[0], [1, 2]];
-  if (count === 4)
-    return [
-      [0, 2],
-      [1, 3],
-    ];
-  return [
-    [0, 1],
-    [2, 3, 4],
-  ];
-}
-
-function Tile({ attachment }: { attachment: JsonMap }) {
+function kindOf(attachment: JsonMap): TileKind {
   const type = typeof attachment.type === 'string' ? attachment.type : '';
-  const url = typeof attachment.url === 'string' ? attachment.url : '';
-  if (type.startsWith('image') && url !== '') {
-    return <img className="profile-tile-image" src={url} alt="" loading="lazy" decoding="async" />;
-  }
-  const icon = type.startsWith('video')
-    ? videocamOutline
-    : type.startsWith('audio') || type === 'voice'
-      ? musicalNotesOutline
-      : type.startsWith('image')
-        ? imageOutline
-        : documentOutline;
-  return (
-    <div className="profile-tile-placeholder" data-kind={type}>
-      <InlineIcon icon={icon} size={PLACEHOLDER_ICON_SIZE} color={PLACEHOLDER_COLOR} />
-    </div>
-  );
+  if (type.startsWith('video')) return 'video';
+  if (type.startsWith('audio') || type === 'voice') return 'audio';
+  if (type.startsWith('image')) return 'image';
+  return 'file';
 }
 
-export function PostAttachmentGrid({ attachments }: { attachments: JsonMap[] }) {
-  const columns = gridColumns(attachments.length);
-  if (columns.length === 0) return null;
-  const wide = attachments.length === 3 || attachments.length >= MAX_GRID_TILES;
+export function PostAttachmentGrid({ attachments, post }: { attachments: JsonMap[]; post: JsonMap }) {
+  const open = (index: number) => openViewerForItem(post, attachments[index], index);
+  const tile = (index: number) => {
+    const attachment = attachments[index];
+    const key = typeof attachment.url === 'string' ? attachment.url : String(index);
+    switch (kindOf(attachment)) {
+      case 'video':
+        return (
+          <VideoAttachmentWidget
+            key={`video_${key}`}
+            viewKey={`video_${key}`}
+            attachment={attachment}
+            post={post}
+            pauseOnOtherPlay
+            isMuted
+            onOpen={() => open(index)}
+          />
+        );
+      case 'audio':
+        return (
+          <AudioAttachmentWidget
+            key={`audio_${key}`}
+            viewKey={`audio_${key}`}
+            attachment={attachment}
+            post={post}
+            onOpen={() => open(index)}
+          />
+        );
+      case 'image':
+        return <PictureTile attachment={attachment} />;
+      default:
+        return <FailureBox icon={documentIcon} />;
+    }
+  };
   return (
-    <div className="profile-grid" data-testid="profile-post-grid" data-count={attachments.length}>
-      {columns.map((column, index) => (
-        <div key={index} className="profile-grid-column" style={{ flex: wide && index === 0 ? 2 : 1 }}>
-          {column.map((position) => (
-            <div key={position} className="profile-grid-tile" data-testid="profile-post-tile">
-              <Tile attachment={attachments[position]} />
-            </div>
-          ))}
-        </div>
-      ))}
+    <div className="profile-grid">
+      <PostTileBox
+        count={attachments.length}
+        tile={tile}
+        kindOf={(index) => kindOf(attachments[index])}
+        onTileTap={(index) => {
+          // Video and audio tiles take their own taps.
+          const kind = kindOf(attachments[index]);
+          if (kind !== 'video' && kind !== 'audio') open(index);
+        }}
+        testId="profile-post-grid"
+        tileTestId="profile-post-tile"
+      />
     </div>
   );
 }

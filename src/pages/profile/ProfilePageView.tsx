@@ -18,6 +18,7 @@ import { asMap } from '../../controllers/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { InlineIcon } from '../../widgets/inlineIcon';
+import { openMediaViewPage } from '../MediaViewPage';
 import { postsBy, profileActions, profileHeader, shownUser, type ProfileArgs } from './profileModel';
 import {
   deleteOwnPost,
@@ -38,8 +39,12 @@ export default observer(function ProfilePage(props: ProfilePageProps) {
   const [dc] = useState(() => find(DataController));
   const sessionUser = asMap(dc.session.user);
   const user = shownUser(dc.allUsers.value, props);
-  const header = profileHeader(user, props);
   const actions = profileActions(sessionUser, dc.following.value, userId);
+  const header = profileHeader(
+    user,
+    props,
+    actions.shown ? undefined : { followers: dc.followers.length, following: dc.following.length },
+  );
   const posts = postsBy(dc.feeds.value, userId);
   const verification = asMap(user.verification);
   const ownId = typeof sessionUser?._id === 'string' ? sessionUser._id : '';
@@ -58,13 +63,28 @@ export default observer(function ProfilePage(props: ProfilePageProps) {
       </IonHeader>
       <IonContent className="profile-content" data-testid="profile-page" data-user-id={userId}>
         <section className="profile-header">
-          <div className="profile-avatar" data-testid="profile-avatar">
-            {header.avatar !== '' ? (
+          {header.avatar !== '' ? (
+            <button
+              type="button"
+              className="profile-avatar"
+              aria-label={`${header.name} picture`}
+              data-testid="profile-avatar"
+              onClick={() =>
+                openMediaViewPage({
+                  attachments: [{ type: 'image', url: header.avatar }],
+                  initialIndex: 0,
+                  userName: header.name,
+                  userAvatarUrl: header.avatar,
+                })
+              }
+            >
               <img src={header.avatar} alt="" />
-            ) : (
+            </button>
+          ) : (
+            <div className="profile-avatar" data-testid="profile-avatar">
               <span className="profile-avatar-initial">{header.initial}</span>
-            )}
-          </div>
+            </div>
+          )}
           <div className="profile-name-line">
             <span className="profile-name" data-testid="profile-name">
               {header.name}

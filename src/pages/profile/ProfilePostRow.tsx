@@ -90,7 +90,7 @@ export function ProfilePostRow({
             )}
           </p>
         )}
-        <PostAttachmentGrid attachments={model.attachments} />
+        {model.attachments.length > 0 && <PostAttachmentGrid attachments={model.attachments} post={post} />}
         <div className="profile-post-actions">
           <Counter icon={chatbubbleOutline} count={model.replyCount} color="#FFFFFF" name="replies" />
           <Counter icon={eyeOutline} count={model.viewCount} color="#FFFFFF" name="views" />

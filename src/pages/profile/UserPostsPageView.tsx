@@ -22,8 +22,11 @@ import { navigation } from '../../core/navigation';
 import { find } from '../../core/registry';
 import { DataController } from '../../controllers/DataController';
 import { asMap, type JsonMap } from '../../controllers/records';
-import { FeedPostCard } from '../../widgets/FeedPostCard';
+import { MediaVisibilityService } from '../../services/MediaVisibilityService';
+import type { FeedVideoQueue } from '../../widgets/FeedAttachmentGrid';
 import { postIdOf } from '../../widgets/feedCardModel';
+import { VideoQueues } from '../../widgets/media/feedGrid';
+import { UserPostCard } from './UserPostCard';
 import { atListEnd } from '../network/networkModel';
 import { listSnapshot } from './listSnapshot';
 import type { UserPostsPageProps } from '../UserPostsPage';
@@ -43,9 +46,16 @@ interface ListProps {
   userId: string;
   scrollElement: HTMLElement;
   followLoadingPostId: IObservableValue<string>;
+  videoQueue: FeedVideoQueue;
 }
 
-const PostList = observer(function PostList({ dc, userId, scrollElement, followLoadingPostId }: ListProps) {
+const PostList = observer(function PostList({
+  dc,
+  userId,
+  scrollElement,
+  followLoadingPostId,
+  videoQueue,
+}: ListProps) {
   const [snapshot] = useState(() => listSnapshot(dc.userPosts, postIdOf));
   const { entries: posts, keys } = snapshot.get();
   const loading = dc.isLoadingUserPosts;
@@ -106,12 +116,13 @@ const PostList = observer(function PostList({ dc, userId, scrollElement, followL
             style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
           >
             {post ? (
-              <FeedPostCard
+              <UserPostCard
                 post={post}
                 dataController={dc}
                 sessionUser={sessionUser}
                 followLoadingPostId={followLoadingPostId}
                 loadingPostId={loadingPostId}
+                videoQueue={videoQueue}
               />
             ) : (
               loading && <IonSpinner name="circular" className="feed-spinner" />
@@ -126,6 +137,14 @@ const PostList = observer(function PostList({ dc, userId, scrollElement, followL
 export default observer(function UserPostsPage({ userId, username }: UserPostsPageProps) {
   const [dc] = useState(() => find(DataController));
   const [followLoadingPostId] = useState(() => observable.box(''));
+  // A post's videos in order and the one due, for as long as the page lives.
+  const [videoQueue] = useState<FeedVideoQueue>(() => {
+    const mediaVisibilityService = find(MediaVisibilityService);
+    return {
+      queues: new VideoQueues('[UserPostsPage]'),
+      playItem: (mediaId) => mediaVisibilityService.playItem(mediaId),
+    };
+  });
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
@@ -168,6 +187,7 @@ export default observer(function UserPostsPage({ userId, username }: UserPostsPa
         userId={userId}
         scrollElement={scrollElement}
         followLoadingPostId={followLoadingPostId}
+        videoQueue={videoQueue}
       />
     );
   }

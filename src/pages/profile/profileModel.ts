@@ -28,7 +28,13 @@ function count(value: unknown): number {
   return typeof value === 'number' ? value : 0;
 }
 
-export function profileHeader(user: JsonMap, args: ProfileArgs): ProfileHeader {
+/** The signed-in user's own list sizes, which the own profile shows (no loaded user record holds them). */
+export interface OwnCounts {
+  followers: number;
+  following: number;
+}
+
+export function profileHeader(user: JsonMap, args: ProfileArgs, own?: OwnCounts): ProfileHeader {
   const name = typeof user.name === 'string' ? user.name : args.username;
   const avatar =
     typeof user.avatar === 'string' && user.avatar !== '' ? user.avatar : (args.userAvatar ?? '');
@@ -36,8 +42,8 @@ export function profileHeader(user: JsonMap, args: ProfileArgs): ProfileHeader {
     name,
     avatar,
     initial: name === '' ? '?' : name.charAt(0).toUpperCase(),
-    followersCount: count(user.followersCount),
-    followingCount: count(user.followingCount),
+    followersCount: own ? own.followers : count(user.followersCount),
+    followingCount: own ? own.following : count(user.followingCount),
   };
 }
 

@@ -42,7 +42,7 @@ export interface MessageBubbleProps {
   buildReactions: (message: JsonMap, own: boolean) => ReactNode;
 }
 
-/** Opens a web address in another application; anything else is left alone. */
+/** Opens a web or e-mail address in another application; anything else is left alone. */
 export function openLink(address: string): void {
   void launchExternal(address);
 }

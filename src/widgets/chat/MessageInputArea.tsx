@@ -181,7 +181,7 @@ function FilePreview({ file }: { file: ChosenFile }) {
   if (['jpg', 'jpeg', 'png', 'gif'].includes(extension)) {
     return <img className="chat-tile-picture" src={file.path} alt="" />;
   }
-  if (['mp4', 'mov', 'avi'].includes(extension)) {
+  if (['mp4', 'mov', 'avi', 'webm'].includes(extension)) {
     return <video className="chat-tile-video" src={file.path} controls playsInline preload="metadata" />;
   }
   if (['mp3', 'wav', 'm4a'].includes(extension)) return <AudioWaveformWidget url={file.path} isLocal />;

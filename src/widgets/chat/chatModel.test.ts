@@ -98,6 +98,7 @@ describe('media types', () => {
     ['photo.JPG', 'image/jpeg'],
     ['anim.gif', 'image/jpeg'],
     ['clip.mov', 'video/mp4'],
+    ['Clip.WEBM', 'video/webm'],
     ['audio_1.m4a', 'audio/mp3'],
     ['take.wav', 'audio/mp3'],
     ['audio_1.weba', 'audio/mp3'],
@@ -127,6 +128,7 @@ describe('media types', () => {
     ['IMAGE/PNG', 'picture'],
     ['image/webp', 'generic'],
     ['video/mp4', 'video'],
+    ['video/webm', 'video'],
     ['audio/mp3', 'audio'],
     ['voice', 'audio'],
     ['application/pdf', 'pdf'],
@@ -246,8 +248,60 @@ describe('text pieces', () => {
       ],
     ],
     ['www.example.com', [{ kind: 'link', text: 'http://www.example.com', href: 'http://www.example.com' }]],
-    ['example.com and mail@example.com', [{ kind: 'text', text: 'example.com and mail@example.com' }]],
+    [
+      'example.com and mail@example.com',
+      [
+        { kind: 'text', text: 'example.com and ' },
+        { kind: 'link', text: 'mail@example.com', href: 'mailto:mail@example.com' },
+      ],
+    ],
     ['javascript:alert(1) ftp://x.com', [{ kind: 'text', text: 'javascript:alert(1) ftp://x.com' }]],
+    // A link runs to the next white space: brackets and quotes stay in it.
+    [
+      '(see https://a.com/x)',
+      [
+        { kind: 'text', text: '(see ' },
+        { kind: 'link', text: 'https://a.com/x)', href: 'https://a.com/x)' },
+      ],
+    ],
+    [
+      '"www.a.com" ok',
+      [
+        { kind: 'text', text: '"' },
+        { kind: 'link', text: 'http://www.a.com"', href: 'http://www.a.com"' },
+        { kind: 'text', text: ' ok' },
+      ],
+    ],
+    // Two characters after the prefix make a link; one does not.
+    ['www.ab', [{ kind: 'link', text: 'http://www.ab', href: 'http://www.ab' }]],
+    ['http://x', [{ kind: 'text', text: 'http://x' }]],
+    ['http://x y', [{ kind: 'text', text: 'http://x y' }]],
+    ['www.', [{ kind: 'text', text: 'www.' }]],
+    ['https://.a.com https:///a', [{ kind: 'text', text: 'https://.a.com https:///a' }]],
+    ['HTTPS://A.COM', [{ kind: 'link', text: 'HTTPS://A.COM', href: 'HTTPS://A.COM' }]],
+    [
+      'a\nhttps://a.com\nb',
+      [
+        { kind: 'text', text: 'a\n' },
+        { kind: 'link', text: 'https://a.com', href: 'https://a.com' },
+        { kind: 'text', text: '\nb' },
+      ],
+    ],
+    // E-mail addresses are searched in what the web links leave.
+    [
+      'write to Ann.Lee+x@mail.example.org.',
+      [
+        { kind: 'text', text: 'write to ' },
+        { kind: 'link', text: 'Ann.Lee+x@mail.example.org', href: 'mailto:Ann.Lee+x@mail.example.org' },
+        { kind: 'text', text: '.' },
+      ],
+    ],
+    ['mailto:a@b.io', [{ kind: 'link', text: 'a@b.io', href: 'mailto:a@b.io' }]],
+    ['a@b.c and @b.com', [{ kind: 'text', text: 'a@b.c and @b.com' }]],
+    [
+      'https://x.com/u@y.com',
+      [{ kind: 'link', text: 'https://x.com/u@y.com', href: 'https://x.com/u@y.com' }],
+    ],
   ])('%s', (text, pieces) => {
     expect(splitTextPieces(text)).toEqual(pieces);
   });

@@ -1,6 +1,5 @@
 // Pure readings of messages for the conversation views: identity, sender, delivery state, day groups,
 // media kinds, text pieces with links, reactions and attachment labels.
-import { find as findLinks } from 'linkifyjs';
 import { asList, asString, idOf, isMap, type JsonMap } from '../../controllers/records';
 import { conversationMediaType, extensionOfName } from '../../controllers/data/chatRecords';
 
@@ -133,7 +132,7 @@ export type TileView = 'picture' | 'video' | 'audio' | 'pdf' | 'file' | 'generic
 export function tileViewOf(type: unknown): TileView {
   const text = typeof type === 'string' ? type.toLowerCase() : '';
   if (text === 'image/jpeg' || text === 'image/png') return 'picture';
-  if (text === 'video/mp4') return 'video';
+  if (text === 'video/mp4' || text === 'video/webm') return 'video';
   if (text === 'audio/mp3' || text === 'voice') return 'audio';
   if (text === 'application/pdf') return 'pdf';
   if (text === 'application/octet-stream') return 'file';
@@ -248,29 +247,62 @@ export function formatBubbleTime(createdAt: unknown): string {
 
 export type TextPiece = { kind: 'text'; text: string } | { kind: 'link'; text: string; href: string };
 
-const WEB_PREFIX = /^(https?:\/\/|www\.)/i;
+// A web link: a web scheme or "www.", one character that is none of white space, "/", "$", ".", "?"
+// and "#", then at least one more character up to the next white space (a link never holds a space).
+const WEB_LINK = /(?:https?:\/\/|www\.)[^\s/$.?#]\S+/gi;
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const EMAIL = /(?:mailto:)?[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}/gi;
+const MAILTO = /^mailto:/i;
+
+/** Splits `text` at every match of `pattern` (a global expression), the matches becoming links. */
+function splitBy(text: string, pattern: RegExp, link: (match: string) => TextPiece[]): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  let at = 0;
+  for (const match of text.matchAll(pattern)) {
+    if (match.index > at) pieces.push({ kind: 'text', text: text.slice(at, match.index) });
+    pieces.push(...link(match[0]));
+    at = match.index + match[0].length;
+  }
+  if (at < text.length) pieces.push({ kind: 'text', text: text.slice(at) });
+  return pieces;
+}
+
+function webLink(match: string): TextPiece[] {
+  // A final full stop ends the sentence, not the address.
+  const address = match.endsWith('.') ? match.slice(0, -1) : match;
+  const href = HAS_SCHEME.test(address) ? address : `http://${address}`;
+  const pieces: TextPiece[] = [{ kind: 'link', text: href, href }];
+  if (address !== match) pieces.push({ kind: 'text', text: '.' });
+  return pieces;
+}
+
+function emailLink(match: string): TextPiece[] {
+  const address = match.replace(MAILTO, '');
+  return [{ kind: 'link', text: address, href: `mailto:${address}` }];
+}
+
+/** Adjacent plain pieces joined into one. */
+function joined(pieces: TextPiece[]): TextPiece[] {
+  const out: TextPiece[] = [];
+  for (const piece of pieces) {
+    const last = out[out.length - 1];
+    if (piece.kind === 'text' && last?.kind === 'text')
+      out[out.length - 1] = { kind: 'text', text: last.text + piece.text };
+    else out.push(piece);
+  }
+  return out;
+}
 
 /**
- * The text split into plain pieces and web links (addresses starting with a web scheme or "www.").
- * A link's target is the address as written, with "http://" in front when it has no scheme.
+ * The text split into plain pieces, web links and e-mail addresses: web links first over the whole
+ * text, then e-mail addresses over the plain pieces left. A web link's target is the address as
+ * written, with "http://" in front when it has no scheme; an e-mail address's is "mailto:" + it.
  */
 export function splitTextPieces(text: string): TextPiece[] {
-  const pieces: TextPiece[] = [];
-  let plain = '';
-  let at = 0;
-  for (const match of findLinks(text, 'url')) {
-    if (!WEB_PREFIX.test(match.value)) continue;
-    plain += text.slice(at, match.start);
-    if (plain !== '') pieces.push({ kind: 'text', text: plain });
-    plain = '';
-    const href = HAS_SCHEME.test(match.value) ? match.value : `http://${match.value}`;
-    pieces.push({ kind: 'link', text: href, href });
-    at = match.end;
-  }
-  plain += text.slice(at);
-  if (plain !== '') pieces.push({ kind: 'text', text: plain });
-  return pieces;
+  const pieces = splitBy(text, WEB_LINK, webLink).flatMap((piece) =>
+    piece.kind === 'text' ? splitBy(piece.text, EMAIL, emailLink) : [piece],
+  );
+  return joined(pieces);
 }
 
 /** The link targets, each once, in order of first appearance. */

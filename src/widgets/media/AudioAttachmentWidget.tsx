@@ -143,7 +143,7 @@ export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
     settleTimer.current = null;
   };
   useEffect(() => cancelSettle, []);
-  const tileRef = useVisibleFraction<HTMLDivElement>((fraction) => {
+  const tileRef = useVisibleFraction<HTMLDivElement>((fraction, element) => {
     if (!live.current) return;
     tileElement.current = tileRef.current;
     if (fraction > 0 && !hasSource.current && !settleTimer.current) {
@@ -152,7 +152,7 @@ export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
         if (live.current) setSource();
       }, SOURCE_SETTLE_MS);
     }
-    coordinator?.itemVisibilityChanged(tileRef.current, mediaId, stablePause, stablePlay, fraction);
+    coordinator?.itemVisibilityChanged(element, mediaId, stablePause, stablePlay, fraction);
     if (fraction === 0) {
       cancelSettle();
       releaseSource();

@@ -211,7 +211,7 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
     if (settleTimer.current) clearTimeout(settleTimer.current);
     settleTimer.current = null;
   };
-  const tileRef = useVisibleFraction<HTMLDivElement>((fraction) => {
+  const tileRef = useVisibleFraction<HTMLDivElement>((fraction, element) => {
     if (state.current.disposed) return;
     if (fraction > 0 && !state.current.hasPlayer && !state.current.initialized && !settleTimer.current) {
       settleTimer.current = setTimeout(() => {
@@ -221,7 +221,7 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
         initializeVideoPlayer(state.current.playWhenReady);
       }, PLAYER_SETTLE_MS);
     }
-    coordinator?.itemVisibilityChanged(tileRef.current, mediaId, stablePause, stablePlay, fraction);
+    coordinator?.itemVisibilityChanged(element, mediaId, stablePause, stablePlay, fraction);
     if (fraction === 0) {
       cancelSettle();
       if (state.current.hasPlayer) releasePlayer();

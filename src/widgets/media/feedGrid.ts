@@ -112,6 +112,13 @@ export class VideoQueues {
   readonly queues = new Map<string, string[]>();
   readonly positions = new Map<string, number>();
 
+  /** Starts the console lines: the screen that holds the queues. */
+  private readonly label: string;
+
+  constructor(label = '[HomeFeedScreen]') {
+    this.label = label;
+  }
+
   /** Creates the post's queue when it holds two or more videos and has none yet. */
   ensure(postId: string, videoKeys: readonly string[]): void {
     if (videoKeys.length < 2 || this.queues.has(postId)) return;
@@ -127,11 +134,11 @@ export class VideoQueues {
       const next = queue[position + 1];
       this.positions.set(postId, position + 1);
       console.log(
-        `[HomeFeedScreen] Video ${completedUrl} in post ${postId} completed. Requesting next video in queue: ${next}`,
+        `${this.label} Video ${completedUrl} in post ${postId} completed. Requesting next video in queue: ${next}`,
       );
       return next;
     }
-    console.log(`[HomeFeedScreen] Video queue for post ${postId} finished.`);
+    console.log(`${this.label} Video queue for post ${postId} finished.`);
     this.queues.delete(postId);
     this.positions.delete(postId);
     return null;

@@ -3,7 +3,8 @@ import { useEffect, useRef } from 'react';
 
 const THRESHOLDS = Array.from({ length: 21 }, (_, i) => i / 20);
 
-type Listener = (fraction: number) => void;
+/** Hears the fraction and the element it is of (the caller's ref may already be cleared). */
+type Listener = (fraction: number, element: Element) => void;
 
 let observer: IntersectionObserver | null = null;
 const listeners = new WeakMap<Element, Listener>();
@@ -14,7 +15,7 @@ function shared(): IntersectionObserver | null {
     (entries) => {
       for (const entry of entries) {
         const fraction = entry.isIntersecting ? Math.min(1, Math.max(0, entry.intersectionRatio)) : 0;
-        listeners.get(entry.target)?.(fraction);
+        listeners.get(entry.target)?.(fraction, entry.target);
       }
     },
     { threshold: THRESHOLDS },
@@ -22,7 +23,10 @@ function shared(): IntersectionObserver | null {
   return observer;
 }
 
-/** Calls `onChange` with the element's visible fraction on every change while it is mounted. */
+/**
+ * Calls `onChange` with the element's visible fraction on every change while it is mounted. The last
+ * report of a removed element may come after React has cleared the ref: it names its element itself.
+ */
 export function useVisibleFraction<T extends Element>(onChange: Listener) {
   const ref = useRef<T>(null);
   const latest = useRef(onChange);
@@ -31,7 +35,7 @@ export function useVisibleFraction<T extends Element>(onChange: Listener) {
     const element = ref.current;
     const watcher = shared();
     if (!element || !watcher) return;
-    listeners.set(element, (fraction) => latest.current(fraction));
+    listeners.set(element, (fraction) => latest.current(fraction, element));
     watcher.observe(element);
     return () => {
       watcher.unobserve(element);

@@ -84,6 +84,33 @@ describe('the thread card', () => {
     expect(all.onUpdate).toHaveBeenCalledWith(expect.objectContaining({ likes: ['me'], likesCount: 1 }));
   });
 
+  it.each(['like', 'bookmark'])(
+    'keeps both changes of a like and a bookmark in flight together (%s ends first)',
+    async (firstToEnd) => {
+      const releases: Record<string, (r: OperationResult) => void> = {};
+      const pending = (name: string) => () =>
+        new Promise<OperationResult>((resolve) => (releases[name] = resolve));
+      const actions = fakeActions({
+        likePost: vi.fn(pending('like')),
+        bookmarkPost: vi.fn(pending('bookmark')),
+      });
+      const { element, all } = card({ _id: 'p1', likes: [], bookmarks: [] }, actions, {
+        isReply: false,
+        originalPostId: null,
+      });
+      render(element);
+      fireEvent.click(screen.getByTestId('stat-like'));
+      fireEvent.click(screen.getByTestId('stat-bookmark'));
+      await act(async () => releases[firstToEnd](ok()));
+      await act(async () => releases[firstToEnd === 'like' ? 'bookmark' : 'like'](ok()));
+      expect(screen.getByTestId('stat-like')).toHaveTextContent('1');
+      expect(screen.getByTestId('stat-bookmark')).toHaveTextContent('1');
+      expect(all.onUpdate).toHaveBeenLastCalledWith(
+        expect.objectContaining({ likes: ['me'], likesCount: 1, bookmarks: ['me'], bookmarksCount: 1 }),
+      );
+    },
+  );
+
   it('reports a refused bookmark and keeps its count', async () => {
     const actions = fakeActions({ bookmarkPost: vi.fn(async () => ({ success: false, message: '' })) });
     const { element, all } = card({ _id: 'r1', bookmarks: [] }, actions);

@@ -148,6 +148,10 @@ export const PostContent = memo(function PostContent(props: PostContentProps) {
     setCopy(next);
     working = next.data;
   }
+  // The record as last drawn: an action that ends applies its change to it, not to the copy taken at
+  // its tap, so that two actions in flight together both keep their change.
+  const current = useRef({ source: postData, data: working });
+  current.current = { source: postData, data: working };
   const busy = useRef(new Set<Busy>());
   const shown = useRef(true);
   useEffect(() => {
@@ -190,9 +194,10 @@ export const PostContent = memo(function PostContent(props: PostContentProps) {
         return;
       }
       if (!shown.current) return;
-      const next = { ...working };
+      const next = { ...current.current.data };
       change(next);
-      setCopy({ source: postData, data: next });
+      current.current = { source: current.current.source, data: next };
+      setCopy(current.current);
       onUpdate(next);
     } finally {
       busy.current.delete(kind);
