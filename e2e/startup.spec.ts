@@ -142,18 +142,23 @@ test('a page whose code is slow to arrive shows a loading state, then the page',
   await expect(page.getByTestId('page-loading')).toHaveCount(0);
 });
 
-test('a page whose code does not arrive offers to try again', async ({ page }) => {
-  let failing = true;
-  await page.route('**/assets/MainChatsPageView-*.js', (route) =>
-    failing ? route.abort() : route.continue(),
-  );
-  await signIn(page);
-  await page.getByTestId('feed-menu-button').click();
-  await page.getByTestId('menu-chats').click();
-  await expect(page.getByTestId('page-load-failed')).toBeVisible();
-  failing = false;
-  await page.getByTestId('page-load-failed').getByRole('button', { name: 'Try again' }).click();
-  await expect(page.getByTestId('chats-page')).toBeVisible();
+test.describe('a page whose code does not arrive', () => {
+  // React reports the load failure its boundary caught; the test makes the chunk fail on purpose.
+  test.use({ allowedConsoleErrors: [/^PageLoadError: MainChatsPage could not be loaded/] });
+
+  test('offers to try again', async ({ page }) => {
+    let failing = true;
+    await page.route('**/assets/MainChatsPageView-*.js', (route) =>
+      failing ? route.abort() : route.continue(),
+    );
+    await signIn(page);
+    await page.getByTestId('feed-menu-button').click();
+    await page.getByTestId('menu-chats').click();
+    await expect(page.getByTestId('page-load-failed')).toBeVisible();
+    failing = false;
+    await page.getByTestId('page-load-failed').getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('chats-page')).toBeVisible();
+  });
 });
 
 test('the built files travel compressed when the browser accepts it', async ({ page }) => {
