@@ -396,15 +396,17 @@ test('a record changed in place redraws its card when the feed is refreshed', as
   await installStateLookup(page);
   await signedIn(page, 'feedrd');
   await feedHolds(page, PAGE_SIZE);
-  const first = page.getByTestId('feed-post').first();
-  await page.evaluate(() => {
+  const changedId = await page.evaluate(() => {
     type Lookup = (m: string) => { feeds: { at(i: number): Record<string, unknown>; refresh(): void } };
     const { feeds } = (globalThis as unknown as { __feedState: Lookup }).__feedState('fetchFeeds');
-    feeds.at(0).content = 'Changed in place #edited';
+    const record = feeds.at(0);
+    record.content = 'Changed in place #edited';
     feeds.refresh();
+    return String(record._id);
   });
-  await expect(first.getByTestId('feed-text')).toHaveText('Changed in place #edited');
-  await expect(first.locator('.feed-hashtag')).toHaveText('#edited');
+  const changed = page.locator(`[data-testid="feed-post"][data-post-id="${changedId}"]`);
+  await expect(changed.getByTestId('feed-text')).toHaveText('Changed in place #edited');
+  await expect(changed.locator('.feed-hashtag')).toHaveText('#edited');
 });
 
 test('the action menu dims the page, and its entries open their pages', async ({ page }) => {

@@ -1,6 +1,6 @@
 // Helpers shared by the browser tests: unique accounts, REST shortcuts and the test-mode hooks
 // of the local server.
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { start, stop, type LocalServer } from './server-control';
 
 /** The seeded demo users and their password. */
@@ -151,4 +151,27 @@ export async function restartServer(server: LocalServer, waitMs = 0): Promise<Lo
   await stop(server);
   if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
   return start(server.port);
+}
+
+/** The ids of the feed cards drawn in the page, top first. */
+export function drawnFeedIds(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('feed-post')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-post-id') ?? ''));
+}
+
+/**
+ * Waits until the post's card tops the feed, where only posts that were not drawn before it was made
+ * (other tests' posts arriving meanwhile) may sit above it.
+ */
+export async function expectOnTopOfFeed(page: Page, postId: string, drawnBefore: string[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      const ids = await drawnFeedIds(page);
+      const at = ids.indexOf(postId);
+      if (at === -1) return 'not drawn';
+      const older = ids.slice(0, at).filter((id) => drawnBefore.includes(id));
+      return older.length === 0 ? 'on top' : `below ${older.join(', ')}`;
+    })
+    .toBe('on top');
 }

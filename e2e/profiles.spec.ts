@@ -77,7 +77,7 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 /** Posts of other tests may arrive live above it: the feed is scrolled until the card is drawn. */
-async function openProfileFromFeed(page: Page, postId: string): Promise<void> {
+async function scrollToCard(page: Page, postId: string): Promise<void> {
   await expect(page.getByTestId('feed-list')).toBeVisible();
   for (let step = 0; step < 40 && (await card(page, postId).count()) === 0; step += 1) {
     await page.evaluate(async (first) => {
@@ -87,6 +87,11 @@ async function openProfileFromFeed(page: Page, postId: string): Promise<void> {
     }, step === 0);
     await page.waitForTimeout(100);
   }
+  await expect(card(page, postId)).toBeVisible();
+}
+
+async function openProfileFromFeed(page: Page, postId: string): Promise<void> {
+  await scrollToCard(page, postId);
   await card(page, postId).getByTestId('feed-avatar').click();
   await expect(page.getByTestId('profile-page')).toBeVisible();
 }
@@ -105,6 +110,37 @@ async function loadedPostsBy(page: Page, alias: string): Promise<string[]> {
   await page.getByTestId('search-page').locator('xpath=..').getByTestId('back-button').click();
   await expect(page.getByTestId('search-page')).toHaveCount(0);
   return ids;
+}
+
+/** The blocked ids of the session the app has stored (what a fresh start reads), decrypted in the page. */
+function storedBlockedIds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('bravvle-secure');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    const get = <T>(store: string, key: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const request = database.transaction(store).objectStore(store).get(key);
+        request.onsuccess = () => resolve(request.result as T | undefined);
+        request.onerror = () => reject(request.error);
+      });
+    const key = await get<CryptoKey>('keys', 'session-key');
+    const record = await get<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values', 'user');
+    database.close();
+    if (!key || !record) return [];
+    const additionalData = new TextEncoder().encode('user');
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv, additionalData },
+      key,
+      record.data,
+    );
+    const session = JSON.parse(new TextDecoder().decode(plain)) as { user?: { blockedUsers?: unknown[] } };
+    return (session.user?.blockedUsers ?? []).map((entry) =>
+      typeof entry === 'string' ? entry : String((entry as { _id?: unknown })._id),
+    );
+  });
 }
 
 async function confirm(page: Page, button: string): Promise<void> {
@@ -224,9 +260,12 @@ test('a block survives a reload and is undone by unblock', async ({ browser }) =
     await a.page.getByTestId('profile-block').click();
     await confirm(a.page, 'Block');
     await expect(a.page.getByTestId('profile-block')).toHaveText('Unblock');
-    // A fresh start reads the block from the stored session: their posts stay out of the feed.
+    // A fresh start reads the block from the stored session: their posts stay out of the feed. A post
+    // made after theirs shows that the feed has loaded past them.
+    await expect.poll(() => storedBlockedIds(a.page)).toContain(b.api.userId);
+    const later = await createPost(api, a.api, `After the block ${a.alias}`);
     await a.page.goto('/home');
-    await expect(a.page.getByTestId('feed-list')).toBeVisible();
+    await scrollToCard(a.page, later);
     expect(await loadedPostsBy(a.page, b.alias)).toEqual([]);
 
     // A new post of theirs arrives live; their profile still shows the block, which unblock lifts.
@@ -235,8 +274,9 @@ test('a block survives a reload and is undone by unblock', async ({ browser }) =
     await expect(a.page.getByTestId('profile-block')).toHaveText('Unblock');
     await a.page.getByTestId('profile-block').click();
     await expect(a.page.getByTestId('profile-block')).toHaveText('Block');
+    await expect.poll(() => storedBlockedIds(a.page)).not.toContain(b.api.userId);
     await a.page.goto('/home');
-    await expect(a.page.getByTestId('feed-list')).toBeVisible();
+    await scrollToCard(a.page, postId);
     expect((await loadedPostsBy(a.page, b.alias)).sort()).toEqual([postId, second].sort());
   } finally {
     await a.page.context().close();
