@@ -126,6 +126,18 @@ test.describe('the first page drawn at start is the first screen', () => {
   });
 });
 
+test('on a cold sign-in page, "Log In" tapped as soon as it shows signs in', async ({ page }) => {
+  // The fixture fails the test on the page error a tap raised before the button's parts were ready.
+  const alias = uniqueAlias('cold');
+  await registerViaApi(page.request, alias);
+  await page.goto('/login', { waitUntil: 'commit' });
+  await field(page, 'login-username').fill(alias);
+  await field(page, 'login-password').fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+  await expect(HOME.shows(page)).toBeVisible();
+});
+
 test('a page whose code is slow to arrive shows a loading state, then the page', async ({ page }) => {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
