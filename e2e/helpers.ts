@@ -175,3 +175,18 @@ export async function expectOnTopOfFeed(page: Page, postId: string, drawnBefore:
     })
     .toBe('on top');
 }
+
+/** Posts of other tests may arrive live above it: the feed is scrolled until the post's card is drawn. */
+export async function scrollToFeedCard(page: Page, postId: string): Promise<void> {
+  const card = page.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
+  await expect(page.getByTestId('feed-list')).toBeVisible();
+  for (let step = 0; step < 40 && (await card.count()) === 0; step += 1) {
+    await page.evaluate(async (first) => {
+      const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = first ? 0 : scroller.scrollTop + scroller.clientHeight / 2;
+    }, step === 0);
+    await page.waitForTimeout(100);
+  }
+  await expect(card).toBeVisible();
+}

@@ -7,6 +7,7 @@ import { expect, test } from './fixture';
 import {
   bearer,
   DEMO_ADMIN,
+  scrollToFeedCard,
   DEMO_PASSWORD,
   loginViaApi,
   registerViaApi,
@@ -76,22 +77,8 @@ async function openMenu(page: Page): Promise<void> {
   await expect(menu(page)).toBeVisible();
 }
 
-/** Posts of other tests may arrive live above it: the feed is scrolled until the card is drawn. */
-async function scrollToCard(page: Page, postId: string): Promise<void> {
-  await expect(page.getByTestId('feed-list')).toBeVisible();
-  for (let step = 0; step < 40 && (await card(page, postId).count()) === 0; step += 1) {
-    await page.evaluate(async (first) => {
-      const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop = first ? 0 : scroller.scrollTop + scroller.clientHeight / 2;
-    }, step === 0);
-    await page.waitForTimeout(100);
-  }
-  await expect(card(page, postId)).toBeVisible();
-}
-
 async function openProfileFromFeed(page: Page, postId: string): Promise<void> {
-  await scrollToCard(page, postId);
+  await scrollToFeedCard(page, postId);
   await card(page, postId).getByTestId('feed-avatar').click();
   await expect(page.getByTestId('profile-page')).toBeVisible();
 }
@@ -265,7 +252,7 @@ test('a block survives a reload and is undone by unblock', async ({ browser }) =
     await expect.poll(() => storedBlockedIds(a.page)).toContain(b.api.userId);
     const later = await createPost(api, a.api, `After the block ${a.alias}`);
     await a.page.goto('/home');
-    await scrollToCard(a.page, later);
+    await scrollToFeedCard(a.page, later);
     expect(await loadedPostsBy(a.page, b.alias)).toEqual([]);
 
     // A new post of theirs arrives live; their profile still shows the block, which unblock lifts.
@@ -276,7 +263,7 @@ test('a block survives a reload and is undone by unblock', async ({ browser }) =
     await expect(a.page.getByTestId('profile-block')).toHaveText('Block');
     await expect.poll(() => storedBlockedIds(a.page)).not.toContain(b.api.userId);
     await a.page.goto('/home');
-    await scrollToCard(a.page, postId);
+    await scrollToFeedCard(a.page, postId);
     expect((await loadedPostsBy(a.page, b.alias)).sort()).toEqual([postId, second].sort());
   } finally {
     await a.page.context().close();

@@ -1,7 +1,9 @@
-// Start-up: every route opens on a cold load and after a reload, signed in and signed out; pages whose
-// code is slow or missing show a loading state or a way to try again; the built files travel compressed.
+// Start-up: every route opens on a cold load and after a reload, signed in and signed out, with every
+// icon button painted; pages whose code is slow or missing show a loading state or a way to try again;
+// the built files travel compressed.
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixture';
+import { expectIconButtonsPainted } from './glyphs';
 import { registerViaApi, TEST_PASSWORD, uniqueAlias } from './helpers';
 
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
@@ -62,12 +64,13 @@ async function expectScreen(page: Page, screen: Screen) {
   await expect(screen.shows(page)).toBeVisible();
 }
 
-test.describe('every route on a cold load and after a reload', () => {
+test.describe('every route on a cold load and after a reload, its icon buttons painted', () => {
   for (const [route, signedOut, signedIn] of ROUTES) {
     test(`signed out: ${route}`, async ({ page }) => {
       await watchForLanding(page);
       await page.goto(route);
       await expectScreen(page, signedOut);
+      await expectIconButtonsPainted(page);
       await page.reload();
       await expectScreen(page, signedOut);
       if (signedOut !== LANDING) expect(await landingSeen(page)).toBe(false);
@@ -78,6 +81,7 @@ test.describe('every route on a cold load and after a reload', () => {
       await watchForLanding(page);
       await page.goto(route);
       await expectScreen(page, signedIn);
+      await expectIconButtonsPainted(page);
       await page.reload();
       await expectScreen(page, signedIn);
       expect(await landingSeen(page)).toBe(false);
