@@ -73,7 +73,8 @@ const card = (page: Page, postId: string) =>
 const menu = (page: Page) => page.locator('[data-testid="side-menu"][data-open="true"]');
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="side-menu-button"]').click();
+  // Pages under the top one stay in the document (visible while the top one slides in).
+  await page.getByTestId('side-menu-button').filter({ visible: true }).last().click();
   await expect(menu(page)).toBeVisible();
 }
 
@@ -265,6 +266,38 @@ test('a block survives a reload and is undone by unblock', async ({ browser }) =
     await a.page.goto('/home');
     await scrollToFeedCard(a.page, postId);
     expect((await loadedPostsBy(a.page, b.alias)).sort()).toEqual([postId, second].sort());
+  } finally {
+    await a.page.context().close();
+  }
+});
+
+test('the user directory carries the side menu', async ({ browser }) => {
+  const a = await person(browser, api, server.baseURL, 'dir');
+  // The page on top comes last in the document.
+  const shown = (testId: string) => a.page.getByTestId(testId).filter({ visible: true }).last();
+  try {
+    await openMenu(a.page);
+    await menu(a.page).getByTestId('side-menu-browseUsers').click();
+    await expect(shown('users-title')).toHaveText('Browse Users');
+    const directory = a.page.url();
+
+    await openMenu(a.page);
+    await expect(menu(a.page).getByTestId('side-menu-summary')).toBeVisible();
+    await expect(menu(a.page).getByTestId('side-menu-browseUsers')).toBeVisible();
+    // Its own entry only closes the menu.
+    await menu(a.page).getByTestId('side-menu-browseUsers').click();
+    await expect(menu(a.page)).toHaveCount(0);
+    await expect(a.page).toHaveURL(directory);
+    await expect(a.page.getByTestId('users-page')).toHaveCount(1);
+    await expect(shown('users-page')).toBeVisible();
+
+    // "Home" lays a new home feed over the directory.
+    await openMenu(a.page);
+    await menu(a.page).getByTestId('side-menu-home').click();
+    await expect(shown('home-feed-screen')).toBeVisible();
+    await expect(a.page.getByTestId('home-feed-screen')).toHaveCount(2);
+    await expect(a.page).not.toHaveURL(directory);
+    await expect(a.page.getByTestId('users-page')).toHaveCount(1);
   } finally {
     await a.page.context().close();
   }
