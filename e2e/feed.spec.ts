@@ -9,6 +9,7 @@ import {
   failNext,
   loginViaApi,
   registerViaApi,
+  scrollToFeedCard,
   TEST_PASSWORD,
   uniqueAlias,
   type ApiSession,
@@ -260,7 +261,7 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
   await page.getByTestId('login-button').click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-  await expect(cardOf(page, gone)).toBeVisible();
+  await scrollToFeedCard(page, gone);
 
   // The profile lists the own posts of the feed, newest first, each with its delete.
   await openOwnProfile(page, gone, me.userId);
@@ -291,7 +292,8 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   // The dialogs have left nothing over the page: back returns to the feed, which shares the deletion.
   await page.getByTestId('profile-page').locator('..').getByTestId('back-button').click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(cardOf(page, kept)).toBeVisible();
+  // Other tests' posts may have arrived above them meanwhile.
+  await scrollToFeedCard(page, kept);
   await expect(cardOf(page, gone)).toHaveCount(0);
 });
 
