@@ -9,6 +9,7 @@ import {
   failNext,
   loginViaApi,
   registerViaApi,
+  scrollToFeedCard,
   TEST_PASSWORD,
   uniqueAlias,
   type ApiSession,
@@ -260,7 +261,7 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
   await page.getByTestId('login-button').click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-  await expect(cardOf(page, gone)).toBeVisible();
+  await scrollToFeedCard(page, gone);
 
   // The profile lists the own posts of the feed, newest first, each with its delete.
   await openOwnProfile(page, gone, me.userId);
@@ -291,7 +292,8 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   // The dialogs have left nothing over the page: back returns to the feed, which shares the deletion.
   await page.getByTestId('profile-page').locator('..').getByTestId('back-button').click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(cardOf(page, kept)).toBeVisible();
+  // Other tests' posts may have arrived above them meanwhile.
+  await scrollToFeedCard(page, kept);
   await expect(cardOf(page, gone)).toHaveCount(0);
 });
 
@@ -396,15 +398,17 @@ test('a record changed in place redraws its card when the feed is refreshed', as
   await installStateLookup(page);
   await signedIn(page, 'feedrd');
   await feedHolds(page, PAGE_SIZE);
-  const first = page.getByTestId('feed-post').first();
-  await page.evaluate(() => {
+  const changedId = await page.evaluate(() => {
     type Lookup = (m: string) => { feeds: { at(i: number): Record<string, unknown>; refresh(): void } };
     const { feeds } = (globalThis as unknown as { __feedState: Lookup }).__feedState('fetchFeeds');
-    feeds.at(0).content = 'Changed in place #edited';
+    const record = feeds.at(0);
+    record.content = 'Changed in place #edited';
     feeds.refresh();
+    return String(record._id);
   });
-  await expect(first.getByTestId('feed-text')).toHaveText('Changed in place #edited');
-  await expect(first.locator('.feed-hashtag')).toHaveText('#edited');
+  const changed = page.locator(`[data-testid="feed-post"][data-post-id="${changedId}"]`);
+  await expect(changed.getByTestId('feed-text')).toHaveText('Changed in place #edited');
+  await expect(changed.locator('.feed-hashtag')).toHaveText('#edited');
 });
 
 test('the action menu dims the page, and its entries open their pages', async ({ page }) => {

@@ -1,6 +1,6 @@
 // Helpers shared by the browser tests: unique accounts, REST shortcuts and the test-mode hooks
 // of the local server.
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { start, stop, type LocalServer } from './server-control';
 
 /** The seeded demo users and their password. */
@@ -151,4 +151,42 @@ export async function restartServer(server: LocalServer, waitMs = 0): Promise<Lo
   await stop(server);
   if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
   return start(server.port);
+}
+
+/** The ids of the feed cards drawn in the page, top first. */
+export function drawnFeedIds(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('feed-post')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-post-id') ?? ''));
+}
+
+/**
+ * Waits until the post's card tops the feed, where only posts that were not drawn before it was made
+ * (other tests' posts arriving meanwhile) may sit above it.
+ */
+export async function expectOnTopOfFeed(page: Page, postId: string, drawnBefore: string[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      const ids = await drawnFeedIds(page);
+      const at = ids.indexOf(postId);
+      if (at === -1) return 'not drawn';
+      const older = ids.slice(0, at).filter((id) => drawnBefore.includes(id));
+      return older.length === 0 ? 'on top' : `below ${older.join(', ')}`;
+    })
+    .toBe('on top');
+}
+
+/** Posts of other tests may arrive live above it: the feed is scrolled until the post's card is drawn. */
+export async function scrollToFeedCard(page: Page, postId: string): Promise<void> {
+  const card = page.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
+  await expect(page.getByTestId('feed-list')).toBeVisible();
+  for (let step = 0; step < 40 && (await card.count()) === 0; step += 1) {
+    await page.evaluate(async (first) => {
+      const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = first ? 0 : scroller.scrollTop + scroller.clientHeight / 2;
+    }, step === 0);
+    await page.waitForTimeout(100);
+  }
+  await expect(card).toBeVisible();
 }

@@ -2,7 +2,7 @@
 // target (offered as a post or as a message), and a start without a network.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
 
@@ -162,4 +162,52 @@ test('offline, a reload opens the stored session with the offline state', async 
   await expect(page).toHaveURL(/\/home$/);
   await context.setOffline(false);
   await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+});
+
+test.describe('the offline strip covers no control', () => {
+  // The service worker is not needed here, and a page it serves while offline is not what is tested.
+  test.use({ serviceWorkers: 'block' });
+
+  /** Whether a tap at each of these points of the control (fractions of its box) reaches it. */
+  async function reachable(control: Locator): Promise<boolean[]> {
+    await expect(control).toBeVisible();
+    return control.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return [0.5, 0.9].map((down) => {
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height * down);
+        return hit !== null && (element === hit || element.contains(hit) || hit.contains(element));
+      });
+    });
+  }
+
+  test("the feed's menu button and the conversation's input and send button", async ({ person, request }) => {
+    const me = await person('strip');
+    const otherAlias = uniqueAlias('strip');
+    await registerViaApi(request, otherAlias);
+    const other = await loginViaApi(request, otherAlias);
+    const sent = await request.post('/api/messages', {
+      headers: bearer(me.api.token),
+      data: {
+        content: 'hello',
+        type: 'text',
+        clientMessageId: `strip-${Date.now()}`,
+        participants: [other.userId],
+      },
+    });
+    expect(sent.status()).toBe(201);
+    const chatId = ((await sent.json()) as { message: { chatId: string } }).message.chatId;
+
+    await me.context.setOffline(true);
+    await expect(me.page.getByTestId('offline-banner')).toBeVisible();
+    expect(await reachable(me.page.getByTestId('feed-menu-button'))).toEqual([true, true]);
+
+    await me.context.setOffline(false);
+    await me.page.goto(`/ChatScreen/${chatId}`);
+    await expect(me.page.getByTestId('message-text').getByText('hello', { exact: true })).toBeVisible();
+    await me.context.setOffline(true);
+    await expect(me.page.getByTestId('offline-banner')).toBeVisible();
+    await me.page.getByTestId('composer-input').fill('typed offline');
+    expect(await reachable(me.page.getByTestId('composer-input'))).toEqual([true, true]);
+    expect(await reachable(me.page.getByTestId('composer-action'))).toEqual([true, true]);
+  });
 });

@@ -5,7 +5,15 @@ import { fileURLToPath } from 'node:url';
 import { type FileChooser, type Page, type Route } from '@playwright/test';
 import { expect, test } from './fixture';
 import { chromiumArgs, requireChromium } from '../scripts/lib/chromium.mjs';
-import { bearer, failNext, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+import {
+  bearer,
+  drawnFeedIds,
+  expectOnTopOfFeed,
+  failNext,
+  TEST_PASSWORD,
+  uniqueAlias,
+  type ApiSession,
+} from './helpers';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const TINY_PNG = fixture('tiny.png');
@@ -293,10 +301,12 @@ test('a second browser context sees the new post arrive at the top of its feed',
 
     const { token } = await signedIn(page, 'live');
     const text = `Live post ${uniqueAlias('t')}`;
+    const drawnBefore = await drawnFeedIds(watcher);
     const post = await publishWithPicture(page, token, text);
-    const top = watcher.getByTestId('feed-post').first();
-    await expect(top).toHaveAttribute('data-post-id', String(post._id));
-    await expect(top).toContainText(text);
+    await expectOnTopOfFeed(watcher, String(post._id), drawnBefore);
+    await expect(
+      watcher.locator(`[data-testid="feed-post"][data-post-id="${String(post._id)}"]`),
+    ).toContainText(text);
   } finally {
     await other.close();
   }

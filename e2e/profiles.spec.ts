@@ -7,6 +7,7 @@ import { expect, test } from './fixture';
 import {
   bearer,
   DEMO_ADMIN,
+  scrollToFeedCard,
   DEMO_PASSWORD,
   loginViaApi,
   registerViaApi,
@@ -72,21 +73,13 @@ const card = (page: Page, postId: string) =>
 const menu = (page: Page) => page.locator('[data-testid="side-menu"][data-open="true"]');
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="side-menu-button"]').click();
+  // Pages under the top one stay in the document (visible while the top one slides in).
+  await page.getByTestId('side-menu-button').filter({ visible: true }).last().click();
   await expect(menu(page)).toBeVisible();
 }
 
-/** Posts of other tests may arrive live above it: the feed is scrolled until the card is drawn. */
 async function openProfileFromFeed(page: Page, postId: string): Promise<void> {
-  await expect(page.getByTestId('feed-list')).toBeVisible();
-  for (let step = 0; step < 40 && (await card(page, postId).count()) === 0; step += 1) {
-    await page.evaluate(async (first) => {
-      const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop = first ? 0 : scroller.scrollTop + scroller.clientHeight / 2;
-    }, step === 0);
-    await page.waitForTimeout(100);
-  }
+  await scrollToFeedCard(page, postId);
   await card(page, postId).getByTestId('feed-avatar').click();
   await expect(page.getByTestId('profile-page')).toBeVisible();
 }
@@ -105,6 +98,37 @@ async function loadedPostsBy(page: Page, alias: string): Promise<string[]> {
   await page.getByTestId('search-page').locator('xpath=..').getByTestId('back-button').click();
   await expect(page.getByTestId('search-page')).toHaveCount(0);
   return ids;
+}
+
+/** The blocked ids of the session the app has stored (what a fresh start reads), decrypted in the page. */
+function storedBlockedIds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('bravvle-secure');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    const get = <T>(store: string, key: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const request = database.transaction(store).objectStore(store).get(key);
+        request.onsuccess = () => resolve(request.result as T | undefined);
+        request.onerror = () => reject(request.error);
+      });
+    const key = await get<CryptoKey>('keys', 'session-key');
+    const record = await get<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values', 'user');
+    database.close();
+    if (!key || !record) return [];
+    const additionalData = new TextEncoder().encode('user');
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv, additionalData },
+      key,
+      record.data,
+    );
+    const session = JSON.parse(new TextDecoder().decode(plain)) as { user?: { blockedUsers?: unknown[] } };
+    return (session.user?.blockedUsers ?? []).map((entry) =>
+      typeof entry === 'string' ? entry : String((entry as { _id?: unknown })._id),
+    );
+  });
 }
 
 async function confirm(page: Page, button: string): Promise<void> {
@@ -224,9 +248,12 @@ test('a block survives a reload and is undone by unblock', async ({ browser }) =
     await a.page.getByTestId('profile-block').click();
     await confirm(a.page, 'Block');
     await expect(a.page.getByTestId('profile-block')).toHaveText('Unblock');
-    // A fresh start reads the block from the stored session: their posts stay out of the feed.
+    // A fresh start reads the block from the stored session: their posts stay out of the feed. A post
+    // made after theirs shows that the feed has loaded past them.
+    await expect.poll(() => storedBlockedIds(a.page)).toContain(b.api.userId);
+    const later = await createPost(api, a.api, `After the block ${a.alias}`);
     await a.page.goto('/home');
-    await expect(a.page.getByTestId('feed-list')).toBeVisible();
+    await scrollToFeedCard(a.page, later);
     expect(await loadedPostsBy(a.page, b.alias)).toEqual([]);
 
     // A new post of theirs arrives live; their profile still shows the block, which unblock lifts.
@@ -235,9 +262,42 @@ test('a block survives a reload and is undone by unblock', async ({ browser }) =
     await expect(a.page.getByTestId('profile-block')).toHaveText('Unblock');
     await a.page.getByTestId('profile-block').click();
     await expect(a.page.getByTestId('profile-block')).toHaveText('Block');
+    await expect.poll(() => storedBlockedIds(a.page)).not.toContain(b.api.userId);
     await a.page.goto('/home');
-    await expect(a.page.getByTestId('feed-list')).toBeVisible();
+    await scrollToFeedCard(a.page, postId);
     expect((await loadedPostsBy(a.page, b.alias)).sort()).toEqual([postId, second].sort());
+  } finally {
+    await a.page.context().close();
+  }
+});
+
+test('the user directory carries the side menu', async ({ browser }) => {
+  const a = await person(browser, api, server.baseURL, 'dir');
+  // The page on top comes last in the document.
+  const shown = (testId: string) => a.page.getByTestId(testId).filter({ visible: true }).last();
+  try {
+    await openMenu(a.page);
+    await menu(a.page).getByTestId('side-menu-browseUsers').click();
+    await expect(shown('users-title')).toHaveText('Browse Users');
+    const directory = a.page.url();
+
+    await openMenu(a.page);
+    await expect(menu(a.page).getByTestId('side-menu-summary')).toBeVisible();
+    await expect(menu(a.page).getByTestId('side-menu-browseUsers')).toBeVisible();
+    // Its own entry only closes the menu.
+    await menu(a.page).getByTestId('side-menu-browseUsers').click();
+    await expect(menu(a.page)).toHaveCount(0);
+    await expect(a.page).toHaveURL(directory);
+    await expect(a.page.getByTestId('users-page')).toHaveCount(1);
+    await expect(shown('users-page')).toBeVisible();
+
+    // "Home" lays a new home feed over the directory.
+    await openMenu(a.page);
+    await menu(a.page).getByTestId('side-menu-home').click();
+    await expect(shown('home-feed-screen')).toBeVisible();
+    await expect(a.page.getByTestId('home-feed-screen')).toHaveCount(2);
+    await expect(a.page).not.toHaveURL(directory);
+    await expect(a.page.getByTestId('users-page')).toHaveCount(1);
   } finally {
     await a.page.context().close();
   }

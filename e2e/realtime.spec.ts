@@ -12,7 +12,16 @@ import {
   type Page,
 } from '@playwright/test';
 import { expect, test } from './fixture';
-import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+import {
+  bearer,
+  drawnFeedIds,
+  expectOnTopOfFeed,
+  loginViaApi,
+  registerViaApi,
+  TEST_PASSWORD,
+  uniqueAlias,
+  type ApiSession,
+} from './helpers';
 import { start, stop, type LocalServer } from './server-control';
 
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
@@ -137,11 +146,11 @@ test.describe('two people on the shared server', () => {
       b.page.getByTestId('feed-post').first().or(b.page.getByTestId('home-feed-empty')),
     ).toBeVisible();
     const content = `Live from ${a.alias}`;
+    const drawnBefore = await drawnFeedIds(b.page);
     const postId = await createPost(request, a.api, content);
     expect(postId, 'the post was created').toBeDefined();
-    const top = b.page.getByTestId('feed-post').first();
-    await expect(top).toHaveAttribute('data-post-id', postId as string);
-    await expect(top.getByTestId('feed-text')).toHaveText(content);
+    await expectOnTopOfFeed(b.page, postId as string, drawnBefore);
+    await expect(card(b.page, postId as string).getByTestId('feed-text')).toHaveText(content);
   });
 });
 

@@ -1,7 +1,9 @@
-// Start-up: every route opens on a cold load and after a reload, signed in and signed out; pages whose
-// code is slow or missing show a loading state or a way to try again; the built files travel compressed.
+// Start-up: every route opens on a cold load and after a reload, signed in and signed out, with every
+// icon button painted; pages whose code is slow or missing show a loading state or a way to try again;
+// the built files travel compressed.
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixture';
+import { expectIconButtonsPainted } from './glyphs';
 import { registerViaApi, TEST_PASSWORD, uniqueAlias } from './helpers';
 
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
@@ -62,12 +64,13 @@ async function expectScreen(page: Page, screen: Screen) {
   await expect(screen.shows(page)).toBeVisible();
 }
 
-test.describe('every route on a cold load and after a reload', () => {
+test.describe('every route on a cold load and after a reload, its icon buttons painted', () => {
   for (const [route, signedOut, signedIn] of ROUTES) {
     test(`signed out: ${route}`, async ({ page }) => {
       await watchForLanding(page);
       await page.goto(route);
       await expectScreen(page, signedOut);
+      await expectIconButtonsPainted(page);
       await page.reload();
       await expectScreen(page, signedOut);
       if (signedOut !== LANDING) expect(await landingSeen(page)).toBe(false);
@@ -78,6 +81,7 @@ test.describe('every route on a cold load and after a reload', () => {
       await watchForLanding(page);
       await page.goto(route);
       await expectScreen(page, signedIn);
+      await expectIconButtonsPainted(page);
       await page.reload();
       await expectScreen(page, signedIn);
       expect(await landingSeen(page)).toBe(false);
@@ -126,6 +130,18 @@ test.describe('the first page drawn at start is the first screen', () => {
   });
 });
 
+test('on a cold sign-in page, "Log In" tapped as soon as it shows signs in', async ({ page }) => {
+  // The fixture fails the test on the page error a tap raised before the button's parts were ready.
+  const alias = uniqueAlias('cold');
+  await registerViaApi(page.request, alias);
+  await page.goto('/login', { waitUntil: 'commit' });
+  await field(page, 'login-username').fill(alias);
+  await field(page, 'login-password').fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+  await expect(HOME.shows(page)).toBeVisible();
+});
+
 test('a page whose code is slow to arrive shows a loading state, then the page', async ({ page }) => {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -142,18 +158,23 @@ test('a page whose code is slow to arrive shows a loading state, then the page',
   await expect(page.getByTestId('page-loading')).toHaveCount(0);
 });
 
-test('a page whose code does not arrive offers to try again', async ({ page }) => {
-  let failing = true;
-  await page.route('**/assets/MainChatsPageView-*.js', (route) =>
-    failing ? route.abort() : route.continue(),
-  );
-  await signIn(page);
-  await page.getByTestId('feed-menu-button').click();
-  await page.getByTestId('menu-chats').click();
-  await expect(page.getByTestId('page-load-failed')).toBeVisible();
-  failing = false;
-  await page.getByTestId('page-load-failed').getByRole('button', { name: 'Try again' }).click();
-  await expect(page.getByTestId('chats-page')).toBeVisible();
+test.describe('a page whose code does not arrive', () => {
+  // React reports the load failure its boundary caught; the test makes the chunk fail on purpose.
+  test.use({ allowedConsoleErrors: [/^PageLoadError: MainChatsPage could not be loaded/] });
+
+  test('offers to try again', async ({ page }) => {
+    let failing = true;
+    await page.route('**/assets/MainChatsPageView-*.js', (route) =>
+      failing ? route.abort() : route.continue(),
+    );
+    await signIn(page);
+    await page.getByTestId('feed-menu-button').click();
+    await page.getByTestId('menu-chats').click();
+    await expect(page.getByTestId('page-load-failed')).toBeVisible();
+    failing = false;
+    await page.getByTestId('page-load-failed').getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('chats-page')).toBeVisible();
+  });
 });
 
 test('the built files travel compressed when the browser accepts it', async ({ page }) => {

@@ -1,4 +1,22 @@
 import '@testing-library/jest-dom/vitest';
+import { afterEach, expect } from 'vitest';
+
+// A MobX warning (a write outside an action, a reaction that threw) fails the test it was raised in.
+const MOBX_WARNING = /\[mobx\]/i;
+const mobxWarnings: string[] = [];
+for (const level of ['warn', 'error'] as const) {
+  const write = console[level].bind(console);
+  console[level] = (...args: unknown[]) => {
+    const text = args
+      .map((arg) => (arg instanceof Error ? (arg.stack ?? arg.message) : String(arg)))
+      .join(' ');
+    if (MOBX_WARNING.test(text)) mobxWarnings.push(`console.${level}: ${text}`);
+    write(...args);
+  };
+}
+afterEach(() => {
+  expect(mobxWarnings.splice(0), 'MobX warnings').toEqual([]);
+});
 
 // jsdom has no matchMedia; Ionic asks for it while it starts. Node-only suites have no window at all.
 if (typeof window !== 'undefined' && typeof window.matchMedia !== 'function') {

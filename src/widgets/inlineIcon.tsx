@@ -1,6 +1,7 @@
 // Ionicons drawn as inline SVG: no web component and no image per icon, which matters in long lists.
-// The icon set's shapes are read once from its data addresses; outline shapes get the stroke that the
-// set's own component would give them.
+// The icon set's shapes are read once from its data addresses and painted as the set's own component
+// paints them: "ionicon-fill-none" takes the fill away, "ionicon-stroke-width" sets the outline width,
+// and the svg strokes in the text color, so a width given by class or by attribute draws.
 import { createElement, type CSSProperties, type ReactElement, type SVGProps } from 'react';
 
 interface Shape {
@@ -29,16 +30,21 @@ const ATTRIBUTE_NAMES: Record<string, string> = {
   'stroke-linecap': 'strokeLinecap',
   'stroke-linejoin': 'strokeLinejoin',
   'stroke-miterlimit': 'strokeMiterlimit',
+  'stroke-width': 'strokeWidth',
+  'fill-rule': 'fillRule',
+  'clip-rule': 'clipRule',
 };
 const OUTLINE_STROKE_WIDTH = '32';
 
-const parsed = new Map<string, { viewBox: string; shapes: Shape[] }>();
+const parsed = new Map<string, { viewBox: string; fill: string; shapes: Shape[] }>();
 
-function parseIcon(icon: string): { viewBox: string; shapes: Shape[] } {
+function parseIcon(icon: string): { viewBox: string; fill: string; shapes: Shape[] } {
   let entry = parsed.get(icon);
   if (entry) return entry;
   const svg = decodeURIComponent(icon.replace(/^data:image\/svg\+xml;utf8,/, ''));
-  const viewBox = /viewBox='([^']*)'/.exec(svg)?.[1] ?? '0 0 512 512';
+  const root = /<svg\s([^>]*)>/.exec(svg)?.[1] ?? '';
+  const viewBox = /viewBox='([^']*)'/.exec(root)?.[1] ?? '0 0 512 512';
+  const fill = /class='[^']*ionicon-fill-none/.test(root) ? 'none' : 'currentColor';
   const shapes: Shape[] = [];
   for (const [, tag, body] of svg.matchAll(/<(\w+)\s([^>]*?)\/?>/g)) {
     if (!SHAPE_TAGS.has(tag)) continue;
@@ -49,13 +55,10 @@ function parseIcon(icon: string): { viewBox: string; shapes: Shape[] } {
       else if (ATTRIBUTE_NAMES[name]) attributes[ATTRIBUTE_NAMES[name]] = value;
     }
     if (classes.includes('ionicon-fill-none')) attributes.fill = 'none';
-    if (classes.includes('ionicon-stroke-width')) {
-      attributes.stroke = 'currentColor';
-      attributes.strokeWidth = OUTLINE_STROKE_WIDTH;
-    }
+    if (classes.includes('ionicon-stroke-width')) attributes.strokeWidth = OUTLINE_STROKE_WIDTH;
     shapes.push({ tag, attributes });
   }
-  entry = { viewBox, shapes };
+  entry = { viewBox, fill, shapes };
   parsed.set(icon, entry);
   return entry;
 }
@@ -78,7 +81,7 @@ export function InlineIcon({
   className?: string;
   style?: CSSProperties;
 } & Omit<SVGProps<SVGSVGElement>, 'color' | 'viewBox' | 'fill' | 'width' | 'height'>): ReactElement {
-  const { viewBox, shapes } = parseIcon(icon);
+  const { viewBox, fill, shapes } = parseIcon(icon);
   const label = rest['aria-label'];
   return (
     <svg
@@ -87,7 +90,8 @@ export function InlineIcon({
       viewBox={viewBox}
       width={size ?? '1em'}
       height={size ?? '1em'}
-      fill="currentColor"
+      fill={fill}
+      stroke="currentColor"
       className={className}
       style={{ ...(color ? { color } : null), flex: '0 0 auto', ...style }}
       {...rest}

@@ -1,4 +1,5 @@
-// The user list: search, follow buttons, the picker callback, multi-select and group creation.
+// The user list: search, follow buttons, the picker callback, multi-select and group creation; the
+// side menu is its drawer.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
@@ -15,7 +16,7 @@ import {
 import { IonFab } from '../../widgets/ionic/IonFab';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
-import { arrowBack, checkmark, ellipsisVertical, people } from 'ionicons/icons';
+import { arrowBack, checkmark, ellipsisVertical, menu, people } from 'ionicons/icons';
 import { find } from '../../core/registry';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
@@ -33,6 +34,7 @@ import {
   togglePick,
 } from '../../widgets/group/userPickerModel';
 import { openConversation } from '../ChatScreen';
+import { SideMenu } from '../menu/SideMenu';
 import { ProfilePage } from '../../app/pages';
 import type { UsersListPageProps } from '../UsersListPage';
 import '../../widgets/group/group.css';
@@ -79,6 +81,7 @@ const UsersListPageView = observer(function UsersListPage({
   const [search, setSearch] = useState('');
   const [followLoading, setFollowLoading] = useState<ReadonlySet<string>>(new Set());
   const [menuOpen, setMenuOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
   const [naming, setNaming] = useState(false);
   const [attach, scrollElement] = useContentScrollElement();
   const mounted = useRef(true);
@@ -159,6 +162,13 @@ const UsersListPageView = observer(function UsersListPage({
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+            <IonButton
+              aria-label="Open side menu"
+              data-testid="side-menu-button"
+              onClick={() => setDrawerOpen(true)}
+            >
+              <IonIcon slot="icon-only" icon={menu} />
             </IonButton>
           </IonButtons>
           <IonTitle data-testid="users-title">{isSelectionMode ? 'Select Users' : 'Browse Users'}</IonTitle>
@@ -250,6 +260,7 @@ const UsersListPageView = observer(function UsersListPage({
         </ChatPopup>
       )}
       {naming && <GroupNameDialog onCancel={() => setNaming(false)} onCreate={createGroup} />}
+      <SideMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </>
   );
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { runInAction } from 'mobx';
 import { ObservableList } from '../../core/observable';
 import type { JsonMap, OperationResult } from '../../core/records';
 import {
@@ -64,12 +65,12 @@ describe('the thread page state', () => {
   ])('watches the feed: %s', async (_name, change, replaced, fetches) => {
     const dc = fakeController();
     const item = { _id: 'r1', content: 'c', likes: [] };
-    dc.feeds.push({ _id: 'p1', replies: [{ ...item }] });
+    runInAction(() => dc.feeds.push({ _id: 'p1', replies: [{ ...item }] }));
     const { state } = open(dc, item, 'p1');
     await settle();
     const before = state.mainPostData;
     dc.fetchRepliesForReply.mockClear();
-    dc.feeds.set(0, { _id: 'p1', replies: [{ ...item, ...change }] });
+    runInAction(() => dc.feeds.set(0, { _id: 'p1', replies: [{ ...item, ...change }] }));
     await settle();
     expect(state.mainPostData !== before).toBe(replaced);
     expect(dc.fetchRepliesForReply).toHaveBeenCalledTimes(fetches);
@@ -79,11 +80,11 @@ describe('the thread page state', () => {
   it('never refreshes for an item that is not in the feed, and stops watching once closed', async () => {
     const dc = fakeController();
     const { state } = open(dc, { _id: 'p9', replies: [{ _id: 'a' }] });
-    dc.feeds.push({ _id: 'p1', likes: ['x'] });
+    runInAction(() => dc.feeds.push({ _id: 'p1', likes: ['x'] }));
     await settle();
     const before = state.mainPostData;
     state.dispose();
-    dc.feeds.set(0, { _id: 'p9', likes: ['x', 'y'], replyCount: 3 });
+    runInAction(() => dc.feeds.set(0, { _id: 'p9', likes: ['x', 'y'], replyCount: 3 }));
     await settle();
     expect(state.mainPostData).toBe(before);
     expect(dc.fetchReplies).not.toHaveBeenCalled();
