@@ -13,6 +13,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 const ICON_SIZES = [48, 72, 96, 128, 144, 192, 384, 512];
 const SHARED_FILE_TYPES = ['image/*', 'video/*', 'audio/*', 'application/pdf'];
+// Font files for Latin text; the other subsets are fetched only when a page needs their characters.
+const LATIN_FONT_FILE = /-latin(-ext)?-\d+-(normal|italic)-[\w-]+\.woff2$/;
 
 /** Brotli and gzip copies beside the built files, served by the local server. */
 function precompressBuild(): Plugin {
@@ -126,6 +128,11 @@ const installable = VitePWA({
     globPatterns: ['**/*.{js,css,html,png,svg,woff2,md}'],
     globIgnores: ['icons/icon-384.png', 'icons/icon-512.png', 'icons/maskable-512.png'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    manifestTransforms: [
+      (entries) => ({
+        manifest: entries.filter((entry) => !entry.url.endsWith('.woff2') || LATIN_FONT_FILE.test(entry.url)),
+      }),
+    ],
   },
   devOptions: { enabled: false },
 });

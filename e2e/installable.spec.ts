@@ -211,3 +211,59 @@ test.describe('the offline strip covers no control', () => {
     expect(await reachable(me.page.getByTestId('composer-action'))).toEqual([true, true]);
   });
 });
+
+test('offline, Latin text paints in the app fonts, and the worker stores no other font subsets', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/login');
+  await workerInControl(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('login-button')).toBeVisible();
+  const fonts = await page.evaluate(async () => {
+    const sample = 'Zażółć gęślą jaźń, café';
+    const points = [...sample].map((c) => c.codePointAt(0) ?? 0);
+    // unicode-range items: U+41, U+100-2BA, U+?? (wildcards)
+    const covers = (range: string) =>
+      range.split(',').some((item) => {
+        const [from, to = from] = item.trim().slice(2).split('-');
+        const low = parseInt(from.replace(/\?/g, '0'), 16);
+        const high = parseInt(to.replace(/\?/g, 'F'), 16);
+        return points.some((point) => point >= low && point <= high);
+      });
+    const faces = [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules])
+      .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule);
+    const latinFiles = faces
+      .filter((face) => covers(face.style.getPropertyValue('unicode-range')))
+      .map((face) => /url\("?([^")]+\.woff2)/.exec(face.style.getPropertyValue('src'))?.[1] ?? '');
+    const cached: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const url = new URL(request.url);
+        if (url.pathname.endsWith('.woff2')) cached.push(url.pathname);
+      }
+    }
+    const declared = [
+      ...new Set(
+        faces.map((face) =>
+          ['font-style', 'font-weight', 'font-family'].map((p) => face.style.getPropertyValue(p)).join(' '),
+        ),
+      ),
+    ];
+    const loaded = await Promise.all(
+      declared.map(async (font) => {
+        const [style, weight, family] = font.split(' ');
+        const matched = await document.fonts.load(`${style} ${weight} 16px ${family}`, sample);
+        return { font, loaded: matched.length > 0 && matched.every((face) => face.status === 'loaded') };
+      }),
+    );
+    return { latinFiles: latinFiles.sort(), cached: cached.sort(), loaded, declared };
+  });
+  expect(fonts.declared.length).toBeGreaterThan(0);
+  expect(fonts.latinFiles).not.toContain('');
+  expect(fonts.cached).toEqual(fonts.latinFiles);
+  expect(fonts.loaded).toEqual(fonts.declared.map((font) => ({ font, loaded: true })));
+  await context.setOffline(false);
+});
