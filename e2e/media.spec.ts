@@ -226,6 +226,25 @@ test.describe('viewer gestures on a touch screen', () => {
     await cdp.detach();
   }
 
+  /** Two fingers set `from` pixels apart about the page's centre, moved to `to` apart, then lifted. */
+  async function pinch(page: Page, from: number, to: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const { width, height } = page.viewportSize()!;
+    const fingers = (apart: number) => [
+      { x: width / 2 - apart / 2, y: height / 2, id: 0 },
+      { x: width / 2 + apart / 2, y: height / 2, id: 1 },
+    ];
+    const steps = 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+    for (let step = 1; step <= steps; step++) {
+      const touchPoints = fingers(from + ((to - from) * step) / steps);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   const rectOf = (page: Page, selector: string) =>
     page.locator(selector).evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
 
@@ -273,6 +292,115 @@ test.describe('viewer gestures on a touch screen', () => {
     await swipe(page, -300);
     await expect(viewer).toHaveAttribute('data-index', '2');
   });
+
+  test('a PDF page zooms between half and twice its width, pans sideways when zoomed, and swipes on at 1x', async ({
+    page,
+    playwright,
+  }) => {
+    const request = await api(playwright.request);
+    const pdf = await upload(request, 'pages.pdf', 'application/pdf');
+    const picture = await upload(request, 'tiny.png', 'image/png');
+    const postId = await createPost(request, session, 'Zoom', [
+      { type: 'pdf', url: pdf.url, filename: 'pages.pdf' },
+      { type: 'image', url: picture.url },
+      { type: 'pdf', url: `${picture.url}?as=pdf`, filename: 'broken.pdf' },
+    ]);
+    await request.dispose();
+    await signIn(page, alias);
+    await card(page, postId).getByTestId('feed-attachment').first().click();
+    const viewer = page.getByTestId('media-view');
+    await expect(viewer).toHaveAttribute('data-index', '0');
+    const view = page.locator('[data-testid="media-view-page"][data-index="0"] [data-testid="media-pdf"]');
+    const firstPage = view.locator('canvas[data-page="1"]');
+    await expect(view).toHaveAttribute('data-state', 'shown');
+    await expect(view.locator('canvas')).toHaveCount(3);
+    const shape = () =>
+      firstPage.evaluate((canvas: HTMLCanvasElement) => {
+        const box = canvas.getBoundingClientRect();
+        return { left: Math.round(box.left), width: Math.round(box.width), pixels: canvas.width };
+      });
+    const scroll = () =>
+      view.evaluate((element) => ({
+        left: element.scrollLeft,
+        top: element.scrollTop,
+        maxLeft: element.scrollWidth - element.clientWidth,
+      }));
+    const ratio = await page.evaluate(() => Math.min(2, window.devicePixelRatio || 1));
+    expect(await shape()).toEqual({ left: 0, width: 412, pixels: Math.round(412 * ratio) });
+
+    // At 1x a vertical drag scrolls through the pages and a sideways one goes on to the next page.
+    await swipe(page, 0, -300);
+    await expect.poll(async () => (await scroll()).top).toBeGreaterThan(100);
+    await expect(viewer).toHaveAttribute('data-index', '0');
+    await swipe(page, -300);
+    await expect(viewer).toHaveAttribute('data-index', '1');
+    await swipe(page, 300);
+    await expect(viewer).toHaveAttribute('data-index', '0');
+    await expect(view).toHaveAttribute('data-state', 'shown');
+    await expect(view).toHaveAttribute('data-scale', '1.00');
+
+    // Pinched far out, the zoom stops at 2x, and once the fingers rest the page is redrawn at that size.
+    await pinch(page, 100, 400);
+    await expect(view).toHaveAttribute('data-scale', '2.00');
+    await expect
+      .poll(shape)
+      .toEqual({ left: expect.any(Number), width: 824, pixels: Math.round(824 * ratio) });
+
+    // Zoomed in, sideways drags pan the document as far as its right edge; the viewer stays.
+    for (let n = 0; n < 2; n++) await swipe(page, -300);
+    await expect.poll(async () => (await scroll()).left).toBe((await scroll()).maxLeft);
+    expect((await scroll()).maxLeft).toBe(412);
+    await expect(viewer).toHaveAttribute('data-index', '0');
+
+    // Pinched far in, the zoom stops at 0.5x, the pages centred.
+    await pinch(page, 400, 50);
+    await expect(view).toHaveAttribute('data-scale', '0.50');
+    await expect.poll(shape).toMatchObject({ left: 103, width: 206 });
+
+    // Pinched back to 1x, the swipe goes on again; a document that cannot be read shows the error.
+    await pinch(page, 100, 200);
+    await expect(view).toHaveAttribute('data-scale', '1.00');
+    await swipe(page, -300);
+    await expect(viewer).toHaveAttribute('data-index', '1');
+    await swipe(page, -300);
+    await expect(viewer).toHaveAttribute('data-index', '2');
+    await expect(
+      page.locator('[data-testid="media-view-page"][data-index="2"] [data-testid="media-error"]'),
+    ).toHaveText('Oops! Could not load document');
+  });
+});
+
+test('a trackpad pinch (ctrl+wheel) zooms a PDF page within 0.5x and 2x, not the app', async ({
+  page,
+  playwright,
+}) => {
+  const request = await api(playwright.request);
+  const pdf = await upload(request, 'pages.pdf', 'application/pdf');
+  const postId = await createPost(request, session, 'Trackpad', [{ type: 'pdf', url: pdf.url }]);
+  await request.dispose();
+  await signIn(page, alias);
+  await card(page, postId).getByTestId('feed-attachment').first().click();
+  const view = page.getByTestId('media-pdf');
+  await expect(view).toHaveAttribute('data-state', 'shown');
+  const width = () =>
+    view
+      .locator('canvas[data-page="1"]')
+      .evaluate((canvas) => Math.round(canvas.getBoundingClientRect().width));
+
+  await page.mouse.move(206, 457);
+  await page.keyboard.down('Control');
+  for (const [deltaY, scale, shown] of [
+    [-50, '1.65', 679],
+    [-300, '2.00', 824],
+    [600, '0.50', 206],
+    [-100 * Math.LN2, '1.00', 412],
+  ] as const) {
+    await page.mouse.wheel(0, deltaY);
+    await expect(view).toHaveAttribute('data-scale', scale);
+    await expect.poll(width).toBe(shown);
+  }
+  await page.keyboard.up('Control');
+  expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
 });
 
 /** Makes the page report itself hidden or shown again, as when the app goes to the background. */
