@@ -56,6 +56,18 @@ export interface PostStore {
   newestFirst(filter?: (post: PostRecord) => boolean): PostRecord[];
 }
 
+/** Deepest reply that may be made: a reply to the post is at depth 1. */
+export const MAX_REPLY_DEPTH = 100;
+
+/** Levels of nested replies one answer carries, counted from the replies it lists. */
+export const REPLY_VIEW_LEVELS = MAX_REPLY_DEPTH;
+
+/**
+ * Characters of JSON the replies of one answer may take: `thread` for a thread's replies,
+ * `embedded` for those carried inside a post (a feed page holds up to 100 posts).
+ */
+export const REPLY_VIEW_BUDGET = { thread: 1024 * 1024, embedded: 32 * 1024 } as const;
+
 const UNVERIFIED: Verification = { entityType: 'N/A', level: 'free', paid: false };
 
 export function createPostStore(): PostStore {
@@ -103,11 +115,19 @@ export function createPostStore(): PostStore {
 
 /** The reply with that identifier at any depth of the post's thread (depth first, without recursion). */
 export function findReply(replies: readonly ReplyRecord[], replyId: string): ReplyRecord | undefined {
-  const stack: ReplyRecord[] = [...replies].reverse();
+  return findReplyAt(replies, replyId)?.reply;
+}
+
+/** The reply and its depth in the thread (a reply to the post is at depth 1), without recursion. */
+export function findReplyAt(
+  replies: readonly ReplyRecord[],
+  replyId: string,
+): { reply: ReplyRecord; depth: number } | undefined {
+  const stack: Array<[ReplyRecord, number]> = [...replies].reverse().map((reply) => [reply, 1]);
   while (stack.length > 0) {
-    const reply = stack.pop() as ReplyRecord;
-    if (reply._id === replyId) return reply;
-    for (let i = reply.replies.length - 1; i >= 0; i -= 1) stack.push(reply.replies[i]);
+    const [reply, depth] = stack.pop() as [ReplyRecord, number];
+    if (reply._id === replyId) return { reply, depth };
+    for (let i = reply.replies.length - 1; i >= 0; i -= 1) stack.push([reply.replies[i], depth + 1]);
   }
   return undefined;
 }
@@ -140,22 +160,35 @@ function replyShell(reply: ReplyRecord): Record<string, unknown> {
   };
 }
 
-/** Replies as clients read them, with their nested replies at every depth (built without recursion). */
-export function repliesView(replies: readonly ReplyRecord[]): Record<string, unknown>[] {
-  const top = replies.map(replyShell);
-  const stack: Array<[ReplyRecord, Record<string, unknown>]> = replies.map((r, i) => [r, top[i]]);
-  while (stack.length > 0) {
-    const [reply, view] = stack.pop() as [ReplyRecord, Record<string, unknown>];
-    const children = reply.replies.map(replyShell);
-    view.replies = children;
-    reply.replies.forEach((child, i) => stack.push([child, children[i]]));
+/**
+ * Replies as clients read them, with their nested replies, built breadth first without recursion and
+ * cut where the answer would pass `budget` characters of JSON or REPLY_VIEW_LEVELS levels: the replies
+ * nearest the top come first, and each reply's `repliesCount` still counts all of its direct replies.
+ */
+export function repliesView(
+  replies: readonly ReplyRecord[],
+  budget: number = REPLY_VIEW_BUDGET.thread,
+): Record<string, unknown>[] {
+  const top: Record<string, unknown>[] = [];
+  const queue: Array<[readonly ReplyRecord[], Record<string, unknown>[], number]> = [[replies, top, 1]];
+  let used = 0;
+  for (let next = 0; next < queue.length; next += 1) {
+    const [records, views, level] = queue[next];
+    for (const record of records) {
+      const view = replyShell(record);
+      used += JSON.stringify(view).length;
+      if (used > budget) return top;
+      views.push(view);
+      if (level < REPLY_VIEW_LEVELS && record.replies.length > 0)
+        queue.push([record.replies, view.replies as Record<string, unknown>[], level + 1]);
+    }
   }
   return top;
 }
 
 /** One reply as clients read it. */
 export function replyView(reply: ReplyRecord): Record<string, unknown> {
-  return repliesView([reply])[0];
+  return repliesView([reply], REPLY_VIEW_BUDGET.embedded)[0] ?? replyShell(reply);
 }
 
 /** The post as clients read it: the author's current card, the lists and their counts. */
@@ -172,7 +205,7 @@ export function postView(post: PostRecord, users: ReadonlyMap<string, UserRecord
       avatar: author?.avatar ?? post.useravatar,
       verification: structuredClone(author?.verification ?? UNVERIFIED),
     },
-    replies: repliesView(post.replies),
+    replies: repliesView(post.replies, REPLY_VIEW_BUDGET.embedded),
     likesCount: post.likes.length,
     repostsCount: post.reposts.length,
     viewsCount: post.views.length,

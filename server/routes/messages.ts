@@ -19,6 +19,8 @@ import { takeOrRefuse, takeSend } from '../limits.ts';
 import { nowIso, type Store } from '../store.ts';
 
 const CONTENT_MAX = 10_000;
+/** Largest stored message, in bytes of the JSON of its text and files. */
+export const MESSAGE_RECORD_MAX_BYTES = 64 * 1024;
 const FILES_MAX = 10;
 const FILE_TYPE_MAX = 100;
 const FILE_NAME_MAX = 255;
@@ -104,6 +106,12 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     if (typeof files === 'string') return fail(reply, 400, files);
     if (content.trim() === '' && files.length === 0)
       return fail(reply, 400, 'A message needs text or a file.');
+    if (Buffer.byteLength(JSON.stringify({ content, files })) > MESSAGE_RECORD_MAX_BYTES)
+      return fail(
+        reply,
+        413,
+        `A message with its files takes at most ${MESSAGE_RECORD_MAX_BYTES / 1024} KB.`,
+      );
     const clientMessageId = body.clientMessageId ?? null;
     if (clientMessageId !== null && (!isText(clientMessageId) || clientMessageId.length > CLIENT_ID_MAX)) {
       return fail(reply, 400, 'clientMessageId must be a short text.');
