@@ -14,13 +14,27 @@ export const TEXT_MAX = {
   updateNotes: 50,
 } as const;
 
-// Control, format (zero-width joiners and spaces, direction overrides, BOM) and line/paragraph separators.
-const INVISIBLE_OR_CONTROL = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// Control and format characters (zero-width joiners and spaces, direction overrides, BOM), line and
+// paragraph separators, surrogates, private-use and unassigned code points, every default-ignorable
+// one (variation selectors, Hangul fillers, the combining grapheme joiner, ...), and the blank-looking
+// symbols outside those classes: the Braille blank and the musical null notehead.
+const INVISIBLE_OR_CONTROL =
+  /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\p{Co}\p{Cn}\p{Default_Ignorable_Code_Point}\u2800\u{1D159}]/u;
+// Spaces other than the plain one (NFKC turns most of them into it).
+const OTHER_SPACE = /(?! )\p{Zs}/u;
 
-/** Why an alias cannot be registered, or undefined. */
+/** The alias as it is stored and compared: NFKC, without outer spaces. */
+export function normalAlias(alias: string): string {
+  return alias.trim().normalize('NFKC').trim();
+}
+
+/** Why an alias (as given, trimmed) cannot be registered, or undefined. */
 export function aliasProblem(alias: string): string | undefined {
-  if (alias.length > TEXT_MAX.alias) return `Username must be at most ${TEXT_MAX.alias} characters.`;
-  if (INVISIBLE_OR_CONTROL.test(alias)) return 'Username must not contain control or invisible characters.';
+  const normal = normalAlias(alias);
+  if (alias.length > TEXT_MAX.alias || normal.length > TEXT_MAX.alias)
+    return `Username must be at most ${TEXT_MAX.alias} characters.`;
+  if ([alias, normal].some((form) => INVISIBLE_OR_CONTROL.test(form) || OTHER_SPACE.test(form)))
+    return 'Username must not contain control, invisible or blank characters.';
   return undefined;
 }
 
@@ -267,12 +281,9 @@ export function tooMany(reply: FastifyReply, seconds: number, message: string): 
   return fail(reply, 429, message);
 }
 
-/** The alias key the sign-in throttle counts under: case and outer spaces do not matter. */
+/** The key an alias is known by: case, outer spaces and compatibility forms do not matter. */
 export function aliasKey(alias: string): string {
-  return alias
-    .trim()
-    .toLowerCase()
-    .slice(0, TEXT_MAX.alias + 1);
+  return normalAlias(alias).toLowerCase();
 }
 
 /**

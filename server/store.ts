@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createPostStore, type PostStore } from './posts/store.ts';
 import { createChatStore, type ChatStore } from './chats/store.ts';
+import { aliasKey } from './limits.ts';
 
 // In-memory data of the local server. Records are plain JSON objects; nothing survives a restart.
 
@@ -102,9 +103,6 @@ export function publicUser(user: UserRecord): PublicUser {
   return copy as PublicUser;
 }
 
-function usernameKey(username: string): string {
-  return username.trim().toLowerCase();
-}
 
 export function createStore(): Store {
   const users = new Map<string, UserRecord>();
@@ -145,15 +143,15 @@ export function createStore(): Store {
         passwordHash,
       };
       users.set(user._id, user);
-      idByUsername.set(usernameKey(username), user._id);
+      idByUsername.set(aliasKey(username), user._id);
       return user;
     },
 
     findUserByUsername(username) {
-      const key = usernameKey(username);
+      const key = aliasKey(username);
       const userId = idByUsername.get(key);
       const user = userId === undefined ? undefined : users.get(userId);
-      return user && usernameKey(user.username) === key ? user : undefined;
+      return user && aliasKey(user.username) === key ? user : undefined;
     },
 
     userForToken(token) {
@@ -169,7 +167,7 @@ export function createStore(): Store {
 
     reindex() {
       idByUsername.clear();
-      for (const user of users.values()) idByUsername.set(usernameKey(user.username), user._id);
+      for (const user of users.values()) idByUsername.set(aliasKey(user.username), user._id);
       chats.reindex();
     },
 

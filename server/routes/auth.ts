@@ -9,7 +9,7 @@ import {
   SUSPENDED_MESSAGE,
 } from '../auth.ts';
 import { bodyOf, fail, isText, route } from '../http.ts';
-import { aliasKey, aliasProblem, TEXT_MAX, tooMany } from '../limits.ts';
+import { aliasKey, aliasProblem, normalAlias, TEXT_MAX, tooMany } from '../limits.ts';
 import { publicUser, type Role, type Store, type UserRecord } from '../store.ts';
 
 export const MIN_USERNAME_LENGTH = 3;
@@ -23,7 +23,7 @@ interface Credentials {
 /** The same rules the registration screen applies; a message when they are broken. */
 function credentialsProblem(username: unknown, password: unknown): string | undefined {
   if (!isText(username) || !isText(password)) return 'Username and password are required.';
-  if (username.trim().length < MIN_USERNAME_LENGTH) {
+  if (normalAlias(username).length < MIN_USERNAME_LENGTH) {
     return `Username must be at least ${MIN_USERNAME_LENGTH} characters.`;
   }
   const aliasFault = aliasProblem(username.trim());
@@ -47,7 +47,7 @@ async function registerAccount(
     return undefined;
   }
   const { username, password } = body as unknown as Credentials;
-  const name = username.trim();
+  const name = normalAlias(username);
   if (store.findUserByUsername(name)) {
     fail(reply, 409, 'Username is already taken.');
     return undefined;
