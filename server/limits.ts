@@ -157,6 +157,8 @@ export interface LimitSettings {
   uploadsPerAddress: BucketRate;
   /** Uploaded bytes per client address. */
   uploadBytesPerAddress: BucketRate;
+  /** Accounts made per client address. */
+  registrationsPerAddress: BucketRate;
   /** All stored media together, in bytes. */
   mediaStorageMaxBytes: number;
   /** Open TCP connections (HTTP and realtime) per client address. */
@@ -183,6 +185,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   adminCodePerAddress: { burst: 5, perSecond: 5 / (15 * MINUTE) },
   uploadsPerAddress: { burst: 30, perSecond: 30 / (10 * MINUTE) },
   uploadBytesPerAddress: { burst: 500 * 1024 * 1024, perSecond: (500 * 1024 * 1024) / (10 * MINUTE) },
+  registrationsPerAddress: { burst: 10, perSecond: 10 / (60 * MINUTE) },
   mediaStorageMaxBytes: 2 * 1024 * 1024 * 1024,
   connectionsPerAddress: 100,
   socketsPerUser: 32,
@@ -205,6 +208,7 @@ const RATE_NAMES = [
   'adminCodePerAddress',
   'uploadsPerAddress',
   'uploadBytesPerAddress',
+  'registrationsPerAddress',
 ] as const satisfies ReadonlyArray<keyof LimitSettings>;
 
 /**
@@ -238,6 +242,7 @@ export interface Limiters {
   adminCodeAddress: RateLimiter;
   uploads: RateLimiter;
   uploadBytes: RateLimiter;
+  registrations: RateLimiter;
   /** Forgets every count (test hooks). */
   reset(): void;
 }
@@ -260,6 +265,7 @@ export function createLimiters(settings: LimitSettings): Limiters {
     adminCodeAddress: new RateLimiter(settings.adminCodePerAddress),
     uploads: new RateLimiter(settings.uploadsPerAddress),
     uploadBytes: new RateLimiter(settings.uploadBytesPerAddress),
+    registrations: new RateLimiter(settings.registrationsPerAddress),
   };
   return {
     ...limiters,
