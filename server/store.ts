@@ -111,12 +111,13 @@ export function createStore(): Store {
   // Alias key -> user id, beside the map (so saved state holds each user once).
   const idByUsername = new Map<string, string>();
   const chats = createChatStore();
+  const posts = createPostStore();
 
   return {
     users,
     tokens,
     appUpdates,
-    posts: createPostStore(),
+    posts,
     chats,
 
     addUser({ username, passwordHash, role, name, verification, _id }) {
@@ -169,6 +170,7 @@ export function createStore(): Store {
       idByUsername.clear();
       for (const user of users.values()) idByUsername.set(aliasKey(user.username), user._id);
       chats.reindex();
+      posts.reindex();
     },
 
     latestAppUpdate(platform) {

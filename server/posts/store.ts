@@ -54,6 +54,8 @@ export interface PostStore {
   remove(postId: string): boolean;
   /** Newest first; posts made at the same moment come latest-added first. */
   newestFirst(filter?: (post: PostRecord) => boolean): PostRecord[];
+  /** Rebuilds the order after the map was filled from outside (restored state). */
+  reindex(): void;
 }
 
 /** Deepest reply that may be made: a reply to the post is at depth 1. */
@@ -72,6 +74,21 @@ const UNVERIFIED: Verification = { entityType: 'N/A', level: 'free', paid: false
 
 export function createPostStore(): PostStore {
   const posts = new Map<string, PostRecord>();
+  // The posts newest first, kept beside the map (so saved state holds each post once).
+  let ordered: PostRecord[] = [];
+
+  /** Where a post made at `createdAt` goes: before every post made at the same moment or earlier. */
+  function placeOf(createdAt: string): number {
+    let low = 0;
+    let high = ordered.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (ordered[middle].createdAt > createdAt) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
   return {
     posts,
 
@@ -92,6 +109,7 @@ export function createPostStore(): PostStore {
         flaggedForReview: false,
       };
       posts.set(post._id, post);
+      ordered.splice(placeOf(createdAt), 0, post);
       return post;
     },
 
@@ -100,13 +118,21 @@ export function createPostStore(): PostStore {
     },
 
     remove(postId) {
-      return posts.delete(postId);
+      const post = posts.get(postId);
+      if (!post) return false;
+      posts.delete(postId);
+      const at = ordered.indexOf(post);
+      if (at !== -1) ordered.splice(at, 1);
+      return true;
     },
 
-    newestFirst(filter = () => true) {
+    newestFirst(filter) {
+      return filter ? ordered.filter(filter) : [...ordered];
+    },
+
+    reindex() {
       // Sorting is stable: reversing first puts the latest-added first among equal times.
-      return [...posts.values()]
-        .filter(filter)
+      ordered = [...posts.values()]
         .reverse()
         .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
     },

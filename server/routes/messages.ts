@@ -13,7 +13,7 @@ import {
   type MessageFile,
   type Receipt,
 } from '../chats/store.ts';
-import { chatView, messageView, visibleMessages } from '../chats/views.ts';
+import { chatView, historyView, messageView } from '../chats/views.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
 import { takeOrRefuse, takeSend } from '../limits.ts';
 import { nowIso, type Store } from '../store.ts';
@@ -205,10 +205,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     const access = chatOfMember(app, reply, request.params.chatId, user._id);
     if (!access) return reply;
     access.member.unreadCount = 0;
-    const messages = visibleMessages(store, access.chat, access.member).map((message) =>
-      messageView(store, message),
-    );
-    return { success: true, messages };
+    return { success: true, messages: historyView(store, access.chat, access.member) };
   });
 
   route(app, MESSAGE_REST.status, async (request, reply) => {
