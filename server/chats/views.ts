@@ -9,9 +9,9 @@ export type View = Record<string, unknown>;
 /** Most chats in one chat list answer: the most recently active ones. */
 export const CHAT_LIST_MAX = 500;
 /** Most messages in one history answer: the newest ones. */
-export const MESSAGE_HISTORY_MAX = 500;
+export const MESSAGE_HISTORY_MAX = 5000;
 /** Characters of JSON one chat list or history answer may take. */
-export const LIST_ANSWER_BUDGET = 2 * 1024 * 1024;
+export const LIST_ANSWER_BUDGET = 4 * 1024 * 1024;
 
 /**
  * The views of `items` in order, skipping those `view` gives nothing for, until there are `count` of
