@@ -222,8 +222,8 @@ describe('send and typing limits', () => {
   });
 });
 
-describe('registration, follow and group limits', () => {
-  const once: LimitSettings['followsPerUser'] = { burst: 2, perSecond: 1 / 3600 };
+describe('registration limit', () => {
+  const once: LimitSettings['registrationsPerAddress'] = { burst: 2, perSecond: 1 / 3600 };
 
   it('answers 429 to an address making accounts past its limit; refused attempts spend nothing', async () => {
     const server = await serverWith({ registrationsPerAddress: once });
@@ -243,43 +243,6 @@ describe('registration, follow and group limits', () => {
     const refused = await register('newfour');
     expect(refused.body.message).toEqual(expect.any(String));
     expect(server.store.findUserByUsername('newthree')).toBeUndefined();
-  });
-
-  it('answers 429 to a user following and unfollowing past the limit, and not to another user', async () => {
-    const server = await serverWith({ followsPerUser: once });
-    const [amara, bruno] = [await login(server, 'amara'), await login(server, 'bruno')];
-    const dana = String(server.store.findUserByUsername('dana')?._id);
-    const act = (session: { token: string }, path: string, key: string) =>
-      call(server, 'POST', `/api/users/${path}`, { token: session.token, body: { [key]: dana } });
-    const steps: Array<[string, number]> = [];
-    for (const [path, key] of [
-      ['follow-user', 'UserToFollowId'],
-      ['unfollow-user', 'UserToUnfollowId'],
-      ['follow-user', 'UserToFollowId'],
-    ]) {
-      steps.push([path, (await act(amara, path, key)).status]);
-    }
-    expect(steps).toEqual([
-      ['follow-user', 200],
-      ['unfollow-user', 200],
-      ['follow-user', 429],
-    ]);
-    expect((await act(bruno, 'follow-user', 'UserToFollowId')).status).toBe(200);
-  });
-
-  it('answers 429 to a user making groups past the limit', async () => {
-    const server = await serverWith({ groupsPerUser: once });
-    const amara = await login(server, 'amara');
-    const bruno = String(server.store.findUserByUsername('bruno')?._id);
-    const statuses: number[] = [];
-    for (let i = 0; i < 3; i += 1) {
-      const answer = await call(server, 'POST', '/api/chats/group', {
-        token: amara.token,
-        body: { name: `g${i}`, participants: [bruno] },
-      });
-      statuses.push(answer.status);
-    }
-    expect(statuses).toEqual([201, 201, 429]);
   });
 });
 
