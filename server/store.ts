@@ -103,7 +103,6 @@ export function publicUser(user: UserRecord): PublicUser {
   return copy as PublicUser;
 }
 
-
 export function createStore(): Store {
   const users = new Map<string, UserRecord>();
   const tokens = new Map<string, string>();
