@@ -60,6 +60,51 @@ describe('registration', () => {
   });
 });
 
+describe('aliases that draw like another or like nothing', () => {
+  const register = (username: string) =>
+    call(server, 'POST', '/api/auth/register', { body: { username, password: 'longenough' } });
+
+  it.each([
+    ['a variation selector', 'amara\uFE0F'],
+    ['a text-style variation selector inside', 'ama\uFE0Era'],
+    ['three Hangul fillers', '\u3164\u3164\u3164'],
+    ['half-width Hangul fillers', 'ab\uFFA0\uFFA0'],
+    ['Hangul choseong and jungseong fillers', 'ab\u115F\u1160'],
+    ['three Braille blanks', '\u2800\u2800\u2800'],
+    ['a combining grapheme joiner', 'ama\u034Fra'],
+    ['a Mongolian free variation selector', 'amar\u180Ba'],
+    ['a soft hyphen', 'ama\u00ADra'],
+    ['an ogham space mark', 'ama\u1680ra'],
+    ['a musical null notehead', 'ama\u{1D159}ra'],
+    ['a private-use character', 'ama\uE000ra'],
+    ['an unassigned code point', 'ama\u0378ra'],
+    ['a lone surrogate', 'ama\uD800ra'],
+  ])('refuses %s', async (_case, username) => {
+    const answer = await register(username);
+    expect([username, answer.status]).toEqual([username, 400]);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['in full-width letters', '\uFF41\uFF4D\uFF41\uFF52\uFF41'],
+    ['between ideographic spaces', '\u3000amara\u3000'],
+    ['with a ligature', 'ﬁnn'],
+  ])('refuses a seeded or taken name %s', async (_case, username) => {
+    expect((await register('finn')).status).not.toBe(400);
+    expect((await register(username)).status).toBe(409);
+  });
+
+  it('stores the normal form, and signs in under any form of it', async () => {
+    expect((await register('Ｆｒｅｙａ')).status).toBe(200);
+    expect(server.store.findUserByUsername('freya')?.username).toBe('Freya');
+    expect((await register('freya')).status).toBe(409);
+    expect((await register('Zoe\u0308')).status).toBe(200);
+    expect((await register('Zo\u00EB')).status).toBe(409);
+    const session = await login(server, 'ＦＲＥＹＡ', 'longenough');
+    expect(session.user.username).toBe('Freya');
+  });
+});
+
 describe('login', () => {
   it('answers a session whose user has the client shape and no secrets', async () => {
     const { status, body } = await call(server, 'POST', '/api/auth/login', {

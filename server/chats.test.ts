@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BravvleServer } from './app.ts';
 import { DEMO_GROUP_NAME } from './chats/seed.ts';
+import { CHAT_LIST_MAX, LIST_ANSWER_BUDGET, MESSAGE_HISTORY_MAX } from './chats/views.ts';
 import { scaledLimits } from './limits.ts';
 import { call, login, nextEvent, openSocket, type Session, startTestServer } from './testSupport.ts';
 
@@ -540,6 +541,75 @@ describe('invitations', () => {
     ]) {
       const answer = await call(server, method, path, { token: dana.token });
       expect(answer).toEqual({ status: 400, body: { success: false, message: 'Invalid invite code.' } });
+    }
+  });
+});
+
+describe('answer bounds', () => {
+  it('keeps chat lists and histories bounded however much one account makes', async () => {
+    const own = await startTestServer();
+    try {
+      const [victim, other] = [await login(own, 'bruno'), await login(own, 'dana')];
+      const listOf = async (session: Session) => {
+        const { status, body } = await call(own, 'GET', '/api/chats', { token: session.token });
+        return { status, chats: body.chats as Json[], size: JSON.stringify(body).length };
+      };
+      const othersBefore = await listOf(other);
+      const spammer = String(own.store.findUserByUsername('amara')?._id);
+      const long = 'x'.repeat(10_000);
+      const at = (second: number) => new Date(Date.UTC(2030, 0, 1, 0, 0, second)).toISOString();
+      const groups = Array.from({ length: 600 }, (_, i) => {
+        const chat = own.store.chats.createChat(
+          'group',
+          [
+            { userId: spammer, rank: 'superadmin' },
+            { userId: String(victim.user._id), rank: 'member' },
+          ],
+          { name: `spam ${i}` },
+        );
+        own.store.chats.addMessage({
+          chatId: chat._id,
+          senderId: spammer,
+          content: long,
+          type: 'text',
+          files: [],
+          createdAt: at(i),
+        });
+        return chat;
+      });
+      const flooded = groups[0];
+      for (let i = 0; i < 600; i += 1) {
+        own.store.chats.addMessage({
+          chatId: flooded._id,
+          senderId: spammer,
+          content: long,
+          type: 'text',
+          files: [],
+          createdAt: at(1000 + i),
+        });
+      }
+
+      const list = await listOf(victim);
+      expect(list.status).toBe(200);
+      expect(list.chats.length).toBeLessThanOrEqual(CHAT_LIST_MAX);
+      expect(list.size).toBeLessThanOrEqual(LIST_ANSWER_BUDGET + 100);
+      // The most recently active first, with no gaps among them.
+      const names = list.chats.map((chat) => chat.name);
+      expect(names.slice(0, 3)).toEqual(['spam 0', 'spam 599', 'spam 598']);
+      expect(names.slice(1)).toEqual(names.slice(1).map((_, i) => `spam ${599 - i}`));
+      expect((await listOf(other)).chats.map((chat) => chat._id)).toEqual(
+        othersBefore.chats.map((chat) => chat._id),
+      );
+
+      const history = await call(own, 'GET', `/api/messages/${flooded._id}`, { token: victim.token });
+      const messages = history.body.messages as Json[];
+      expect(history.status).toBe(200);
+      expect(messages.length).toBeLessThanOrEqual(MESSAGE_HISTORY_MAX);
+      expect(JSON.stringify(history.body).length).toBeLessThanOrEqual(LIST_ANSWER_BUDGET + 100);
+      const stored = own.store.chats.messagesOf(flooded._id).map((message) => message._id);
+      expect(messages.map((message) => message._id)).toEqual(stored.slice(stored.length - messages.length));
+    } finally {
+      await own.close();
     }
   });
 });

@@ -144,6 +144,8 @@ describe('lookups', () => {
       expect(second.store.chats.findDirectChat(String(a.user._id), chidiId)?._id).toBe(
         (sent.body.chat as Json)._id,
       );
+      const listed = await call(second, 'GET', '/api/chats', { token: a.token });
+      expect((listed.body.chats as Json[]).map((chat) => chat._id)).toContain((sent.body.chat as Json)._id);
       const edit = await call(second, 'PATCH', `/api/messages/${messageId}`, {
         token: a.token,
         body: { content: 'after' },

@@ -222,6 +222,30 @@ describe('send and typing limits', () => {
   });
 });
 
+describe('registration limit', () => {
+  const once: LimitSettings['registrationsPerAddress'] = { burst: 2, perSecond: 1 / 3600 };
+
+  it('answers 429 to an address making accounts past its limit; refused attempts spend nothing', async () => {
+    const server = await serverWith({ registrationsPerAddress: once });
+    const register = (username: string) =>
+      call(server, 'POST', '/api/auth/register', { body: { username, password: 'long enough pass' } });
+    const statuses: Array<[string, number]> = [];
+    for (const username of ['x', 'amara', 'newone', 'newtwo', 'newthree']) {
+      statuses.push([username, (await register(username)).status]);
+    }
+    expect(statuses).toEqual([
+      ['x', 400],
+      ['amara', 409],
+      ['newone', 200],
+      ['newtwo', 200],
+      ['newthree', 429],
+    ]);
+    const refused = await register('newfour');
+    expect(refused.body.message).toEqual(expect.any(String));
+    expect(server.store.findUserByUsername('newthree')).toBeUndefined();
+  });
+});
+
 describe('media upload bounds', () => {
   async function upload(server: BravvleServer, bytes: number) {
     const form = new FormData();

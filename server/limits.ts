@@ -14,13 +14,27 @@ export const TEXT_MAX = {
   updateNotes: 50,
 } as const;
 
-// Control, format (zero-width joiners and spaces, direction overrides, BOM) and line/paragraph separators.
-const INVISIBLE_OR_CONTROL = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// Control and format characters (zero-width joiners and spaces, direction overrides, BOM), line and
+// paragraph separators, surrogates, private-use and unassigned code points, every default-ignorable
+// one (variation selectors, Hangul fillers, the combining grapheme joiner, ...), and the blank-looking
+// symbols outside those classes: the Braille blank and the musical null notehead.
+const INVISIBLE_OR_CONTROL =
+  /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\p{Co}\p{Cn}\p{Default_Ignorable_Code_Point}\u2800\u{1D159}]/u;
+// Spaces other than the plain one (NFKC turns most of them into it).
+const OTHER_SPACE = /(?! )\p{Zs}/u;
 
-/** Why an alias cannot be registered, or undefined. */
+/** The alias as it is stored and compared: NFKC, without outer spaces. */
+export function normalAlias(alias: string): string {
+  return alias.trim().normalize('NFKC').trim();
+}
+
+/** Why an alias (as given, trimmed) cannot be registered, or undefined. */
 export function aliasProblem(alias: string): string | undefined {
-  if (alias.length > TEXT_MAX.alias) return `Username must be at most ${TEXT_MAX.alias} characters.`;
-  if (INVISIBLE_OR_CONTROL.test(alias)) return 'Username must not contain control or invisible characters.';
+  const normal = normalAlias(alias);
+  if (alias.length > TEXT_MAX.alias || normal.length > TEXT_MAX.alias)
+    return `Username must be at most ${TEXT_MAX.alias} characters.`;
+  if ([alias, normal].some((form) => INVISIBLE_OR_CONTROL.test(form) || OTHER_SPACE.test(form)))
+    return 'Username must not contain control, invisible or blank characters.';
   return undefined;
 }
 
@@ -143,6 +157,8 @@ export interface LimitSettings {
   uploadsPerAddress: BucketRate;
   /** Uploaded bytes per client address. */
   uploadBytesPerAddress: BucketRate;
+  /** Accounts made per client address. */
+  registrationsPerAddress: BucketRate;
   /** All stored media together, in bytes. */
   mediaStorageMaxBytes: number;
   /** Open TCP connections (HTTP and realtime) per client address. */
@@ -169,6 +185,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   adminCodePerAddress: { burst: 5, perSecond: 5 / (15 * MINUTE) },
   uploadsPerAddress: { burst: 30, perSecond: 30 / (10 * MINUTE) },
   uploadBytesPerAddress: { burst: 500 * 1024 * 1024, perSecond: (500 * 1024 * 1024) / (10 * MINUTE) },
+  registrationsPerAddress: { burst: 10, perSecond: 10 / (60 * MINUTE) },
   mediaStorageMaxBytes: 2 * 1024 * 1024 * 1024,
   connectionsPerAddress: 100,
   socketsPerUser: 32,
@@ -191,6 +208,7 @@ const RATE_NAMES = [
   'adminCodePerAddress',
   'uploadsPerAddress',
   'uploadBytesPerAddress',
+  'registrationsPerAddress',
 ] as const satisfies ReadonlyArray<keyof LimitSettings>;
 
 /**
@@ -224,6 +242,7 @@ export interface Limiters {
   adminCodeAddress: RateLimiter;
   uploads: RateLimiter;
   uploadBytes: RateLimiter;
+  registrations: RateLimiter;
   /** Forgets every count (test hooks). */
   reset(): void;
 }
@@ -246,6 +265,7 @@ export function createLimiters(settings: LimitSettings): Limiters {
     adminCodeAddress: new RateLimiter(settings.adminCodePerAddress),
     uploads: new RateLimiter(settings.uploadsPerAddress),
     uploadBytes: new RateLimiter(settings.uploadBytesPerAddress),
+    registrations: new RateLimiter(settings.registrationsPerAddress),
   };
   return {
     ...limiters,
@@ -267,12 +287,9 @@ export function tooMany(reply: FastifyReply, seconds: number, message: string): 
   return fail(reply, 429, message);
 }
 
-/** The alias key the sign-in throttle counts under: case and outer spaces do not matter. */
+/** The key an alias is known by: case, outer spaces and compatibility forms do not matter. */
 export function aliasKey(alias: string): string {
-  return alias
-    .trim()
-    .toLowerCase()
-    .slice(0, TEXT_MAX.alias + 1);
+  return normalAlias(alias).toLowerCase();
 }
 
 /**

@@ -5,6 +5,8 @@ import { fail } from './http.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 1000;
+/** Most posts on one page of a post list. */
+export const MAX_POST_PAGE_SIZE = 100;
 
 export interface PageRequest {
   page: number;
@@ -18,8 +20,12 @@ function positiveInteger(value: unknown, fallback: number): number | undefined {
   return number >= 1 ? number : undefined;
 }
 
-/** The page asked for; a malformed one is answered 400 and gives undefined. */
-export function pageOf(request: FastifyRequest, reply: FastifyReply): PageRequest | undefined {
+/** The page asked for, at most `max` entries; a malformed one is answered 400 and gives undefined. */
+export function pageOf(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  max = MAX_PAGE_SIZE,
+): PageRequest | undefined {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const page = positiveInteger(query.page, 1);
   const limit = positiveInteger(query.limit, DEFAULT_PAGE_SIZE);
@@ -27,7 +33,7 @@ export function pageOf(request: FastifyRequest, reply: FastifyReply): PageReques
     fail(reply, 400, 'page and limit must be positive integers.');
     return undefined;
   }
-  return { page, limit: Math.min(limit, MAX_PAGE_SIZE) };
+  return { page, limit: Math.min(limit, max) };
 }
 
 /** The entries of one page; past the end, an empty list. */

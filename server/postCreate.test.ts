@@ -91,3 +91,63 @@ describe('POST /api/posts/create-post', () => {
     expect(anonymous.status).toBe(401);
   });
 });
+
+describe('attachment bounds', () => {
+  /** An https address of exactly `length` characters. */
+  const address = (length: number) => {
+    const head = 'https://cdn.example/';
+    return head + 'a'.repeat(length - head.length);
+  };
+  const image = (url: string, thumbnailUrl: string | null = null) => ({ type: 'image', url, thumbnailUrl });
+  const file = (url: string) => ({ url, type: 'image/png', size: 1, filename: 'a.png' });
+  const times = <T>(count: number, make: () => T): T[] => Array.from({ length: count }, make);
+
+  it('refuse long addresses, too many attachments and too large a record on posts, replies and messages', async () => {
+    const target = server.store.posts.add({
+      userId: String(amara.user._id),
+      username: 'Amara',
+      content: 't',
+    });
+    const longest = address(2048);
+    const attachmentCases: Array<[string, unknown[], number]> = [
+      ['a 1 MB address', [image(address(1_000_000))], 400],
+      ['an address one past the longest', [image(address(2049))], 400],
+      ['a thumbnail address one past the longest', [image(longest, address(2049))], 400],
+      ['eleven attachments', times(11, () => image('https://cdn.example/a.png')), 400],
+      ['ten attachments at the longest addresses', times(10, () => image(longest, longest)), 413],
+      ['one attachment at the longest address', [image(longest)], 200],
+    ];
+    const cases: Array<[string, string, Record<string, unknown>, number]> = [];
+    for (const [label, attachments, status] of attachmentCases) {
+      cases.push([`post, ${label}`, '/api/posts/create-post', { content: 'x', attachments }, status]);
+      cases.push([
+        `reply, ${label}`,
+        '/api/posts/reply-to-post',
+        { postId: target._id, content: 'x', attachments },
+        status,
+      ]);
+    }
+    const toBruno = { participants: [String(bruno.user._id)] };
+    cases.push(
+      ['message, a 1 MB address', '/api/messages', { ...toBruno, files: [file(address(1_000_000))] }, 400],
+      ['message, eleven files', '/api/messages', { ...toBruno, files: times(11, () => file(longest)) }, 400],
+      [
+        'message, the longest text that escapes, with ten files at the longest addresses',
+        '/api/messages',
+        { ...toBruno, content: '\u0001'.repeat(10_000), files: times(10, () => file(longest)) },
+        413,
+      ],
+      [
+        'message, ten files at the longest addresses',
+        '/api/messages',
+        { ...toBruno, files: times(10, () => file(longest)) },
+        201,
+      ],
+    );
+    for (const [label, path, body, status] of cases) {
+      const answer = await call(server, 'POST', path, { token: amara.token, body });
+      expect([label, answer.status]).toEqual([label, status]);
+      if (status >= 400) expect([label, typeof answer.body.message]).toEqual([label, 'string']);
+    }
+  });
+});

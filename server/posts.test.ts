@@ -230,6 +230,64 @@ describe('post actions', () => {
   });
 });
 
+describe('feed bounds', () => {
+  const feed = async (query: string) => {
+    const answer = await call(server, 'GET', `/api/posts/get-all-posts?${query}`, { token: amara.token });
+    return { posts: answer.body.posts as Posts, size: JSON.stringify(answer.body).length };
+  };
+
+  it('answers at most 100 posts a page, and pages on from there without gaps or repeats', async () => {
+    for (let i = 0; i < 150; i += 1) freshPost(bruno, `filler ${i}`);
+    const first = await feed('page=1&limit=1000');
+    const second = await feed('page=2&limit=1000');
+    expect([first.posts.length, second.posts.length]).toEqual([100, 100]);
+    expect([...first.posts, ...second.posts].map((p) => p._id)).toEqual(
+      server.store.posts
+        .newestFirst()
+        .slice(0, 200)
+        .map((p) => p._id),
+    );
+  });
+
+  it('keeps a page small however many and however large the replies stored under a post are', async () => {
+    const target = freshPost(amara, 'much replied');
+    const attachment = { type: 'image', url: `https://cdn.example/${'a'.repeat(2000)}`, thumbnailUrl: null };
+    for (let i = 0; i < 520; i += 1) {
+      target.replies.push({
+        _id: `${target._id}-r${i}`,
+        userId: String(bruno.user._id),
+        username: 'Bruno',
+        useravatar: '',
+        content: 'x'.repeat(280),
+        attachments: Array.from({ length: 10 }, () => attachment),
+        likes: [],
+        reposts: [],
+        views: [],
+        bookmarks: [],
+        replies: [],
+        createdAt: target.createdAt,
+      });
+    }
+    const { posts, size } = await feed('page=1&limit=100');
+    expect(posts[0]).toMatchObject({ _id: target._id, replyCount: 520 });
+    expect((posts[0].replies as unknown[]).length).toBeGreaterThan(0);
+    expect(size).toBeLessThan(1024 * 1024);
+  });
+
+  it('places posts by their time: an older one among the older, the latest-added first among equals', async () => {
+    const now = new Date().toISOString();
+    const add = (content: string, createdAt: string) =>
+      server.store.posts.add({ userId: String(bruno.user._id), username: 'Bruno', content, createdAt });
+    const older = add('from the past', '2001-01-01T00:00:00.000Z');
+    const twins = [add('twin 1', now), add('twin 2', now)];
+    const { posts } = await feed('page=1&limit=2');
+    expect(posts.map((p) => p.content)).toEqual(['twin 2', 'twin 1']);
+    const all = server.store.posts.newestFirst();
+    expect(all.indexOf(older)).toBeGreaterThan(all.indexOf(twins[0]));
+    expect(all.filter((p) => p.createdAt < older.createdAt)).toEqual(all.slice(all.indexOf(older) + 1));
+  });
+});
+
 describe('deleting a post', () => {
   it('lets only the author delete', async () => {
     const post = freshPost(bruno);

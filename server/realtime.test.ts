@@ -67,6 +67,51 @@ describe('state file', () => {
     }
   });
 
+  it('saves and restores a reply chain thousands of levels deep', async () => {
+    const file = join(folder, 'deep.json');
+    const first = await startTestServer({ testMode: true, stateFile: file });
+    const amara = await login(first, 'amara');
+    const post = first.store.posts.add({
+      userId: String(amara.user._id),
+      username: 'Amara',
+      content: 'deep',
+    });
+    let list = post.replies;
+    for (let i = 0; i < 5000; i += 1) {
+      const reply = {
+        _id: `r${i}`,
+        userId: String(amara.user._id),
+        username: 'Amara',
+        useravatar: '',
+        content: `level ${i}`,
+        attachments: [],
+        likes: [],
+        reposts: [],
+        views: [],
+        bookmarks: [],
+        replies: [],
+        createdAt: post.createdAt,
+      };
+      list.push(reply);
+      list = reply.replies;
+    }
+    await first.close();
+
+    const second = await startTestServer({ testMode: true, stateFile: file });
+    try {
+      let level = second.store.posts.get(post._id)?.replies ?? [];
+      let depth = 0;
+      while (level.length > 0) {
+        level = level[0].replies;
+        depth += 1;
+      }
+      expect(depth).toBe(5000);
+      expect(second.store.userForToken(amara.token)?._id).toBe(amara.user._id);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('is ignored outside test mode', async () => {
     const file = join(folder, 'plain.json');
     const server = await startTestServer({ stateFile: file });

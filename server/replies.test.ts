@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BravvleServer } from './app.ts';
 import { THREAD_CHAIN_DEPTH, THREAD_NESTED_REPLIES, THREAD_TOP_REPLIES } from './posts/seed.ts';
-import { repliesView, type PostRecord, type ReplyRecord } from './posts/store.ts';
+import { MAX_REPLY_DEPTH, repliesView, type PostRecord, type ReplyRecord } from './posts/store.ts';
 import { call, login, nextEvent, openSocket, type Session, startTestServer } from './testSupport.ts';
 
 let server: BravvleServer;
@@ -128,6 +128,78 @@ describe('reply endpoints', () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(events).toEqual(['reply:like', 'reply:unlike', 'reply:repost', 'reply:view']);
+  });
+});
+
+/** A chain of `depth` replies under the post, built in the store; the deepest reply is returned. */
+function chainUnder(target: PostRecord, depth: number): ReplyRecord {
+  let list = target.replies;
+  let last: ReplyRecord | undefined;
+  for (let i = 0; i < depth; i += 1) {
+    last = {
+      _id: `${target._id}-r${i}`,
+      userId: String(bruno.user._id),
+      username: 'Bruno',
+      useravatar: '',
+      content: `level ${i + 1}`,
+      attachments: [],
+      likes: [],
+      reposts: [],
+      views: [],
+      bookmarks: [],
+      replies: [],
+      createdAt: new Date().toISOString(),
+    };
+    list.push(last);
+    list = last.replies;
+  }
+  return last as ReplyRecord;
+}
+
+describe('deep reply chains', () => {
+  it('refuse a reply past the deepest level and take one at it', async () => {
+    const target = freshPost();
+    const deepest = chainUnder(target, MAX_REPLY_DEPTH);
+    const cases: Array<[string, number]> = [
+      [deepest._id, 400],
+      [`${target._id}-r${MAX_REPLY_DEPTH - 2}`, 200],
+    ];
+    for (const [parentReplyId, status] of cases) {
+      const answer = await post('/api/posts/reply-to-reply', {
+        postId: target._id,
+        parentReplyId,
+        content: 'deeper',
+      });
+      expect([parentReplyId, answer.status]).toEqual([parentReplyId, status]);
+      expect(typeof answer.body.message).toBe('string');
+    }
+  });
+
+  it('answer every read of the thread, however deep the stored chain', async () => {
+    const target = freshPost();
+    chainUnder(target, 5000);
+    const reads: Array<[string, string, unknown?]> = [
+      ['GET', '/api/posts/get-all-posts?page=1&limit=100'],
+      ['GET', `/api/posts/get-post/${target._id}`],
+      ['GET', `/api/posts/fetch-replies/${target._id}`],
+      ['POST', '/api/posts/fetch-replies-for-reply', { postId: target._id, replyId: `${target._id}-r0` }],
+      ['POST', '/api/posts/fetch-replies-for-reply', { postId: target._id, replyId: `${target._id}-r4000` }],
+    ];
+    for (const [method, path, body] of reads) {
+      const answer = await call(server, method, path, { body, token: amara.token });
+      expect([path, answer.status]).toEqual([path, 200]);
+    }
+    const thread = await call(server, 'GET', `/api/posts/fetch-replies/${target._id}`, {
+      token: amara.token,
+    });
+    let level = (thread.body.replies as Array<Record<string, unknown>>)[0];
+    let levels = 1;
+    while ((level.replies as unknown[]).length > 0) {
+      level = (level.replies as Array<Record<string, unknown>>)[0];
+      levels += 1;
+    }
+    // Cut below the deepest level a reply can be made at; the last one shown still counts its reply.
+    expect([levels, level.repliesCount]).toEqual([MAX_REPLY_DEPTH, 1]);
   });
 });
 

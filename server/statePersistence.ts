@@ -13,18 +13,92 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function replacer(_key: string, value: unknown): unknown {
+/** The saved form of a value, one level deep: Maps and Sets become tagged plain objects. */
+function tagged(value: unknown): unknown {
   if (value instanceof Map) return { [TYPE_KEY]: 'Map', entries: [...value.entries()] };
   if (value instanceof Set) return { [TYPE_KEY]: 'Set', values: [...value.values()] };
   return value;
 }
 
-function reviver(_key: string, value: unknown): unknown {
-  if (!isPlainObject(value)) return value;
-  if (value[TYPE_KEY] === 'Map' && Array.isArray(value.entries))
-    return new Map(value.entries as [unknown, unknown][]);
-  if (value[TYPE_KEY] === 'Set' && Array.isArray(value.values)) return new Set(value.values as unknown[]);
-  return value;
+/**
+ * JSON of the value, Maps and Sets tagged, without recursion: stored data of any depth (a reply chain
+ * thousands of levels deep) is written whole. Keys and values are handled as JSON.stringify does.
+ */
+export function toJson(root: unknown): string {
+  const parts: string[] = [];
+  // Each entry writes one value, or a literal piece of text between values.
+  const work: Array<{ text: string } | { value: unknown; inList: boolean }> = [
+    { value: root, inList: false },
+  ];
+  while (work.length > 0) {
+    const item = work.pop() as { text: string } | { value: unknown; inList: boolean };
+    if ('text' in item) {
+      parts.push(item.text);
+      continue;
+    }
+    let value = tagged(item.value);
+    if (
+      typeof value === 'object' &&
+      value !== null &&
+      typeof (value as { toJSON?: unknown }).toJSON === 'function'
+    )
+      value = tagged((value as { toJSON: () => unknown }).toJSON());
+    if (typeof value !== 'object' || value === null) {
+      const text = JSON.stringify(value) as string | undefined;
+      parts.push(text ?? (item.inList ? 'null' : ''));
+      continue;
+    }
+    const pending: Array<{ text: string } | { value: unknown; inList: boolean }> = [];
+    if (Array.isArray(value)) {
+      pending.push({ text: '[' });
+      value.forEach((entry, i) => {
+        if (i > 0) pending.push({ text: ',' });
+        pending.push({ value: entry, inList: true });
+      });
+      pending.push({ text: ']' });
+    } else {
+      pending.push({ text: '{' });
+      let first = true;
+      for (const [key, entry] of Object.entries(value)) {
+        const shown = tagged(entry);
+        if (shown === undefined || typeof shown === 'function' || typeof shown === 'symbol') continue;
+        pending.push({ text: `${first ? '' : ','}${JSON.stringify(key)}:` });
+        pending.push({ value: entry, inList: false });
+        first = false;
+      }
+      pending.push({ text: '}' });
+    }
+    for (let i = pending.length - 1; i >= 0; i -= 1) work.push(pending[i]);
+  }
+  return parts.join('');
+}
+
+/** Turns the tagged objects of parsed JSON back into Maps and Sets, without recursion. */
+function untag(root: unknown): unknown {
+  const revive = (value: unknown): unknown => {
+    if (!isPlainObject(value)) return value;
+    if (value[TYPE_KEY] === 'Map' && Array.isArray(value.entries))
+      return new Map(value.entries as [unknown, unknown][]);
+    if (value[TYPE_KEY] === 'Set' && Array.isArray(value.values)) return new Set(value.values as unknown[]);
+    return value;
+  };
+  // Children are revived before their parents, as JSON.parse's reviver does.
+  const holder: Record<string, unknown> = { '': root };
+  const order: Array<[Record<string, unknown> | unknown[], string | number]> = [];
+  const stack: Array<[Record<string, unknown> | unknown[], string | number]> = [[holder, '']];
+  while (stack.length > 0) {
+    const [parent, key] = stack.pop() as [Record<string, unknown> | unknown[], string | number];
+    order.push([parent, key]);
+    const value = (parent as Record<string | number, unknown>)[key];
+    if (Array.isArray(value)) value.forEach((_entry, i) => stack.push([value, i]));
+    else if (isPlainObject(value)) for (const child of Object.keys(value)) stack.push([value, child]);
+  }
+  for (let i = order.length - 1; i >= 0; i -= 1) {
+    const [parent, key] = order[i];
+    const target = parent as Record<string | number, unknown>;
+    target[key] = revive(target[key]);
+  }
+  return holder[''];
 }
 
 /** The data fields of the store (and of its plain-object parts), without methods. */
@@ -58,7 +132,7 @@ function fill(target: Record<string, unknown>, saved: Record<string, unknown>): 
 }
 
 export function saveState(store: object, file: string): void {
-  const text = JSON.stringify(dataOf(store as Record<string, unknown>), replacer);
+  const text = toJson(dataOf(store as Record<string, unknown>));
   const partial = `${file}.partial`;
   writeFileSync(partial, text);
   renameSync(partial, file);
@@ -67,7 +141,7 @@ export function saveState(store: object, file: string): void {
 /** Restores a saved state; false when the file does not exist yet. */
 export function restoreState(store: object, file: string): boolean {
   if (!existsSync(file)) return false;
-  const saved: unknown = JSON.parse(readFileSync(file, 'utf8'), reviver);
+  const saved: unknown = untag(JSON.parse(readFileSync(file, 'utf8')));
   if (!isPlainObject(saved)) throw new Error(`${file} does not hold a saved state`);
   fill(store as Record<string, unknown>, saved);
   return true;

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createPostStore, type PostStore } from './posts/store.ts';
 import { createChatStore, type ChatStore } from './chats/store.ts';
+import { aliasKey } from './limits.ts';
 
 // In-memory data of the local server. Records are plain JSON objects; nothing survives a restart.
 
@@ -102,10 +103,6 @@ export function publicUser(user: UserRecord): PublicUser {
   return copy as PublicUser;
 }
 
-function usernameKey(username: string): string {
-  return username.trim().toLowerCase();
-}
-
 export function createStore(): Store {
   const users = new Map<string, UserRecord>();
   const tokens = new Map<string, string>();
@@ -113,12 +110,13 @@ export function createStore(): Store {
   // Alias key -> user id, beside the map (so saved state holds each user once).
   const idByUsername = new Map<string, string>();
   const chats = createChatStore();
+  const posts = createPostStore();
 
   return {
     users,
     tokens,
     appUpdates,
-    posts: createPostStore(),
+    posts,
     chats,
 
     addUser({ username, passwordHash, role, name, verification, _id }) {
@@ -145,15 +143,15 @@ export function createStore(): Store {
         passwordHash,
       };
       users.set(user._id, user);
-      idByUsername.set(usernameKey(username), user._id);
+      idByUsername.set(aliasKey(username), user._id);
       return user;
     },
 
     findUserByUsername(username) {
-      const key = usernameKey(username);
+      const key = aliasKey(username);
       const userId = idByUsername.get(key);
       const user = userId === undefined ? undefined : users.get(userId);
-      return user && usernameKey(user.username) === key ? user : undefined;
+      return user && aliasKey(user.username) === key ? user : undefined;
     },
 
     userForToken(token) {
@@ -169,8 +167,9 @@ export function createStore(): Store {
 
     reindex() {
       idByUsername.clear();
-      for (const user of users.values()) idByUsername.set(usernameKey(user.username), user._id);
+      for (const user of users.values()) idByUsername.set(aliasKey(user.username), user._id);
       chats.reindex();
+      posts.reindex();
     },
 
     latestAppUpdate(platform) {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BravvleServer } from './app.ts';
 import { issueToken } from './auth.ts';
 import type { UserRecord } from './store.ts';
+import { MAX_FOLLOWING } from './routes/userGraph.ts';
 import { call, login, type Session, startTestServer } from './testSupport.ts';
 
 let server: BravvleServer;
@@ -110,6 +111,41 @@ describe('follow graph', () => {
     expect(
       (await call(server, 'GET', '/api/users/get-followers/nobody?page=1', { token: amara.token })).status,
     ).toBe(404);
+  });
+});
+
+describe('bounds of the graph', () => {
+  it('refuses a follow past the most accounts one may follow, and takes one again after an unfollow', async () => {
+    const a = newUser();
+    const [b, c] = [newUser(), newUser()];
+    a.user.following = Array.from({ length: MAX_FOLLOWING - 1 }, (_, i) => `someone${i}`);
+    const steps = [
+      await follow(a.token, a.user._id, b.user._id),
+      await follow(a.token, a.user._id, c.user._id),
+      await follow(a.token, a.user._id, b.user._id),
+      await unfollow(a.token, a.user._id, b.user._id),
+      await follow(a.token, a.user._id, c.user._id),
+    ].map((answer) => answer.status);
+    expect(steps).toEqual([200, 400, 200, 200, 200]);
+    expect(c.user.followers).toEqual([a.user._id]);
+  });
+
+  it('answers the user list in a size that does not grow with the follow links', async () => {
+    const crowd = Array.from({ length: 300 }, () => newUser().user);
+    const size = async () =>
+      JSON.stringify((await call(server, 'GET', '/api/users', { token: amara.token })).body).length;
+    const before = await size();
+    for (const user of crowd) {
+      user.following = crowd.filter((other) => other !== user).map((other) => other._id);
+      user.followers = [...user.following];
+      user.followingCount = user.following.length;
+      user.followersCount = user.followers.length;
+    }
+    // 89,700 links; only the counts' digits may add to the answer.
+    expect((await size()) - before).toBeLessThan(crowd.length * 2 * 3 + 1);
+    const { body } = await call(server, 'GET', '/api/users', { token: amara.token });
+    const entry = (body.users as Array<Record<string, unknown>>).find((u) => u._id === crowd[0]._id);
+    expect(entry).toMatchObject({ followersCount: 299, followingCount: 299 });
   });
 });
 

@@ -98,6 +98,10 @@ export interface ChatStore {
   /** The direct chat of exactly these two users. */
   findDirectChat(a: string, b: string): ChatData | undefined;
   removeChat(chatId: string): void;
+  /** Adds the member to the chat. */
+  addMember(chat: ChatData, member: Membership): void;
+  /** The chats the user is a member of, in no particular order. */
+  chatsOf(userId: string): ChatData[];
   addMessage(message: NewMessage): MessageData;
   findMessage(messageId: string): MessageData | undefined;
   messagesOf(chatId: string): MessageData[];
@@ -129,11 +133,20 @@ export function createChatStore(): ChatStore {
   const messageById = new Map<string, MessageData>();
   const directByPair = new Map<string, string>();
   const codeByChat = new Map<string, string>();
+  // User id -> ids of the chats they joined; a member who left is dropped when next looked up.
+  const chatIdsByUser = new Map<string, Set<string>>();
+
+  function indexMember(chatId: string, userId: string): void {
+    const ids = chatIdsByUser.get(userId);
+    if (ids) ids.add(chatId);
+    else chatIdsByUser.set(userId, new Set([chatId]));
+  }
 
   function indexChat(chat: ChatData): void {
     if (chat.type === 'dm' && chat.members.length === 2) {
       directByPair.set(pairKey(chat.members[0].userId, chat.members[1].userId), chat._id);
     }
+    for (const member of chat.members) indexMember(chat._id, member.userId);
   }
 
   return {
@@ -172,6 +185,23 @@ export function createChatStore(): ChatStore {
       const chat = chatId === undefined ? undefined : chats.get(chatId);
       if (!chat || chat.type !== 'dm' || chat.members.length !== 2) return undefined;
       return memberOf(chat, a) && memberOf(chat, b) ? chat : undefined;
+    },
+
+    addMember(chat, member) {
+      chat.members.push(member);
+      indexMember(chat._id, member.userId);
+    },
+
+    chatsOf(userId) {
+      const ids = chatIdsByUser.get(userId);
+      if (!ids) return [];
+      const found: ChatData[] = [];
+      for (const chatId of ids) {
+        const chat = chats.get(chatId);
+        if (chat && memberOf(chat, userId)) found.push(chat);
+        else ids.delete(chatId);
+      }
+      return found;
     },
 
     removeChat(chatId) {
@@ -237,6 +267,7 @@ export function createChatStore(): ChatStore {
       messageById.clear();
       directByPair.clear();
       codeByChat.clear();
+      chatIdsByUser.clear();
       for (const chat of chats.values()) indexChat(chat);
       for (const list of messages.values()) for (const message of list) messageById.set(message._id, message);
       for (const [code, chatId] of invites) codeByChat.set(chatId, code);

@@ -5,6 +5,36 @@ import { isVisibleTo, memberOf, type ChatData, type MessageData, type Membership
 // Chats and messages as clients receive them.
 
 export type View = Record<string, unknown>;
+
+/** Most chats in one chat list answer: the most recently active ones. */
+export const CHAT_LIST_MAX = 500;
+/** Most messages in one history answer: the newest ones. */
+export const MESSAGE_HISTORY_MAX = 5000;
+/** Characters of JSON one chat list or history answer may take. */
+export const LIST_ANSWER_BUDGET = 4 * 1024 * 1024;
+
+/**
+ * The views of `items` in order, skipping those `view` gives nothing for, until there are `count` of
+ * them or the next would pass `budget` characters of JSON.
+ */
+export function boundedViews<T, V extends View>(
+  items: Iterable<T>,
+  view: (item: T) => V | undefined,
+  count: number,
+  budget: number,
+): V[] {
+  const views: V[] = [];
+  let used = 0;
+  for (const item of items) {
+    if (views.length >= count) break;
+    const shown = view(item);
+    if (!shown) continue;
+    used += JSON.stringify(shown).length;
+    if (used > budget) break;
+    views.push(shown);
+  }
+  return views;
+}
 export type ChatView = ChatRecord;
 export type MessageView = MessageRecord;
 
@@ -50,9 +80,18 @@ export function messageView(store: Store, message: MessageData): MessageView {
   };
 }
 
-/** The messages of the chat that this member may see, oldest first. */
-export function visibleMessages(store: Store, chat: ChatData, member: Membership): MessageData[] {
-  return store.chats.messagesOf(chat._id).filter((message) => isVisibleTo(message, member));
+/** The newest messages the member may see, within the bounds of one answer, oldest first. */
+export function historyView(store: Store, chat: ChatData, member: Membership): MessageView[] {
+  const list = store.chats.messagesOf(chat._id);
+  function* newestFirst(): Generator<MessageData> {
+    for (let i = list.length - 1; i >= 0; i -= 1) yield list[i];
+  }
+  return boundedViews(
+    newestFirst(),
+    (message) => (isVisibleTo(message, member) ? messageView(store, message) : undefined),
+    MESSAGE_HISTORY_MAX,
+    LIST_ANSWER_BUDGET,
+  ).reverse();
 }
 
 /** The group as an invitation shows it: no messages. */

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_REST } from '../../src/contract/index.ts';
 import {
   checkCredentials,
@@ -9,8 +9,8 @@ import {
   SUSPENDED_MESSAGE,
 } from '../auth.ts';
 import { bodyOf, fail, isText, route } from '../http.ts';
-import { aliasKey, aliasProblem, TEXT_MAX, tooMany } from '../limits.ts';
-import { publicUser, type Role, type Store, type UserRecord } from '../store.ts';
+import { aliasKey, aliasProblem, normalAlias, takeOrRefuse, TEXT_MAX, tooMany } from '../limits.ts';
+import { publicUser, type Role, type UserRecord } from '../store.ts';
 
 export const MIN_USERNAME_LENGTH = 3;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -23,7 +23,7 @@ interface Credentials {
 /** The same rules the registration screen applies; a message when they are broken. */
 function credentialsProblem(username: unknown, password: unknown): string | undefined {
   if (!isText(username) || !isText(password)) return 'Username and password are required.';
-  if (username.trim().length < MIN_USERNAME_LENGTH) {
+  if (normalAlias(username).length < MIN_USERNAME_LENGTH) {
     return `Username must be at least ${MIN_USERNAME_LENGTH} characters.`;
   }
   const aliasFault = aliasProblem(username.trim());
@@ -36,22 +36,26 @@ function credentialsProblem(username: unknown, password: unknown): string | unde
 
 /** Creates the account, or answers the refusal and gives undefined. */
 async function registerAccount(
-  store: Store,
+  app: FastifyInstance,
+  request: FastifyRequest,
   reply: FastifyReply,
-  body: Record<string, unknown>,
   role: Role,
 ): Promise<UserRecord | undefined> {
+  const { store } = app;
+  const body = bodyOf(request);
   const problem = credentialsProblem(body.username, body.password);
   if (problem) {
     fail(reply, 400, problem);
     return undefined;
   }
   const { username, password } = body as unknown as Credentials;
-  const name = username.trim();
+  const name = normalAlias(username);
   if (store.findUserByUsername(name)) {
     fail(reply, 409, 'Username is already taken.');
     return undefined;
   }
+  const limit = 'Too many new accounts from this address. Try again later.';
+  if (!takeOrRefuse(reply, app.limiters.registrations, request.ip, limit)) return undefined;
   const passwordHash = await hashPassword(password);
   // Checked again: another registration may have taken the name while hashing.
   if (store.findUserByUsername(name)) {
@@ -69,7 +73,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { signInAlias, signInAddress, adminCodeAddress } = app.limiters;
 
   route(app, SESSION_REST.register, async (request, reply) => {
-    const user = await registerAccount(store, reply, bodyOf(request), 'user');
+    const user = await registerAccount(app, request, reply, 'user');
     if (!user) return reply;
     app.realtime.emitToAll('user:new', { userId: user._id });
     return { success: true, message: 'User registered successfully' };
@@ -86,7 +90,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       return fail(reply, 403, 'Invalid admin registration code.');
     }
     adminCodeAddress.charge(request.ip, -1);
-    if (!(await registerAccount(store, reply, body, 'admin'))) return reply;
+    if (!(await registerAccount(app, request, reply, 'admin'))) return reply;
     return { success: true, message: 'Admin registered successfully' };
   });
 

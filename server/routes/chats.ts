@@ -13,7 +13,13 @@ import {
   trimmedText,
 } from '../chats/access.ts';
 import { memberOf, type ChatData, type Membership, type Rank } from '../chats/store.ts';
-import { chatView, participantView } from '../chats/views.ts';
+import {
+  boundedViews,
+  CHAT_LIST_MAX,
+  chatView,
+  LIST_ANSWER_BUDGET,
+  participantView,
+} from '../chats/views.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
 import { GROUPS_TOO_FAST, MEMBER_ADDS_TOO_FAST, takeOrRefuse, tooMany } from '../limits.ts';
 import { nowIso } from '../store.ts';
@@ -72,16 +78,20 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   route(app, CHAT_REST.list, async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
-    const listed: Array<Record<string, unknown>> = [];
-    for (const chat of chats.chats.values()) {
-      const member = memberOf(chat, user._id);
-      if (!member) continue;
-      const view = chatView(store, chat, user._id);
-      // A chat the user deleted stays out of the list until a new message arrives.
-      if (member.clearedAt !== null && view.lastMessage === null) continue;
-      listed.push(view);
-    }
-    listed.sort((a, b) => String(b.updatedAt).localeCompare(String(a.updatedAt)));
+    const mine = chats
+      .chatsOf(user._id)
+      .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+    const listed = boundedViews(
+      mine,
+      (chat) => {
+        const view = chatView(store, chat, user._id);
+        // A chat the user deleted stays out of the list until a new message arrives.
+        const cleared = memberOf(chat, user._id)?.clearedAt ?? null;
+        return cleared !== null && view.lastMessage === null ? undefined : view;
+      },
+      CHAT_LIST_MAX,
+      LIST_ANSWER_BUDGET,
+    );
     return { success: true, chats: listed };
   });
 
@@ -163,7 +173,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       clearedAt: null,
     };
     emitToMembers(app, chat, 'member:added', { chatId: chat._id, member: participantView(store, member) });
-    chat.members.push(member);
+    chats.addMember(chat, member);
     chat.formerMembers = chat.formerMembers.filter((id) => id !== memberId);
     chat.updatedAt = nowIso();
     realtime.emitToUser(memberId, 'chat:new', chatView(store, chat, memberId));

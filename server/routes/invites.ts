@@ -57,7 +57,7 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
       clearedAt: null,
     };
     emitToMembers(app, chat, 'member:joined', { chatId: chat._id, member: participantView(store, member) });
-    chat.members.push(member);
+    store.chats.addMember(chat, member);
     chat.formerMembers = chat.formerMembers.filter((id) => id !== user._id);
     chat.updatedAt = nowIso();
     realtime.emitToUser(user._id, 'chat:new', chatView(store, chat, user._id));

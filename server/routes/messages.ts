@@ -13,12 +13,14 @@ import {
   type MessageFile,
   type Receipt,
 } from '../chats/store.ts';
-import { chatView, messageView, visibleMessages } from '../chats/views.ts';
+import { chatView, historyView, messageView } from '../chats/views.ts';
 import { bodyOf, fail, isText, route, sendCreated } from '../http.ts';
 import { takeOrRefuse, takeSend } from '../limits.ts';
 import { nowIso, type Store } from '../store.ts';
 
 const CONTENT_MAX = 10_000;
+/** Largest stored message, in bytes of the JSON of its text and files. */
+export const MESSAGE_RECORD_MAX_BYTES = 64 * 1024;
 const FILES_MAX = 10;
 const FILE_TYPE_MAX = 100;
 const FILE_NAME_MAX = 255;
@@ -104,6 +106,12 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     if (typeof files === 'string') return fail(reply, 400, files);
     if (content.trim() === '' && files.length === 0)
       return fail(reply, 400, 'A message needs text or a file.');
+    if (Buffer.byteLength(JSON.stringify({ content, files })) > MESSAGE_RECORD_MAX_BYTES)
+      return fail(
+        reply,
+        413,
+        `A message with its files takes at most ${MESSAGE_RECORD_MAX_BYTES / 1024} KB.`,
+      );
     const clientMessageId = body.clientMessageId ?? null;
     if (clientMessageId !== null && (!isText(clientMessageId) || clientMessageId.length > CLIENT_ID_MAX)) {
       return fail(reply, 400, 'clientMessageId must be a short text.');
@@ -197,10 +205,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     const access = chatOfMember(app, reply, request.params.chatId, user._id);
     if (!access) return reply;
     access.member.unreadCount = 0;
-    const messages = visibleMessages(store, access.chat, access.member).map((message) =>
-      messageView(store, message),
-    );
-    return { success: true, messages };
+    return { success: true, messages: historyView(store, access.chat, access.member) };
   });
 
   route(app, MESSAGE_REST.status, async (request, reply) => {

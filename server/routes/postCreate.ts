@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { POST_REST } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
+import { isWebAddress } from '../chats/access.ts';
 import { bodyOf, fail, isText, route } from '../http.ts';
 import { POSTS_TOO_FAST, takeOrRefuse } from '../limits.ts';
 import { postView } from '../posts/store.ts';
@@ -10,19 +11,13 @@ import { postView } from '../posts/store.ts';
 
 export const MAX_POST_LENGTH = 280;
 export const MAX_POST_ATTACHMENTS = 10;
+/** Longest attachment address (`url`, `thumbnailUrl`). */
+export const MAX_ATTACHMENT_URL_LENGTH = 2048;
+/** Largest stored post or reply, in bytes of its JSON. */
+export const MAX_POST_RECORD_BYTES = 32 * 1024;
 
 const ATTACHMENT_TYPES: readonly string[] = ['image', 'video', 'audio', 'pdf'];
 const ORIENTATIONS: readonly string[] = ['landscape', 'portrait', 'square'];
-
-function isWebAddress(value: unknown): value is string {
-  if (!isText(value)) return false;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const textOrNull = (value: unknown, limit = 255) => (isText(value) ? value.slice(0, limit) : null);
@@ -31,15 +26,24 @@ const textOrNull = (value: unknown, limit = 255) => (isText(value) ? value.slice
 export function attachmentOf(value: unknown): Record<string, unknown> | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const entry = value as Record<string, unknown>;
-  if (!isWebAddress(entry.url) || !isText(entry.type) || !ATTACHMENT_TYPES.includes(entry.type)) return null;
-  if (entry.thumbnailUrl !== undefined && entry.thumbnailUrl !== null && !isWebAddress(entry.thumbnailUrl))
+  if (
+    !isWebAddress(entry.url, MAX_ATTACHMENT_URL_LENGTH) ||
+    !isText(entry.type) ||
+    !ATTACHMENT_TYPES.includes(entry.type)
+  )
+    return null;
+  if (
+    entry.thumbnailUrl !== undefined &&
+    entry.thumbnailUrl !== null &&
+    !isWebAddress(entry.thumbnailUrl, MAX_ATTACHMENT_URL_LENGTH)
+  )
     return null;
   return {
     filename: textOrNull(entry.filename),
     url: entry.url,
     size: numberOrNull(entry.size),
     type: entry.type,
-    thumbnailUrl: isWebAddress(entry.thumbnailUrl) ? entry.thumbnailUrl : null,
+    thumbnailUrl: isWebAddress(entry.thumbnailUrl, MAX_ATTACHMENT_URL_LENGTH) ? entry.thumbnailUrl : null,
     aspectRatio: textOrNull(entry.aspectRatio, 16),
     width: numberOrNull(entry.width),
     height: numberOrNull(entry.height),
@@ -47,6 +51,24 @@ export function attachmentOf(value: unknown): Record<string, unknown> | null {
       isText(entry.orientation) && ORIENTATIONS.includes(entry.orientation) ? entry.orientation : null,
     duration: numberOrNull(entry.duration),
   };
+}
+
+/** The stored attachments from a body's `attachments`, or why they cannot be stored. */
+export function attachmentsOf(value: unknown): Record<string, unknown>[] | string {
+  const given = value === undefined || value === null ? [] : value;
+  if (!Array.isArray(given) || given.length > MAX_POST_ATTACHMENTS)
+    return `attachments must be a list of at most ${MAX_POST_ATTACHMENTS}.`;
+  const attachments = given.map(attachmentOf);
+  if (attachments.some((entry) => entry === null))
+    return `An attachment is not valid (an http or https address of at most ${MAX_ATTACHMENT_URL_LENGTH} characters, and a known type).`;
+  return attachments as Record<string, unknown>[];
+}
+
+/** Why a post or reply about to be stored is too large, or undefined. */
+export function recordSizeProblem(record: object): string | undefined {
+  return Buffer.byteLength(JSON.stringify(record)) > MAX_POST_RECORD_BYTES
+    ? `A post or reply with its attachments takes at most ${MAX_POST_RECORD_BYTES / 1024} KB.`
+    : undefined;
 }
 
 export async function postCreateRoutes(app: FastifyInstance): Promise<void> {
@@ -60,22 +82,20 @@ export async function postCreateRoutes(app: FastifyInstance): Promise<void> {
     if (!isText(content)) return fail(reply, 400, 'content must be text.');
     if ([...content].length > MAX_POST_LENGTH)
       return fail(reply, 400, `A post holds at most ${MAX_POST_LENGTH} characters.`);
-    const given = body.attachments === undefined || body.attachments === null ? [] : body.attachments;
-    if (!Array.isArray(given) || given.length > MAX_POST_ATTACHMENTS) {
-      return fail(reply, 400, `attachments must be a list of at most ${MAX_POST_ATTACHMENTS}.`);
-    }
-    const attachments = given.map(attachmentOf);
-    if (attachments.some((entry) => entry === null)) return fail(reply, 400, 'An attachment is not valid.');
+    const attachments = attachmentsOf(body.attachments);
+    if (typeof attachments === 'string') return fail(reply, 400, attachments);
     if (content.trim() === '' && attachments.length === 0) {
       return fail(reply, 400, 'A post needs text or at least one attachment.');
     }
+    const tooLarge = recordSizeProblem({ content, attachments });
+    if (tooLarge) return fail(reply, 413, tooLarge);
     if (!takeOrRefuse(reply, app.limiters.postUser, user._id, POSTS_TOO_FAST)) return reply;
     const post = store.posts.add({
       userId: user._id,
       username: user.name || user.username,
       useravatar: user.avatar,
       content,
-      attachments: attachments as Record<string, unknown>[],
+      attachments,
     });
     const view = postView(post, store.users);
     realtime.emitToAll('post:new', view);
@@ -87,7 +107,7 @@ export async function postCreateRoutes(app: FastifyInstance): Promise<void> {
           type: 'new_post',
           postId: post._id,
           authorAvatar: user.avatar,
-          attachments: JSON.stringify(attachments.map((entry) => ({ type: entry?.type, url: entry?.url }))),
+          attachments: JSON.stringify(attachments.map((entry) => ({ type: entry.type, url: entry.url }))),
         },
       },
     );

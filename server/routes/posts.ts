@@ -3,7 +3,7 @@ import { POST_REST, type Endpoint } from '../../src/contract/index.ts';
 import { requireUser } from '../auth.ts';
 import { bodyOf, fail, isText, route } from '../http.ts';
 import { LIKES_TOO_FAST, takeOrRefuse } from '../limits.ts';
-import { pageOf, slicePage } from '../paging.ts';
+import { MAX_POST_PAGE_SIZE, pageOf, slicePage } from '../paging.ts';
 import { addOnce, findReply, postView, removeAll, type PostRecord } from '../posts/store.ts';
 import type { UserRecord } from '../store.ts';
 
@@ -97,14 +97,14 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, POST_REST.feed, async (request, reply) => {
     if (!requireUser(request, reply)) return reply;
-    const page = pageOf(request, reply);
+    const page = pageOf(request, reply, MAX_POST_PAGE_SIZE);
     if (!page) return reply;
     return { success: true, posts: slicePage(posts.newestFirst(), page).map(view) };
   });
 
   route(app, POST_REST.userPosts, async (request, reply) => {
     if (!requireUser(request, reply)) return reply;
-    const page = pageOf(request, reply);
+    const page = pageOf(request, reply, MAX_POST_PAGE_SIZE);
     if (!page) return reply;
     const { id } = request.params as Params;
     if (!store.users.has(id)) return fail(reply, 404, 'User not found.');

@@ -7,6 +7,8 @@ import { LIKES_TOO_FAST, POSTS_TOO_FAST, takeOrRefuse } from '../limits.ts';
 import {
   addOnce,
   findReply,
+  findReplyAt,
+  MAX_REPLY_DEPTH,
   removeAll,
   replyView,
   repliesView,
@@ -14,7 +16,7 @@ import {
   type ReplyRecord,
 } from '../posts/store.ts';
 import { newId, nowIso, type UserRecord } from '../store.ts';
-import { MAX_POST_ATTACHMENTS, MAX_POST_LENGTH, attachmentOf } from './postCreate.ts';
+import { MAX_POST_LENGTH, attachmentsOf, recordSizeProblem } from './postCreate.ts';
 
 // Reply threads: reading a post's or a reply's replies, replying to either, and liking, reposting and
 // viewing replies. The acting user comes from the token; a body `userId` must name that user.
@@ -86,28 +88,22 @@ function newReply(
     fail(reply, 400, `A reply holds at most ${MAX_POST_LENGTH} characters.`);
     return undefined;
   }
-  const given = body.attachments === undefined || body.attachments === null ? [] : body.attachments;
-  if (!Array.isArray(given) || given.length > MAX_POST_ATTACHMENTS) {
-    fail(reply, 400, `attachments must be a list of at most ${MAX_POST_ATTACHMENTS}.`);
-    return undefined;
-  }
-  const attachments = given.map(attachmentOf);
-  if (attachments.some((entry) => entry === null)) {
-    fail(reply, 400, 'An attachment is not valid.');
+  const attachments = attachmentsOf(body.attachments);
+  if (typeof attachments === 'string') {
+    fail(reply, 400, attachments);
     return undefined;
   }
   if (content.trim() === '' && attachments.length === 0) {
     fail(reply, 400, 'A reply needs text or at least one attachment.');
     return undefined;
   }
-  if (!takeOrRefuse(reply, app.limiters.postUser, user._id, POSTS_TOO_FAST)) return undefined;
-  return {
+  const created: ReplyRecord = {
     _id: newId(),
     userId: user._id,
     username: user.name || user.username,
     useravatar: user.avatar,
     content,
-    attachments: attachments as Record<string, unknown>[],
+    attachments,
     likes: [],
     reposts: [],
     views: [],
@@ -116,6 +112,13 @@ function newReply(
     replyingTo: parent.username,
     createdAt: nowIso(),
   };
+  const tooLarge = recordSizeProblem(created);
+  if (tooLarge) {
+    fail(reply, 413, tooLarge);
+    return undefined;
+  }
+  if (!takeOrRefuse(reply, app.limiters.postUser, user._id, POSTS_TOO_FAST)) return undefined;
+  return created;
 }
 
 export async function replyRoutes(app: FastifyInstance): Promise<void> {
@@ -152,6 +155,8 @@ export async function replyRoutes(app: FastifyInstance): Promise<void> {
     if (!actor) return reply;
     const parent = replyOf(actor, 'parentReplyId', reply);
     if (!parent) return reply;
+    if ((findReplyAt(actor.post.replies, parent._id)?.depth ?? 0) >= MAX_REPLY_DEPTH)
+      return fail(reply, 400, `Replies nest at most ${MAX_REPLY_DEPTH} levels deep.`);
     const created = newReply(app, actor, reply, parent);
     if (!created) return reply;
     parent.replies.push(created);

@@ -10,7 +10,13 @@ import type { UserRecord } from '../store.ts';
 
 // The user list, the follow graph and blocking. The acting user always comes from the token.
 
-/** What other users may see of a user: no secrets, no block list, no device details. */
+/** Most accounts one user may follow. */
+export const MAX_FOLLOWING = 5000;
+
+/**
+ * What other users may see of a user in a list: no secrets, no block list, no device details, and the
+ * follow counts without the follow lists themselves, so a list's size does not grow with the graph.
+ */
 export function userSummary(user: UserRecord): Record<string, unknown> {
   return {
     _id: user._id,
@@ -18,8 +24,6 @@ export function userSummary(user: UserRecord): Record<string, unknown> {
     username: user.username,
     avatar: user.avatar,
     about: user.about,
-    followers: [...user.followers],
-    following: [...user.following],
     followersCount: user.followersCount,
     followingCount: user.followingCount,
     verification: { ...user.verification },
@@ -100,6 +104,8 @@ export async function userGraphRoutes(app: FastifyInstance): Promise<void> {
     if (blockedBetween(actor, target)) return fail(reply, 403, FOLLOW_BLOCKED_MESSAGE);
     if (actor.following.includes(target._id))
       return { success: true, message: 'Successfully followed user.' };
+    if (actor.following.length >= MAX_FOLLOWING)
+      return fail(reply, 400, `You can follow at most ${MAX_FOLLOWING} accounts.`);
     if (!takeOrRefuse(reply, app.limiters.followUser, actor._id, FOLLOWS_TOO_FAST)) return reply;
     addOnce(actor.following, target._id);
     addOnce(target.followers, actor._id);
