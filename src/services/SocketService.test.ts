@@ -435,7 +435,10 @@ describe('connection', () => {
     await vi.waitFor(() =>
       expect(seen).toEqual([{ event: 'typing:start', args: [{ chatId: 'c9', userId: idOf(bruno) }] }]),
     );
-    await vi.waitFor(() => expect(items.map((i) => i.event)).toEqual(['connect', 'disconnect', 'connect']));
+    // Presence news about the first user may reach the next one too; only the connection's own moves count.
+    const moves = () =>
+      items.map((i) => i.event).filter((event) => event === 'connect' || event === 'disconnect');
+    await vi.waitFor(() => expect(moves()).toEqual(['connect', 'disconnect', 'connect']));
   });
 
   it('ends the stream on dispose', async () => {
