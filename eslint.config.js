@@ -1,11 +1,22 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'test-results', '.tmp'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  { files: ['src/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
+  {
+    files: ['src/**/*.tsx'],
+    rules: {
+      // People's own videos and voice notes come without caption tracks.
+      'jsx-a11y/media-has-caption': 'off',
+      // Only fields in a dialog or a search bar that a tap has just opened take focus by themselves.
+      'jsx-a11y/no-autofocus': 'off',
+    },
+  },
   {
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -58,6 +69,7 @@ export default tseslint.config(
                 'IonCheckbox',
                 'IonSearchbar',
                 'IonToggle',
+                'IonIcon',
               ],
               message:
                 'Import it from src/widgets/ionic/ (or src/widgets/fields/), which loads it with its pages.',

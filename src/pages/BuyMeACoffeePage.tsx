@@ -1,5 +1,6 @@
 // The donation page: two Bitcoin addresses, each with a copy button.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/IonIcon';
 import { arrowBack, copyOutline, heart } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';
 import { showSnackbar } from '../core/notices';

@@ -10,12 +10,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/IonIcon';
 import { IonBackdrop } from '../widgets/ionic/IonBackdrop';
 import { IonFab, IonFabButton, IonFabList } from '../widgets/ionic/IonFab';
 import { IonRefresher, IonRefresherContent } from '../widgets/ionic/IonRefresher';

@@ -1,7 +1,8 @@
 // Joining a group from an invite link: the invited group, then the join.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/IonIcon';
 import { IonBackButton } from '../widgets/ionic/IonBackButton';
 import { people } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';

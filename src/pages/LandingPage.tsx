@@ -1,6 +1,7 @@
 // The welcome page: three swiped slides about anonymity, the page dots and "Continue" to registration.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/IonIcon';
 import { chatbubblesOutline, eyeOffOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';
 import { RegisterPage } from '../app/pages';

@@ -1,6 +1,7 @@
 // The sign-in page: alias and password, the outcome in a banner, then the home feed.
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/IonIcon';
 import { IonInput } from '../widgets/fields/IonInput';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';

@@ -2,7 +2,8 @@
 // against the 20 MB limit and probed for its size, orientation, ratio and length. It uploads nothing:
 // "Create Post" closes it with the text and the attachment maps, and its opener posts them.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/IonIcon';
 import { IonActionSheet } from '../widgets/ionic/IonActionSheet';
 import { IonText } from '../widgets/ionic/IonText';
 import { IonTextarea } from '../widgets/fields/IonTextarea';

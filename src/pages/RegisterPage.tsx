@@ -1,6 +1,7 @@
 // The registration page: alias, password with its live checklist, confirmation and the terms box.
 import { useMemo, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/IonIcon';
 import { IonCheckbox } from '../widgets/fields/IonCheckbox';
 import { IonInput } from '../widgets/fields/IonInput';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';

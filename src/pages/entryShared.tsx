@@ -2,11 +2,13 @@
 // with the admin entrance, and the "still shown" test for delayed navigation.
 import { useCallback, useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/IonIcon';
 import { alertCircleOutline, arrowBack, checkmarkCircleOutline } from 'ionicons/icons';
 import { navigation } from '../core/navigation';
 import { usePagePath } from '../core/pageFrame';
 import { AdminAuthPage } from '../app/pages';
+import { pressable } from '../widgets/pressable';
 
 export const SUCCESS_PAUSE_MS = 2000;
 export const ADMIN_ENTRANCE_TAPS = 10;
@@ -94,7 +96,7 @@ export function PoweredByLine({ testId }: { testId: string }) {
     }
   };
   return (
-    <div className="entry-powered-by" data-testid={testId} onClick={onTap}>
+    <div className="entry-powered-by" data-testid={testId} {...pressable(onTap)}>
       Powered by Orvindel
     </div>
   );

@@ -1,5 +1,6 @@
 // The card above the feed that tells of a newer version and offers its download.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from './ionic/IonIcon';
 import { close } from 'ionicons/icons';
 import { updateDownloadUrl } from '../config';
 import { showSnackbar } from '../core/notices';

@@ -12,6 +12,7 @@ import { css, feedGridLayout, type VideoQueues } from './media/feedGrid';
 import { isLoadableAddress } from './media/mediaModel';
 import { openViewerForItem } from './media/openViewer';
 import './media/media.css';
+import { pressable } from './pressable';
 
 const IMAGE_DECODE_WIDTH = 600;
 const PDF_DRAW_WIDTH = 400;
@@ -106,10 +107,10 @@ export function PdfFallback({ onTap }: { onTap: () => void }) {
     <div
       className="feed-pdf-fallback"
       data-testid="feed-pdf-fallback"
-      onClick={(event) => {
+      {...pressable((event) => {
         event.stopPropagation();
         onTap();
-      }}
+      })}
     >
       <InlineIcon icon={documentIcon} color="rgba(255,255,255,0.7)" size={40} />
       <span>Open PDF</span>
@@ -158,7 +159,13 @@ export function FeedPdfThumbnail({ url, onTap }: { url: string; onTap: () => voi
   }, [url]);
   if (state === 'failed') return <PdfFallback onTap={onTap} />;
   return (
-    <div className="feed-pdf" data-testid="feed-pdf" data-state={state} onClick={onTap}>
+    <div
+      className="feed-pdf"
+      data-testid="feed-pdf"
+      data-state={state}
+      aria-label="Open PDF"
+      {...pressable(onTap)}
+    >
       {state === 'loading' && (
         <div className="feed-tile-box">
           <span className="media-spinner" />
@@ -250,12 +257,16 @@ export const FeedAttachmentGrid = memo(function FeedAttachmentGrid({ post, postI
                 height: css(cell.height),
                 borderRadius: layout.roundedTile ? OUTER_RADIUS : 0,
               }}
-              onClick={(event: MouseEvent) => {
-                event.stopPropagation();
-                if (attachment.type !== 'video' && attachment.type !== 'audio' && attachment.type !== 'pdf') {
-                  open(attachment, index);
-                }
-              }}
+              {...(attachment.type === 'video' || attachment.type === 'audio' || attachment.type === 'pdf'
+                ? // These tiles open the viewer themselves.
+                  { role: 'presentation', onClick: (event: MouseEvent) => event.stopPropagation() }
+                : {
+                    'aria-label': 'Open picture',
+                    ...pressable((event) => {
+                      event.stopPropagation();
+                      open(attachment, index);
+                    }),
+                  })}
             >
               {tileFor(attachment, index)}
             </div>

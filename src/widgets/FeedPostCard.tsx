@@ -20,6 +20,7 @@ import { navigateToReplyPage } from '../pages/feed/threadNavigation';
 import { sharePost } from '../pages/feed/postSharing';
 import { navigateToProfilePage } from './reply/postContentState';
 import { InlineIcon } from './inlineIcon';
+import { pressable } from './pressable';
 import { FeedAttachmentGrid, type FeedVideoQueue } from './FeedAttachmentGrid';
 import { actionColor, buildFeedCardModel, followState, LIKED_COLOR } from './feedCardModel';
 import './FeedPostCard.css';
@@ -103,7 +104,10 @@ export function ActionButton({
     <button
       type="button"
       className="feed-action"
-      aria-label={name}
+      aria-label={count !== '' ? `${count} ${name}` : name}
+      aria-pressed={
+        isLiked !== undefined || isBookmarked !== undefined || isReposted !== undefined ? active : undefined
+      }
       data-testid={`feed-${name}`}
       data-active={active ? 'true' : 'false'}
       onClick={(event) => {
@@ -214,11 +218,11 @@ export const FeedPostCard = memo(function FeedPostCard({
   };
 
   return (
-    <article
+    <div
       className="feed-card"
       data-testid="feed-post"
       data-post-id={postId}
-      onClick={() => navigateToReplyPage(post)}
+      {...pressable(() => navigateToReplyPage(post), 'link')}
     >
       <button
         type="button"
@@ -303,6 +307,6 @@ export const FeedPostCard = memo(function FeedPostCard({
           <ActionButton icon={shareSocialOutline} count="" name="share" onTap={() => sharePost(post)} />
         </div>
       </div>
-    </article>
+    </div>
   );
 });

@@ -1,7 +1,8 @@
 // The card under a chat message for a link in its text: the site's title, description and picture, or a
 // fallback card when the site gives none. A tap opens the link as written in the message.
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from './ionic/IonIcon';
 import { alertCircleOutline, imageOutline } from 'ionicons/icons';
 import { showSnackbar } from '../core/notices';
 import { launchExternal } from '../platform/launcher';

@@ -1,5 +1,5 @@
 // The checklist of the five password rules under the registration password field.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/IonIcon';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import './PasswordCriteriaWidget.css';
 

@@ -1,7 +1,8 @@
 // The card of a PDF file in a chat message: the first page as its picture, with the file name, the size
 // and the page count over its bottom edge. It reacts to no taps; the message view around it does.
 import { useEffect, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from './ionic/IonIcon';
 import { documentText } from 'ionicons/icons';
 import { pdfEngine, type PdfEngine, type RenderedPage } from '../platform/pdfRenderer';
 import './PdfPreviewCard.css';

@@ -1,7 +1,8 @@
 // The compact player of voice notes and audio files in conversations: a play/pause button beside the
 // recording's waveform. A remote file is downloaded first, because the waveform is drawn from local bytes.
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from './ionic/IonIcon';
 import { pause, play } from 'ionicons/icons';
 import {
   createWaveformPlayer,

@@ -1,7 +1,8 @@
 // The console: four tab pages side by side, swiped or chosen from the bottom bar. A page is built only
 // while it is in view, so a page that leaves is discarded with its state.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonBackButton } from '../../widgets/ionic/IonBackButton';
 import { documentTextOutline, downloadOutline, person, shieldCheckmarkOutline } from 'ionicons/icons';
 import { definePage } from '../../core/navigation';

@@ -1,15 +1,7 @@
 // The console's door: an administrator signs in, or registers with the admin registration code.
 import { useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonInput } from '../../widgets/fields/IonInput';
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { definePage, navigation } from '../../core/navigation';

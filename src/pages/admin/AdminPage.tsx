@@ -1,16 +1,8 @@
 // The separate verification page of the route "/admin": one user found by name, verified from a dialog.
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonBackButton } from '../../widgets/ionic/IonBackButton';
 import { IonModal } from '../../widgets/ionic/IonModal';
 import { IonInput } from '../../widgets/fields/IonInput';

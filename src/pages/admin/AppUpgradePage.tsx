@@ -1,7 +1,8 @@
 // The "App Upgrade" tab: announce a version with its changelog on Android and then iOS, or re-send the
 // latest announcement to everyone.
 import { useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonInput } from '../../widgets/fields/IonInput';
 import { IonTextarea } from '../../widgets/fields/IonTextarea';
 import { notificationsOutline } from 'ionicons/icons';

@@ -2,7 +2,8 @@
 // small form.
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonCheckbox } from '../../widgets/fields/IonCheckbox';
 import { IonInput } from '../../widgets/fields/IonInput';
 import { search as searchIcon, shieldCheckmark } from 'ionicons/icons';

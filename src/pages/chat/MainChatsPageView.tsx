@@ -7,11 +7,11 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonSpinner,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonFab, IonFabButton, IonFabList } from '../../widgets/ionic/IonFab';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { add, checkmark, checkmarkCircle, close, people, personAdd, search, trash } from 'ionicons/icons';
@@ -122,6 +122,12 @@ const ChatRow = observer(function ChatRow({
       data-chat-id={chatId}
       data-selected={selected}
       role="button"
+      tabIndex={0}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+        event.preventDefault();
+        onTap();
+      }}
       onPointerDown={(event) => event.button === 0 && startPress()}
       onPointerUp={endPress}
       onPointerLeave={endPress}

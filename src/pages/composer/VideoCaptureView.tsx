@@ -1,7 +1,8 @@
 // The camera's live picture while a video is taken, with its stop and cancel buttons. The take also
 // stops by itself at its maximum length.
 import { useEffect, useRef } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { close, stop } from 'ionicons/icons';
 import type { VideoCapture } from '../../platform/camera';
 

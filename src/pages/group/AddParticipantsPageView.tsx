@@ -1,16 +1,8 @@
 // Users who are not yet members of the group; the picked ones are added one after another.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonFab } from '../../widgets/ionic/IonFab';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
 import { arrowBack, checkmark, people } from 'ionicons/icons';

@@ -2,16 +2,8 @@
 // leaving. Changes show when the server's answer or its realtime event updates the stored group.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import {
   arrowBack,
   camera,
@@ -60,6 +52,7 @@ import { SquareCropDialog } from '../../widgets/group/SquareCropDialog';
 import { AddParticipantsPage } from '../../app/pages';
 import type { GroupProfilePageProps } from '../GroupProfilePage';
 import '../../widgets/group/group.css';
+import { pressable } from '../../widgets/pressable';
 
 const errorNotice = { background: NOTICE_COLORS.error, position: 'bottom' } as const;
 
@@ -296,7 +289,7 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
           <div
             className={`group-about ${roles.hasAdminRights ? 'group-about-editable' : ''}`}
             data-testid="group-about"
-            onClick={() => roles.hasAdminRights && setOverlay({ kind: 'about' })}
+            {...(roles.hasAdminRights ? pressable(() => setOverlay({ kind: 'about' })) : {})}
           >
             {about || 'No description'}
           </div>

@@ -7,12 +7,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonFab } from '../../widgets/ionic/IonFab';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { UserSearchField } from '../../widgets/group/UserSearchField';

@@ -1,6 +1,7 @@
 // The "About" editor: a text field of at most 280 characters with its counter; Save trims the text and
 // closes when the save ends, then the menu reports the outcome.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useDialogFocus } from '../../widgets/useDialogFocus';
 import type { OperationResult } from '../../controllers/records';
 import { ABOUT_MAX_LENGTH } from '../../contract/profiles';
 
@@ -14,6 +15,8 @@ export interface AboutDialogProps {
 export function AboutDialog({ initial, save, onClose, onSaved }: AboutDialogProps) {
   const [text, setText] = useState(initial);
   const [saving, setSaving] = useState(false);
+  const dialog = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialog, () => !saving && onClose());
 
   const submit = async () => {
     setSaving(true);
@@ -26,14 +29,16 @@ export function AboutDialog({ initial, save, onClose, onSaved }: AboutDialogProp
     <div
       className="about-dialog-backdrop"
       data-testid="about-dialog-backdrop"
-      onClick={() => !saving && onClose()}
+      role="presentation"
+      onClick={(event) => event.target === event.currentTarget && !saving && onClose()}
     >
       <div
+        ref={dialog}
         className="about-dialog"
         role="dialog"
+        aria-modal="true"
         aria-label='Edit Your "About" Info'
         data-testid="about-dialog"
-        onClick={(event) => event.stopPropagation()}
       >
         <h2 className="about-dialog-title">Edit Your &quot;About&quot; Info</h2>
         <textarea
@@ -42,6 +47,7 @@ export function AboutDialog({ initial, save, onClose, onSaved }: AboutDialogProp
           rows={4}
           maxLength={ABOUT_MAX_LENGTH}
           placeholder="Tell us about yourself..."
+          aria-label="About"
           value={text}
           onChange={(event) => setText(event.target.value.slice(0, ABOUT_MAX_LENGTH))}
         />

@@ -1,6 +1,6 @@
 // The side menu: the signed-in user's summary with the avatar and "About" editors, the navigation
 // entries, the console for administrators, logout, and the update banner. It keeps no data of its own.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
   cafeOutline,
@@ -28,6 +28,7 @@ import { installUpdate, updateOutcomeText } from '../../services/appUpdate';
 import { chooseFiles } from '../../platform/pickers';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { InlineIcon } from '../../widgets/inlineIcon';
+import { useDialogFocus } from '../../widgets/useDialogFocus';
 import { AVATAR_CROP, cropImage } from '../../widgets/cropper/imageCropper';
 import { AboutDialog } from './AboutDialog';
 import { ImageSourceSheet } from './ImageSourceSheet';
@@ -100,6 +101,8 @@ const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawerProps)
   const [updates] = useState(() => find(UpdateController));
   const [sheetOpen, setSheetOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
+  const drawer = useRef<HTMLElement>(null);
+  useDialogFocus(drawer, onClose, open);
   // While open, the back button closes the menu instead of leaving the page.
   useEffect(() => {
     if (!open) return;
@@ -165,12 +168,16 @@ const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawerProps)
       <div
         className={`app-drawer-backdrop${open ? ' app-drawer-open' : ''}`}
         data-testid="side-menu-backdrop"
+        role="presentation"
         onClick={onClose}
       />
       <nav
+        ref={drawer}
         className={`app-drawer${open ? ' app-drawer-open' : ''}`}
         data-testid="side-menu"
+        aria-label="Menu"
         aria-hidden={!open}
+        inert={!open}
         data-open={open ? 'true' : 'false'}
       >
         <div className="app-drawer-list">

@@ -1,6 +1,8 @@
 // The bottom sheet that asks where the new avatar comes from.
 import { cameraOutline, closeOutline, imagesOutline } from 'ionicons/icons';
+import { useRef } from 'react';
 import { InlineIcon } from '../../widgets/inlineIcon';
+import { useDialogFocus } from '../../widgets/useDialogFocus';
 import type { ImageSource } from './avatarChange';
 
 const CANCEL_COLOR = '#FF5252';
@@ -12,9 +14,16 @@ export function ImageSourceSheet({
   onPick: (source: ImageSource) => void;
   onClose: () => void;
 }) {
+  const sheet = useRef<HTMLDivElement>(null);
+  useDialogFocus(sheet, onClose);
   return (
-    <div className="source-sheet-backdrop" data-testid="avatar-source-sheet" onClick={onClose}>
-      <div className="source-sheet" role="menu" onClick={(event) => event.stopPropagation()}>
+    <div
+      className="source-sheet-backdrop"
+      data-testid="avatar-source-sheet"
+      role="presentation"
+      onClick={(event) => event.target === event.currentTarget && onClose()}
+    >
+      <div ref={sheet} className="source-sheet" role="dialog" aria-modal="true" aria-label="Change avatar">
         <button
           type="button"
           className="source-sheet-row"

@@ -9,12 +9,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { arrowBack, menu } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
@@ -29,6 +29,7 @@ import { listSnapshot } from '../profile/listSnapshot';
 import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkTab } from './networkModel';
 import { ProfilePage } from '../../app/pages';
 import './network.css';
+import { pressable } from '../../widgets/pressable';
 
 const ROW_HEIGHT_PX = 81;
 const estimateSize = () => ROW_HEIGHT_PX;
@@ -80,7 +81,7 @@ const UserRow = observer(function UserRow({ entry, ownId, toggler }: RowProps) {
       className="network-row"
       data-testid="network-row"
       data-user-id={id}
-      onClick={() => openProfile(entry)}
+      {...pressable(() => openProfile(entry), 'link')}
     >
       <div className="network-avatar">
         {text(entry.avatar) !== '' ? (

@@ -10,12 +10,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { arrowBack } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';

@@ -22,6 +22,7 @@ import { InlineIcon } from '../../widgets/inlineIcon';
 import { navigateToReplyPage } from '../feed/threadNavigation';
 import { searchPosts } from './searchMatcher';
 import './search.css';
+import { pressable } from '../../widgets/pressable';
 
 const AMBER = '#FFC107';
 const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';
@@ -67,11 +68,11 @@ function ResultCard({ post }: { post: JsonMap }) {
   const attachments = asList(post.attachments) ?? [];
   const id = postIdOf(post);
   return (
-    <article
+    <div
       className="search-result"
       data-testid="search-result"
       data-post-id={id}
-      onClick={() => navigateToReplyPage(post)}
+      {...pressable(() => navigateToReplyPage(post), 'link')}
     >
       <div className="search-avatar">
         {avatar !== '' ? (
@@ -128,7 +129,7 @@ function ResultCard({ post }: { post: JsonMap }) {
           <Counter icon={bookmarkOutline} name="Bookmark" id={id} count="" />
         </div>
       </div>
-    </article>
+    </div>
   );
 }
 

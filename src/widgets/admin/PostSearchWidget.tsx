@@ -4,7 +4,8 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { measureAfterLayout } from '../../core/virtualRows';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../ionic/IonIcon';
 import { IonPopover } from '../ionic/IonPopover';
 import { IonItem, IonList } from '../ionic/IonItem';
 import { IonInput } from '../fields/IonInput';

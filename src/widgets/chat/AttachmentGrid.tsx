@@ -24,6 +24,7 @@ import {
   tileViewOf,
 } from './chatModel';
 import { ChatDialog, DialogButton } from './ChatDialog';
+import { pressable } from '../pressable';
 
 /** Thumbnails of videos being sent, by local address; null while none could be made. */
 export type VideoThumbnails = ReadonlyMap<string, string | null>;
@@ -185,14 +186,13 @@ export function AttachmentContent({
       {mapToSimpleType(file.type) !== 'image' && (
         <span
           className="chat-tile-badge"
-          role="button"
           aria-label="Open"
           data-testid="attachment-open"
-          onClick={(event) => {
+          {...pressable((event) => {
             if (!onOpen) return;
             event.stopPropagation();
             onOpen();
-          }}
+          })}
         >
           <InlineIcon icon={openOutline} />
         </span>
@@ -249,7 +249,8 @@ export const AttachmentGrid = observer(function AttachmentGrid(props: Attachment
           key={key}
           className="chat-tile chat-tile-tappable"
           data-testid="attachment-tile"
-          onClick={() => setShowAll(true)}
+          aria-label={`Show all ${files.length} attachments`}
+          {...pressable(() => setShowAll(true))}
         >
           {content}
           <div className="chat-tile-more" data-testid="attachment-more">
@@ -269,7 +270,8 @@ export const AttachmentGrid = observer(function AttachmentGrid(props: Attachment
           key={key}
           className="chat-tile chat-tile-tappable"
           data-testid="attachment-tile"
-          onClick={() => open(index)}
+          aria-label="Open attachment"
+          {...pressable(() => open(index))}
         >
           {content}
         </div>,
@@ -343,7 +345,8 @@ export function AllAttachmentsDialog({
             key={index}
             className="chat-all-tile"
             data-testid="all-attachments-tile"
-            onClick={() => onOpen(index)}
+            aria-label="Open attachment"
+            {...pressable(() => onOpen(index))}
           >
             <AllAttachmentsPreview file={file} />
           </div>

@@ -2,7 +2,8 @@
 // selection), the reply strip above the composer, and the edit dialog.
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../ionic/IonIcon';
 import {
   arrowBack,
   arrowUndo,

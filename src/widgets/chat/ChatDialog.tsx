@@ -3,6 +3,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { openCover } from '../../core/browserBack';
+import { useDialogFocus } from '../useDialogFocus';
 
 type BackButtonEvent = CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
 
@@ -38,10 +39,14 @@ interface LayerProps {
 
 function Layer({ onDismiss, className, testId, children }: LayerProps) {
   useBackButtonClose(onDismiss);
+  const layer = useRef<HTMLDivElement>(null);
+  useDialogFocus(layer, onDismiss);
   return createPortal(
     <div
+      ref={layer}
       className={`chat-layer ${className}`}
       data-testid={testId ? `${testId}-barrier` : undefined}
+      role="presentation"
       onClick={(event) => {
         if (event.target === event.currentTarget) onDismiss?.();
       }}
@@ -65,7 +70,7 @@ export interface ChatDialogProps {
 export function ChatDialog({ title, onDismiss, actions, testId, children }: ChatDialogProps) {
   return (
     <Layer onDismiss={onDismiss} className="chat-dialog-layer" testId={testId}>
-      <div className="chat-dialog" role="dialog" aria-label={title} data-testid={testId}>
+      <div className="chat-dialog" role="dialog" aria-modal="true" aria-label={title} data-testid={testId}>
         <div className="chat-dialog-title">{title}</div>
         <div className="chat-dialog-content">{children}</div>
         {actions && <div className="chat-dialog-actions">{actions}</div>}
@@ -86,7 +91,7 @@ export function ChatSheet({
 }) {
   return (
     <Layer onDismiss={onDismiss} className="chat-sheet-layer" testId={testId}>
-      <div className="chat-sheet" role="dialog" data-testid={testId}>
+      <div className="chat-sheet" role="dialog" aria-modal="true" data-testid={testId}>
         {children}
       </div>
     </Layer>

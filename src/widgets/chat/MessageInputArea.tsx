@@ -3,7 +3,7 @@
 // files with a caption. Every message leaves through `onSendMessage`.
 import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/IonIcon';
 import {
   addCircleOutline,
   attach,

@@ -2,7 +2,8 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { measureAfterLayout } from '../../core/virtualRows';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/IonIcon';
+import { pressable } from '../pressable';
 import { checkmarkCircle } from 'ionicons/icons';
 import { asMap, asString, idOf, type JsonMap } from '../../controllers/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
@@ -41,11 +42,11 @@ export function UserRow({
   return (
     <div
       className={`group-user-row ${highlighted ? 'group-user-row-picked' : ''}`}
-      role="button"
       data-testid="user-row"
       data-user-id={idOf(user._id)}
       data-picked={highlighted}
-      onClick={onTap}
+      aria-pressed={highlighted}
+      {...pressable(onTap)}
     >
       <ChatAvatar picture={asString(user.avatar) ?? ''} initial={userInitial(user)} size={AVATAR_PX} />
       <span className="group-user-names">
@@ -57,6 +58,8 @@ export function UserRow({
         {extraLine}
       </span>
       {trailing && (
+        // Taps on the row's own controls are theirs, not the row's.
+        // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
         <span className="group-user-trailing" onClick={(event) => event.stopPropagation()}>
           {trailing}
         </span>

@@ -1,5 +1,5 @@
 // The search field over a list of users.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/IonIcon';
 import { search as searchIcon } from 'ionicons/icons';
 
 export function UserSearchField(props: { value: string; testId: string; onChange: (text: string) => void }) {

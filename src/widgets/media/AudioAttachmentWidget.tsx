@@ -14,6 +14,7 @@ import { appPlaybackFocus, type PlaybackFocus } from './playbackFocus';
 import { mediaIdOf, playAllowingMute, type VisibilityCoordinator } from './VideoAttachmentWidget';
 import { useVisibleFraction } from './visibility';
 import './media.css';
+import { pressable } from '../pressable';
 
 const ACCENT = '#64FFDA';
 
@@ -185,7 +186,8 @@ export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
       data-testid="audio-tile"
       data-media-id={mediaId}
       data-playing={isPlaying ? 'true' : 'false'}
-      onClick={open}
+      aria-label="Open audio"
+      {...pressable(open)}
     >
       <div className="media-audio-tile">
         <InlineIcon icon={musicalNotes} color={ACCENT} size={20} />

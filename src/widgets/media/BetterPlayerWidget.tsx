@@ -258,6 +258,8 @@ export function BetterPlayerWidget(props: BetterPlayerWidgetProps) {
       data-testid="video-player"
       data-state={isInitialized ? (hasEnded ? 'ended' : isPlaying ? 'playing' : 'paused') : 'loading'}
       style={{ aspectRatio: String(ratio) }}
+      // A tap anywhere shows or hides the controls; the controls themselves are buttons.
+      role="presentation"
       onClick={isInitialized ? toggleControls : undefined}
     >
       {source !== null && (
@@ -296,7 +298,7 @@ export function BetterPlayerWidget(props: BetterPlayerWidgetProps) {
         <div className="media-controls-simple">{button}</div>
       )}
       {isInitialized && showControls && controlsType === 'all' && (
-        <div className="media-controls-all" onClick={(event) => event.stopPropagation()}>
+        <div className="media-controls-all" role="presentation" onClick={(event) => event.stopPropagation()}>
           {button}
           <span className="media-time" data-testid="video-position">
             {formatDuration(position)}

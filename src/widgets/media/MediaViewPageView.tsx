@@ -178,6 +178,8 @@ function ZoomableImage({ src, cacheKey, errorText }: { src: string; cacheKey?: s
       className={className}
       data-testid="media-image"
       data-scale={scale.toFixed(2)}
+      // Pinch, drag and double tap are pointer gestures over the picture.
+      role="presentation"
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}

@@ -14,6 +14,7 @@ import { openViewerForItem } from './openViewer';
 import { appPlaybackFocus, type PlaybackFocus } from './playbackFocus';
 import { useVisibleFraction } from './visibility';
 import './media.css';
+import { pressable } from '../pressable';
 
 /** How long a tile stays in view before it makes its player. */
 const PLAYER_SETTLE_MS = 200;
@@ -297,7 +298,8 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
       data-media-id={mediaId}
       data-active={isActive ? 'true' : 'false'}
       data-ready={isInitialized ? 'true' : 'false'}
-      onClick={open}
+      aria-label="Open video"
+      {...pressable(open)}
     >
       {thumbnail && !thumbFailed ? (
         <img

@@ -1,6 +1,6 @@
 // The thread page's "More Actions" sheet: block and report (not available yet) and copying the post's link.
 import { useRef } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/IonIcon';
 import { IonModal } from '../ionic/IonModal';
 import { IonItem, IonLabel, IonList } from '../ionic/IonItem';
 import { alertCircleOutline, banOutline, linkOutline } from 'ionicons/icons';

@@ -27,6 +27,7 @@ import { buildPostCardModel, toggledList } from './postCardModel';
 import { makeWorkingCopy, navigateToProfilePage } from './postContentState';
 import type { ShowSnackBar } from './ActionsBottomSheetContent';
 import './reply.css';
+import { pressable } from '../pressable';
 
 export const LIKE_PINK = '#FF4081';
 const BOOKMARK_AMBER = '#FFC107';
@@ -296,7 +297,7 @@ export const PostContent = memo(function PostContent(props: PostContentProps) {
         </button>
       </div>
       <div className="post-main">
-        <div className="post-body" data-testid="post-body" onClick={openThread}>
+        <div className="post-body" data-testid="post-body" {...pressable(openThread, 'link')}>
           <div className="post-name-row">
             <span className="post-name" data-testid="post-name">
               {model.name}

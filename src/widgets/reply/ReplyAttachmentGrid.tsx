@@ -19,6 +19,7 @@ import {
   viewerIndex,
 } from './attachmentGridModel';
 import './reply.css';
+import { pressable } from '../pressable';
 
 export interface ReplyAttachmentGridProps {
   attachments: readonly JsonMap[];
@@ -162,11 +163,19 @@ export function ReplyAttachmentGrid({ attachments, post, onOpen }: ReplyAttachme
         className="reply-tile"
         data-testid="reply-tile"
         data-kind={String(attachment.type ?? 'unknown')}
-        onClick={(event) => {
-          event.stopPropagation();
-          // Video and audio tiles open the viewer themselves.
-          if (attachment.type !== 'video' && attachment.type !== 'audio') open();
-        }}
+        {...(attachment.type === 'video' || attachment.type === 'audio'
+          ? // Video and audio tiles open the viewer themselves.
+            {
+              role: 'presentation',
+              onClick: (event: { stopPropagation: () => void }) => event.stopPropagation(),
+            }
+          : {
+              'aria-label': attachment.type === 'pdf' ? 'Open PDF' : 'Open picture',
+              ...pressable((event) => {
+                event.stopPropagation();
+                open();
+              }),
+            })}
       >
         <TileContent attachment={attachment} post={post} identity={identity} open={open} />
       </div>

@@ -2,7 +2,8 @@
 // (one file at a time) with removable chips, and "Reply". It sends nothing itself: its owner does, and
 // the text and files stay until the owner reports the reply taken.
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../ionic/IonIcon';
 import { IonActionSheet } from '../ionic/IonActionSheet';
 import {
   attachOutline,
