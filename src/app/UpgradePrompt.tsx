@@ -1,6 +1,6 @@
 // The forced upgrade prompt: shown when the version source reports a newer version than the installed
 // one; neither back nor an outside tap closes it.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton } from '@ionic/react';
 import { blockBackButton } from '../core/backButton';
@@ -10,6 +10,7 @@ import { showSnackbar } from '../core/notices';
 import type { Upgrader } from '../services/upgrader';
 import { installUpdate, updateOutcomeText, type UpdateOutcome } from '../services/appUpdate';
 import { appName } from '../platform/appInfo';
+import { useDialogFocus } from '../widgets/useDialogFocus';
 
 export function upgradeMessage(announced: string | undefined, installed: string | null): string {
   return `A new version of ${appName} is available! Version ${announced ?? ''} is now available-you have ${installed ?? ''}.`;
@@ -58,6 +59,9 @@ export const UpgradePrompt = observer(function UpgradePrompt({
   }, [upgrader, dataController]);
 
   useEffect(() => (shown ? blockBackButton() : undefined), [shown]);
+  // No way to cancel: Escape leaves it open, as the back button does.
+  const dialog = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialog, undefined, shown);
 
   if (!shown) return null;
   const info = upgrader.versionInfo ?? {};
@@ -74,7 +78,7 @@ export const UpgradePrompt = observer(function UpgradePrompt({
   };
   return (
     <div className="bravvle-dialog-backdrop" data-testid="upgrade-prompt">
-      <div className="bravvle-dialog" role="alertdialog" aria-modal="true" aria-labelledby="upgrade-title">
+      <div ref={dialog} className="bravvle-dialog" role="alertdialog" aria-modal="true" aria-labelledby="upgrade-title">
         <h2 id="upgrade-title">Update App?</h2>
         <div className="bravvle-dialog-content">
           <p>{upgradeMessage(info.appStoreVersion, upgrader.installedVersion)}</p>

@@ -14,6 +14,7 @@ import { NotificationService } from '../services/NotificationService';
 import { BravvleApp, FIRST_SCREEN_MARK, openFirstScreen } from './BravvleApp';
 import type { ReadAheadStore } from '../platform/secureStore';
 import { registerServiceWorker } from '../platform/serviceWorker';
+import { prefersReducedMotion } from '../platform/motion';
 
 /** How long the first draw waits for the first screen's code before showing its loading state. */
 const FIRST_SCREEN_CODE_WAIT_MS = 400;
@@ -21,7 +22,8 @@ const FIRST_SCREEN_CODE_WAIT_MS = 400;
 export async function main(storage: ReadAheadStore): Promise<void> {
   // Chosen from the store alone, and its code fetched, while the rest starts up.
   const firstScreen = openFirstScreen(storage, window.location.pathname, FIRST_SCREEN_CODE_WAIT_MS);
-  setupIonicReact({ mode: 'md' });
+  // Page moves are drawn at once when the system asks for less motion.
+  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
   // Buttons and items drawn by '@ionic/react' define only themselves; Ionic's tap handler calls the
   // ripple inside them on the first press, so it must be defined before anything is drawn.
   defineRippleEffect();

@@ -97,6 +97,7 @@ export const LoginPage = definePage('LoginPage', function LoginPage() {
               placeholder="e.g., ShengPlayer"
               autocapitalize="off"
               data-testid="login-username"
+              aria-describedby={usernameError !== null ? 'login-username-error' : undefined}
               value={username}
               onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
             />
@@ -114,6 +115,7 @@ export const LoginPage = definePage('LoginPage', function LoginPage() {
               fill="outline"
               type={obscurePassword ? 'password' : 'text'}
               data-testid="login-password"
+              aria-describedby={passwordError !== null ? 'login-password-error' : undefined}
               value={password}
               onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
             >

@@ -525,6 +525,7 @@ export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps)
               data-testid="composer-text"
               value={text}
               placeholder="Niaje? What's the vibe?"
+              aria-label="Post text"
               maxlength={MAX_POST_LENGTH}
               counter
               inputmode="text"

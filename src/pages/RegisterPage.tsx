@@ -136,6 +136,7 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage() {
               placeholder="e.g., ShengStar"
               autocapitalize="off"
               data-testid="register-username"
+              aria-describedby={usernameError !== null ? 'register-username-error' : undefined}
               value={username}
               onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
             />
@@ -150,6 +151,7 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage() {
               placeholder="8+ chars, 1 capital, 1 symbol"
               type={obscurePassword ? 'password' : 'text'}
               data-testid="register-password"
+              aria-describedby={passwordError !== null ? 'register-password-error' : undefined}
               value={password}
               onIonInput={(e) => onPasswordInput(String(e.detail.value ?? ''))}
               onIonFocus={() => onPasswordFocusChange(true)}
@@ -185,6 +187,7 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage() {
               fill="outline"
               type={obscureConfirmPassword ? 'password' : 'text'}
               data-testid="register-confirm"
+              aria-describedby={confirmPasswordError !== null ? 'register-confirm-error' : undefined}
               value={confirmPassword}
               onIonInput={(e) => setConfirmPassword(String(e.detail.value ?? ''))}
             >

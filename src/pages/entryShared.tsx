@@ -77,7 +77,7 @@ export function FormBanner({
 export function FieldError({ text, testId }: { text: string | null; testId: string }) {
   if (text === null) return null;
   return (
-    <div className="entry-field-error" data-testid={testId}>
+    <div className="entry-field-error" id={testId} role="alert" data-testid={testId}>
       {text}
     </div>
   );

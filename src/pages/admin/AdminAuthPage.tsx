@@ -58,6 +58,7 @@ function PasswordField(props: {
         fill="outline"
         type={props.obscure ? 'password' : 'text'}
         data-testid={props.testId}
+        aria-describedby={props.error !== null ? `${props.testId}-error` : undefined}
         value={props.value}
         onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
       >
@@ -206,6 +207,7 @@ export const AdminAuthPage = definePage('AdminAuthPage', function AdminAuthPage(
               placeholder="e.g., admin_user"
               autocapitalize="off"
               data-testid="admin-username"
+              aria-describedby={errors.username !== null ? 'admin-username-error' : undefined}
               value={username}
               onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
             />
@@ -243,6 +245,7 @@ export const AdminAuthPage = definePage('AdminAuthPage', function AdminAuthPage(
                   fill="outline"
                   autocapitalize="off"
                   data-testid="admin-code"
+                  aria-describedby={errors.adminCode !== null ? 'admin-code-error' : undefined}
                   value={adminCode}
                   onIonInput={(e) => setAdminCode(String(e.detail.value ?? ''))}
                 />

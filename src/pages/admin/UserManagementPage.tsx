@@ -112,6 +112,7 @@ export const UserManagementPage = observer(function UserManagementPage({ users }
       <IonSearchbar
         className="admin-search"
         placeholder="Search Users"
+        aria-label="Search Users"
         data-testid="admin-users-search"
         debounce={0}
         onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}

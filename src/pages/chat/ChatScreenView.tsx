@@ -48,6 +48,7 @@ import {
 } from '../../widgets/chat/ChatAppBars';
 import { DeletedMessageBubble, MessageBubble } from '../../widgets/chat/MessageBubble';
 import { MessageInputArea } from '../../widgets/chat/MessageInputArea';
+import { ConversationAnnouncer } from '../../widgets/chat/ConversationAnnouncer';
 import {
   MessageList,
   MessageRow,
@@ -468,6 +469,15 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
           />
         )}
       </IonContent>
+      {!empty && conversation && (
+        <ConversationAnnouncer
+          messages={messages}
+          userId={userId}
+          allUsers={dc.allUsers.value}
+          participants={asList(conversation.chat.participants)}
+          typing={typingNow(dc, conversation.chatId, userId)}
+        />
+      )}
       {!empty && (
         <IonFooter className="chat-footer">
           {replyingTo && (
@@ -504,6 +514,12 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
     </>
   );
 });
+
+/** Whether someone other than the user is typing in this chat. */
+function typingNow(dc: DataController, chatId: string | null, userId: string | undefined): boolean {
+  const typist = chatId ? dc.typingUsers.get(chatId) : undefined;
+  return typist != null && typist !== userId;
+}
 
 /** The other user of a direct chat as the user list holds them. */
 function otherParticipant(dc: DataController): JsonMap | undefined {

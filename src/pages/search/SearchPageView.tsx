@@ -190,6 +190,7 @@ export default function SearchPage() {
                 type="search"
                 enterKeyHint="done"
                 placeholder="Search Bravvle..."
+                aria-label="Search Bravvle"
                 value={query}
                 onChange={(event) => {
                   setQuery(event.target.value);

@@ -294,6 +294,7 @@ export function EditMessageDialog({
         className="chat-edit-field"
         autoFocus
         placeholder="Edit your message"
+        aria-label="Edit your message"
         value={value}
         onChange={(event) => setValue(event.target.value)}
         onKeyDown={(event) => {

@@ -286,6 +286,7 @@ export function AttachmentPreviewDialog({
       <input
         className="chat-caption"
         placeholder="Add a caption..."
+        aria-label="Caption"
         value={caption}
         onChange={(event) => setCaption(event.target.value)}
         data-testid="attachment-caption"
@@ -513,6 +514,7 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
         value={text}
         disabled={muted}
         placeholder={muted ? 'You are muted' : 'Type a message...'}
+        aria-label="Message"
         data-testid="composer-input"
         onChange={(event) => onFieldChange(event.target.value)}
         onSelect={(event) => typing.changed(chatIdRef.current, event.currentTarget.value.trim() !== '')}

@@ -15,6 +15,7 @@ import { appPlaybackFocus, type PlaybackFocus } from './playbackFocus';
 import { useVisibleFraction } from './visibility';
 import './media.css';
 import { pressable } from '../pressable';
+import { prefersReducedMotion } from '../../platform/motion';
 
 /** How long a tile stays in view before it makes its player. */
 const PLAYER_SETTLE_MS = 200;
@@ -40,11 +41,16 @@ export interface VideoAttachmentWidgetProps {
 /**
  * Tries to play with sound; where the browser refuses sound before a tap, starts muted and gives the
  * sound back at the user's first tap anywhere (when the element was not muted by hand meanwhile).
+ * When the system asks for less motion, a video starts muted.
  */
 export async function playAllowingMute(
   element: HTMLMediaElement,
   onMuteChange: (muted: boolean) => void,
 ): Promise<void> {
+  if (element instanceof HTMLVideoElement && prefersReducedMotion() && !element.muted) {
+    element.muted = true;
+    onMuteChange(true);
+  }
   try {
     await element.play();
   } catch (error) {

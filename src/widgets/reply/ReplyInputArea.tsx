@@ -180,6 +180,7 @@ export function ReplyInputArea({
           className="reply-input-field"
           data-testid="reply-field"
           placeholder={composerHint(replyingToId, post, replies)}
+          aria-label="Reply"
           maxLength={MAX_REPLY_LENGTH}
           rows={lines}
           value={text}
