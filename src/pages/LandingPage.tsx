@@ -91,7 +91,17 @@ export const LandingPage = definePage('LandingPage', function LandingPage() {
   return (
     <IonContent className="landing-content" scrollY={false}>
       <div className="landing">
-        <div ref={pageController} className="landing-track" data-testid="landing-track" onScroll={onScroll}>
+        <div
+          ref={pageController}
+          className="landing-track"
+          data-testid="landing-track"
+          role="region"
+          aria-label="Welcome"
+          // A region that scrolls sideways takes focus, so that arrow keys can move it.
+          // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+          tabIndex={0}
+          onScroll={onScroll}
+        >
           {SLIDES.map((slide, index) => buildSlide(slide, index, currentPage))}
         </div>
         <div className="landing-dots" data-testid="landing-dots">
