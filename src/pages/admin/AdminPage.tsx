@@ -197,7 +197,12 @@ const AdminPageBody = observer(function AdminPageBody({
           <p className="admin-muted admin-center">Search for a user to begin.</p>
         )}
       </div>
-      <IonModal isOpen={dialogUser !== null} onDidDismiss={() => setDialogUser(null)} className="admin-modal">
+      <IonModal
+        isOpen={dialogUser !== null}
+        onDidDismiss={() => setDialogUser(null)}
+        className="admin-modal"
+        aria-label="User actions"
+      >
         {dialogUser && (
           <VerificationDialog
             user={dialogUser}

@@ -29,6 +29,7 @@ function ComposerSheet({ sharedMedia, draft, onClosed }: ComposerSheetProps) {
       ref={modal}
       isOpen={open}
       className="composer-sheet"
+      aria-label="New Bravvle"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={() => {

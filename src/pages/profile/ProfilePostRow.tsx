@@ -42,7 +42,7 @@ function Counter({
     <button
       type="button"
       className="profile-action"
-      aria-label={name}
+      aria-label={count !== undefined ? `${count} ${name}` : name}
       data-testid={`profile-post-${name}`}
       onClick={onTap}
     >

@@ -45,7 +45,7 @@ function Counter({ icon, count, id, name }: { icon: string; count: string; id: s
     <button
       type="button"
       className="search-counter"
-      aria-label={name}
+      aria-label={count !== '' ? `${name} ${count}` : name}
       onClick={(event) => {
         event.stopPropagation();
         console.log(`Search: ${name} ${id}`);

@@ -82,16 +82,19 @@ export function ChatDialog({ title, onDismiss, actions, testId, children }: Chat
 /** A sheet along the bottom edge. */
 export function ChatSheet({
   onDismiss,
+  label,
   testId,
   children,
 }: {
   onDismiss: () => void;
+  /** What the sheet offers, for assistive technology. */
+  label: string;
   testId?: string;
   children: ReactNode;
 }) {
   return (
     <Layer onDismiss={onDismiss} className="chat-sheet-layer" testId={testId}>
-      <div className="chat-sheet" role="dialog" aria-modal="true" data-testid={testId}>
+      <div className="chat-sheet" role="dialog" aria-modal="true" aria-label={label} data-testid={testId}>
         {children}
       </div>
     </Layer>

@@ -533,7 +533,7 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
       </button>
 
       {overlay?.kind === 'sheet' && (
-        <ChatSheet onDismiss={() => setOverlay(null)} testId="attachment-sheet">
+        <ChatSheet onDismiss={() => setOverlay(null)} label="Attach" testId="attachment-sheet">
           <div className="chat-sheet-options">
             {SHEET_OPTIONS.map((option) => (
               <button

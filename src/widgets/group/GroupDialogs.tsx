@@ -209,7 +209,7 @@ export function MemberMenu({
   onClose: () => void;
 }) {
   return (
-    <ChatSheet onDismiss={onClose} testId="member-menu">
+    <ChatSheet onDismiss={onClose} label="Member actions" testId="member-menu">
       <div className="group-member-menu" role="menu">
         {items.map((item) => (
           <button

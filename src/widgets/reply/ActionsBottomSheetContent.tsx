@@ -92,6 +92,7 @@ export function ActionsBottomSheet({ isOpen, post, showSnackBar, onDidDismiss }:
       ref={modal}
       isOpen={isOpen}
       className="actions-sheet"
+      aria-label="Post actions"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       onDidDismiss={onDidDismiss}

@@ -19,7 +19,7 @@ export function StatButton({ icon, label, color, onTap, name }: StatButtonProps)
     <button
       type="button"
       className="stat-button"
-      aria-label={name}
+      aria-label={name && label !== '' ? `${name} ${label}` : name}
       data-testid={name ? `stat-${name}` : undefined}
       onClick={(event) => {
         event.stopPropagation();

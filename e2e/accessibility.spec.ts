@@ -1,0 +1,213 @@
+// Accessibility: axe finds no serious or critical violation on any route or main dialog, signed out
+// and signed in; a person can sign in, read a thread, like and reply, and chat with the keyboard alone.
+import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, type Person } from './fixture';
+import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+
+/** Serious and critical violations on what the page shows now, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((entry) => entry.impact === 'serious' || entry.impact === 'critical')
+    .flatMap((entry) =>
+      entry.nodes.map((node) => `${entry.id} (${entry.impact}): ${node.target.join(' ')} — ${entry.help}`),
+    );
+}
+
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  // Let entering transitions and first loads settle before axe looks.
+  await page.waitForTimeout(400);
+  expect(await violations(page), where).toEqual([]);
+}
+
+async function createPost(request: APIRequestContext, api: ApiSession, content: string): Promise<string> {
+  const response = await request.post('/api/posts/create-post', {
+    headers: bearer(api.token),
+    data: { content },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  return ((await response.json()) as { post: { _id: string } }).post._id;
+}
+
+const card = (page: Page, postId: string) =>
+  page.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
+const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** Posts of other tests may arrive above it: the feed is scrolled until the card is drawn. */
+async function findCard(page: Page, postId: string) {
+  await expect(page.getByTestId('feed-list')).toBeVisible();
+  for (let step = 0; step < 40 && (await card(page, postId).count()) === 0; step += 1) {
+    await page.evaluate(async (first) => {
+      const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = first ? 0 : scroller.scrollTop + scroller.clientHeight / 2;
+    }, step === 0);
+    await page.waitForTimeout(100);
+  }
+  await expect(card(page, postId)).toBeVisible();
+  return card(page, postId);
+}
+
+test.describe('axe', () => {
+  for (const route of ['/login', '/landing', '/register', '/buy-me-a-coffee', '/invites/abc']) {
+    test(`signed out: ${route}`, async ({ page }) => {
+      await page.goto(route);
+      await expect(shownPage(page)).toBeVisible();
+      await expectAccessible(page, route);
+    });
+  }
+
+  test('signed out: the terms', async ({ page }) => {
+    await page.goto('/register');
+    await page.getByTestId('register-terms').click();
+    await expect(page.getByText('Terms and Conditions').first()).toBeVisible();
+    await expectAccessible(page, 'terms');
+  });
+
+  test('signed in: every route, the menu and its dialogs, the composer, a thread, a profile and a chat', async ({
+    person,
+    request,
+  }) => {
+    const b = await person('axb');
+    const a = await person('axa');
+    const page = a.page;
+    const postId = await createPost(request, b.api, `Accessible post ${b.alias}`);
+
+    for (const route of ['/home', '/chats', '/buy-me-a-coffee', '/invites/abc', '/admin']) {
+      await page.goto(route);
+      await expect(shownPage(page)).toBeVisible();
+      await expectAccessible(page, route);
+    }
+
+    await page.goto('/home');
+    await shownPage(page).getByTestId('side-menu-button').click();
+    await expect(page.locator('[data-testid="side-menu"][data-open="true"]')).toBeVisible();
+    await expectAccessible(page, 'side menu');
+    await page.getByTestId('side-menu-about-edit').click();
+    await expect(page.getByTestId('about-dialog')).toBeVisible();
+    await expectAccessible(page, 'about dialog');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('about-dialog')).toHaveCount(0);
+    await page.getByTestId('side-menu-avatar-edit').click();
+    await expect(page.getByTestId('avatar-source-sheet')).toBeVisible();
+    await expectAccessible(page, 'avatar source sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('avatar-source-sheet')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-testid="side-menu"][data-open="true"]')).toHaveCount(0);
+
+    await page.getByTestId('feed-menu-button').click();
+    await page.getByTestId('menu-search').click();
+    await expect(page.getByTestId('search-page')).toBeVisible();
+    await page.getByTestId('search-field').fill(b.alias);
+    await expect(page.getByTestId('search-result').first()).toBeVisible();
+    await expectAccessible(page, 'search');
+    await page.goBack();
+
+    await page.getByTestId('feed-menu-button').click();
+    await page.getByTestId('menu-add-post').click();
+    await expect(page.getByTestId('new-post-screen')).toBeVisible();
+    await expectAccessible(page, 'post composer');
+    await page.goBack();
+    await expect(page.getByTestId('new-post-screen')).toHaveCount(0);
+
+    await (await findCard(page, postId)).getByTestId('feed-text').click();
+    await expect(page.getByTestId('thread-page')).toBeVisible();
+    await expectAccessible(page, 'thread');
+    await page.goBack();
+
+    await (await findCard(page, postId)).getByTestId('feed-avatar').click();
+    await expect(page.getByTestId('profile-page')).toBeVisible();
+    await expectAccessible(page, 'profile');
+    await page.getByTestId('profile-send-dm').click();
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+    await page.getByTestId('composer-input').fill('Hello there');
+    await page.getByTestId('composer-action').click();
+    await expect(page.getByTestId('message-text').filter({ hasText: 'Hello there' })).toBeVisible();
+    await expectAccessible(page, 'conversation');
+    await page.getByTestId('attach-button').click();
+    await expectAccessible(page, 'attachment sheet');
+    await page.keyboard.press('Escape');
+  });
+});
+
+async function tabTo(page: Page, matches: (page: Page) => Promise<boolean>, limit = 80): Promise<void> {
+  for (let step = 0; step < limit; step += 1) {
+    await page.keyboard.press('Tab');
+    if (await matches(page)) return;
+  }
+  throw new Error('the control was not reached by Tab');
+}
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    const host =
+      element?.closest('[data-testid]') ?? (element?.getRootNode() as ShadowRoot | undefined)?.host;
+    return host?.getAttribute('data-testid') ?? '';
+  });
+
+const focusIs = (testId: string) => async (page: Page) => (await focusedTestId(page)) === testId;
+
+test('the keyboard alone signs in, opens a thread, likes and replies, and sends a message', async ({
+  page,
+  person,
+  request,
+}) => {
+  const b: Person = await person('kbb');
+  const alias = uniqueAlias('kba');
+  await registerViaApi(request, alias);
+  const postId = await createPost(request, b.api, `Keyboard post ${b.alias}`);
+  const { userId } = await loginViaApi(request, alias);
+  const sent = await request.post('/api/messages', {
+    headers: bearer(b.api.token),
+    data: {
+      content: 'Write back with keys',
+      type: 'text',
+      clientMessageId: `kb-${Date.now()}`,
+      participants: [userId],
+    },
+  });
+  expect(sent.status(), await sent.text()).toBe(201);
+  const chatId = String(((await sent.json()) as { message: { chatId: unknown } }).message.chatId);
+
+  await page.goto('/login');
+  await tabTo(page, focusIs('login-username'));
+  await page.keyboard.type(alias);
+  await tabTo(page, focusIs('login-password'));
+  await page.keyboard.type(TEST_PASSWORD);
+  await page.keyboard.press('Enter');
+  await tabTo(page, focusIs('login-button'));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+
+  const target = await findCard(page, postId);
+  await target.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('thread-page')).toBeVisible();
+
+  await tabTo(page, focusIs('stat-like'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('stat-like').first()).toContainText('1');
+  await tabTo(page, focusIs('thread-toggle-reply'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, focusIs('reply-field'));
+  await page.keyboard.type('A reply typed with keys');
+  await tabTo(page, focusIs('reply-send'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('reply-card').filter({ hasText: 'A reply typed with keys' })).toBeVisible();
+
+  await page.goto('/chats');
+  const row = page.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`);
+  await expect(row).toBeVisible();
+  await tabTo(page, async () => row.evaluate((element) => element === document.activeElement));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await tabTo(page, focusIs('composer-input'));
+  await page.keyboard.type('Sent with the keyboard');
+  await tabTo(page, focusIs('composer-action'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('message-text').filter({ hasText: 'Sent with the keyboard' })).toBeVisible();
+});
