@@ -2,8 +2,19 @@
 // and signed in; a person can sign in, read a thread, like and reply, and chat with the keyboard alone.
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test, type Person } from './fixture';
-import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+import { expect, signInThroughUi, test, type Person } from './fixture';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  bearer,
+  DEMO_ADMIN,
+  DEMO_PASSWORD,
+  loginViaApi,
+  registerViaApi,
+  TEST_PASSWORD,
+  uniqueAlias,
+  type ApiSession,
+} from './helpers';
 
 /** Serious and critical violations on what the page shows now, one line each. */
 async function violations(page: Page): Promise<string[]> {
@@ -21,10 +32,15 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   expect(await violations(page), where).toEqual([]);
 }
 
-async function createPost(request: APIRequestContext, api: ApiSession, content: string): Promise<string> {
+async function createPost(
+  request: APIRequestContext,
+  api: ApiSession,
+  content: string,
+  attachments: Array<Record<string, unknown>> = [],
+): Promise<string> {
   const response = await request.post('/api/posts/create-post', {
     headers: bearer(api.token),
-    data: { content },
+    data: { content, attachments },
   });
   expect(response.ok(), await response.text()).toBe(true);
   return ((await response.json()) as { post: { _id: string } }).post._id;
@@ -129,6 +145,69 @@ test.describe('axe', () => {
     await page.getByTestId('attach-button').click();
     await expectAccessible(page, 'attachment sheet');
     await page.keyboard.press('Escape');
+  });
+  test('signed in: the console, the network page, the user picker, a group and the viewer', async ({
+    page,
+    person,
+    request,
+  }) => {
+    const b = await person('axg');
+    const uploaded = await request.post('/media/v1_1/bravvle-local/auto/upload', {
+      multipart: {
+        upload_preset: 'bravvle_unsigned',
+        file: {
+          name: 'tiny.png',
+          mimeType: 'image/png',
+          buffer: readFileSync(join(import.meta.dirname, 'fixtures', 'tiny.png')),
+        },
+      },
+    });
+    expect(uploaded.ok(), await uploaded.text()).toBe(true);
+    const picture = ((await uploaded.json()) as { secure_url: string }).secure_url;
+    const postId = await createPost(request, b.api, `A picture ${b.alias}`, [
+      { type: 'image', url: picture, filename: 'tiny.png' },
+    ]);
+    const admin = await loginViaApi(request, DEMO_ADMIN, DEMO_PASSWORD);
+    const created = await request.post('/api/chats/group', {
+      headers: bearer(admin.token),
+      data: { participants: [b.userId], name: `Readers ${b.alias}` },
+    });
+    expect(created.status(), await created.text()).toBe(201);
+    const groupId = ((await created.json()) as { group: { _id: string } }).group._id;
+
+    await signInThroughUi(page, DEMO_ADMIN, DEMO_PASSWORD);
+    await (await findCard(page, postId)).getByTestId('feed-attachment').first().click();
+    await expect(page.getByTestId('media-view')).toBeVisible();
+    await expectAccessible(page, 'viewer');
+    await page.goBack();
+
+    await shownPage(page).getByTestId('side-menu-button').click();
+    await page.getByTestId('side-menu-admin').click();
+    await expect(page.getByText('Admin Actions')).toBeVisible();
+    for (const tab of [0, 1, 2, 3]) {
+      await page.getByTestId(`admin-tab-${tab}`).click();
+      await expect(page.getByTestId(`admin-tab-${tab}`)).toHaveAttribute('aria-current', 'page');
+      await expectAccessible(page, `console tab ${tab}`);
+    }
+
+    await page.goto('/home');
+    await shownPage(page).getByTestId('side-menu-button').click();
+    await page.getByTestId('side-menu-network').click();
+    await expect(page.getByTestId('network-page')).toBeVisible();
+    await expectAccessible(page, 'network');
+
+    await page.goto('/chats');
+    await page.getByTestId('chats-fab').click();
+    await page.getByTestId('chats-new-group').click();
+    await expect(page.getByTestId('users-page')).toBeVisible();
+    await expectAccessible(page, 'user picker');
+
+    await page.goto('/chats');
+    await page.locator(`[data-testid="chat-row"][data-chat-id="${groupId}"]`).click();
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+    await page.getByTestId('chat-title').click();
+    await expect(page.getByTestId('group-profile')).toBeVisible();
+    await expectAccessible(page, 'group profile');
   });
 });
 

@@ -3,7 +3,6 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { measureAfterLayout } from '../../core/virtualRows';
 import { IonIcon } from '../ionic/IonIcon';
-import { pressable } from '../pressable';
 import { checkmarkCircle } from 'ionicons/icons';
 import { asMap, asString, idOf, type JsonMap } from '../../controllers/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
@@ -39,28 +38,44 @@ export function UserRow({
   extraLine?: ReactNode;
   trailing?: ReactNode;
 }) {
+  // A tap anywhere on the row is the row's, but for its own controls; for the keyboard the user's
+  // picture and names are the button, beside those controls rather than around them.
   return (
     <div
       className={`group-user-row ${highlighted ? 'group-user-row-picked' : ''}`}
       data-testid="user-row"
       data-user-id={idOf(user._id)}
       data-picked={highlighted}
-      aria-pressed={highlighted}
-      {...pressable(onTap)}
+      role="presentation"
+      onClick={onTap}
     >
-      <ChatAvatar picture={asString(user.avatar) ?? ''} initial={userInitial(user)} size={AVATAR_PX} />
-      <span className="group-user-names">
-        <span className="group-user-name" data-testid="user-row-name">
-          {asString(user.name) || 'User'}
-          <NameMark verification={user.verification} />
+      <span
+        className="group-user-main"
+        role="button"
+        tabIndex={0}
+        aria-pressed={highlighted}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          onTap();
+        }}
+      >
+        <ChatAvatar picture={asString(user.avatar) ?? ''} initial={userInitial(user)} size={AVATAR_PX} />
+        <span className="group-user-names">
+          <span className="group-user-name" data-testid="user-row-name">
+            {asString(user.name) || 'User'}
+            <NameMark verification={user.verification} />
+          </span>
+          <span className="group-user-username">{`@${asString(user.username) || 'username'}`}</span>
+          {extraLine}
         </span>
-        <span className="group-user-username">{`@${asString(user.username) || 'username'}`}</span>
-        {extraLine}
       </span>
       {trailing && (
-        // Taps on the row's own controls are theirs, not the row's.
-        // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
-        <span className="group-user-trailing" onClick={(event) => event.stopPropagation()}>
+        <span
+          className="group-user-trailing"
+          role="presentation"
+          onClick={(event) => event.stopPropagation()}
+        >
           {trailing}
         </span>
       )}
