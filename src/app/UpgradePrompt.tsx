@@ -78,7 +78,13 @@ export const UpgradePrompt = observer(function UpgradePrompt({
   };
   return (
     <div className="bravvle-dialog-backdrop" data-testid="upgrade-prompt">
-      <div ref={dialog} className="bravvle-dialog" role="alertdialog" aria-modal="true" aria-labelledby="upgrade-title">
+      <div
+        ref={dialog}
+        className="bravvle-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="upgrade-title"
+      >
         <h2 id="upgrade-title">Update App?</h2>
         <div className="bravvle-dialog-content">
           <p>{upgradeMessage(info.appStoreVersion, upgrader.installedVersion)}</p>
