@@ -104,7 +104,12 @@ export function AudioWaveformWidget({
 
   // The button plays and the waveform seeks: their taps stay here, not with a tappable tile around.
   return (
-    <div className="voice-note" data-testid="voice-note" onClick={(event) => event.stopPropagation()}>
+    <div
+      className="voice-note"
+      data-testid="voice-note"
+      role="presentation"
+      onClick={(event) => event.stopPropagation()}
+    >
       <button
         type="button"
         className="voice-note-button"

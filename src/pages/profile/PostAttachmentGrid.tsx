@@ -59,6 +59,7 @@ export function PostAttachmentGrid({ attachments, post }: { attachments: JsonMap
         count={attachments.length}
         tile={tile}
         kindOf={(index) => kindOf(attachments[index])}
+        tapsItself={(index) => ['video', 'audio'].includes(kindOf(attachments[index]))}
         onTileTap={(index) => {
           // Video and audio tiles take their own taps.
           const kind = kindOf(attachments[index]);

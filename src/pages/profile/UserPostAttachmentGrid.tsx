@@ -95,6 +95,7 @@ export function UserPostAttachmentGrid({ post, postId, videoQueue }: Props) {
         count={attachments.length}
         tile={tile}
         kindOf={(index) => typeOf(attachments[index])}
+        tapsItself={(index) => SELF_TAPPING.has(typeOf(attachments[index]))}
         onTileTap={(index) => {
           if (!SELF_TAPPING.has(typeOf(attachments[index]))) open(index);
         }}

@@ -30,6 +30,7 @@ import {
 } from '../../widgets/FeedPostCard';
 import { buildFeedCardModel, formatCardClock, formatCardDate } from '../../widgets/feedCardModel';
 import { UserPostAttachmentGrid } from './UserPostAttachmentGrid';
+import { pressable } from '../../widgets/pressable';
 import './userPosts.css';
 
 /** "· 3:07 PM · 5m · Mar 5, 25": local time, relative time and local date. */
@@ -69,11 +70,11 @@ export const UserPostCard = memo(function UserPostCard({
   };
 
   return (
-    <article
+    <div
       className="feed-card"
       data-testid="feed-post"
       data-post-id={postId}
-      onClick={() => navigateToReplyPage(post)}
+      {...pressable(() => navigateToReplyPage(post), 'link')}
     >
       <button
         type="button"
@@ -157,6 +158,6 @@ export const UserPostCard = memo(function UserPostCard({
           <ActionButton icon={shareSocialOutline} count="" name="share" onTap={() => sharePost(post)} />
         </div>
       </div>
-    </article>
+    </div>
   );
 });

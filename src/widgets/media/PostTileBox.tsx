@@ -2,6 +2,7 @@
 // twice the width of a column holding the others; four in a two-by-two grid; five or more with the
 // first two in a wide column and the next three beside them. Later attachments are not shown.
 import type { ReactNode } from 'react';
+import { pressable } from '../pressable';
 import './media.css';
 
 export const MAX_BOX_TILES = 5;
@@ -32,6 +33,8 @@ export interface PostTileBoxProps {
   onTileTap?: (index: number) => void;
   /** The kind shown on a tile, for its `data-kind`. */
   kindOf?: (index: number) => string;
+  /** Whether the tile's own view takes its taps (a player), so the tile itself is no control. */
+  tapsItself?: (index: number) => boolean;
   testId?: string;
   tileTestId?: string;
 }
@@ -41,6 +44,7 @@ export function PostTileBox({
   tile,
   onTileTap,
   kindOf,
+  tapsItself,
   testId = 'post-tile-box',
   tileTestId = 'post-tile',
 }: PostTileBoxProps) {
@@ -62,10 +66,18 @@ export function PostTileBox({
               data-testid={tileTestId}
               data-index={index}
               data-kind={kindOf?.(index)}
-              onClick={(event) => {
-                event.stopPropagation();
-                onTileTap?.(index);
-              }}
+              {...(tapsItself?.(index)
+                ? {
+                    role: 'presentation',
+                    onClick: (event: { stopPropagation: () => void }) => event.stopPropagation(),
+                  }
+                : {
+                    'aria-label': 'Open attachment',
+                    ...pressable((event) => {
+                      event.stopPropagation();
+                      onTileTap?.(index);
+                    }),
+                  })}
             >
               {tile(index)}
             </div>
