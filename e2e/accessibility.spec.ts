@@ -22,7 +22,10 @@ async function violations(page: Page): Promise<string[]> {
   return result.violations
     .filter((entry) => entry.impact === 'serious' || entry.impact === 'critical')
     .flatMap((entry) =>
-      entry.nodes.map((node) => `${entry.id} (${entry.impact}): ${node.target.join(' ')} — ${entry.help}`),
+      entry.nodes.map(
+        (node) =>
+          `${entry.id} (${entry.impact}): ${node.target.join(' ')} — ${entry.help}; ${node.failureSummary ?? ''}`,
+      ),
     );
 }
 
@@ -257,7 +260,7 @@ test('the keyboard alone signs in, opens a thread, likes and replies, and sends 
   await page.keyboard.type(alias);
   await tabTo(page, focusIs('login-password'));
   await page.keyboard.type(TEST_PASSWORD);
-  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-testid="login-password"] input')).toHaveValue(TEST_PASSWORD);
   await tabTo(page, focusIs('login-button'));
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
