@@ -11,6 +11,7 @@ import {
   DEMO_PASSWORD,
   loginViaApi,
   registerViaApi,
+  scrollToFeedCard,
   TEST_PASSWORD,
   uniqueAlias,
   type ApiSession,
@@ -53,18 +54,8 @@ const card = (page: Page, postId: string) =>
   page.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
 const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-/** Posts of other tests may arrive above it: the feed is scrolled until the card is drawn. */
 async function findCard(page: Page, postId: string) {
-  await expect(page.getByTestId('feed-list')).toBeVisible();
-  for (let step = 0; step < 40 && (await card(page, postId).count()) === 0; step += 1) {
-    await page.evaluate(async (first) => {
-      const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop = first ? 0 : scroller.scrollTop + scroller.clientHeight / 2;
-    }, step === 0);
-    await page.waitForTimeout(100);
-  }
-  await expect(card(page, postId)).toBeVisible();
+  await scrollToFeedCard(page, postId);
   return card(page, postId);
 }
 
