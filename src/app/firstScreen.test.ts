@@ -11,7 +11,8 @@ describe('chooseFirstScreen', () => {
     [true, '/chats', 'keep'],
     [true, '/invites/abc', 'keep'],
     [true, '/ChatScreen/k4', 'home'],
-    [true, '/ChatScreen/6650a1f2', 'keep'],
+    // Opened over the home feed once it is in place.
+    [true, '/ChatScreen/6650a1f2', 'home'],
     [false, '/ChatScreen/6650a1f2', 'login'],
     [false, '/', 'login'],
     [false, '/home', 'login'],
