@@ -292,7 +292,10 @@ class Navigation {
     whenHistorySettled(() => {
       this.pendingIntent = intent;
       if (intent === 'push') binding.push(path);
-      else if (intent === 'replace') binding.replace(path, animated);
+      else if (intent === 'replace') {
+        if (animated) binding.replace(path);
+        else binding.replace(path, false);
+      }
       else binding.root(path);
     });
   }
