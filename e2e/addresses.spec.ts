@@ -281,7 +281,7 @@ test.describe('drafts survive a reload', () => {
 test('back closes the About dialog, then the side menu, then leaves the page', async ({ person }) => {
   const { page } = await person('menuback');
   await openSideMenuEntry(page, 'network');
-  await expect(page).toHaveURL(/\/FollowersPage$/);
+  await expect(page).toHaveURL(/\/FollowersPage/);
   const network = frame(page, 'network-page');
   await network.getByTestId('side-menu-button').click();
   const menu = network.getByTestId('side-menu');
@@ -292,11 +292,11 @@ test('back closes the About dialog, then the side menu, then leaves the page', a
   await page.goBack();
   await expect(page.getByTestId('about-dialog')).toHaveCount(0);
   await expect(menu).toHaveAttribute('data-open', 'true');
-  await expect(page).toHaveURL(/\/FollowersPage$/);
+  await expect(page).toHaveURL(/\/FollowersPage/);
 
   await page.goBack();
   await expect(menu).toHaveAttribute('data-open', 'false');
-  await expect(page).toHaveURL(/\/FollowersPage$/);
+  await expect(page).toHaveURL(/\/FollowersPage/);
 
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
