@@ -92,13 +92,15 @@ function PushedPage({ page }: { page: PageClass<never> }) {
   return props === undefined ? null : <Page {...props} />;
 }
 
-/** The route patterns of a page: "/<page>/<key>", and every length of address when it has one. */
-function routePatternsOf(page: PageClass<never>): string[] {
-  if (!page.pageOptions.address) return [`/${page.pageName}/:entryKey`];
-  const patterns = [`/${page.pageName}`];
-  for (let count = 1; count <= MAX_ADDRESS_SEGMENTS; count += 1)
-    patterns.push(`${patterns[patterns.length - 1]}/:segment${count}`);
-  return patterns;
+/**
+ * The route pattern of a page: "/<page>/<key>", or its address of any length when it has one. Every
+ * pattern holds a parameter: the outlet keeps a page of a pattern without one alive after back.
+ */
+function routePatternOf(page: PageClass<never>): string {
+  if (!page.pageOptions.address) return `/${page.pageName}/:entryKey`;
+  let pattern = `/${page.pageName}`;
+  for (let count = 1; count <= MAX_ADDRESS_SEGMENTS; count += 1) pattern += `/:segment${count}?`;
+  return pattern;
 }
 
 /** Set while the root view's own first-screen choice is on its way. */
@@ -262,11 +264,13 @@ export function BravvleApp({
           ))}
           <Route path="/invites/:inviteCode" element={framed(<InviteRoute />)} />
           <Route path="/invites" element={framed(<LandingPage />)} />
-          {registeredPages().flatMap((page) =>
-            routePatternsOf(page).map((pattern) => (
-              <Route key={pattern} path={pattern} element={framed(<PushedPage page={page} />)} />
-            )),
-          )}
+          {registeredPages().map((page) => (
+            <Route
+              key={page.pageName}
+              path={routePatternOf(page)}
+              element={framed(<PushedPage page={page} />)}
+            />
+          ))}
           {/* The start address: empty until the first screen replaces it. */}
           <Route path="*" element={framed(null)} />
         </IonRouterOutlet>
