@@ -5,7 +5,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expect, test, type Person } from './fixture';
-import { bearer, loginViaApi, registerViaApi, uniqueAlias, type ApiSession } from './helpers';
+import {
+  bearer,
+  loginViaApi,
+  registerViaApi,
+  scrollToFeedCard,
+  uniqueAlias,
+  type ApiSession,
+} from './helpers';
 
 type Json = Record<string, unknown>;
 
@@ -66,16 +73,9 @@ const mainCard = (page: Page) => top(page, 'thread-page').getByTestId('post-card
 const feedCard = (page: Page, postId: string) =>
   page.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
 
-/** Scrolls the feed until the post's card is drawn, then opens its thread. */
+/** Scrolls the feed to the post's card, then opens its thread. */
 async function openThread(page: Page, thread: Thread): Promise<void> {
-  for (let step = 0; step < 80 && (await feedCard(page, thread.postId).count()) === 0; step += 1) {
-    await page.evaluate(async () => {
-      const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop += scroller.clientHeight * 0.8;
-    });
-    await page.waitForTimeout(50);
-  }
+  await scrollToFeedCard(page, thread.postId);
   await feedCard(page, thread.postId).getByTestId('feed-text').click();
   await expect(mainCard(page)).toContainText(thread.postText);
 }

@@ -295,8 +295,7 @@ class Navigation {
       else if (intent === 'replace') {
         if (animated) binding.replace(path);
         else binding.replace(path, false);
-      }
-      else binding.root(path);
+      } else binding.root(path);
     });
   }
 

@@ -51,7 +51,7 @@ export interface UserSource {
   getUserId(): string | undefined;
   readonly session: { user?: unknown };
   readonly allUsers: { find(predicate: (user: JsonMap) => boolean): JsonMap | undefined };
-  fetchAllUsers(): Promise<void>;
+  fetchAllUsers(): Promise<unknown>;
 }
 
 export interface UserArgs {
