@@ -62,6 +62,11 @@ async function makeThread(request: APIRequestContext): Promise<Thread> {
   return { author, alias, postId, postText, replyId: String((reply as Json)._id), replyText };
 }
 
+// One thread for the tests of a worker: posts of their own would push other tests' posts down the
+// shared feed.
+let sharedThread: Promise<Thread> | undefined;
+const threadFor = (request: APIRequestContext) => (sharedThread ??= makeThread(request));
+
 /** The page on top that holds `testId`: pushed pages come later in the document. */
 const frame = (page: Page, testId: string): Locator =>
   page
@@ -198,7 +203,7 @@ const CASES: PageCase[] = [
 test.describe('a reload keeps the page, with the home feed beneath it', () => {
   for (const pageCase of CASES) {
     test(pageCase.name, async ({ person, request }) => {
-      const thread = await makeThread(request);
+      const thread = await threadFor(request);
       const me = await person('addr');
       const { page } = me;
       await pageCase.open(page, thread, me);
@@ -218,7 +223,7 @@ test.describe('a reload keeps the page, with the home feed beneath it', () => {
 
 test.describe('links to a post', () => {
   test('"/post/<id>" opens the thread of that post, over the home feed', async ({ person, request }) => {
-    const thread = await makeThread(request);
+    const thread = await threadFor(request);
     const { page } = await person('link');
     await page.goto(`/post/${encodeURIComponent(thread.postId)}`);
     await expect(page).toHaveURL(new RegExp(`/ReplyPage/${id(thread.postId)}$`));
@@ -264,7 +269,7 @@ test.describe('drafts survive a reload', () => {
   });
 
   test("the reply composer's text and the reply it answers", async ({ person, request }) => {
-    const thread = await makeThread(request);
+    const thread = await threadFor(request);
     const { page } = await person('rdraft');
     await openThread(page, thread);
     const field = () => frame(page, 'thread-page').getByTestId('reply-field');
