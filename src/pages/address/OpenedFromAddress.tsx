@@ -2,18 +2,10 @@
 // the address first. Meanwhile a spinner; when nothing could be loaded, a text that tries again on a
 // tap, under a back button to the page beneath.
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import './address.css';
 
 export const POST_LOAD_FAILED_TEXT = "Couldn't load this post. Tap to try again.";
