@@ -46,7 +46,7 @@ test('back on the composer over the first page closes the composer and stays in 
   await expect(composer(page)).toHaveCount(0);
   await page.getByTestId('feed-menu-button').click();
   await page.getByTestId('menu-chats').click();
-  await expect(page).toHaveURL(/\/MainChatsPage\/k\d+$/);
+  await expect(page).toHaveURL(/\/MainChatsPage$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId('feed-menu-button')).toBeVisible();

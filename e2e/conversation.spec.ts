@@ -215,8 +215,8 @@ test.describe('a conversation', () => {
     const tab = await a.context.newPage();
     await tab.goto(`/ChatScreen/${withB}`);
     await expect(messageRow(tab, 'Hello B, from A.')).toBeVisible({ timeout: 15_000 });
-    // Back from a conversation opened at its address leads to the chats list.
+    // A conversation opened at its address lies over the home feed: back leads there.
     await tab.getByTestId('chat-back').click();
-    await expect(tab).toHaveURL(/\/chats$/);
+    await expect(tab).toHaveURL(/\/home$/);
   });
 });

@@ -11,13 +11,13 @@ test('back from a conversation returns to the chats list, then to the feed', asy
 
   await page.getByTestId('feed-menu-button').click();
   await page.getByTestId('menu-chats').click();
-  await expect(page).toHaveURL(/\/MainChatsPage\/k\d+$/);
+  await expect(page).toHaveURL(/\/MainChatsPage$/);
   await page.getByTestId('chat-row').filter({ hasText: 'Weekend Plans' }).click();
   // A conversation's address carries its chat id.
   await expect(page).toHaveURL(/\/ChatScreen\/(?!k\d+$)[^/]+$/);
 
   await page.goBack();
-  await expect(page).toHaveURL(/\/MainChatsPage\/k\d+$/);
+  await expect(page).toHaveURL(/\/MainChatsPage$/);
   await expect(page.getByTestId('chats-page')).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);

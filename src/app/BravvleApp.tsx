@@ -6,15 +6,15 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Route, useParams } from 'react-router-dom';
 import { find, findOrNull } from '../core/registry';
 import {
+  MAX_ADDRESS_SEGMENTS,
   navigation,
-  pageByName,
   preloadPages,
   registeredPages,
   type LazyPageClass,
   type PageClass,
 } from '../core/navigation';
 import { NavigationBinder } from '../core/NavigationBinder';
-import { PageFrame } from '../core/pageFrame';
+import { PageFrame, usePagePath } from '../core/pageFrame';
 import { NoticeHost, preloadNoticeDialog } from '../core/NoticeHost';
 import { installBackButtonPolicy } from '../core/backButton';
 import { installBrowserBack } from '../core/browserBack';
@@ -31,7 +31,7 @@ import { initShareHandler } from './shareHandler';
 import { createShareIntake } from '../platform/shareIntake';
 import { showDialog } from '../core/notices';
 import { notificationService, parseDeepLink } from '../services/NotificationService';
-import { chooseFirstScreen, hasStoredSession, SIGNED_OUT_ONLY } from './firstScreen';
+import { chooseFirstScreen, hasStoredSession, pageToReopen, SIGNED_OUT_ONLY } from './firstScreen';
 import {
   AdminPage,
   BuyMeACoffeePage,
@@ -78,11 +78,11 @@ function InviteRoute() {
   return inviteCode ? <JoinGroupPage inviteCode={inviteCode} /> : <LandingPage />;
 }
 
-/** A page pushed by class, drawn with the props it was pushed with. */
+/** A page pushed by class, drawn with the props it was pushed with (or that its address gives). */
 function PushedPage({ page }: { page: PageClass<never> }) {
-  const { entryKey } = useParams();
+  const path = usePagePath();
   // Read once: a page that is leaving keeps the props it was pushed with.
-  const [props] = useState(() => (entryKey ? navigation.propsAt(page, entryKey) : undefined));
+  const [props] = useState(() => navigation.propsAt(path));
   const Page = page as unknown as PageClass<object>;
   useEffect(() => {
     // Opened from an address after a reload: the page's arguments are gone. At start the root view
@@ -90,6 +90,17 @@ function PushedPage({ page }: { page: PageClass<never> }) {
     if (props === undefined && !startupCheckPending) void checkInitialScreen(secureStore, '/');
   }, [props]);
   return props === undefined ? null : <Page {...props} />;
+}
+
+/**
+ * The route pattern of a page: "/<page>/<key>", or its address of any length when it has one. Every
+ * pattern holds a parameter: the outlet keeps a page of a pattern without one alive after back.
+ */
+function routePatternOf(page: PageClass<never>): string {
+  if (!page.pageOptions.address) return `/${page.pageName}/:entryKey`;
+  let pattern = `/${page.pageName}`;
+  for (let count = 1; count <= MAX_ADDRESS_SEGMENTS; count += 1) pattern += `/:segment${count}?`;
+  return pattern;
 }
 
 /** Set while the root view's own first-screen choice is on its way. */
@@ -104,11 +115,7 @@ export function firstScreenPage(
   if (choice.kind === 'home') return HomeFeedScreen;
   if (choice.kind === 'login') return LoginPage;
   if (INVITE_ROUTE.test(path)) return JoinGroupPage;
-  const named = NAMED_ROUTES.find(([route]) => route === path)?.[1];
-  if (named) return named;
-  // A page whose address carries what it shows (a conversation).
-  const pushed = pageByName(path.split('/')[1] ?? '') as Partial<LazyPageClass<object>> | undefined;
-  return pushed?.preload && pushed.pageName ? (pushed as LazyPageClass<object>) : null;
+  return NAMED_ROUTES.find(([route]) => route === path)?.[1] ?? null;
 }
 
 /** What the start-up chose before the root view was drawn. */
@@ -212,8 +219,14 @@ export function BravvleApp({
       : checkInitialScreen(storage, initialPath);
     void firstScreen.finally(() => (startupCheckPending = false));
     const stopPreload = preloadWhenIdle();
-    // A notification tapped while the app was closed opens its screen over the first one.
-    if (parseDeepLink(openedAt))
+    // A page's own address (a reload) or a shared post link opens over the home feed, as does the
+    // screen of a notification tapped while the app was closed.
+    const reopen = pageToReopen(new URL(openedAt, window.location.origin).pathname);
+    if (reopen)
+      void firstScreen.then(({ signedIn }) => {
+        if (signedIn) navigation.pushNamed(reopen);
+      });
+    else if (parseDeepLink(openedAt))
       void firstScreen.then(({ signedIn }) => {
         if (signedIn) void notificationService()?.openDeepLink(openedAt);
       });
@@ -254,7 +267,7 @@ export function BravvleApp({
           {registeredPages().map((page) => (
             <Route
               key={page.pageName}
-              path={`/${page.pageName}/:entryKey`}
+              path={routePatternOf(page)}
               element={framed(<PushedPage page={page} />)}
             />
           ))}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFirstScreen } from './firstScreen';
+import { chooseFirstScreen, pageToReopen } from './firstScreen';
+import './pages';
 
 describe('chooseFirstScreen', () => {
   it.each([
@@ -11,7 +12,8 @@ describe('chooseFirstScreen', () => {
     [true, '/chats', 'keep'],
     [true, '/invites/abc', 'keep'],
     [true, '/ChatScreen/k4', 'home'],
-    [true, '/ChatScreen/6650a1f2', 'keep'],
+    // Opened over the home feed once it is in place.
+    [true, '/ChatScreen/6650a1f2', 'home'],
     [false, '/ChatScreen/6650a1f2', 'login'],
     [false, '/', 'login'],
     [false, '/home', 'login'],
@@ -22,5 +24,27 @@ describe('chooseFirstScreen', () => {
     [false, '/ThreadPage/k2', 'login'],
   ])('signed in %s at %s: %s', (signedIn, path, kind) => {
     expect(chooseFirstScreen(signedIn, path).kind).toBe(kind);
+  });
+});
+
+describe('pageToReopen', () => {
+  it.each([
+    ['/ReplyPage/p1', '/ReplyPage/p1'],
+    ['/ReplyPage/p1/r1', '/ReplyPage/p1/r1'],
+    ['/ProfilePage/u%201', '/ProfilePage/u%201'],
+    ['/MediaViewPage/p1/2', '/MediaViewPage/p1/2'],
+    ['/SearchPage', '/SearchPage'],
+    ['/ChatScreen/c1', '/ChatScreen/c1'],
+    ['/post/p%201', '/ReplyPage/p%201'],
+    // Keys of an earlier run, pages without an address, and addresses that name nothing.
+    ['/ReplyPage/k3', null],
+    ['/ChatScreen/k3', null],
+    ['/AddParticipantsPage/k2', null],
+    ['/MediaViewPage/p1', null],
+    ['/SearchPage/x', null],
+    ['/home', null],
+    ['/', null],
+  ])('%s reopens %s', (path, reopened) => {
+    expect(pageToReopen(path)).toBe(reopened);
   });
 });

@@ -1,5 +1,7 @@
 // The first-screen choice from the stored session and the address the app was opened at.
 import type { SecureStore } from '../platform/secureStore';
+import { pageAt } from '../core/navigation';
+import { sharedPostThread } from './pageAddresses';
 
 /** Routes a signed-in user is sent past to the home feed. */
 export const SIGNED_OUT_ONLY = new Set([
@@ -12,14 +14,7 @@ export const SIGNED_OUT_ONLY = new Set([
 ]);
 /** Named routes that a signed-out visitor may open directly. */
 const PUBLIC_ROUTES = new Set(['/login', '/register', '/landing', '/buy-me-a-coffee']);
-const SIGNED_IN_ROUTES = [
-  /^\/home$/,
-  /^\/chats$/,
-  /^\/admin$/,
-  /^\/invites\/[^/]+$/,
-  // A conversation's address carries its chat id.
-  /^\/ChatScreen\/(?!k\d+$)[^/]+$/,
-];
+const SIGNED_IN_ROUTES = [/^\/home$/, /^\/chats$/, /^\/admin$/, /^\/invites\/[^/]+$/];
 
 export type FirstScreen = { kind: 'home' } | { kind: 'login' } | { kind: 'keep' };
 
@@ -45,4 +40,12 @@ export async function hasStoredSession(storage: SecureStore): Promise<boolean> {
     console.log(`[BravvleApp checkInitialScreen] could not read the store: ${String(error)}`);
     return false;
   }
+}
+
+/**
+ * The address to open over the home feed once it is in place: a page's own address (a reload of that
+ * page, or its link), or the thread of a shared post link. Null when the address names no page.
+ */
+export function pageToReopen(path: string): string | null {
+  return sharedPostThread(path) ?? (pageAt(path) ? path : null);
 }

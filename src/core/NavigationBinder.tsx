@@ -11,7 +11,7 @@ export function NavigationBinder() {
   useEffect(() => {
     navigation.bind({
       push: (path) => router.push(path, 'forward', 'push'),
-      replace: (path) => router.push(path, 'forward', 'replace'),
+      replace: (path, animated = true) => router.push(path, animated ? 'forward' : 'none', 'replace'),
       root: (path) => router.navigateRoot(path),
       back: () => router.goBack(),
     });

@@ -36,3 +36,22 @@ export function installBackButtonPolicy(target: EventTarget = document): () => v
   target.addEventListener('ionBackButton', listener);
   return () => target.removeEventListener('ionBackButton', listener);
 }
+
+/**
+ * A cover the app draws itself (not an Ionic overlay): while it is shown, the back button, Android's or
+ * the browser's, runs `onBack` (at `priority`, at least 99) instead of leaving the page. Returns the
+ * disposer, to call when the cover is gone.
+ */
+export function coverClosedByBack(
+  priority: number,
+  onBack: () => void,
+  target: EventTarget = document,
+): () => void {
+  const listener = (event: Event) => (event as BackButtonEvent).detail.register(priority, () => onBack());
+  target.addEventListener('ionBackButton', listener);
+  const uncover = openCover();
+  return () => {
+    target.removeEventListener('ionBackButton', listener);
+    uncover();
+  };
+}

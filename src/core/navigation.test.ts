@@ -1,10 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage, navigation } from './navigation';
+import { addressOf, definePage, navigation, pageAt, parseAddress } from './navigation';
 import { fakeRouter } from '../test/fakeRouter';
 import { routeObserver } from './routeObserver';
 
 const ChatScreen = definePage('ChatScreen', (_: { chatId: string }) => null);
 const ThreadPage = definePage('ThreadPage', (_: { postId: string }) => null, { repeatable: true });
+// A page whose address carries one or two ids, rebuilt only from one or two.
+const PairPage = definePage('PairPage', (_: { a: string; b?: string }) => null, {
+  address: {
+    segmentsOf: (props) => {
+      const { a, b } = props as { a?: string; b?: string };
+      if (a === undefined) return undefined;
+      return b === undefined ? [a] : [a, b];
+    },
+    propsOf: (segments) =>
+      segments.length === 1
+        ? { a: segments[0] }
+        : segments.length === 2
+          ? { a: segments[0], b: segments[1] }
+          : undefined,
+  },
+});
+const PlainPage = definePage('PlainPage', () => null, {
+  address: { segmentsOf: () => [], propsOf: (segments) => (segments.length === 0 ? {} : undefined) },
+});
 
 let routes: string[];
 beforeEach(() => {
@@ -66,6 +85,48 @@ describe('navigation', () => {
     navigation.push(ChatScreen, { chatId: 'a' });
     navigation.locationChanged('/home');
     expect(navigation.stack.map((e) => e.routeName)).toEqual(['/home']);
+  });
+});
+
+describe('page addresses', () => {
+  it.each([
+    ['/PairPage/a%20b/c%2Fd', { pageName: 'PairPage', segments: ['a b', 'c/d'] }],
+    ['/PlainPage', { pageName: 'PlainPage', segments: [] }],
+    ['/PairPage/%E0%A4%A', null],
+    ['/PairPage/a/b/c/d', null],
+    ['/PairPage//b', null],
+    ['/9Page/a', null],
+  ])('%s parses as %j', (path, parsed) => {
+    expect(parseAddress(path)).toEqual(parsed);
+  });
+
+  it('pushes a page at the address of what it shows, each id encoded, and rebuilds it from there', () => {
+    navigation.push(PairPage, { a: 'p 1', b: 'r/2' });
+    navigation.push(PlainPage);
+    expect(navigation.stack.map((e) => [e.path, e.routeName])).toEqual([
+      ['/home', '/home'],
+      ['/PairPage/p%201/r%2F2', '/PairPage'],
+      ['/PlainPage', '/PlainPage'],
+    ]);
+    expect(addressOf('PairPage', ['p 1', 'r/2'])).toBe('/PairPage/p%201/r%2F2');
+    expect(navigation.propsAt('/PairPage/p%201/r%2F2')).toEqual({ a: 'p 1', b: 'r/2' });
+    // After a reload the pushed props are gone: the address gives them again, or nothing.
+    navigation.reset();
+    expect(navigation.propsAt('/PairPage/p%201/r%2F2')).toEqual({ a: 'p 1', b: 'r/2' });
+    expect(pageAt('/PairPage/x')?.page).toBe(PairPage);
+    expect(pageAt('/PairPage/a/b/c')).toBeNull();
+    expect(pageAt('/ThreadPage/p1')).toBeNull();
+    expect(pageAt('/PairPage/k4')).toBeNull();
+  });
+
+  it('gives a page a key of this run when its props have no address, or one that reads as a key', () => {
+    navigation.push(PairPage, {} as { a: string });
+    navigation.push(PlainPage);
+    navigation.push(PairPage, { a: 'k12' });
+    const [, first, , second] = navigation.stack.map((e) => e.path);
+    expect(first).toMatch(/^\/PairPage\/k\d+$/);
+    expect(second).toMatch(/^\/PairPage\/k\d+$/);
+    expect(navigation.propsAt(second)).toEqual({ a: 'k12' });
   });
 });
 

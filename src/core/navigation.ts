@@ -9,16 +9,46 @@ export interface PageOptions {
   /** The page may be pushed over a page of its own class (a thread over a thread). */
   repeatable?: boolean;
   /**
-   * The page's address carries what it shows ("/ChatScreen/<chat id>"), so that a reload reopens it:
-   * `keyOf` gives the key for the props pushed (none: an address of its own, as for other pages), and
-   * `propsOf` rebuilds the props from a key found in an address.
+   * The page's address carries what it shows ("/ChatScreen/<chat id>"), so that a reload reopens it.
+   * Without it the page gets a key of this run ("/<page>/k3"), which a reload cannot reopen.
    */
   address?: PageAddress;
 }
 
 export interface PageAddress {
-  keyOf(props: object): string | undefined;
-  propsOf(key: string): object;
+  /** The address segments for the props pushed (none: a key of this run); `[]` is "/<page>". */
+  segmentsOf(props: object): readonly string[] | undefined;
+  /** The props rebuilt from the segments of an address; none when they cannot name a page. */
+  propsOf(segments: readonly string[]): object | undefined;
+}
+
+/** At most this many segments follow a page's name in an address. */
+export const MAX_ADDRESS_SEGMENTS = 3;
+
+export interface ParsedAddress {
+  pageName: string;
+  /** The segments after the page's name, decoded. */
+  segments: string[];
+}
+
+const PAGE_PATH = /^\/([A-Za-z][A-Za-z0-9]*)((?:\/[^/]+)*)$/;
+
+/** Splits "/<page>/<segment>..." into the page's name and its decoded segments; null for other paths. */
+export function parseAddress(path: string): ParsedAddress | null {
+  const match = PAGE_PATH.exec(path);
+  if (!match) return null;
+  const raw = match[2] === '' ? [] : match[2].slice(1).split('/');
+  if (raw.length > MAX_ADDRESS_SEGMENTS) return null;
+  try {
+    return { pageName: match[1], segments: raw.map((segment) => decodeURIComponent(segment)) };
+  } catch {
+    return null;
+  }
+}
+
+/** The address of a page: its name, then each segment encoded. */
+export function addressOf(pageName: string, segments: readonly string[]): string {
+  return `/${pageName}${segments.map((segment) => `/${encodeURIComponent(segment)}`).join('')}`;
 }
 
 export type PageClass<P extends object = object> = ComponentType<P> & {
@@ -154,7 +184,8 @@ export function registeredPages(): PageClass<never>[] {
 /** What the router binding must offer (Ionic's router in the app, a fake in tests). */
 export interface RouterBinding {
   push(path: string): void;
-  replace(path: string): void;
+  /** Without `animated`, the new page takes the old one's place at once. */
+  replace(path: string, animated?: boolean): void;
   root(path: string): void;
   back(): void;
 }
@@ -172,6 +203,21 @@ type Intent = 'push' | 'replace' | 'root' | 'pop';
 
 const PUSHED_PATH = /^\/([A-Za-z][A-Za-z0-9]*)\/([^/]+)$/;
 const MEMORY_KEY = /^k\d+$/;
+
+/** A key of this run would be read back as one: such segments are not used as an address. */
+function isUsableAddress(segments: readonly string[] | undefined): segments is readonly string[] {
+  return segments !== undefined && !(segments.length === 1 && MEMORY_KEY.test(segments[0]));
+}
+
+/** The page and props that an address opens again (after a reload); null when it names none. */
+export function pageAt(path: string): { page: PageClass<never>; props: object } | null {
+  const parsed = parseAddress(path);
+  const page = parsed ? pages.get(parsed.pageName) : undefined;
+  const address = page?.pageOptions.address;
+  if (!parsed || !page || !address || !isUsableAddress(parsed.segments)) return null;
+  const props = address.propsOf(parsed.segments);
+  return props ? { page, props } : null;
+}
 
 class Navigation {
   /** The page stack, bottom first, as the router shows it. */
@@ -215,20 +261,19 @@ class Navigation {
   }
 
   /**
-   * The props of a page drawn at "/<page>/<entryKey>": those it was pushed with, else, for a page whose
-   * address carries what it shows, the props rebuilt from the address (after a reload).
+   * The props of a page drawn at `path`: those it was pushed with, else, for a page whose address
+   * carries what it shows, the props rebuilt from the address (after a reload).
    */
-  propsAt(page: PageClass<never>, entryKey: string): object | undefined {
-    if (MEMORY_KEY.test(entryKey)) return this.props.get(entryKey);
-    const address = page.pageOptions.address;
-    if (!address) return undefined;
-    return this.props.get(`/${page.pageName}/${encodeURIComponent(entryKey)}`) ?? address.propsOf(entryKey);
+  propsAt(path: string): object | undefined {
+    const memory = PUSHED_PATH.exec(path);
+    if (memory && MEMORY_KEY.test(memory[2])) return this.props.get(memory[2]);
+    return this.props.get(path) ?? pageAt(path)?.props;
   }
 
   private pathFor<P extends object>(page: PageClass<P>, props: P | undefined): string {
-    const addressKey = page.pageOptions.address?.keyOf(props ?? {});
-    if (addressKey !== undefined && !MEMORY_KEY.test(addressKey)) {
-      const path = `/${page.pageName}/${encodeURIComponent(addressKey)}`;
+    const segments = page.pageOptions.address?.segmentsOf(props ?? {});
+    if (isUsableAddress(segments)) {
+      const path = addressOf(page.pageName, segments);
       this.props.set(path, props ?? {});
       return path;
     }
@@ -237,7 +282,7 @@ class Navigation {
     return `/${page.pageName}/${key}`;
   }
 
-  private go(intent: Exclude<Intent, 'pop'>, path: string): void {
+  private go(intent: Exclude<Intent, 'pop'>, path: string, animated = true): void {
     if (!this.binding) {
       console.log(`[Navigation] no router bound; dropped ${intent} ${path}`);
       return;
@@ -247,8 +292,10 @@ class Navigation {
     whenHistorySettled(() => {
       this.pendingIntent = intent;
       if (intent === 'push') binding.push(path);
-      else if (intent === 'replace') binding.replace(path);
-      else binding.root(path);
+      else if (intent === 'replace') {
+        if (animated) binding.replace(path);
+        else binding.replace(path, false);
+      } else binding.root(path);
     });
   }
 
@@ -272,8 +319,8 @@ class Navigation {
   }
 
   /** Replaces the top page; the pages beneath stay. */
-  replace<P extends object>(page: PageClass<P>, props?: P): void {
-    this.go('replace', this.pathFor(page, props));
+  replace<P extends object>(page: PageClass<P>, props?: P, { animated = true } = {}): void {
+    this.go('replace', this.pathFor(page, props), animated);
   }
 
   replaceNamed(route: string): void {
@@ -346,8 +393,9 @@ class Navigation {
     if (match && page && MEMORY_KEY.test(match[2])) {
       return { key: match[2], path, routeName: `/${match[1]}`, pageName: match[1] };
     }
-    if (match && page?.pageOptions.address) {
-      return { key: path, path, routeName: `/${match[1]}`, pageName: match[1] };
+    const parsed = parseAddress(path);
+    if (parsed && pages.get(parsed.pageName)?.pageOptions.address) {
+      return { key: path, path, routeName: `/${parsed.pageName}`, pageName: parsed.pageName };
     }
     return { key: `r${this.nextKey++}`, path, routeName: path };
   }

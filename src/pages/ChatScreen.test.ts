@@ -10,8 +10,7 @@ const dc = { currentChatId: null as string | null } as unknown as DataController
 const pages = () => navigation.stack.map((entry) => entry.routeName);
 const paths = () => navigation.stack.map((entry) => entry.path);
 const topKey = () => navigation.stack[navigation.stack.length - 1].key;
-const topProps = () =>
-  navigation.propsAt(ChatScreen as never, decodeURIComponent(topKey().split('/').pop() ?? ''));
+const topProps = () => navigation.propsAt(paths()[paths().length - 1]);
 /** What a screen opened for `id` would make the open conversation. */
 const shown = (id: string | null) => ((dc as { currentChatId: string | null }).currentChatId = id);
 
@@ -72,8 +71,8 @@ describe('opening a conversation', () => {
   it('rebuilds the argument from an address opened after a reload', () => {
     navigation.locationChanged('/ChatScreen/c%209');
     expect(navigation.stack.at(-1)).toMatchObject({ routeName: '/ChatScreen', pageName: 'ChatScreen' });
-    expect(navigation.propsAt(ChatScreen as never, 'c 9')).toEqual({ chatId: 'c 9' });
+    expect(navigation.propsAt('/ChatScreen/c%209')).toEqual({ chatId: 'c 9' });
     // A key of pushed props that are gone gives nothing to rebuild from.
-    expect(navigation.propsAt(ChatScreen as never, 'k77')).toBeUndefined();
+    expect(navigation.propsAt('/ChatScreen/k77')).toBeUndefined();
   });
 });

@@ -71,6 +71,8 @@ export interface NewPostScreenProps {
   draft?: ComposerResult;
   /** Closes the composer, with the result only from "Create Post". */
   close?: (result?: ComposerResult) => void;
+  /** Told every change of the text (the sheet keeps it as the draft). */
+  onTextChange?: (text: string) => void;
 }
 
 type PulseState = 'repeat' | 'held' | 'still';
@@ -136,7 +138,7 @@ function showPermissionDialog(title: string, message: string, { openSettings = f
   });
 }
 
-export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps) {
+export function NewPostScreen({ sharedMedia, draft, close, onTextChange }: NewPostScreenProps) {
   const [text, setText] = useState(() => draft?.content ?? sharedMedia?.text ?? '');
   const [selectedAttachments, setSelectedAttachments] = useState<JsonMap[]>(() => [
     ...(draft?.attachments ?? []),
@@ -530,7 +532,11 @@ export function NewPostScreen({ sharedMedia, draft, close }: NewPostScreenProps)
               counter
               inputmode="text"
               enterkeyhint="enter"
-              onIonInput={(event) => setText(event.detail.value ?? '')}
+              onIonInput={(event) => {
+                const value = event.detail.value ?? '';
+                setText(value);
+                onTextChange?.(value);
+              }}
             />
           </div>
           <div className="composer-tools">

@@ -190,7 +190,9 @@ export const FeedAttachmentGrid = memo(function FeedAttachmentGrid({ post, postI
   if (attachments.length === 0) return null;
   const layout = feedGridLayout(attachments.length);
 
-  const open = (attachment: JsonMap, index: number) => openViewerForItem(post, attachment, index);
+  const ownId = asString(post._id);
+  const open = (attachment: JsonMap, index: number) =>
+    openViewerForItem(post, attachment, index, ownId ? { postId: ownId } : undefined);
   const completed = (mediaId: string) => {
     if (!videoQueue) return;
     const next = videoQueue.queues.completed(postId, mediaId);
@@ -207,6 +209,7 @@ export const FeedAttachmentGrid = memo(function FeedAttachmentGrid({ post, postI
             viewKey={`video_${keyId}`}
             attachment={attachment}
             post={post}
+            onOpen={() => open(attachment, index)}
             pauseOnOtherPlay
             isMuted={false}
             onVideoCompleted={queued ? completed : undefined}
@@ -219,6 +222,7 @@ export const FeedAttachmentGrid = memo(function FeedAttachmentGrid({ post, postI
             viewKey={`audio_${keyId}`}
             attachment={attachment}
             post={post}
+            onOpen={() => open(attachment, index)}
           />
         );
       case 'image':

@@ -19,7 +19,7 @@ import { SocketService, type SocketEventRecord } from '../../services/SocketServ
 import { createVideoThumbnail } from '../../services/videoThumbnail';
 import { SendingThumbnails } from './sendingThumbnails';
 import { clipboard } from '../../platform/clipboard';
-import { ProfilePage, UsersListPage } from '../../app/pages';
+import { ChatScreen as ChatScreenPage, ProfilePage, UsersListPage } from '../../app/pages';
 import type { ChatScreenProps } from '../ChatScreen';
 import {
   buildGroupedMessageList,
@@ -152,6 +152,20 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
     setConversation(opened);
     return () => dc.closeConversation(opened);
   }, [dc, target]);
+
+  // A chat that its first message saved takes its own address in place of this one, so that a reload
+  // reopens it.
+  useEffect(() => {
+    if (!conversation || conversation.chatId !== null) return;
+    return watch(
+      () => conversation.chatId,
+      (chatId) => {
+        const top = navigation.stack[navigation.stack.length - 1];
+        if (chatId !== null && top?.path === path)
+          navigation.replace(ChatScreenPage, { chatId }, { animated: false });
+      },
+    );
+  }, [conversation, path]);
 
   useEffect(() => {
     if (!conversation) return;

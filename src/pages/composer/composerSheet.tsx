@@ -1,8 +1,13 @@
 // Shows the composer in a bottom sheet from anywhere (the feed's action menu, the share intake) and
-// resolves with what it returned once the sheet has closed: the draft, or undefined.
+// resolves with what it returned once the sheet has closed: the draft, or undefined. The text typed is
+// kept while the sheet is open, so that a composer the page was reloaded under (a share arriving is a
+// reload too) starts with it next time; the sheet forgets it when it closes.
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonModal } from '../../widgets/ionic/IonModal';
+import { findOrNull } from '../../core/registry';
+import { DataController } from '../../controllers/DataController';
+import { drafts, POST_DRAFT_KEY, type DraftStore } from '../../platform/drafts';
 import { NewPostScreen, type ComposerResult, type SharedMedia } from '../NewPostScreen';
 
 export type { ComposerResult, SharedMedia } from '../NewPostScreen';
@@ -14,9 +19,22 @@ export interface ComposerSheetOptions {
 
 interface ComposerSheetProps extends ComposerSheetOptions {
   onClosed: (result: ComposerResult | undefined) => void;
+  onTextChange: (text: string) => void;
 }
 
-function ComposerSheet({ sharedMedia, draft, onClosed }: ComposerSheetProps) {
+/**
+ * Where the composer starts: a failed post's draft as it was; else the text kept from a composer that
+ * was open when the page went away, before any shared text.
+ */
+export function startOf(options: ComposerSheetOptions, kept: string): ComposerSheetOptions {
+  if (options.draft || kept === '') return options;
+  const { sharedMedia } = options;
+  if (!sharedMedia) return { draft: { content: kept, attachments: [] } };
+  const shared = sharedMedia.text ?? '';
+  return { ...options, sharedMedia: { ...sharedMedia, text: shared === '' ? kept : `${kept}\n${shared}` } };
+}
+
+function ComposerSheet({ sharedMedia, draft, onClosed, onTextChange }: ComposerSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<ComposerResult | undefined>(undefined);
   const [open, setOpen] = useState(true);
@@ -37,19 +55,28 @@ function ComposerSheet({ sharedMedia, draft, onClosed }: ComposerSheetProps) {
         onClosed(result.current);
       }}
     >
-      <NewPostScreen sharedMedia={sharedMedia} draft={draft} close={close} />
+      <NewPostScreen sharedMedia={sharedMedia} draft={draft} close={close} onTextChange={onTextChange} />
     </IonModal>
   );
 }
 
 /** Opens the composer sheet; resolves when it has closed, with the draft only after "Create Post". */
-export function openComposer(options: ComposerSheetOptions = {}): Promise<ComposerResult | undefined> {
+export function openComposer(
+  options: ComposerSheetOptions = {},
+  store: DraftStore = drafts,
+  userId: string | undefined = findOrNull(DataController)?.getUserId(),
+): Promise<ComposerResult | undefined> {
+  const keep = (text: string) => {
+    if (userId) store.write(userId, POST_DRAFT_KEY, text);
+  };
+  const start = startOf(options, userId ? store.read(userId, POST_DRAFT_KEY) : '');
   return new Promise((resolve) => {
     const host = document.createElement('div');
     host.className = 'composer-sheet-host';
     document.body.appendChild(host);
     const root = createRoot(host);
     const onClosed = (result: ComposerResult | undefined) => {
+      keep('');
       resolve(result);
       // Unmount after the dismiss handler has returned.
       setTimeout(() => {
@@ -57,6 +84,6 @@ export function openComposer(options: ComposerSheetOptions = {}): Promise<Compos
         host.remove();
       }, 0);
     };
-    root.render(<ComposerSheet {...options} onClosed={onClosed} />);
+    root.render(<ComposerSheet {...start} onClosed={onClosed} onTextChange={keep} />);
   });
 }

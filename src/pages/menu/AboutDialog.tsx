@@ -1,9 +1,13 @@
 // The "About" editor: a text field of at most 280 characters with its counter; Save trims the text and
 // closes when the save ends, then the menu reports the outcome.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useDialogFocus } from '../../widgets/useDialogFocus';
 import type { OperationResult } from '../../controllers/records';
 import { ABOUT_MAX_LENGTH } from '../../contract/profiles';
+import { coverClosedByBack } from '../../core/backButton';
+
+/** Above the side menu's back handler (110): back closes the dialog first. */
+const BACK_PRIORITY = 120;
 
 export interface AboutDialogProps {
   initial: string;
@@ -17,6 +21,18 @@ export function AboutDialog({ initial, save, onClose, onSaved }: AboutDialogProp
   const [saving, setSaving] = useState(false);
   const dialog = useRef<HTMLDivElement>(null);
   useDialogFocus(dialog, () => !saving && onClose());
+  const savingRef = useRef(false);
+  savingRef.current = saving;
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  // Back closes the dialog (not while it saves), not the menu beneath.
+  useEffect(
+    () =>
+      coverClosedByBack(BACK_PRIORITY, () => {
+        if (!savingRef.current) latestClose.current();
+      }),
+    [],
+  );
 
   const submit = async () => {
     setSaving(true);

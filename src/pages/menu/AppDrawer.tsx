@@ -16,6 +16,7 @@ import {
   pencil,
 } from 'ionicons/icons';
 import { find } from '../../core/registry';
+import { coverClosedByBack } from '../../core/backButton';
 import { navigation, pageByName, type PageClass } from '../../core/navigation';
 import { dismissSnackbar, showDialog, showSnackbar, NOTICE_COLORS } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
@@ -51,7 +52,6 @@ const ERROR_BOTTOM = { background: NOTICE_COLORS.error, color: '#FFFFFF', positi
 
 /** Above the page stack's and overlays' handlers (100), below the blocking-dialog policy (150). */
 const BACK_PRIORITY = 110;
-type BackButtonEvent = CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
 
 export interface AppDrawerProps {
   open: boolean;
@@ -104,13 +104,7 @@ const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawerProps)
   const drawer = useRef<HTMLElement>(null);
   useDialogFocus(drawer, onClose, open);
   // While open, the back button closes the menu instead of leaving the page.
-  useEffect(() => {
-    if (!open) return;
-    const listener = (event: Event) =>
-      (event as BackButtonEvent).detail.register(BACK_PRIORITY, () => onClose());
-    document.addEventListener('ionBackButton', listener);
-    return () => document.removeEventListener('ionBackButton', listener);
-  }, [open, onClose]);
+  useEffect(() => (open ? coverClosedByBack(BACK_PRIORITY, onClose) : undefined), [open, onClose]);
 
   const user = asMap(dc.session.user) ?? {};
   const name = typeof user.name === 'string' ? user.name : 'User';

@@ -29,13 +29,29 @@ import {
   toggleFollow,
 } from './profileActions';
 import { ProfilePostRow } from './ProfilePostRow';
+import { OpenedFromAddress, PROFILE_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
+import { loadUser } from '../address/loaders';
 import './profile.css';
 
 export type ProfilePageProps = ProfileArgs;
 
 const BUTTON_ICON_SIZE = 18;
 
-export default observer(function ProfilePage(props: ProfilePageProps) {
+/** The profile, pushed with the user's name or opened from its address (the user id alone). */
+export default function ProfilePage(props: ProfilePageProps) {
+  if (props.username !== '') return <ProfileView {...props} />;
+  return (
+    <OpenedFromAddress
+      title=""
+      load={() => loadUser(find(DataController), props.userId)}
+      failedText={PROFILE_LOAD_FAILED_TEXT}
+    >
+      {(loaded) => <ProfileView {...loaded} />}
+    </OpenedFromAddress>
+  );
+}
+
+const ProfileView = observer(function ProfileView(props: ProfilePageProps) {
   const { userId, username } = props;
   const [dc] = useState(() => find(DataController));
   const sessionUser = asMap(dc.session.user);

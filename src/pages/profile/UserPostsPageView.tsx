@@ -30,6 +30,8 @@ import { UserPostCard } from './UserPostCard';
 import { atListEnd } from '../network/networkModel';
 import { listSnapshot } from './listSnapshot';
 import type { UserPostsPageProps } from '../UserPostsPage';
+import { OpenedFromAddress, PROFILE_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
+import { loadUser } from '../address/loaders';
 import '../HomeFeedScreen.css';
 
 const ESTIMATED_CARD_PX = 110;
@@ -134,7 +136,21 @@ const PostList = observer(function PostList({
   );
 });
 
-export default observer(function UserPostsPage({ userId, username }: UserPostsPageProps) {
+/** The page, pushed with the user's name or opened from its address (the user id alone). */
+export default function UserPostsPage(props: UserPostsPageProps) {
+  if (props.username !== '') return <UserPostsView {...props} />;
+  return (
+    <OpenedFromAddress
+      title=""
+      load={() => loadUser(find(DataController), props.userId)}
+      failedText={PROFILE_LOAD_FAILED_TEXT}
+    >
+      {(loaded) => <UserPostsView {...loaded} />}
+    </OpenedFromAddress>
+  );
+}
+
+const UserPostsView = observer(function UserPostsView({ userId, username }: UserPostsPageProps) {
   const [dc] = useState(() => find(DataController));
   const [followLoadingPostId] = useState(() => observable.box(''));
   // A post's videos in order and the one due, for as long as the page lives.

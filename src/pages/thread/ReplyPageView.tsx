@@ -1,6 +1,7 @@
 // The thread page: the item's card, the replies header, the reply tree as a virtualized list of
 // top-level blocks over the page's scroll element, and the composer below while it is shown.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { measureAfterLayout } from '../../core/virtualRows';
@@ -21,7 +22,11 @@ import { showSnackbar } from '../../core/notices';
 import { find } from '../../core/registry';
 import { sharePost } from '../feed/postSharing';
 import { navigateToReplyPage } from '../feed/threadNavigation';
-import type { ReplyPageProps } from '../ReplyPage';
+import type { ReplyPageArgs, ReplyPageProps } from '../ReplyPage';
+import { OpenedFromAddress, POST_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
+import { loadThread } from '../address/loaders';
+import { drafts, replyDraftKey } from '../../platform/drafts';
+import { readReplyDraft, writeReplyDraft } from './replyDraft';
 import { ActionsBottomSheet, type ShowSnackBar } from '../../widgets/reply/ActionsBottomSheetContent';
 import { PostContent, type PostCardActions } from '../../widgets/reply/PostContent';
 import { ReplyInputArea } from '../../widgets/reply/ReplyInputArea';
@@ -190,6 +195,31 @@ const ReplyPageView = observer(function ReplyPageView({
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
+  // The composer's text is kept while it is shown, so that a reload of the page opens it again.
+  const [draftOwner] = useState(() => {
+    const userId = dataController.getUserId();
+    return userId && state.itemId !== '' ? { userId, key: replyDraftKey(state.rootId, state.itemId) } : null;
+  });
+  const [kept] = useState(() =>
+    draftOwner ? readReplyDraft(drafts, draftOwner.userId, draftOwner.key) : null,
+  );
+  const typed = useRef(kept?.text ?? '');
+  const keepDraft = useCallback(() => {
+    if (!state.showReplyField) typed.current = '';
+    if (!draftOwner) return;
+    const draft = { text: typed.current, parentReplyId: state.parentReplyId };
+    writeReplyDraft(drafts, draftOwner.userId, draftOwner.key, draft);
+  }, [state, draftOwner]);
+  useEffect(() => {
+    if (kept) state.reopenComposer(kept.parentReplyId);
+    const stop = reaction(() => [state.showReplyField, state.parentReplyId], keepDraft);
+    return () => {
+      stop();
+      // Leaving the page drops the composer and what it held.
+      if (draftOwner) writeReplyDraft(drafts, draftOwner.userId, draftOwner.key, null);
+    };
+  }, [state, kept, keepDraft, draftOwner]);
+
   useEffect(() => {
     live.current = true;
     const stop = state.start();
@@ -339,6 +369,11 @@ const ReplyPageView = observer(function ReplyPageView({
             isSubmitting={state.isSubmitting}
             focusRequest={focusRequest}
             onSubmit={(content, attachments) => state.submitReply(content, attachments)}
+            initialText={typed.current}
+            onTextChange={(text) => {
+              typed.current = text;
+              keepDraft();
+            }}
           />
         </IonFooter>
       )}
@@ -352,4 +387,16 @@ const ReplyPageView = observer(function ReplyPageView({
   );
 });
 
-export default ReplyPageView;
+/** The thread page, pushed with its item or opened from its address. */
+export default function ReplyPage(props: ReplyPageArgs) {
+  if ('post' in props) return <ReplyPageView {...props} />;
+  return (
+    <OpenedFromAddress
+      title="Post"
+      load={() => loadThread(find(DataController), props)}
+      failedText={POST_LOAD_FAILED_TEXT}
+    >
+      {(loaded) => <ReplyPageView {...loaded} />}
+    </OpenedFromAddress>
+  );
+}

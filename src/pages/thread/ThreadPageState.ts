@@ -72,6 +72,7 @@ export class ThreadPageState {
       parentReplyId: observable,
       showReplyField: observable,
       chooseTarget: action,
+      reopenComposer: action,
       toggleReplyField: action,
       updateMainPost: action,
       updateTopReply: action,
@@ -186,6 +187,12 @@ export class ThreadPageState {
 
   chooseTarget(id: string): void {
     this.parentReplyId = id;
+    this.showReplyField = true;
+  }
+
+  /** Shows the composer again for a kept draft, with the target it had. */
+  reopenComposer(parentReplyId: string | null): void {
+    this.parentReplyId = parentReplyId;
     this.showReplyField = true;
   }
 

@@ -20,6 +20,11 @@ import { AudioPlayerWidget } from './AudioPlayerWidget';
 import { BetterPlayerWidget } from './BetterPlayerWidget';
 import { isLoadableAddress, lastSegment, optimizeMediaUrl, optimizeVideoUrl, saveNameOf } from './mediaModel';
 import { clampPdfZoom, wheelZoom, zoomedScroll } from './pdfZoom';
+import type { ViewerAddress, ViewerSource } from '../../app/pageAddresses';
+import { find } from '../../core/registry';
+import { DataController } from '../../controllers/DataController';
+import { OpenedFromAddress, POST_LOAD_FAILED_TEXT } from '../../pages/address/OpenedFromAddress';
+import { loadViewer } from '../../pages/address/loaders';
 import './media.css';
 
 export interface MediaViewPageProps {
@@ -27,6 +32,8 @@ export interface MediaViewPageProps {
   initialIndex: number;
   userName: string;
   userAvatarUrl?: string | null;
+  /** The post (or reply) the files belong to: the viewer's address names it, so a reload reopens it. */
+  source?: ViewerSource;
 }
 
 const MIN_ZOOM = 1;
@@ -526,12 +533,21 @@ function DownloadSpinner({ progress }: { progress: number }) {
   );
 }
 
-export default function MediaViewPageView({
-  attachments,
-  initialIndex,
-  userName,
-  userAvatarUrl,
-}: MediaViewPageProps) {
+/** The viewer, pushed with its files or opened from its address. */
+export default function MediaViewPage(props: MediaViewPageProps | ViewerAddress) {
+  if ('attachments' in props) return <MediaViewPageView {...props} />;
+  return (
+    <OpenedFromAddress
+      title=""
+      load={() => loadViewer(find(DataController), props)}
+      failedText={POST_LOAD_FAILED_TEXT}
+    >
+      {(loaded) => <MediaViewPageView {...loaded} />}
+    </OpenedFromAddress>
+  );
+}
+
+function MediaViewPageView({ attachments, initialIndex, userName, userAvatarUrl }: MediaViewPageProps) {
   const start = attachments.length === 0 ? 0 : Math.max(0, Math.min(attachments.length - 1, initialIndex));
   const [current, setCurrent] = useState(start);
   const [isDownloading, setIsDownloading] = useState(false);

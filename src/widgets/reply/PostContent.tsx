@@ -28,6 +28,7 @@ import { makeWorkingCopy, navigateToProfilePage } from './postContentState';
 import type { ShowSnackBar } from './ActionsBottomSheetContent';
 import './reply.css';
 import { pressable } from '../pressable';
+import type { ViewerSource } from '../../app/pageAddresses';
 
 export const LIKE_PINK = '#FF4081';
 const BOOKMARK_AMBER = '#FFC107';
@@ -77,6 +78,12 @@ export interface PostContentProps {
 
 // Views of reply cards in flight, by root and reply id: one request at a time per reply.
 const pendingReplyViews = new Set<string>();
+
+/** The viewer's address names the post, and the reply inside it for a reply's card. */
+function viewerSourceOf(rootId: string, itemId: string, isReply: boolean): ViewerSource | undefined {
+  if (rootId === '' || itemId === '') return undefined;
+  return isReply ? { postId: rootId, replyId: itemId } : { postId: itemId };
+}
 
 function registerReplyView(actions: PostCardActions, rootId: string, itemId: string): void {
   const key = `${rootId}\u0000${itemId}`;
@@ -327,7 +334,11 @@ export const PostContent = memo(function PostContent(props: PostContentProps) {
             )}
           </p>
           {model.attachments.length > 0 && (
-            <ReplyAttachmentGrid attachments={model.attachments} post={working} />
+            <ReplyAttachmentGrid
+              attachments={model.attachments}
+              post={working}
+              source={viewerSourceOf(model.rootId, model.itemId, replyCard)}
+            />
           )}
         </div>
         <div className="post-actions">

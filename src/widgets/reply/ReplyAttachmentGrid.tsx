@@ -18,6 +18,7 @@ import {
   viewerAttachments,
   viewerIndex,
 } from './attachmentGridModel';
+import type { ViewerSource } from '../../app/pageAddresses';
 import './reply.css';
 import { pressable } from '../pressable';
 
@@ -27,6 +28,8 @@ export interface ReplyAttachmentGridProps {
   post: JsonMap;
   /** A tile was tapped: the viewer's list and where it starts. */
   onOpen?: (index: number, attachments: JsonMap[]) => void;
+  /** Where the item sits (a post, or a reply inside a post), for the viewer's address. */
+  source?: ViewerSource;
 }
 
 function isWebAddress(value: string): boolean {
@@ -137,7 +140,7 @@ function TileContent({
   }
 }
 
-export function ReplyAttachmentGrid({ attachments, post, onOpen }: ReplyAttachmentGridProps) {
+export function ReplyAttachmentGrid({ attachments, post, onOpen, source }: ReplyAttachmentGridProps) {
   const layout = gridLayout(Math.min(attachments.length, MAX_GRID_TILES));
   if (layout.kind === 'none') return null;
   const all = viewerAttachments(post, attachments);
@@ -151,6 +154,7 @@ export function ReplyAttachmentGrid({ attachments, post, onOpen }: ReplyAttachme
       initialIndex: index,
       userName: posterNameOf(post),
       userAvatarUrl: typeof post.useravatar === 'string' ? post.useravatar : null,
+      ...(source ? { source } : {}),
     });
   };
   const tile = (index: number) => {

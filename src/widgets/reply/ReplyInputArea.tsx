@@ -60,6 +60,10 @@ export interface ReplyInputAreaProps {
   focusRequest: number;
   picker?: FilePicker;
   permissionService?: PermissionService;
+  /** The text the field starts with (a kept draft). */
+  initialText?: string;
+  /** Told every change of the text, the emptying after a sent reply included. */
+  onTextChange?: (text: string) => void;
 }
 
 function lastSegment(path: string): string {
@@ -77,8 +81,14 @@ export function ReplyInputArea({
   focusRequest,
   picker = pickers,
   permissionService = permissions,
+  initialText = '',
+  onTextChange,
 }: ReplyInputAreaProps) {
-  const [text, setText] = useState('');
+  const [text, setTextState] = useState(initialText);
+  const setText = (value: string) => {
+    setTextState(value);
+    onTextChange?.(value);
+  };
   const [attachments, setAttachments] = useState<PendingAttachment[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const field = useRef<HTMLTextAreaElement>(null);
