@@ -183,6 +183,27 @@ const CASES: PageCase[] = [
     shows: async (page) => expect(page.getByTestId('terms-text')).toBeVisible(),
   },
   {
+    name: 'group profile',
+    open: async (page, t, me) => {
+      const name = `Group of ${me.alias}`;
+      const created = await page.request.post('/api/chats/group', {
+        headers: bearer(me.api.token),
+        data: { participants: [t.author.userId], name },
+      });
+      expect(created.status(), await created.text()).toBe(201);
+      const groupId = String(((await created.json()) as { group: Json }).group._id);
+      await openFab(page, 'chats');
+      await page.locator(`[data-testid="chat-row"][data-chat-id="${groupId}"]`).click();
+      await top(page, 'chat-screen').isVisible();
+      await page.getByTestId('chat-title').click();
+    },
+    address: () => /\/GroupProfilePage\/[^/]+$/,
+    shows: async (page, _t) => {
+      await expect(top(page, 'group-profile')).toBeVisible();
+      await expect(page.getByTestId('group-profile-title')).toHaveText(/^Group of /);
+    },
+  },
+  {
     name: 'conversation started with "Send DM", after its first message',
     open: async (page, t) => {
       await openAuthorProfile(page, t);

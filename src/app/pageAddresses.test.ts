@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ADD_PARTICIPANTS_ADDRESS,
   CHAT_ADDRESS,
+  GROUP_PROFILE_ADDRESS,
   PLAIN_ADDRESS,
   sharedPostThread,
   THREAD_ADDRESS,
@@ -24,6 +26,21 @@ describe('what each page address carries', () => {
     ['a profile', USER_ADDRESS, { userId: 'u1', username: 'ann' }, ['u1'], { userId: 'u1', username: '' }],
     ['a saved chat', CHAT_ADDRESS, { chatId: 'c1' }, ['c1'], { chatId: 'c1' }],
     ['a chat not saved yet', CHAT_ADDRESS, { participants: ['a', 'b'] }, undefined, undefined],
+    [
+      'a group profile',
+      GROUP_PROFILE_ADDRESS,
+      { chat: { _id: 'g1', name: 'G' } },
+      ['g1'],
+      { chat: { _id: 'g1' } },
+    ],
+    [
+      'adding to a group',
+      ADD_PARTICIPANTS_ADDRESS,
+      { group: { _id: 'g1' } },
+      ['g1'],
+      { group: { _id: 'g1' } },
+    ],
+    ['a group without id', GROUP_PROFILE_ADDRESS, { chat: {} }, undefined, undefined],
     ['the users directory', USERS_ADDRESS, {}, [], {}],
     ['a user picker', USERS_ADDRESS, { onUserSelected: () => undefined }, undefined, undefined],
     ['a page without arguments', PLAIN_ADDRESS, {}, [], {}],

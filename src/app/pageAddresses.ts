@@ -57,6 +57,22 @@ export const CHAT_ADDRESS: PageAddress = {
   propsOf: (segments) => (segments.length === 1 ? { chatId: segments[0] } : undefined),
 };
 
+function recordAddress(key: 'chat' | 'group'): PageAddress {
+  return {
+    segmentsOf: (props) => {
+      const id = nonEmpty((props as Record<string, JsonMap | undefined>)[key]?._id);
+      return id === undefined ? undefined : [id];
+    },
+    propsOf: (segments) => (segments.length === 1 ? { [key]: { _id: segments[0] } } : undefined),
+  };
+}
+
+/** "/GroupProfilePage/<chat id>": the page reads the group from the chat list by its id. */
+export const GROUP_PROFILE_ADDRESS = recordAddress('chat');
+
+/** "/AddParticipantsPage/<chat id>": likewise. */
+export const ADD_PARTICIPANTS_ADDRESS = recordAddress('group');
+
 /** The users directory has an address; the pickers (with their callbacks) do not. */
 export const USERS_ADDRESS: PageAddress = {
   segmentsOf: (props) => {

@@ -2,7 +2,9 @@
 // shown (or preloaded when the first screen is idle); callers push pages by these classes.
 import { lazyPage } from '../core/navigation';
 import {
+  ADD_PARTICIPANTS_ADDRESS,
   CHAT_ADDRESS,
+  GROUP_PROFILE_ADDRESS,
   PLAIN_ADDRESS,
   THREAD_ADDRESS,
   USER_ADDRESS,
@@ -54,10 +56,12 @@ export const UsersListPage = lazyPage('UsersListPage', () => import('../pages/gr
 export const GroupProfilePage = lazyPage(
   'GroupProfilePage',
   () => import('../pages/group/GroupProfilePageView'),
+  { address: GROUP_PROFILE_ADDRESS },
 );
 export const AddParticipantsPage = lazyPage(
   'AddParticipantsPage',
   () => import('../pages/group/AddParticipantsPageView'),
+  { address: ADD_PARTICIPANTS_ADDRESS },
 );
 export const AdminPage = lazyPage('AdminPage', () => import('../pages/admin/AdminPage'));
 export const AdminAuthPage = lazyPage('AdminAuthPage', () => import('../pages/admin/AdminAuthPage'));

@@ -131,13 +131,23 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
   const leaving = useRef(false);
   const chatId = idOf(chat._id) ?? '';
   const group = dc.chats.get(chatId);
-  const missing = group === undefined;
+  // Opened from its address after a reload, the chat list may not hold the group yet: it is asked for
+  // once before the group counts as gone.
+  const [listChecked, setListChecked] = useState(() => group !== undefined);
+  const missing = group === undefined && listChecked;
 
   useEffect(() => {
     mounted.current = true;
+    if (!listChecked) {
+      void dc.fetchChats().finally(() => {
+        if (mounted.current) setListChecked(true);
+      });
+    }
     return () => {
       mounted.current = false;
     };
+    // Asked once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
