@@ -5,12 +5,9 @@ import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '../ionic/IonIcon';
 import {
-  addCircleOutline,
   attach,
   camera,
-  closeCircle,
   document as documentIcon,
-  documentText,
   headset,
   images,
   mic,
@@ -22,20 +19,26 @@ import type { DataController } from '../../controllers/DataController';
 import { chooseFiles, pickers } from '../../platform/pickers';
 import { cropImage, MESSAGE_PHOTO_CROP } from '../cropper/imageCropper';
 import { permissions } from '../../platform/permissions';
-import { BrowserAudioRecorder, type AudioRecorder } from '../../platform/recorder';
+import { useVoiceRecorder } from '../composer/useVoiceRecorder';
 import type { TypingSink } from './composerModel';
 import {
   chatIdOf,
   isMutedIn,
   MAX_ATTACHMENT_BYTES,
-  splitBySize,
   TypingIndicator,
   withReturnedText,
   type ChosenFile,
 } from './composerModel';
 import { extensionOfName } from './chatModel';
-import { ChatDialog, ChatSheet, DialogButton } from './ChatDialog';
-import { AudioWaveformWidget } from '../VoiceNotePlayer';
+import { ChatSheet } from './ChatDialog';
+import {
+  acceptBySize,
+  AttachmentPreviewDialog,
+  chosenFile,
+  FilesTooLargeDialog,
+  VoiceNotePreviewDialog,
+  type AttachmentPreviewResult,
+} from './composerDialogs';
 
 export interface MessageInputAreaProps {
   onSendMessage: (text: string, files: ChosenFile[]) => void;
@@ -63,34 +66,6 @@ const INSERTED_IMAGE_TYPES = [
   'image/webp',
 ];
 
-/** The file with an object address of its own; whoever holds it revokes the address when done with it. */
-export function chosenFile(file: File, size = file.size): ChosenFile {
-  return { path: URL.createObjectURL(file), name: file.name, size, file };
-}
-
-/** Files within the size limit become chosen files; those over it are only named, and get no address. */
-function acceptBySize(files: readonly File[]): { accepted: ChosenFile[]; refused: string[] } {
-  const { accepted, refused } = splitBySize(files);
-  return { accepted: accepted.map((file) => chosenFile(file)), refused: refused.map((file) => file.name) };
-}
-
-/**
- * Revokes the files' addresses when the view goes without having handed them on; `handOn` marks them
- * as passed to someone else.
- */
-function useOwnedAddresses(files: readonly ChosenFile[]): { handOn: () => void } {
-  const latest = useRef(files);
-  latest.current = files;
-  const handedOn = useRef(false);
-  useEffect(
-    () => () => {
-      if (!handedOn.current) for (const file of latest.current) URL.revokeObjectURL(file.path);
-    },
-    [],
-  );
-  return { handOn: () => (handedOn.current = true) };
-}
-
 /** A recorded take in WebM holds only sound: it travels under the audio form of that extension. */
 function voiceNoteFile(file: File): File {
   if (extensionOfName(file.name) !== 'webm') return file;
@@ -99,200 +74,6 @@ function voiceNoteFile(file: File): File {
 
 export function PulsingIcon({ icon, color, size }: { icon: string; color: string; size: number }) {
   return <IonIcon icon={icon} className="chat-pulsing-icon" style={{ color, fontSize: `${size}px` }} />;
-}
-
-// ----- dialogs -----
-
-export function FilesTooLargeDialog({ names, onClose }: { names: readonly string[]; onClose: () => void }) {
-  return (
-    <ChatDialog
-      title="Files Too Large"
-      onDismiss={onClose}
-      testId="files-too-large"
-      actions={
-        <DialogButton onClick={onClose} testId="files-too-large-ok">
-          OK
-        </DialogButton>
-      }
-    >
-      <div>The following files exceed the 20MB size limit and were not attached:</div>
-      {names.map((name, index) => (
-        <div key={index} className="chat-too-large-name" data-testid="files-too-large-name">
-          {`- ${name}`}
-        </div>
-      ))}
-    </ChatDialog>
-  );
-}
-
-export function VoiceNotePreviewDialog({
-  file,
-  onSend,
-  onCancel,
-}: {
-  file: ChosenFile;
-  onSend: (durationMs: number) => void;
-  onCancel: () => void;
-}) {
-  const [duration, setDuration] = useState(0);
-  const { handOn } = useOwnedAddresses([file]);
-  useEffect(() => {
-    const audio = new Audio();
-    audio.preload = 'metadata';
-    audio.onloadedmetadata = () => {
-      if (Number.isFinite(audio.duration)) setDuration(Math.round(audio.duration * 1000));
-    };
-    audio.src = file.path;
-    return () => {
-      audio.removeAttribute('src');
-    };
-  }, [file.path]);
-  return (
-    <ChatDialog
-      title="Send Voice Note?"
-      onDismiss={onCancel}
-      testId="voice-note-preview"
-      actions={
-        <>
-          <DialogButton onClick={onCancel} testId="voice-note-cancel">
-            Cancel
-          </DialogButton>
-          <DialogButton
-            onClick={() => {
-              handOn();
-              onSend(duration);
-            }}
-            testId="voice-note-send"
-          >
-            Send
-          </DialogButton>
-        </>
-      }
-    >
-      <div className="chat-voice-preview">
-        <AudioWaveformWidget url={file.path} isLocal />
-      </div>
-    </ChatDialog>
-  );
-}
-
-function FilePreview({ file }: { file: ChosenFile }) {
-  const extension = extensionOfName(file.name);
-  if (['jpg', 'jpeg', 'png', 'gif'].includes(extension)) {
-    return <img className="chat-tile-picture" src={file.path} alt="" />;
-  }
-  if (['mp4', 'mov', 'avi', 'webm'].includes(extension)) {
-    return <video className="chat-tile-video" src={file.path} controls playsInline preload="metadata" />;
-  }
-  if (['mp3', 'wav', 'm4a'].includes(extension)) return <AudioWaveformWidget url={file.path} isLocal />;
-  if (extension === 'pdf') return <IonIcon icon={documentText} className="chat-all-icon" />;
-  return <IonIcon icon={documentIcon} className="chat-all-icon" />;
-}
-
-export interface AttachmentPreviewResult {
-  files: ChosenFile[];
-  caption: string;
-}
-
-export function AttachmentPreviewDialog({
-  files,
-  onClose,
-  onRefused,
-}: {
-  files: readonly ChosenFile[];
-  onClose: (result: AttachmentPreviewResult | null) => void;
-  /** Files picked with the add tile that are over the limit. */
-  onRefused: (names: string[]) => void;
-}) {
-  const [current, setCurrent] = useState<ChosenFile[]>(() => [...files]);
-  const [caption, setCaption] = useState('');
-  const { handOn } = useOwnedAddresses(current);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
-  const addMore = async () => {
-    try {
-      const picked = await chooseFiles({ accept: '', multiple: true });
-      if (!live.current) return;
-      const { accepted, refused } = acceptBySize(picked);
-      if (refused.length > 0) onRefused(refused);
-      if (accepted.length > 0) setCurrent((list) => [...list, ...accepted]);
-    } catch (error) {
-      console.log(`Error picking more files: ${String(error)}`);
-    }
-  };
-  return (
-    <ChatDialog
-      title="Send Attachments"
-      onDismiss={() => onClose(null)}
-      testId="attachment-preview"
-      actions={
-        <>
-          <DialogButton onClick={() => onClose(null)} testId="attachment-preview-cancel">
-            Cancel
-          </DialogButton>
-          <DialogButton
-            onClick={() => {
-              handOn();
-              onClose({ files: current, caption });
-            }}
-            testId="attachment-preview-send"
-          >
-            Send
-          </DialogButton>
-        </>
-      }
-    >
-      {current.length === 0 ? (
-        <div className="chat-preview-empty">No files selected.</div>
-      ) : (
-        <div className="chat-preview-grid">
-          {current.map((file, index) => (
-            <div
-              key={`${file.path}-${index}`}
-              className="chat-preview-tile"
-              data-testid="attachment-preview-tile"
-            >
-              <FilePreview file={file} />
-              <button
-                type="button"
-                className="chat-preview-remove"
-                aria-label="Remove"
-                data-testid="attachment-preview-remove"
-                onClick={() => {
-                  URL.revokeObjectURL(file.path);
-                  setCurrent((list) => list.filter((_, at) => at !== index));
-                }}
-              >
-                <IonIcon icon={closeCircle} />
-              </button>
-            </div>
-          ))}
-          <button
-            type="button"
-            className="chat-preview-tile chat-preview-add"
-            aria-label="Add files"
-            data-testid="attachment-preview-add"
-            onClick={() => void addMore()}
-          >
-            <IonIcon icon={addCircleOutline} />
-          </button>
-        </div>
-      )}
-      <input
-        className="chat-caption"
-        placeholder="Add a caption..."
-        aria-label="Caption"
-        value={caption}
-        onChange={(event) => setCaption(event.target.value)}
-        data-testid="attachment-caption"
-      />
-    </ChatDialog>
-  );
 }
 
 type PickSource = 'photo' | 'video' | 'gallery' | 'audio' | 'document';
@@ -351,11 +132,8 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
   const [text, setText] = useState(props.initialText ?? '');
   const textRef = useRef(text);
   textRef.current = text;
-  const [isRecording, setIsRecording] = useState(false);
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
-  const recorder = useRef<AudioRecorder | null>(null);
-  const stopping = useRef(false);
   const latest = useRef(props);
   latest.current = props;
   const [typing] = useState(
@@ -374,7 +152,6 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
 
   useEffect(
     () => () => {
-      recorder.current?.dispose();
       typing.dispose(chatIdRef.current);
     },
     [typing],
@@ -422,42 +199,24 @@ export const MessageInputArea = observer(function MessageInputArea(props: Messag
     }
   };
 
-  const stopRecording = async () => {
-    const take = recorder.current;
-    if (!take || stopping.current) return;
-    stopping.current = true;
-    try {
-      const file = await take.stop();
-      setIsRecording(false);
-      if (file) setOverlay({ kind: 'voice', file: chosenFile(voiceNoteFile(file), 0) });
-    } catch (error) {
-      setIsRecording(false);
-      console.log(`Error stopping recording: ${String(error)}`);
-    } finally {
-      stopping.current = false;
-      recorder.current = null;
-    }
-  };
-
-  const startRecording = async () => {
-    const status = await permissions.request('microphone');
-    if (status !== 'granted') {
+  const {
+    isRecording,
+    start: startRecording,
+    stop: stopRecording,
+  } = useVoiceRecorder({
+    maxBytes: MAX_ATTACHMENT_BYTES,
+    requestPermission: async () => {
+      if ((await permissions.request('microphone')) === 'granted') return true;
       console.log('Microphone permission denied');
-      return;
-    }
-    try {
-      const take = new BrowserAudioRecorder({ maxBytes: MAX_ATTACHMENT_BYTES });
-      recorder.current = take;
-      // A take that reaches the size limit stops by itself and goes to the preview like a stopped one.
-      take.onStateChange((state) => {
-        if (state === 'stopped' && recorder.current === take) void stopRecording();
-      });
-      await take.start();
-      setIsRecording(true);
-    } catch (error) {
-      console.log(`Error starting recording: ${String(error)}`);
-    }
-  };
+      return false;
+    },
+    // A take that reaches the size limit stops by itself and goes to the preview like a stopped one.
+    onRecorded: (file) => {
+      if (file) setOverlay({ kind: 'voice', file: chosenFile(voiceNoteFile(file), 0) });
+    },
+    onError: (phase, error) =>
+      console.log(`Error ${phase === 'start' ? 'starting' : 'stopping'} recording: ${String(error)}`),
+  });
 
   const onAction = () => {
     if (muted) return;

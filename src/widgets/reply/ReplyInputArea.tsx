@@ -20,6 +20,8 @@ import { pickers, type FilePicker, type MediaFilter } from '../../platform/picke
 import { composerHint, sizeRefusal, type PickKind } from '../../pages/thread/threadModel';
 import type { PendingAttachment } from '../../pages/thread/ThreadPageState';
 import type { ShowSnackBar } from './ActionsBottomSheetContent';
+import { pickMedia } from '../composer/mediaPicking';
+import { useMounted } from '../composer/useMounted';
 import './reply.css';
 
 export const MAX_REPLY_LENGTH = 280;
@@ -31,13 +33,6 @@ const PICK_FILTERS: Readonly<Record<PickKind, MediaFilter>> = {
   video: { kind: 'video' },
   pdf: { extensions: ['pdf'] },
   audio: { kind: 'audio' },
-};
-
-const PERMISSION_LABELS: Readonly<Record<PickKind, string>> = {
-  image: 'Photos',
-  video: 'Videos',
-  audio: 'Audio',
-  pdf: 'Storage',
 };
 
 const CHIP_ICONS: Partial<Record<string, string>> = {
@@ -92,37 +87,22 @@ export function ReplyInputArea({
   const [attachments, setAttachments] = useState<PendingAttachment[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const field = useRef<HTMLTextAreaElement>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   useEffect(() => {
     // After the tap that asked for it has settled, or the tapped button keeps the focus.
     const timer = setTimeout(() => field.current?.focus(), 0);
     return () => clearTimeout(timer);
   }, [focusRequest]);
 
-  const requestPermission = async (kind: PickKind): Promise<boolean> => {
-    const label = PERMISSION_LABELS[kind];
-    const status = await permissionService.request(kind);
-    if (status === 'granted') return true;
-    showSnackBar(
-      `${label} Permission Required`,
-      status === 'permanentlyDenied'
-        ? `Please enable ${label} permission in app settings.`
-        : `Please grant ${label} permission to continue.`,
-      RED,
-    );
-    return false;
-  };
-
   const pick = async (kind: PickKind) => {
     try {
-      if (!(await requestPermission(kind))) return;
-      const [file] = await picker.pickFiles({ filter: PICK_FILTERS[kind] });
+      const [file] = await pickMedia({
+        permissions: permissionService,
+        picker,
+        kind,
+        filter: PICK_FILTERS[kind],
+        onRefused: ({ title, message }) => showSnackBar(title, message, RED),
+      });
       if (!file) return;
       const filename = lastSegment(file.name);
       const refusal = sizeRefusal(kind, filename, file.size);
