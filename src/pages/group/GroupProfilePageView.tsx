@@ -48,7 +48,7 @@ import {
   viewerRank,
   type MenuItem,
 } from '../../widgets/group/groupModel';
-import { SquareCropDialog } from '../../widgets/group/SquareCropDialog';
+import { SquareCropDialog } from '../../widgets/cropper/SquareCropDialog';
 import { AddParticipantsPage } from '../../app/pages';
 import type { GroupProfilePageProps } from '../GroupProfilePage';
 import '../../widgets/group/group.css';

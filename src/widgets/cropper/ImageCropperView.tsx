@@ -1,11 +1,11 @@
 // The cropper's screen: a toolbar with the title, cancel and done, the picture under a crop frame that
 // is dragged and zoomed, a zoom slider, and the ratio presets when the frame is not locked.
-import { useEffect, useRef, useState } from 'react';
-import Cropper, { type Area, type MediaSize, type Point } from 'react-easy-crop';
-import 'react-easy-crop/react-easy-crop.css';
+import { useRef, useState } from 'react';
+import type { Area, MediaSize } from 'react-easy-crop';
 import { checkmark, close } from 'ionicons/icons';
 import { InlineIcon } from '../inlineIcon';
-import { ASPECT_CHOICES, renderCrop, type CropOptions } from './imageCropper';
+import { ASPECT_CHOICES, croppedFileName, cropPicture, type CropOptions } from './imageCropper';
+import { CropFrame } from './CropFrame';
 import './imageCropper.css';
 
 const MIN_ZOOM = 1;
@@ -20,15 +20,11 @@ export interface ImageCropperViewProps {
 }
 
 export function ImageCropperView({ file, options, onDone, onError }: ImageCropperViewProps) {
-  const [url] = useState(() => URL.createObjectURL(file));
-  const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(MIN_ZOOM);
   const [ownRatio, setOwnRatio] = useState<number | null>(null);
   const [choice, setChoice] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const area = useRef<Area | null>(null);
-
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
 
   const aspect = options.lockedAspect ?? choice ?? ownRatio ?? 1;
 
@@ -41,10 +37,7 @@ export function ImageCropperView({ file, options, onDone, onError }: ImageCroppe
     if (!chosen || busy) return;
     setBusy(true);
     try {
-      const picture = new Image();
-      picture.src = url;
-      await picture.decode();
-      onDone(await renderCrop(picture, chosen, file.name));
+      onDone(await cropPicture(file, chosen, croppedFileName(file.name)));
     } catch (error) {
       onError(error);
     }
@@ -75,19 +68,16 @@ export function ImageCropperView({ file, options, onDone, onError }: ImageCroppe
         </button>
       </div>
       <div className="image-cropper-stage">
-        <Cropper
-          image={url}
-          crop={crop}
+        <CropFrame
+          file={file}
           zoom={zoom}
           aspect={aspect}
           minZoom={MIN_ZOOM}
           maxZoom={MAX_ZOOM}
-          onCropChange={setCrop}
           onZoomChange={setZoom}
-          onCropComplete={(_percent, pixels) => (area.current = pixels)}
+          onArea={(pixels) => (area.current = pixels)}
           onMediaLoaded={onMediaLoaded}
-          mediaProps={{ onError: () => onError(new Error('the picture could not be read')) }}
-          disableAutomaticStylesInjection
+          onMediaError={() => onError(new Error('the picture could not be read'))}
         />
       </div>
       <div className="image-cropper-controls" style={{ background: options.toolbarColor }}>

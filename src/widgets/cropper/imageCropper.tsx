@@ -1,5 +1,6 @@
 // The image cropper: a full-screen view over everything that returns the chosen part of a picture as a
 // new JPEG file (re-encoded, so no metadata of the original travels with it), or null when cancelled.
+// The group picture's square dialog writes its crop out through the same `cropPicture`.
 import { createRoot } from 'react-dom/client';
 import type { Area } from 'react-easy-crop';
 
@@ -40,9 +41,16 @@ export const MESSAGE_PHOTO_CROP: CropOptions = {
   activeColor: '#FFFFFF',
 };
 
-export const CROP_JPEG_QUALITY = 0.92;
-/** Larger crops are scaled down to this many pixels on their longer side. */
-export const CROP_MAX_SIDE_PX = 4096;
+/** How a crop is written out: JPEG at this quality, at most `maxSide` pixels on the longer side. */
+export interface CropOutput {
+  maxSide: number;
+  quality: number;
+  /** Always as wide as high (a square frame's area may differ by a pixel). */
+  square?: boolean;
+}
+
+export const CROP_OUTPUT: CropOutput = { maxSide: 4096, quality: 0.92 };
+export const GROUP_PICTURE_OUTPUT: CropOutput = { maxSide: 1024, quality: 0.9, square: true };
 
 /** The cropped file's name: the original's base name with a ".jpg" extension. */
 export function croppedFileName(name: string): string {
@@ -53,27 +61,43 @@ export function croppedFileName(name: string): string {
 }
 
 /** The output size of a crop in whole pixels, scaled down to fit `maxSide`. */
-export function outputSize(area: Area, maxSide = CROP_MAX_SIDE_PX): { width: number; height: number } {
+export function outputSize(
+  area: Area,
+  { maxSide, square }: Pick<CropOutput, 'maxSide' | 'square'> = CROP_OUTPUT,
+): { width: number; height: number } {
   const width = Math.max(1, Math.round(area.width));
-  const height = Math.max(1, Math.round(area.height));
+  const height = square ? width : Math.max(1, Math.round(area.height));
   const scale = Math.min(1, maxSide / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-/** Draws the area of the picture onto a canvas and encodes it as JPEG. */
-export async function renderCrop(image: HTMLImageElement, area: Area, name: string): Promise<File> {
-  const { width, height } = outputSize(area);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2D canvas');
-  context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, width, height);
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, 'image/jpeg', CROP_JPEG_QUALITY),
-  );
-  if (!blob) throw new Error('the cropped picture could not be encoded');
-  return new File([blob], croppedFileName(name), { type: 'image/jpeg' });
+/** Draws the area of the picture onto a canvas and encodes it as JPEG under the given name. */
+export async function cropPicture(
+  file: Blob,
+  area: Area,
+  name: string,
+  output: CropOutput = CROP_OUTPUT,
+): Promise<File> {
+  const url = URL.createObjectURL(file);
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    const { width, height } = outputSize(area, output);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D canvas');
+    context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', output.quality),
+    );
+    if (!blob) throw new Error('the cropped picture could not be encoded');
+    return new File([blob], name, { type: 'image/jpeg' });
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }
 
 export type CropImage = (file: File, options: CropOptions) => Promise<File | null>;
