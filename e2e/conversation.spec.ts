@@ -144,7 +144,7 @@ test.describe('a conversation', () => {
 
   test('a failed send shows its failure marker', async ({ request }) => {
     await openFromList(a.page, withB);
-    await failNext(request, 'POST', '/api/messages', 500);
+    await failNext(request, 'POST', '/api/messages', 500, 1, a.api.userId);
     await a.page.getByTestId('composer-input').fill('This one will not go.');
     await a.page.getByTestId('composer-action').click();
     await expect(tickOf(messageRow(a.page, 'This one will not go.'))).toHaveAttribute(
@@ -160,7 +160,7 @@ test.describe('a conversation', () => {
 
   test('a send the server refuses keeps its text, also after a reload', async ({ request }) => {
     await openFromList(a.page, withB);
-    await failNext(request, 'POST', '/api/messages', 429);
+    await failNext(request, 'POST', '/api/messages', 429, 1, a.api.userId);
     const composer = a.page.getByTestId('composer-input');
     await composer.fill('Do not lose me');
     await a.page.getByTestId('composer-action').click();

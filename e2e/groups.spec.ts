@@ -117,7 +117,7 @@ test('a group is created from the picker and run by rank, with every change reac
       await expect(rowOf(person)).toHaveAttribute('data-picked', 'true');
     }
     // A refused creation keeps the picks for another try.
-    await failNext(request, 'POST', '/api/chats/group', 500);
+    await failNext(request, 'POST', '/api/chats/group', 500, 1, owner.api.userId);
     await ownerPage.getByTestId('create-group').click();
     await ownerPage.getByTestId('new-group-name').fill('Weekend Crew');
     await ownerPage.getByTestId('new-group-create').click();

@@ -84,8 +84,10 @@ export async function failNext(
   path: string,
   status: number,
   times = 1,
+  /** Only this user's calls fail: other tests call shared endpoints such as "/api/messages" too. */
+  userId?: string,
 ): Promise<void> {
-  await postJson(request, '/__test/fail', { method: method.toUpperCase(), path, status, times });
+  await postJson(request, '/__test/fail', { method: method.toUpperCase(), path, status, times, userId });
 }
 
 /** Makes the server answer the next `times` requests matching method and path with `body` (status 200). */

@@ -172,14 +172,14 @@ test('a file over 20 MB is refused with its size dialog and nothing is added', a
 });
 
 test('a failed post keeps its draft for the next time the composer opens', async ({ page }) => {
-  const { token } = await signedIn(page, 'fail');
+  const { token, userId } = await signedIn(page, 'fail');
   const text = `This one fails ${uniqueAlias('t')}`;
   await openComposer(page);
   await typeText(page, text);
   await pickImages(page, TINY_PNG);
   await expect(tiles(page)).toHaveCount(1);
 
-  await failNext(page.request, 'POST', '/api/posts/create-post', 500);
+  await failNext(page.request, 'POST', '/api/posts/create-post', 500, 1, userId);
   await page.getByTestId('composer-create').click();
   const snackbar = progressSnackbar(page);
   await expect(snackbar).toContainText('Error');

@@ -200,10 +200,10 @@ test("a second user's reply and like reach the open thread live", async ({ page,
 
 test('a refused reply leaves its text in the composer', async ({ page }) => {
   const { post } = await freshPost(page.request, `Refusing thread ${uniqueAlias('t')}`);
-  await signedIn(page, 'refused');
+  const { userId } = await signedIn(page, 'refused');
   await openFromFeed(page, String(post._id));
   await threadPage(page).getByTestId('thread-toggle-reply').click();
-  await failNext(page.request, 'POST', '/api/posts/reply-to-post', 500);
+  await failNext(page.request, 'POST', '/api/posts/reply-to-post', 500, 1, userId);
   await sendReply(page, 'Please keep me');
   await expect(page.getByTestId('snackbar').filter({ hasText: 'Error' })).toBeVisible();
   await expect(composerField(page)).toHaveValue('Please keep me');

@@ -65,7 +65,7 @@ export function isAdminRole(user: UserRecord): boolean {
   return user.role === 'admin' || user.role === 'superuser';
 }
 
-function bearerToken(request: FastifyRequest): string | undefined {
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer +(\S+)\s*$/i.exec(header);

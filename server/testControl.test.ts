@@ -37,6 +37,16 @@ describe('test controls', () => {
     expect((await versionReport(amara.token)).status).toBe(200);
   });
 
+  it("fails only the named user's calls when a user is given", async () => {
+    const bruno = await login(server, 'bruno');
+    await call(server, 'POST', '/__test/fail', {
+      body: { method: 'POST', path: '/api/users/app-version', status: 503, userId: amara.user._id },
+    });
+    expect((await versionReport(bruno.token)).status).toBe(200);
+    expect((await versionReport(amara.token)).status).toBe(503);
+    expect((await versionReport(amara.token)).status).toBe(200);
+  });
+
   it('answers the next matching calls with a given body, then the route again', async () => {
     const latest = () => call(server, 'GET', '/api/updates/latest?platform=android', { token: amara.token });
     const given = { success: true, update: null, note: 'given' };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, isText } from './http.ts';
+import { bearerToken } from './auth.ts';
 import { PUSH_OUTBOX_PATH } from '../src/contract/push.ts';
 import { installProfileSeeds } from './profileSeeds.ts';
 import { userRoom } from './realtime.ts';
@@ -13,6 +14,8 @@ interface InjectedFailure {
   path: string;
   status: number;
   remaining: number;
+  /** Only calls made as this user match: browser tests share one server and its endpoints. */
+  userId?: string;
   /** The body answered instead of the failure text. */
   body?: Record<string, unknown>;
 }
@@ -21,7 +24,7 @@ type Injection = Omit<InjectedFailure, 'body'>;
 
 /** The matching rule of an injection request, or the reason it is refused. */
 function injectionOf(body: Record<string, unknown>, defaultStatus?: number): Injection | string {
-  const { method, path, status = defaultStatus, times = 1 } = body;
+  const { method, path, status = defaultStatus, times = 1, userId } = body;
   if (!isText(method) || !isText(path) || !path.startsWith('/')) {
     return 'method and path (starting with "/") are required.';
   }
@@ -31,7 +34,9 @@ function injectionOf(body: Record<string, unknown>, defaultStatus?: number): Inj
   if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) {
     return 'times must be a positive integer.';
   }
-  return { method: method.toUpperCase(), path: pathOf(path), status, remaining: times };
+  if (userId !== undefined && (!isText(userId) || userId === '')) return 'userId must be a text.';
+  const injection: Injection = { method: method.toUpperCase(), path: pathOf(path), status, remaining: times };
+  return userId === undefined ? injection : { ...injection, userId };
 }
 
 function pathOf(url: string): string {
@@ -44,6 +49,7 @@ interface Hold {
   method: string;
   path: string;
   remaining: number;
+  userId?: string;
   waiting: Array<() => void>;
 }
 
@@ -63,13 +69,19 @@ export function installTestControl(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request.url);
     if (path.startsWith(TEST_PREFIX)) return;
-    const hold = holds.find((h) => h.method === request.method && h.path === path && h.remaining > 0);
+    const token = bearerToken(request);
+    const caller = token === undefined ? undefined : app.store.userForToken(token)?._id;
+    const matches = (rule: { method: string; path: string; userId?: string }) =>
+      rule.method === request.method &&
+      rule.path === path &&
+      (rule.userId === undefined || rule.userId === caller);
+    const hold = holds.find((h) => matches(h) && h.remaining > 0);
     if (hold) {
       hold.remaining -= 1;
       // Held requests go on to the injected failures and the route once released.
       await new Promise<void>((resume) => hold.waiting.push(resume));
     }
-    const failure = failures.find((f) => f.method === request.method && f.path === path);
+    const failure = failures.find(matches);
     if (!failure) return;
     failure.remaining -= 1;
     if (failure.remaining <= 0) failures = failures.filter((f) => f !== failure);
@@ -104,6 +116,7 @@ export function installTestControl(app: FastifyInstance): void {
       method: injection.method,
       path: injection.path,
       remaining: injection.remaining,
+      userId: injection.userId,
       waiting: [],
     });
     return { success: true };
