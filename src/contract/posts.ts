@@ -1,10 +1,12 @@
 // Posts of the feed and of a user, post actions, and the realtime events of posts and their replies.
+import * as v from 'valibot';
+import { listOf, POST_RECORD } from './records.ts';
 import { endpoint, type PayloadSpec } from './wire.ts';
 
 export const POST_REST = {
-  feed: endpoint('GET', 'api/posts/get-all-posts', { posts: 'list' }),
-  userPosts: endpoint('GET', 'api/posts/fetch-user-posts/:id', { posts: 'list' }),
-  post: endpoint('GET', 'api/posts/get-post/:id', { post: ['map', 'null'] }),
+  feed: endpoint('GET', 'api/posts/get-all-posts', { posts: listOf(POST_RECORD) }),
+  userPosts: endpoint('GET', 'api/posts/fetch-user-posts/:id', { posts: listOf(POST_RECORD) }),
+  post: endpoint('GET', 'api/posts/get-post/:id', { post: v.nullable(POST_RECORD) }),
   // Any `post` but null is handed on as the created post.
   create: endpoint('POST', 'api/posts/create-post', { post: 'any' }),
   like: endpoint('POST', 'api/posts/like-post', { likesCount: 'number' }),
