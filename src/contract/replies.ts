@@ -3,15 +3,11 @@
 import * as v from 'valibot';
 import type { POST_SERVER_EVENTS } from './posts.ts';
 import { listOf, REPLY_RECORD, type ReplyRecord } from './records.ts';
-import { endpoint, filledText, requestBody, withBody, type JsonMap } from './wire.ts';
+import { endpoint, filledText, requestBody, withBody } from './wire.ts';
 
 type ReplyEventName = keyof typeof POST_SERVER_EVENTS & `${'post:reply' | `reply:${string}`}`;
 
 const REPLIES = { replies: listOf(REPLY_RECORD) } as const;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One attachment of a reply as it is sent. */
 export interface ReplyAttachmentWire {
@@ -22,14 +18,8 @@ export interface ReplyAttachmentWire {
   thumbnailUrl?: string | null;
 }
 
-const ATTACHMENTS = v.optional(
-  v.nullable(
-    v.array(
-      v.custom<ReplyAttachmentWire>(isMap, 'An attachment is not valid.'),
-      'attachments must be a list.',
-    ),
-  ),
-);
+// Checked by the server against its own limits (count, kinds, addresses), in its own words.
+const ATTACHMENTS = v.optional(v.custom<ReplyAttachmentWire[] | null>(() => true));
 
 /** The acting user: the token's, and a body `userId` must name that user (the server answers 403). */
 const ACTOR = { userId: v.optional(v.unknown()) };
