@@ -24,8 +24,8 @@ export const CHAT_REST = {
 } as const;
 
 export const CHAT_SERVER_EVENTS = {
-  'chat:new': { texts: ['_id'] },
-  'chat:updated': { texts: ['_id'] },
+  'chat:new': { texts: ['_id'], record: CHAT_RECORD },
+  'chat:updated': { texts: ['_id'], record: CHAT_RECORD },
   'chats:deletedForMe': { list: true },
   'chat:avatar_updated': {},
   'chat:closed': {},

@@ -20,8 +20,8 @@ export const MESSAGE_REST = {
 const TYPING = { texts: ['chatId', 'userId'] } as const;
 
 export const MESSAGE_SERVER_EVENTS = {
-  'message:new': { texts: ['chatId'] },
-  'message:update': { texts: ['_id'] },
+  'message:new': { texts: ['chatId'], record: MESSAGE_RECORD },
+  'message:update': { texts: ['_id'], record: MESSAGE_RECORD },
   'message:delete': { texts: ['messageId'], present: ['chatId'] },
   'messages:deleted': {},
   'message:statusUpdate': { texts: ['messageId', 'userId', 'status'] },

@@ -1,6 +1,6 @@
 // Posts of the feed and of a user, post actions, and the realtime events of posts and their replies.
 import * as v from 'valibot';
-import { listOf, POST_RECORD } from './records.ts';
+import { listOf, POST_RECORD, REPLY_RECORD } from './records.ts';
 import { endpoint, type PayloadSpec } from './wire.ts';
 
 export const POST_REST = {
@@ -24,18 +24,18 @@ export const POST_REST = {
 
 const POST_ACTION = { texts: ['postId', 'userId'] } as const;
 const REPLY_ACTION = { texts: ['postId', 'replyId', 'userId'] } as const;
-const BOOKMARK = { maps: ['post'] } as const;
+const BOOKMARK = { maps: ['post'], records: { post: POST_RECORD } } as const;
 
 export const POST_SERVER_EVENTS = {
-  'post:new': {},
-  'post:reply': { texts: ['parentPostId'], maps: ['reply'] },
+  'post:new': { record: POST_RECORD },
+  'post:reply': { texts: ['parentPostId'], maps: ['reply'], records: { reply: REPLY_RECORD } },
   'post:like': POST_ACTION,
   'post:unlike': POST_ACTION,
   'post:repost': POST_ACTION,
   'post:view': POST_ACTION,
   'post:bookmark': BOOKMARK,
   'post:unbookmark': BOOKMARK,
-  'reply:new': { texts: ['postId', 'parentReplyId'], maps: ['reply'] },
+  'reply:new': { texts: ['postId', 'parentReplyId'], maps: ['reply'], records: { reply: REPLY_RECORD } },
   'reply:like': REPLY_ACTION,
   'reply:unlike': REPLY_ACTION,
   'reply:repost': REPLY_ACTION,

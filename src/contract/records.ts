@@ -108,8 +108,7 @@ export const USER_RECORD = record({
   about: TEXT,
   followers: LIST,
   following: LIST,
-  followersCount: NUMBER,
-  followingCount: NUMBER,
+  // The counts are left to their readers, which refuse a list with a count that is not whole.
   blockedUsers: LIST,
   suspended: FLAG,
   online: FLAG,

@@ -198,7 +198,8 @@ export function decodeAnswer<S extends AnswerShape>(shape: S, body: JsonMap): An
 
 /**
  * What the receiver checks of a payload: a map (default) whose `texts` are texts, `maps` are maps and
- * `present` keys hold any value but null; or a `list`; or `none` at all.
+ * `present` keys hold any value but null; or a `list`; or `none` at all. A map payload that is a
+ * `record` is taken in that schema's checked form, and so are the maps of its `records` keys.
  */
 export interface PayloadSpec {
   readonly texts?: readonly string[];
@@ -206,6 +207,8 @@ export interface PayloadSpec {
   readonly present?: readonly string[];
   readonly list?: true;
   readonly none?: true;
+  readonly record?: v.GenericSchema;
+  readonly records?: Readonly<Record<string, v.GenericSchema>>;
 }
 
 type Keys<T> = T extends readonly (infer K extends string)[] ? K : never;
@@ -217,7 +220,10 @@ export type PayloadOf<S extends PayloadSpec> = S extends { readonly none: true }
     ? unknown[]
     : JsonMap & { [K in Keys<S['texts']>]: string } & { [K in Keys<S['maps']>]: JsonMap } & {
         [K in Keys<S['present']>]: NonNullable<unknown>;
-      };
+      } & (S extends { readonly record: infer R extends v.GenericSchema } ? v.InferOutput<R> : unknown) &
+        (S extends { readonly records: infer R extends Readonly<Record<string, v.GenericSchema>> }
+          ? { [K in keyof R]: v.InferOutput<R[K]> }
+          : unknown);
 
 /** Whether a payload passes its spec's check. */
 export function matchesSpec<S extends PayloadSpec>(spec: S, payload: unknown): payload is PayloadOf<S> {
@@ -237,3 +243,27 @@ export function matchesSpec<S extends PayloadSpec>(spec: S, payload: unknown): p
 
 /** A registry of events: name to payload spec. */
 export type EventRegistry = Readonly<Record<string, PayloadSpec>>;
+
+/**
+ * The payload as its receiver takes it: checked against its spec, records in their checked form;
+ * undefined when it does not pass.
+ */
+export function checkPayload<S extends PayloadSpec>(
+  spec: S,
+  payload: unknown,
+): { payload: PayloadOf<S> } | undefined {
+  if (!matchesSpec(spec, payload)) return undefined;
+  if (spec.record === undefined && spec.records === undefined) return { payload };
+  let checked: JsonMap = payload as JsonMap;
+  if (spec.record !== undefined) {
+    const result = v.safeParse(spec.record, payload);
+    if (!result.success) return undefined;
+    checked = result.output as JsonMap;
+  }
+  for (const [key, schema] of Object.entries(spec.records ?? {})) {
+    const result = v.safeParse(schema, checked[key]);
+    if (!result.success) return undefined;
+    checked = { ...checked, [key]: result.output };
+  }
+  return { payload: checked as PayloadOf<S> };
+}
