@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from './http.ts';
+import { fail } from './refusals.ts';
 import type { Store, UserRecord } from './store.ts';
 
 const KEY_LENGTH = 64;

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import type { AnswerOf, Endpoint, ParamsOf } from '../src/contract/index.ts';
+import * as v from 'valibot';
+import { UNAUTHENTICATED_PATHS, type AnswerOf, type Endpoint, type ParamsOf } from '../src/contract/index.ts';
+import { requireUser } from './auth.ts';
+import { fail } from './refusals.ts';
 
-/** Answers a refusal in the shape every client call reads. */
-export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ success: false, message });
-}
+export { fail };
 
 /** The request body as a map; anything else (no body, a list, a scalar) reads as empty. */
 export function bodyOf(request: FastifyRequest): Record<string, unknown> {
@@ -23,9 +23,25 @@ type Handler<E extends Endpoint> = (
   reply: FastifyReply,
 ) => Promise<AnswerOf<E> | FastifyReply> | AnswerOf<E> | FastifyReply;
 
-/** Mounts one endpoint of the wire contract; what the handler answers is typed by it. */
+/**
+ * Mounts one endpoint of the wire contract; what the handler answers is typed by it. A body that does
+ * not pass the endpoint's schema is refused with 400 and the schema's words, once the caller's session
+ * has been checked (a missing or refused token is answered as such, whatever the body).
+ */
 export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>): void {
-  app.route({ method: endpoint.method, url: endpoint.route, handler: handler as RouteHandlerMethod });
+  const schema = endpoint.body;
+  const run = handler as RouteHandlerMethod;
+  const needsSession = !UNAUTHENTICATED_PATHS.includes(endpoint.pattern);
+  const checked: RouteHandlerMethod =
+    schema === undefined
+      ? run
+      : function (request, reply) {
+          const result = v.safeParse(schema, bodyOf(request));
+          if (result.success) return run.call(this, request, reply);
+          if (needsSession && !requireUser(request, reply)) return reply;
+          return fail(reply, 400, result.issues[0].message);
+        };
+  app.route({ method: endpoint.method, url: endpoint.route, handler: checked });
 }
 
 /** A successful answer with the endpoint's status (201 where it creates). */

@@ -187,6 +187,27 @@ describe('post actions', () => {
     expect(none.status).toBe(400);
   });
 
+  it('refuses malformed bodies with 400 and the words of what is wrong, after the session', async () => {
+    const cases: Array<[string, unknown, string]> = [
+      ['/api/posts/like-post', undefined, 'postId is required.'],
+      ['/api/posts/unlike-post', { postId: 4 }, 'postId is required.'],
+      ['/api/posts/repost-post', { postId: '' }, 'postId is required.'],
+      ['/api/posts/view-post', ['p1'], 'postId is required.'],
+      ['/api/posts/create-post', { content: ['x'] }, 'content must be text.'],
+    ];
+    for (const [path, body, message] of cases) {
+      const answer = await call(server, 'POST', path, { body, token: amara.token });
+      expect([path, body, answer.status, answer.body]).toEqual([
+        path,
+        body,
+        400,
+        { success: false, message },
+      ]);
+      const anonymous = await call(server, 'POST', path, { body });
+      expect([path, body, anonymous.status]).toEqual([path, body, 401]);
+    }
+  });
+
   it("bookmarks a post or a reply and sends the changed post to the user's own devices only", async () => {
     const post = freshPost(bruno);
     post.replies.push({

@@ -59,6 +59,44 @@ describe('reply endpoints', () => {
     expect(anonymous.status).toBe(401);
   });
 
+  it('refuse malformed bodies with 400 and the words of what is wrong, after the session', async () => {
+    const target = freshPost();
+    const cases: Array<[string, unknown, string]> = [
+      ['/api/posts/reply-to-post', undefined, 'postId is required.'],
+      ['/api/posts/reply-to-post', ['x'], 'postId is required.'],
+      ['/api/posts/reply-to-post', { postId: 7, content: 'x' }, 'postId is required.'],
+      ['/api/posts/reply-to-post', { postId: '', content: 'x' }, 'postId is required.'],
+      ['/api/posts/reply-to-post', { postId: target._id, content: { text: 'x' } }, 'content must be text.'],
+      ['/api/posts/reply-to-reply', { postId: target._id, content: 'x' }, 'parentReplyId is required.'],
+      [
+        '/api/posts/reply-to-reply',
+        { postId: target._id, parentReplyId: [1], content: 'x' },
+        'parentReplyId is required.',
+      ],
+      ['/api/posts/like-reply', { postId: target._id, replyId: null }, 'replyId is required.'],
+      ['/api/posts/view-reply', { replyId: 'r1' }, 'postId is required.'],
+      ['/api/posts/fetch-replies-for-reply', { postId: target._id, replyId: 3 }, 'replyId is required.'],
+    ];
+    for (const [path, body, message] of cases) {
+      const answer = await post(path, body);
+      expect([path, body, answer.status, answer.body]).toEqual([
+        path,
+        body,
+        400,
+        { success: false, message },
+      ]);
+      const anonymous = await call(server, 'POST', path, { body });
+      expect([path, body, anonymous.status]).toEqual([path, body, 401]);
+    }
+    // Keys beyond the listed ones are no fault.
+    const extra = await post('/api/posts/reply-to-post', {
+      postId: target._id,
+      content: 'x',
+      mood: { deep: [1] },
+    });
+    expect(extra.status).toBe(200);
+  });
+
   it('nests replies, takes the author from the token and tells everyone', async () => {
     const target = freshPost();
     const watcher = await openSocket(server, amara.token);

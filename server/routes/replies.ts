@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { REPLY_ACTIONS, REPLY_EVENTS, REPLY_PATHS } from '../../src/contract/replies.ts';
+import { REPLY_ACTIONS, REPLY_EVENTS, REPLY_REST } from '../../src/contract/replies.ts';
 import { requireUser } from '../auth.ts';
 import { blockedIds } from '../blocking.ts';
-import { bodyOf, fail, isText } from '../http.ts';
+import { bodyOf, fail, isText, route } from '../http.ts';
 import { LIKES_TOO_FAST, POSTS_TOO_FAST, takeOrRefuse } from '../limits.ts';
 import {
   addOnce,
@@ -20,8 +20,6 @@ import { MAX_POST_LENGTH, attachmentsOf, recordSizeProblem } from './postCreate.
 
 // Reply threads: reading a post's or a reply's replies, replying to either, and liking, reposting and
 // viewing replies. The acting user comes from the token; a body `userId` must name that user.
-
-const route = (path: string) => `/${path}`;
 
 interface Actor {
   user: UserRecord;
@@ -124,14 +122,14 @@ function newReply(
 export async function replyRoutes(app: FastifyInstance): Promise<void> {
   const { store, realtime } = app;
 
-  app.get(route(`${REPLY_PATHS.fetchReplies}:id`), async (request, reply) => {
+  route(app, REPLY_REST.replies, (request, reply) => {
     if (!requireUser(request, reply)) return reply;
-    const post = store.posts.get((request.params as { id: string }).id);
+    const post = store.posts.get(request.params.id);
     if (!post) return fail(reply, 404, 'Post not found.');
     return { success: true, replies: repliesView(post.replies) };
   });
 
-  app.post(route(REPLY_PATHS.fetchRepliesForReply), async (request, reply) => {
+  route(app, REPLY_REST.repliesForReply, (request, reply) => {
     const actor = actorAndPost(app, request, reply);
     if (!actor) return reply;
     const parent = replyOf(actor, 'replyId', reply);
@@ -139,7 +137,7 @@ export async function replyRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, replies: repliesView(parent.replies) };
   });
 
-  app.post(route(REPLY_PATHS.replyToPost), async (request, reply) => {
+  route(app, REPLY_REST.replyToPost, (request, reply) => {
     const actor = actorAndPost(app, request, reply);
     if (!actor) return reply;
     const created = newReply(app, actor, reply, actor.post);
@@ -150,7 +148,7 @@ export async function replyRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Reply added successfully', reply: view };
   });
 
-  app.post(route(REPLY_PATHS.replyToReply), async (request, reply) => {
+  route(app, REPLY_REST.replyToReply, (request, reply) => {
     const actor = actorAndPost(app, request, reply);
     if (!actor) return reply;
     const parent = replyOf(actor, 'parentReplyId', reply);
@@ -171,7 +169,7 @@ export async function replyRoutes(app: FastifyInstance): Promise<void> {
 
   // Liking twice, or unliking what was never liked, succeeds and changes nothing; only changes are announced.
   for (const action of REPLY_ACTIONS) {
-    app.post(route(action.path), async (request, reply) => {
+    route(app, action.endpoint, (request, reply) => {
       const actor = actorAndPost(app, request, reply);
       if (!actor) return reply;
       const target = replyOf(actor, 'replyId', reply);

@@ -1,7 +1,6 @@
 // The root view's share intake: the content that launched the app is offered as a post or as a
 // message to one user, once the first screen is in place and only with a session.
-import type { JsonMap } from '../controllers/records';
-import { idOf } from '../controllers/records';
+import { idOf, type JsonMap } from '../core/records';
 import type { SharedContent } from '../controllers/data/messages';
 import type { DialogButton } from '../core/notices';
 import type { IntakeContent, IntakeFile, ShareIntake } from '../platform/shareIntake';

@@ -1,14 +1,15 @@
 // The administration console's REST endpoints and the payloads of the realtime events they cause
 // (the events themselves are registered with the users' and posts' events).
+import { listOf, POST_RECORD, USER_RECORD } from './records.ts';
 import { endpoint } from './wire.ts';
 
 export const ADMIN_REST = {
   /** A username, or failing that a display name, as one encoded segment. */
-  userByName: endpoint('GET', 'api/users/by-name/:name', { user: 'map' }),
+  userByName: endpoint('GET', 'api/users/by-name/:name', { user: USER_RECORD }),
   verifyUser: endpoint('POST', 'api/users/verify-user', { verification: 'any' }),
   suspendUser: endpoint('PUT', 'api/users/:id/suspend'),
   unsuspendUser: endpoint('PUT', 'api/users/:id/unsuspend'),
-  postsByUser: endpoint('GET', 'api/posts/by-user/:username', { posts: 'list' }),
+  postsByUser: endpoint('GET', 'api/posts/by-user/:username', { posts: listOf(POST_RECORD) }),
   flagPost: endpoint('PUT', 'api/posts/:id/flag'),
   unflagPost: endpoint('PUT', 'api/posts/:id/unflag'),
   deletePost: endpoint('DELETE', 'api/posts/:id/admin'),

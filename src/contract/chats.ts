@@ -1,10 +1,11 @@
 // The chat list, groups and their members, and invitations.
+import { CHAT_RECORD, listOf } from './records.ts';
 import { endpoint, type PayloadOf, type PayloadSpec } from './wire.ts';
 
-const GROUP = { group: 'map' } as const;
+const GROUP = { group: CHAT_RECORD } as const;
 
 export const CHAT_REST = {
-  list: endpoint('GET', 'api/chats', { chats: 'list' }),
+  list: endpoint('GET', 'api/chats', { chats: listOf(CHAT_RECORD) }),
   removeMany: endpoint('DELETE', 'api/chats'),
   remove: endpoint('DELETE', 'api/chats/:chatId'),
   createGroup: endpoint('POST', 'api/chats/group', GROUP, 201),
@@ -23,8 +24,8 @@ export const CHAT_REST = {
 } as const;
 
 export const CHAT_SERVER_EVENTS = {
-  'chat:new': { texts: ['_id'] },
-  'chat:updated': { texts: ['_id'] },
+  'chat:new': { texts: ['_id'], record: CHAT_RECORD },
+  'chat:updated': { texts: ['_id'], record: CHAT_RECORD },
   'chats:deletedForMe': { list: true },
   'chat:avatar_updated': {},
   'chat:closed': {},

@@ -5,16 +5,18 @@ import { MEDIA_REST } from './media.ts';
 import { MESSAGE_REST } from './messages.ts';
 import { POST_REST } from './posts.ts';
 import { PROFILE_REST } from './profiles.ts';
+import { REPLY_REST } from './replies.ts';
 import { SESSION_REST } from './session.ts';
 import { UPDATE_REST } from './updates.ts';
 import { USER_REST } from './users.ts';
-import type { AnswerOf, AnswerShape, Endpoint, Method, PathOfPattern } from './wire.ts';
+import type { AnswerShape, Endpoint, Method, PathOfPattern, SentAnswerOf } from './wire.ts';
 
 export const ENDPOINT_GROUPS = {
   session: SESSION_REST,
   users: USER_REST,
   profiles: PROFILE_REST,
   posts: POST_REST,
+  replies: REPLY_REST,
   chats: CHAT_REST,
   messages: MESSAGE_REST,
   updates: UPDATE_REST,
@@ -25,11 +27,11 @@ export const ENDPOINT_GROUPS = {
 type Groups = typeof ENDPOINT_GROUPS;
 export type AnyEndpoint = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups];
 
-/** The answer of whichever endpoints serve `method` on the concrete `path`. */
+/** The answer, as sent, of whichever endpoints serve `method` on the concrete `path`. */
 export type AnswerAt<M extends Method, P extends string> = AnyEndpoint extends infer E
   ? E extends Endpoint<infer Pattern, AnswerShape, M>
     ? P extends PathOfPattern<Pattern>
-      ? AnswerOf<E>
+      ? SentAnswerOf<E>
       : never
     : never
   : never;

@@ -1,5 +1,6 @@
 // The wire contract between the app and its server.
 export * from './wire.ts';
+export * from './records.ts';
 export * from './session.ts';
 export * from './users.ts';
 export * from './profiles.ts';

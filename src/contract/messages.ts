@@ -1,14 +1,17 @@
 // Messages of a conversation: sending, loading, receipts, edits, deletion, reactions and typing.
+import * as v from 'valibot';
+import { CHAT_RECORD, listOf, MESSAGE_RECORD } from './records.ts';
 import { endpoint, type PayloadOf, type PayloadSpec } from './wire.ts';
 
 const REACTIONS = { reactions: 'list' } as const;
+const MESSAGE_OR_REFUSAL = v.union([MESSAGE_RECORD, v.string()]);
 
 export const MESSAGE_REST = {
   // `message` is the stored message on success, a text otherwise.
-  send: endpoint('POST', 'api/messages', { message: ['map', 'text'], chat: 'map' }, 201),
-  list: endpoint('GET', 'api/messages/:chatId', { messages: 'list' }),
+  send: endpoint('POST', 'api/messages', { message: MESSAGE_OR_REFUSAL, chat: CHAT_RECORD }, 201),
+  list: endpoint('GET', 'api/messages/:chatId', { messages: listOf(MESSAGE_RECORD) }),
   status: endpoint('POST', 'api/messages/status'),
-  edit: endpoint('PATCH', 'api/messages/:messageId', { message: ['map', 'text'] }),
+  edit: endpoint('PATCH', 'api/messages/:messageId', { message: MESSAGE_OR_REFUSAL }),
   remove: endpoint('DELETE', 'api/messages'),
   react: endpoint('POST', 'api/messages/:messageId/reactions', REACTIONS),
   unreact: endpoint('DELETE', 'api/messages/:messageId/reactions', REACTIONS),
@@ -17,8 +20,8 @@ export const MESSAGE_REST = {
 const TYPING = { texts: ['chatId', 'userId'] } as const;
 
 export const MESSAGE_SERVER_EVENTS = {
-  'message:new': { texts: ['chatId'] },
-  'message:update': { texts: ['_id'] },
+  'message:new': { texts: ['chatId'], record: MESSAGE_RECORD },
+  'message:update': { texts: ['_id'], record: MESSAGE_RECORD },
   'message:delete': { texts: ['messageId'], present: ['chatId'] },
   'messages:deleted': {},
   'message:statusUpdate': { texts: ['messageId', 'userId', 'status'] },

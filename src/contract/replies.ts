@@ -1,19 +1,69 @@
 // Reply threads on the wire: the REST paths of replies and the realtime events that carry them.
 // Shared by the client and the local server. The events' payload shapes are in posts.ts.
+import * as v from 'valibot';
 import type { POST_SERVER_EVENTS } from './posts.ts';
+import { listOf, REPLY_RECORD, type ReplyRecord } from './records.ts';
+import { endpoint, filledText, requestBody, withBody } from './wire.ts';
 
 type ReplyEventName = keyof typeof POST_SERVER_EVENTS & `${'post:reply' | `reply:${string}`}`;
 
-export const REPLY_PATHS = {
-  /** GET, followed by the post's id as one segment. */
-  fetchReplies: 'api/posts/fetch-replies/',
-  fetchRepliesForReply: 'api/posts/fetch-replies-for-reply',
-  replyToPost: 'api/posts/reply-to-post',
-  replyToReply: 'api/posts/reply-to-reply',
-  viewReply: 'api/posts/view-reply',
-  likeReply: 'api/posts/like-reply',
-  unlikeReply: 'api/posts/unlike-reply',
-  repostReply: 'api/posts/repost-reply',
+const REPLIES = { replies: listOf(REPLY_RECORD) } as const;
+
+/** One attachment of a reply as it is sent. */
+export interface ReplyAttachmentWire {
+  type: string;
+  url: string;
+  filename?: string | null;
+  size?: number | null;
+  thumbnailUrl?: string | null;
+}
+
+// Checked by the server against its own limits (count, kinds, addresses), in its own words.
+const ATTACHMENTS = v.optional(v.custom<ReplyAttachmentWire[] | null>(() => true));
+
+/** The acting user: the token's, and a body `userId` must name that user (the server answers 403). */
+const ACTOR = { userId: v.optional(v.unknown()) };
+
+export const FETCH_REPLIES_FOR_REPLY_BODY = requestBody({
+  ...ACTOR,
+  postId: filledText('postId'),
+  replyId: filledText('replyId'),
+});
+export const REPLY_TO_POST_BODY = requestBody({
+  ...ACTOR,
+  postId: filledText('postId'),
+  content: v.optional(v.nullable(v.string('content must be text.'))),
+  attachments: ATTACHMENTS,
+});
+export const REPLY_TO_REPLY_BODY = requestBody({
+  ...REPLY_TO_POST_BODY.entries,
+  parentReplyId: filledText('parentReplyId'),
+});
+export const REPLY_ACTION_BODY = FETCH_REPLIES_FOR_REPLY_BODY;
+
+export type FetchRepliesForReplyBody = v.InferInput<typeof FETCH_REPLIES_FOR_REPLY_BODY>;
+export type ReplyToPostBody = v.InferInput<typeof REPLY_TO_POST_BODY>;
+export type ReplyToReplyBody = v.InferInput<typeof REPLY_TO_REPLY_BODY>;
+export type ReplyActionBody = v.InferInput<typeof REPLY_ACTION_BODY>;
+
+export const REPLY_REST = {
+  replies: endpoint('GET', 'api/posts/fetch-replies/:id', REPLIES),
+  repliesForReply: withBody(
+    endpoint('POST', 'api/posts/fetch-replies-for-reply', REPLIES),
+    FETCH_REPLIES_FOR_REPLY_BODY,
+  ),
+  replyToPost: withBody(
+    endpoint('POST', 'api/posts/reply-to-post', { reply: REPLY_RECORD }),
+    REPLY_TO_POST_BODY,
+  ),
+  replyToReply: withBody(
+    endpoint('POST', 'api/posts/reply-to-reply', { reply: REPLY_RECORD }),
+    REPLY_TO_REPLY_BODY,
+  ),
+  view: withBody(endpoint('POST', 'api/posts/view-reply', { viewsCount: 'number' }), REPLY_ACTION_BODY),
+  like: withBody(endpoint('POST', 'api/posts/like-reply', { likesCount: 'number' }), REPLY_ACTION_BODY),
+  unlike: withBody(endpoint('POST', 'api/posts/unlike-reply', { likesCount: 'number' }), REPLY_ACTION_BODY),
+  repost: withBody(endpoint('POST', 'api/posts/repost-reply', { repostsCount: 'number' }), REPLY_ACTION_BODY),
 } as const;
 
 export const REPLY_EVENTS = {
@@ -25,78 +75,25 @@ export const REPLY_EVENTS = {
   replyView: 'reply:view',
 } as const satisfies Record<string, ReplyEventName>;
 
-/** The reply actions: path, event and the list they change. */
+/** The reply actions: endpoint, event and the list they change. */
 export const REPLY_ACTIONS = [
-  { path: REPLY_PATHS.likeReply, event: REPLY_EVENTS.replyLike, list: 'likes', add: true },
-  { path: REPLY_PATHS.unlikeReply, event: REPLY_EVENTS.replyUnlike, list: 'likes', add: false },
-  { path: REPLY_PATHS.repostReply, event: REPLY_EVENTS.replyRepost, list: 'reposts', add: true },
-  { path: REPLY_PATHS.viewReply, event: REPLY_EVENTS.replyView, list: 'views', add: true },
+  { endpoint: REPLY_REST.like, event: REPLY_EVENTS.replyLike, list: 'likes', add: true },
+  { endpoint: REPLY_REST.unlike, event: REPLY_EVENTS.replyUnlike, list: 'likes', add: false },
+  { endpoint: REPLY_REST.repost, event: REPLY_EVENTS.replyRepost, list: 'reposts', add: true },
+  { endpoint: REPLY_REST.view, event: REPLY_EVENTS.replyView, list: 'views', add: true },
 ] as const;
-
-/** One attachment of a reply as it is sent. */
-export interface ReplyAttachmentWire {
-  type: string;
-  url: string;
-  filename?: string | null;
-  size?: number | null;
-  thumbnailUrl?: string | null;
-}
-
-/** A reply as the server sends it; nested replies carry the same keys. */
-export interface ReplyWire {
-  _id: string;
-  userId: string;
-  username: string;
-  useravatar: string;
-  content: string;
-  attachments: ReplyAttachmentWire[];
-  likes: string[];
-  reposts: string[];
-  views: string[];
-  bookmarks: string[];
-  replies: ReplyWire[];
-  replyingTo?: string;
-  createdAt: string;
-  likesCount?: number;
-  repostsCount?: number;
-  viewsCount?: number;
-  bookmarksCount?: number;
-  repliesCount?: number;
-}
-
-export interface ReplyToPostBody {
-  postId: string;
-  userId: string;
-  content: string;
-  attachments: ReplyAttachmentWire[];
-}
-
-export interface ReplyToReplyBody extends ReplyToPostBody {
-  parentReplyId: string;
-}
-
-export interface ReplyActionBody {
-  userId: string;
-  postId: string;
-  replyId: string;
-}
-
-export interface FetchRepliesForReplyBody {
-  postId: string;
-  replyId: string;
-}
 
 /** "post:reply": a new direct reply of a post. */
 export interface PostReplyPayload {
   parentPostId: string;
-  reply: ReplyWire;
+  reply: ReplyRecord;
 }
 
 /** "reply:new": a new reply of a reply. */
 export interface ReplyNewPayload {
   postId: string;
   parentReplyId: string;
-  reply: ReplyWire;
+  reply: ReplyRecord;
 }
 
 /** "reply:like", "reply:unlike", "reply:repost", "reply:view". */

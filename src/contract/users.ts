@@ -1,10 +1,11 @@
 // Users, presence, the follow graph and blocking; the device's push token and installed version.
+import { listOf, USER_RECORD } from './records.ts';
 import { endpoint, type PayloadSpec } from './wire.ts';
 
 export const USER_REST = {
-  list: endpoint('GET', 'api/users', { users: 'list' }),
-  followers: endpoint('GET', 'api/users/get-followers/:id', { followers: 'list' }),
-  following: endpoint('GET', 'api/users/get-following/:id', { following: 'list' }),
+  list: endpoint('GET', 'api/users', { users: listOf(USER_RECORD) }),
+  followers: endpoint('GET', 'api/users/get-followers/:id', { followers: listOf(USER_RECORD) }),
+  following: endpoint('GET', 'api/users/get-following/:id', { following: listOf(USER_RECORD) }),
   follow: endpoint('POST', 'api/users/follow-user'),
   unfollow: endpoint('POST', 'api/users/unfollow-user'),
   block: endpoint('POST', 'api/users/block'),

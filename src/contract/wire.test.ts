@@ -65,6 +65,26 @@ describe('decodeAnswer', () => {
     });
   });
 
+  it.each([
+    ['a record', { post: { _id: 'p1', likes: 5, mood: 'kept' } }, { post: { _id: 'p1', mood: 'kept' } }],
+    ['no record', { post: ['p1'] }, {}],
+    [
+      'a thread',
+      { post: { _id: 'p1', replies: ['x', { _id: 'r1', views: {} }] } },
+      { post: { _id: 'p1', replies: ['x', { _id: 'r1' }] } },
+    ],
+  ])('takes a record key in its checked form: %s', (_name, body, expected) => {
+    expect(decodeAnswer(POST_REST.post.answer, body)).toEqual(expected);
+  });
+
+  it('keeps the entries of a record list that are no record, for the reader to judge', () => {
+    const body = { success: true, users: [{ _id: 'u1', online: 'yes' }, 'u2', null] };
+    expect(decodeAnswer(USER_REST.list.answer, body)).toEqual({
+      success: true,
+      users: [{ _id: 'u1' }, 'u2', null],
+    });
+  });
+
   it('takes null where the endpoint allows it, and only there', () => {
     expect(decodeAnswer(POST_REST.post.answer, { post: null })).toEqual({ post: null });
     expect(decodeAnswer(CHAT_REST.invite.answer, { group: null })).toEqual({});

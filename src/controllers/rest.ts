@@ -6,6 +6,7 @@ import {
   pathOf,
   UNAUTHENTICATED_PATHS,
   type AnswerOf,
+  type BodyOf,
   type Endpoint,
   type ParamsOf,
 } from '../contract';
@@ -111,12 +112,16 @@ export async function send(
 }
 
 /** A call of one contract endpoint; `params` fill the path's segments. */
-export type EndpointCall<E extends Endpoint> = Omit<RestRequest, 'method' | 'path' | 'expectedStatus'> &
-  (Record<never, never> extends ParamsOf<E> ? { params?: ParamsOf<E> } : { params: ParamsOf<E> });
+export type EndpointCall<E extends Endpoint> = Omit<
+  RestRequest,
+  'method' | 'path' | 'expectedStatus' | 'body'
+> & {
+  body?: BodyOf<E>;
+} & (Record<never, never> extends ParamsOf<E> ? { params?: ParamsOf<E> } : { params: ParamsOf<E> });
 
 /**
  * Sends one call of a contract endpoint under the conventions; the answer's known keys come back
- * checked (a key of the wrong kind reads as absent). Never throws.
+ * checked (a key of the wrong kind reads as absent, records in their checked form). Never throws.
  */
 export async function sendTo<E extends Endpoint>(
   http: AxiosInstance,

@@ -4,7 +4,7 @@ import { when } from 'mobx';
 import { find } from '../core/registry';
 import { navigation } from '../core/navigation';
 import { DataController } from '../controllers/DataController';
-import { asList, idOf, type JsonMap } from '../controllers/records';
+import { asList, idOf, type JsonMap } from '../core/records';
 import { ChatScreen } from '../app/pages';
 
 const STACK_CHANGE_TIMEOUT_MS = 2000;

@@ -1,5 +1,5 @@
 // The arguments of the page of one group.
-import type { JsonMap } from '../controllers/records';
+import type { JsonMap } from '../core/records';
 
 export interface GroupProfilePageProps {
   /** Only its `_id` is read; the page shows the stored group under that id. */

@@ -9,7 +9,7 @@ import { definePage, navigation } from '../core/navigation';
 import { find } from '../core/registry';
 import { showSnackbar } from '../core/notices';
 import { DataController } from '../controllers/DataController';
-import { asList, asString, type JsonMap } from '../controllers/records';
+import { asList, asString, type JsonMap } from '../core/records';
 import { MainChatsPage } from '../app/pages';
 import '../widgets/group/group.css';
 

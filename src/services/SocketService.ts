@@ -5,7 +5,7 @@ import { apiBaseUrl } from '../config';
 import type { DataController } from '../controllers/DataController';
 import { idOf, type JsonMap } from '../core/records';
 import {
-  matchesSpec,
+  checkPayload,
   presenceEntries,
   SERVER_EVENTS,
   type ClientEventName,
@@ -495,8 +495,10 @@ export class SocketService {
     }
   }
 
-  private receive(entry: EventRow, dc: DataController, payload: unknown): void {
-    if (!matchesSpec(SERVER_EVENTS[entry.event], payload)) return;
+  private receive(entry: EventRow, dc: DataController, received: unknown): void {
+    const checked = checkPayload(SERVER_EVENTS[entry.event], received);
+    if (!checked) return;
+    const payload = checked.payload;
     const data = entry.streamData ? entry.streamData(payload) : payload;
     try {
       const pending = entry.handle(this, dc, payload);

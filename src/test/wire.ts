@@ -1,6 +1,6 @@
 // msw handlers over the wire contract: a handler names an endpoint, and its answers are typed by it.
 import { http, HttpResponse, type DefaultBodyType, type HttpHandler, type HttpResponseResolver } from 'msw';
-import type { AnswerOf, Endpoint, Method, ParamsOf } from '../contract';
+import type { Endpoint, Method, ParamsOf, SentAnswerOf } from '../contract';
 
 const BY_METHOD: Record<Method, typeof http.get> = {
   GET: http.get,
@@ -13,7 +13,7 @@ const BY_METHOD: Record<Method, typeof http.get> = {
 export type EndpointResolver<E extends Endpoint> = HttpResponseResolver<
   ParamsOf<E> & Record<string, string>,
   DefaultBodyType,
-  AnswerOf<E>
+  SentAnswerOf<E>
 >;
 
 /** Handlers for the endpoints of the server at `base` (ending in a slash). */

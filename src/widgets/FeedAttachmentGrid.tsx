@@ -3,7 +3,7 @@
 // post's videos.
 import { memo, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { document as documentIcon, image as imageIcon } from 'ionicons/icons';
-import { asString, type JsonMap } from '../controllers/records';
+import { asString, type JsonMap } from '../core/records';
 import { pdfEngine } from '../platform/pdfRenderer';
 import { InlineIcon } from './inlineIcon';
 import { AudioAttachmentWidget } from './media/AudioAttachmentWidget';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import axios from 'axios';
 import { HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { POST_REST, type AnswerOf } from '../../contract';
+import { POST_REST, type SentAnswerOf } from '../../contract';
 import { endpointsAt } from '../../test/wire';
 import { DataController } from '../DataController';
 import { FRESH_FEED_MS } from './posts';
@@ -28,7 +28,7 @@ const post = (id: string, extra: JsonMap = {}): JsonMap => ({ _id: id, user: { _
 const ids = (list: { value: readonly JsonMap[] }) => list.value.map((p) => p._id);
 
 /** Answers feed pages from `pages` (page number -> answer) and records the pages asked for. */
-type FeedAnswer = AnswerOf<typeof POST_REST.feed>;
+type FeedAnswer = SentAnswerOf<typeof POST_REST.feed>;
 
 function feedServer(pages: Record<number, { status?: number; body: FeedAnswer }>, asked: number[] = []) {
   server.use(
@@ -257,7 +257,7 @@ describe('openFeeds', () => {
 
 describe('fetchUserPosts', () => {
   function userPostsServer(
-    answer: (page: number) => AnswerOf<typeof POST_REST.userPosts>,
+    answer: (page: number) => SentAnswerOf<typeof POST_REST.userPosts>,
     asked: string[] = [],
   ) {
     server.use(

@@ -4,7 +4,7 @@ import axios from 'axios';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { DataController } from '../DataController';
-import type { JsonMap } from '../records';
+import type { JsonMap } from '../../core/records';
 import { PROFILE_REST } from '../../contract';
 import { UploadService } from '../../services/UploadService';
 import { MemoryStore } from '../../test/memoryStore';

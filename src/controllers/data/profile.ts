@@ -3,7 +3,7 @@
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
 import { PROFILE_REST, type UpdateAboutBody, type UpdateAvatarBody } from '../../contract';
-import { asMap, asString, failed, isMap, ok, type JsonMap, type OperationResult } from '../records';
+import { asMap, asString, failed, isMap, ok, type JsonMap, type OperationResult } from '../../core/records';
 import { toResult } from '../rest';
 
 /** A file's name after its last "/" or "\"; an empty text for a blob without one. */

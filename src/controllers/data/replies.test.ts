@@ -6,7 +6,9 @@ import { setupServer } from 'msw/node';
 import { DataController } from '../DataController';
 import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
-import { REPLY_PATHS } from '../../contract/replies';
+import { REPLY_REST } from '../../contract/replies';
+
+const REPLIES_OF = 'api/posts/fetch-replies/';
 import { threadFormOf } from './replies';
 import { reaction } from 'mobx';
 
@@ -101,9 +103,7 @@ describe('fetching replies', () => {
       'fetchReplies refused',
       () => {
         server.use(
-          http.get(`${BASE}${REPLY_PATHS.fetchReplies}p1`, () =>
-            HttpResponse.json({ success: false, message: 'nope' }),
-          ),
+          http.get(`${BASE}${REPLIES_OF}p1`, () => HttpResponse.json({ success: false, message: 'nope' })),
         );
         return dc.fetchReplies('p1');
       },
@@ -112,9 +112,7 @@ describe('fetching replies', () => {
     [
       'fetchReplies without a list',
       () => {
-        server.use(
-          http.get(`${BASE}${REPLY_PATHS.fetchReplies}p1`, () => HttpResponse.json({ success: true })),
-        );
+        server.use(http.get(`${BASE}${REPLIES_OF}p1`, () => HttpResponse.json({ success: true })));
         return dc.fetchReplies('p1');
       },
       /^An error occurred while fetching replies: /,
@@ -123,7 +121,7 @@ describe('fetching replies', () => {
       'fetchRepliesForReply answered 500 without a message',
       () => {
         server.use(
-          http.post(`${BASE}${REPLY_PATHS.fetchRepliesForReply}`, () =>
+          http.post(`${BASE}${REPLY_REST.repliesForReply.pattern}`, () =>
             HttpResponse.json({}, { status: 500 }),
           ),
         );
@@ -137,10 +135,10 @@ describe('fetching replies', () => {
 
   it('gives the replies in thread form; the reply fetch takes an absent list as empty', async () => {
     server.use(
-      http.get(`${BASE}${REPLY_PATHS.fetchReplies}p%2F1`, () =>
+      http.get(`${BASE}${REPLIES_OF}p%2F1`, () =>
         HttpResponse.json({ success: true, replies: [{ _id: 'r1', username: 'bo' }, null, 3] }),
       ),
-      http.post(`${BASE}${REPLY_PATHS.fetchRepliesForReply}`, () => HttpResponse.json({ success: true })),
+      http.post(`${BASE}${REPLY_REST.repliesForReply.pattern}`, () => HttpResponse.json({ success: true })),
     );
     const replies = await dc.fetchReplies('p/1');
     expect(replies.map((r) => [r._id, r.avatarInitial])).toEqual([['r1', 'B']]);
@@ -179,7 +177,7 @@ describe('realtime replies in the feed', () => {
 
   it('"post:reply" appends a counted copy once per id, also after the reply was posted here', async () => {
     server.use(
-      http.post(`${BASE}${REPLY_PATHS.replyToPost}`, async ({ request }) => {
+      http.post(`${BASE}${REPLY_REST.replyToPost.pattern}`, async ({ request }) => {
         const body = (await request.json()) as JsonMap;
         return HttpResponse.json({ success: true, reply: { _id: 'r9', content: body.content } });
       }),
@@ -238,7 +236,7 @@ describe('reply actions', () => {
     const paths: string[] = [];
     server.events.on('request:start', ({ request }) => paths.push(new URL(request.url).pathname));
     server.use(
-      http.post(`${BASE}${REPLY_PATHS.likeReply}`, async ({ request }) => {
+      http.post(`${BASE}${REPLY_REST.like.pattern}`, async ({ request }) => {
         expect(await request.json()).toEqual({ userId: 'me', postId: 'p1', replyId: 'r1' });
         return HttpResponse.json({ success: true, likesCount: 3 });
       }),

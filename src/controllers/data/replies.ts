@@ -1,7 +1,7 @@
 // Reply threads: fetching the replies of a post or a reply in their thread form, replying, the reply
 // actions, and folding realtime replies into the posts of the feed.
 import {
-  REPLY_PATHS,
+  REPLY_REST,
   type ReplyAttachmentWire,
   type ReplyActionBody,
   type ReplyToPostBody,
@@ -9,7 +9,7 @@ import {
 } from '../../contract/replies';
 import type { DataController } from '../DataController';
 import { asList, failed, isMap, type JsonMap, type OperationResult } from '../../core/records';
-import { segment, toResult, type RestOutcome } from '../rest';
+import { toResult, type RestOutcome } from '../rest';
 import { normalise } from './posts';
 
 export interface ReplyToPostRequest {
@@ -94,7 +94,7 @@ export function threadFormOf(reply: JsonMap, withCounts: boolean): JsonMap {
 }
 
 /** The cause of a fetch that did not succeed. */
-function fetchFailure(outcome: RestOutcome, prefix: string): string {
+function fetchFailure(outcome: RestOutcome<{ message?: string }>, prefix: string): string {
   switch (outcome.kind) {
     case 'noToken':
       return NO_TOKEN_CAUSE;
@@ -165,10 +165,7 @@ export const replyOperations = {
   async fetchReplies(this: DataController, postId: string): Promise<JsonMap[]> {
     try {
       if (!this.getAuthToken()) throw new Error(NO_TOKEN_CAUSE);
-      const outcome = await this.request({
-        method: 'GET',
-        path: `${REPLY_PATHS.fetchReplies}${segment(postId)}`,
-      });
+      const outcome = await this.call(REPLY_REST.replies, { params: { id: postId } });
       if (outcome.kind !== 'success') throw new Error(fetchFailure(outcome, 'Failed to fetch replies: '));
       return readReplies(outcome.body.replies, false);
     } catch (error) {
@@ -180,11 +177,7 @@ export const replyOperations = {
   async fetchRepliesForReply(this: DataController, postId: string, replyId: string): Promise<JsonMap[]> {
     try {
       if (!this.getAuthToken()) throw new Error(NO_TOKEN_CAUSE);
-      const outcome = await this.request({
-        method: 'POST',
-        path: REPLY_PATHS.fetchRepliesForReply,
-        body: { postId, replyId },
-      });
+      const outcome = await this.call(REPLY_REST.repliesForReply, { body: { postId, replyId } });
       if (outcome.kind !== 'success') {
         throw new Error(fetchFailure(outcome, 'Failed to fetch replies for reply: '));
       }
@@ -203,7 +196,7 @@ export const replyOperations = {
       content: request.content,
       attachments: (request.attachments ?? []) as ReplyAttachmentWire[],
     };
-    const outcome = await this.request({ method: 'POST', path: REPLY_PATHS.replyToPost, body });
+    const outcome = await this.call(REPLY_REST.replyToPost, { body });
     if (outcome.kind === 'success' && isMap(outcome.body.reply)) {
       const reply = outcome.body.reply;
       const post = this.feeds.find((entry) => postIdOf(entry) === request.postId);
@@ -232,7 +225,7 @@ export const replyOperations = {
       content: request.content,
       attachments: (request.attachments ?? []) as ReplyAttachmentWire[],
     };
-    const outcome = await this.request({ method: 'POST', path: REPLY_PATHS.replyToReply, body });
+    const outcome = await this.call(REPLY_REST.replyToReply, { body });
     return toResult(outcome, {
       noToken: NOT_AUTHENTICATED,
       success: { serverOr: 'Reply posted successfully' },
@@ -243,7 +236,7 @@ export const replyOperations = {
   },
 
   viewReply(this: DataController, postId: string, replyId: string): Promise<OperationResult> {
-    return replyAction(this, REPLY_PATHS.viewReply, postId, replyId, {
+    return replyAction(this, REPLY_REST.view, postId, replyId, {
       success: 'Reply viewed successfully',
       failure: 'Failed to view reply',
       refetch: false,
@@ -251,7 +244,7 @@ export const replyOperations = {
   },
 
   likeReply(this: DataController, postId: string, replyId: string): Promise<OperationResult> {
-    return replyAction(this, REPLY_PATHS.likeReply, postId, replyId, {
+    return replyAction(this, REPLY_REST.like, postId, replyId, {
       success: 'Reply liked successfully',
       failure: 'Failed to like reply',
       count: 'likesCount',
@@ -260,7 +253,7 @@ export const replyOperations = {
   },
 
   unlikeReply(this: DataController, postId: string, replyId: string): Promise<OperationResult> {
-    return replyAction(this, REPLY_PATHS.unlikeReply, postId, replyId, {
+    return replyAction(this, REPLY_REST.unlike, postId, replyId, {
       success: 'Reply unliked successfully',
       failure: 'Failed to unlike reply',
       count: 'likesCount',
@@ -269,7 +262,7 @@ export const replyOperations = {
   },
 
   repostReply(this: DataController, postId: string, replyId: string): Promise<OperationResult> {
-    return replyAction(this, REPLY_PATHS.repostReply, postId, replyId, {
+    return replyAction(this, REPLY_REST.repost, postId, replyId, {
       success: 'Reply reposted successfully',
       failure: 'Failed to repost reply',
       count: 'repostsCount',
@@ -371,9 +364,11 @@ interface ActionTexts {
   refetch: boolean;
 }
 
+type ReplyActionEndpoint = (typeof REPLY_REST)['view' | 'like' | 'unlike' | 'repost'];
+
 async function replyAction(
   dc: DataController,
-  path: string,
+  endpoint: ReplyActionEndpoint,
   postId: string,
   replyId: string,
   texts: ActionTexts,
@@ -381,7 +376,7 @@ async function replyAction(
   const userId = dc.getUserId();
   if (!dc.getAuthToken() || !userId) return failed(NOT_AUTHENTICATED);
   const body: ReplyActionBody = { userId, postId, replyId };
-  const outcome = await dc.request({ method: 'POST', path, body });
+  const outcome = await dc.call(endpoint, { body });
   if (outcome.kind === 'success' && texts.refetch) await dc.fetchSinglePost(postId);
   const count = texts.count;
   return toResult(outcome, {

@@ -4,7 +4,7 @@ import axios from 'axios';
 import { reaction } from 'mobx';
 import { HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { USER_REST, type AnswerOf, type Endpoint } from '../../contract';
+import { USER_REST, type Endpoint, type SentAnswerOf } from '../../contract';
 import { endpointsAt, malformed } from '../../test/wire';
 import { DataController } from '../DataController';
 import type { JsonMap } from '../../core/records';
@@ -40,7 +40,7 @@ const ownUser = () => dc.session.user as JsonMap;
 const storedUser = () => (JSON.parse(store.values.get('user') ?? '{}') as JsonMap).user as JsonMap;
 const ids = (list: { value: readonly JsonMap[] }) => list.value.map((u) => u._id);
 
-function answer<E extends Endpoint>(endpoint: E, body: AnswerOf<E>, status = 200) {
+function answer<E extends Endpoint>(endpoint: E, body: SentAnswerOf<E>, status = 200) {
   // Typed by the signature; msw cannot infer an answer type from a generic endpoint.
   server.use(on(endpoint, () => malformed(body, { status }) as never));
 }

@@ -13,7 +13,7 @@ import { showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
 import type { Conversation, ConversationTarget } from '../../controllers/conversation/Conversation';
 import type { OutgoingFile } from '../../controllers/data/messages';
-import { asList, idOf, type JsonMap } from '../../controllers/records';
+import { asList, idOf, type JsonMap } from '../../core/records';
 import { drafts } from '../../platform/drafts';
 import { SocketService, type SocketEventRecord } from '../../services/SocketService';
 import { createVideoThumbnail } from '../../services/videoThumbnail';

@@ -18,7 +18,7 @@ import { add, checkmark, checkmarkCircle, close, people, personAdd, search, tras
 import { find } from '../../core/registry';
 import { navigation, pageByName } from '../../core/navigation';
 import { DataController } from '../../controllers/DataController';
-import { asMap, asString, idOf, type JsonMap } from '../../controllers/records';
+import { asMap, asString, idOf, type JsonMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import {
   capitalizeFirstLetter,

@@ -10,7 +10,7 @@ import { find } from '../../core/registry';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
-import { idOf, type JsonMap } from '../../controllers/records';
+import { idOf, type JsonMap } from '../../core/records';
 import { UserRow, VirtualUserList, useContentScrollElement } from '../../widgets/group/UserRows';
 import { addCandidates, isPicked, togglePick } from '../../widgets/group/userPickerModel';
 import type { AddParticipantsPageProps } from '../AddParticipantsPage';

@@ -9,7 +9,7 @@ import { navigation, type RouterBinding } from '../../core/navigation';
 import { clearNotices, notices } from '../../core/notices';
 import { PageFrame } from '../../core/pageFrame';
 import { DataController } from '../../controllers/DataController';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 import GroupProfilePageView from './GroupProfilePageView';
 

@@ -24,7 +24,7 @@ import { usePagePath } from '../../core/pageFrame';
 import { watch } from '../../core/observable';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
-import { asString, idOf, type JsonMap } from '../../controllers/records';
+import { asString, idOf, type JsonMap } from '../../core/records';
 import { copyText } from '../../platform/clipboard';
 import { pickers } from '../../platform/pickers';
 import {

@@ -21,7 +21,7 @@ import { find } from '../../core/registry';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
-import { asString, idOf, type JsonMap } from '../../controllers/records';
+import { asString, idOf, type JsonMap } from '../../core/records';
 import { ChatPopup } from '../../widgets/chat/ChatDialog';
 import { GroupNameDialog } from '../../widgets/group/GroupDialogs';
 import { UserRow, VirtualUserList, useContentScrollElement } from '../../widgets/group/UserRows';

@@ -2,7 +2,7 @@
 // closes when the save ends, then the menu reports the outcome.
 import { useEffect, useRef, useState } from 'react';
 import { useDialogFocus } from '../../widgets/useDialogFocus';
-import type { OperationResult } from '../../controllers/records';
+import type { OperationResult } from '../../core/records';
 import { ABOUT_MAX_LENGTH } from '../../contract/profiles';
 import { coverClosedByBack } from '../../core/backButton';
 

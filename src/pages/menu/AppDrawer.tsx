@@ -21,7 +21,7 @@ import { navigation, pageByName, type PageClass } from '../../core/navigation';
 import { dismissSnackbar, showDialog, showSnackbar, NOTICE_COLORS } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
 import { UpdateController } from '../../controllers/UpdateController';
-import { asMap } from '../../controllers/records';
+import { asMap } from '../../core/records';
 import { updateDownloadUrl } from '../../config';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import { getInstalledVersion } from '../../platform/appInfo';

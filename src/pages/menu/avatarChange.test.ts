@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap, OperationResult } from '../../controllers/records';
+import type { JsonMap, OperationResult } from '../../core/records';
 import { changeAvatar, type AvatarChangeDeps } from './avatarChange';
 
 const picked = new File([new Uint8Array([1])], 'face.png', { type: 'image/png' });

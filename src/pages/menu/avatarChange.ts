@@ -1,7 +1,7 @@
 // Changing the signed-in user's avatar from the side menu: pick a picture, crop it square, upload it as
 // cropped, save its address. Every step reports in a snackbar at the bottom; nothing is saved unless the
 // upload and the profile update both succeed.
-import type { JsonMap, OperationResult } from '../../controllers/records';
+import type { JsonMap, OperationResult } from '../../core/records';
 import { NOTICE_COLORS, type SnackbarOptions } from '../../core/notices';
 
 export type ImageSource = 'gallery' | 'camera';

@@ -1,5 +1,5 @@
 // The side menu's entries and the target of "My Posts", from the session's user record.
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 
 export type MenuEntryId =
   'home' | 'myPosts' | 'browseUsers' | 'network' | 'admin' | 'coffee' | 'terms' | 'logout';

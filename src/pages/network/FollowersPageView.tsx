@@ -21,7 +21,7 @@ import { navigation } from '../../core/navigation';
 import { find } from '../../core/registry';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { SideMenu } from '../menu/SideMenu';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ObservableList } from '../../core/observable';
-import type { JsonMap, OperationResult } from '../../controllers/records';
+import type { JsonMap, OperationResult } from '../../core/records';
 import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkController } from './networkModel';
 
 function listOf(entries: JsonMap[]): ObservableList<JsonMap> {

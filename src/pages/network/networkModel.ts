@@ -1,7 +1,7 @@
 // The network page's own logic: which lists to load on opening, when a scroll reaches the end, and the
 // follow button's per-user busy guard with the local flip of a row's follow flag.
 import { observable, runInAction } from 'mobx';
-import type { JsonMap, OperationResult } from '../../controllers/records';
+import type { JsonMap, OperationResult } from '../../core/records';
 import type { ObservableList } from '../../core/observable';
 
 export type NetworkTab = 'followers' | 'following';

@@ -2,7 +2,7 @@
 // audio play in their tiles, pictures show themselves, other kinds a file icon; a tap opens the viewer
 // over all of the post's attachments.
 import { document as documentIcon } from 'ionicons/icons';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import { FailureBox, PictureTile } from '../../widgets/FeedAttachmentGrid';
 import { AudioAttachmentWidget } from '../../widgets/media/AudioAttachmentWidget';
 import { openViewerForItem } from '../../widgets/media/openViewer';

@@ -11,7 +11,7 @@ import {
   shareSocialOutline,
   trashOutline,
 } from 'ionicons/icons';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import { buildFeedCardModel, actionColor } from '../../widgets/feedCardModel';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { InlineIcon } from '../../widgets/inlineIcon';

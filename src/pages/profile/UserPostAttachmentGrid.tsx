@@ -1,7 +1,7 @@
 // The attachment area of a card on the page of one user's posts: the post's 4:3 box of tiles by kind.
 // Videos play muted; a lone video loops, and a post's two or more videos play one after another.
 import { document as documentIcon } from 'ionicons/icons';
-import { asString, isMap, type JsonMap } from '../../controllers/records';
+import { asString, isMap, type JsonMap } from '../../core/records';
 import {
   FailureBox,
   FeedPdfThumbnail,

@@ -13,7 +13,7 @@ import {
   repeatOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import { formatRelative } from '../../helpers/timeagoHelpers';
 import { navigateToReplyPage } from '../feed/threadNavigation';
 import { sharePost } from '../feed/postSharing';

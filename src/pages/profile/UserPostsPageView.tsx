@@ -21,7 +21,7 @@ import { arrowBack } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { find } from '../../core/registry';
 import { DataController } from '../../controllers/DataController';
-import { asMap, type JsonMap } from '../../controllers/records';
+import { asMap, type JsonMap } from '../../core/records';
 import { MediaVisibilityService } from '../../services/MediaVisibilityService';
 import type { FeedVideoQueue } from '../../widgets/FeedAttachmentGrid';
 import { postIdOf } from '../../widgets/feedCardModel';

@@ -2,7 +2,7 @@
 // changes, so that scrolling (which redraws the view every frame) reuses them.
 import { computed, type IComputedValue } from 'mobx';
 import type { ObservableList } from '../../core/observable';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 
 export interface ListSnapshot {
   entries: readonly JsonMap[];

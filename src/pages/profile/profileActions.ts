@@ -1,7 +1,7 @@
 // What the profile page's buttons do. Results are not shown: the page redraws from the state the
 // controller leaves behind.
 import type { DataController } from '../../controllers/DataController';
-import { asMap, type JsonMap } from '../../controllers/records';
+import { asMap, type JsonMap } from '../../core/records';
 import { showDialog } from '../../core/notices';
 import { sharePostNow } from '../feed/postSharing';
 import { openConversation } from '../ChatScreen';

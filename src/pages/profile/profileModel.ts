@@ -1,6 +1,6 @@
 // What the profile page shows and does, worked out from the loaded state alone: the shown user, the
 // action buttons, the user's posts among the loaded feed, and the chat that "Send DM" opens.
-import { asList, asMap, isMap, type JsonMap } from '../../controllers/records';
+import { asList, asMap, isMap, type JsonMap } from '../../core/records';
 import { extractAuthorId } from '../../widgets/feedCardModel';
 
 export interface ProfileArgs {

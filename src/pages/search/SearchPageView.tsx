@@ -14,7 +14,7 @@ import {
 import { navigation } from '../../core/navigation';
 import { find } from '../../core/registry';
 import { DataController } from '../../controllers/DataController';
-import { asList, type JsonMap } from '../../controllers/records';
+import { asList, type JsonMap } from '../../core/records';
 import { formatRelative } from '../../helpers/timeagoHelpers';
 import { buildTextSpans, postIdOf } from '../../widgets/feedCardModel';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';

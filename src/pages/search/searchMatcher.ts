@@ -1,6 +1,6 @@
 // The local search over the loaded feed: plain, case-insensitive substring matching of a post's text and
 // author name, or those of one of its direct replies. The query is never turned into a pattern.
-import { asList, isMap, type JsonMap } from '../../controllers/records';
+import { asList, isMap, type JsonMap } from '../../core/records';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

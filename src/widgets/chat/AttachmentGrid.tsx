@@ -6,7 +6,7 @@ import { IonSpinner } from '@ionic/react';
 import { InlineIcon } from '../inlineIcon';
 import { document as documentIcon, documentText, download, openOutline } from 'ionicons/icons';
 import type { DataController } from '../../controllers/DataController';
-import { asString, type JsonMap } from '../../controllers/records';
+import { asString, type JsonMap } from '../../core/records';
 import { showSnackbar } from '../../core/notices';
 import { launchExternal } from '../../platform/launcher';
 import { AudioWaveformWidget } from '../VoiceNotePlayer';

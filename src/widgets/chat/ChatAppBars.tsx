@@ -14,7 +14,7 @@ import {
   musicalNote,
 } from 'ionicons/icons';
 import type { DataController } from '../../controllers/DataController';
-import { asList, asMap, asString, type JsonMap } from '../../controllers/records';
+import { asList, asMap, asString, type JsonMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import {
   barSubject,

@@ -1,6 +1,6 @@
 // The delivery-status icon of one's own message, shared by the bubble and the chats list.
 import { alertCircleOutline, checkmark, checkmarkDone, timeOutline } from 'ionicons/icons';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import { InlineIcon } from '../inlineIcon';
 import { getAggregateStatus, getStatusColor, getStatusIcon, type StatusIconName } from './chatModel';
 

@@ -14,7 +14,7 @@ import {
   videocam,
 } from 'ionicons/icons';
 import type { DataController } from '../../controllers/DataController';
-import { asList, asString, idOf, type JsonMap } from '../../controllers/records';
+import { asList, asString, idOf, type JsonMap } from '../../core/records';
 import { formatTime } from '../../helpers/timeHelper';
 import { launchExternal } from '../../platform/launcher';
 import { LinkPreviewWidget } from '../LinkPreviewCard';

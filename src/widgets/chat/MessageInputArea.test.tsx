@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import axios from 'axios';
 import { DataController } from '../../controllers/DataController';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 import { showConversation } from '../../controllers/data/chatTestSupport';
 import { MessageInputArea } from './MessageInputArea';

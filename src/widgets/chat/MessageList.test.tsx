@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import { buildGroupedMessageList } from './chatModel';
 import { MessageList, MessageRow } from './MessageList';
 

@@ -16,7 +16,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { measureAfterLayout } from '../../core/virtualRows';
 import { InlineIcon } from '../inlineIcon';
 import { arrowRedo, arrowUndo } from 'ionicons/icons';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import { formatDateForChip, type ListEntry } from './chatModel';
 
 const ESTIMATED_DAY_HEIGHT = 40;

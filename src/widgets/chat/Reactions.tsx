@@ -1,5 +1,5 @@
 // Reaction chips under a bubble and the picker a long press opens.
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import { ChatPopup } from './ChatDialog';
 import { groupReactions, REACTION_EMOJI, REACTION_PANEL_WIDTH, reactionPanelPosition } from './chatModel';
 

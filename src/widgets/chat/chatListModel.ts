@@ -1,6 +1,6 @@
 // Pure readings of chats for the chats list and the conversation's app bars, and of a message selection
 // for the contextual actions.
-import { asList, asMap, asString, idOf, isMap, type JsonMap } from '../../controllers/records';
+import { asList, asMap, asString, idOf, isMap, type JsonMap } from '../../core/records';
 import { formatLastSeen } from '../../helpers/timeHelper';
 import { filesOf, isLocalUrl, isOwnMessage, messageIdentity } from './chatModel';
 

@@ -1,6 +1,6 @@
 // Pure readings of messages for the conversation views: identity, sender, delivery state, day groups,
 // media kinds, text pieces with links, reactions and attachment labels.
-import { asList, asString, idOf, isMap, type JsonMap } from '../../controllers/records';
+import { asList, asString, idOf, isMap, type JsonMap } from '../../core/records';
 import { conversationMediaType, extensionOfName } from '../../controllers/data/chatRecords';
 
 function filled(value: unknown): string | undefined {

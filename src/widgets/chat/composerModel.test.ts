@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import {
   isMutedIn,
   isVoiceMessage,

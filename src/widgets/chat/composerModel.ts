@@ -1,5 +1,5 @@
 // What the message composer hands on, the size limit, the muted check and the typing indication.
-import { asList, idOf, isMap, type JsonMap } from '../../controllers/records';
+import { asList, idOf, isMap, type JsonMap } from '../../core/records';
 import { getMediaType } from './chatModel';
 
 /** One local file chosen for a message. */

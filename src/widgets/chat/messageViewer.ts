@@ -1,5 +1,5 @@
 // Opens the full-screen viewer over a message's files.
-import { asMap, asString, idOf, type JsonMap } from '../../controllers/records';
+import { asMap, asString, idOf, type JsonMap } from '../../core/records';
 import { openMediaViewPage } from '../../pages/MediaViewPage';
 import { filesOf, mapToSimpleType, participantEntryId, senderIdOf } from './chatModel';
 

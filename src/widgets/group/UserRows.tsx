@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { measureAfterLayout } from '../../core/virtualRows';
 import { IonIcon } from '../ionic/IonIcon';
 import { checkmarkCircle } from 'ionicons/icons';
-import { asMap, asString, idOf, type JsonMap } from '../../controllers/records';
+import { asMap, asString, idOf, type JsonMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import { ChatAvatar } from '../chat/ChatAppBars';
 import { userInitial } from './userPickerModel';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../controllers/records';
+import type { JsonMap } from '../../core/records';
 import {
   groupRoles,
   mayCloseGroup,

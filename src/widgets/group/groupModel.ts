@@ -7,7 +7,7 @@ import {
   type GroupRank,
   type MemberAction,
 } from '../../contract/groups';
-import { asList, asString, idOf, isMap, type JsonMap } from '../../controllers/records';
+import { asList, asString, idOf, isMap, type JsonMap } from '../../core/records';
 
 export interface GroupRoles {
   isSuperAdmin: boolean;

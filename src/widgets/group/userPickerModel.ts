@@ -1,5 +1,5 @@
 // The rules of the user lists: who is listed, what a tap does, and the picks of a new group.
-import { asString, idOf, type JsonMap } from '../../controllers/records';
+import { asString, idOf, type JsonMap } from '../../core/records';
 import { participantsOf } from './groupModel';
 
 /** Whether the user's `name` or `username` contains the search text, lower-cased and not trimmed. */

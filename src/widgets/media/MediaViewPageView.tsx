@@ -10,7 +10,7 @@ import {
   person,
   warning,
 } from 'ionicons/icons';
-import { asString, type JsonMap } from '../../controllers/records';
+import { asString, type JsonMap } from '../../core/records';
 import { navigation } from '../../core/navigation';
 import { showSnackbar } from '../../core/notices';
 import { downloadBytes, saveAs } from '../../platform/files';

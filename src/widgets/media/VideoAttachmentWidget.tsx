@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { reaction } from 'mobx';
 import { videocam, volumeHigh, volumeMute } from 'ionicons/icons';
-import { asString, type JsonMap } from '../../controllers/records';
+import { asString, type JsonMap } from '../../core/records';
 import { findOrNull } from '../../core/registry';
 import { MediaVisibilityService } from '../../services/MediaVisibilityService';
 import { cachedPictureUrl } from '../../services/mediaCache';

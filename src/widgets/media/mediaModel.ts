@@ -1,7 +1,7 @@
 // Pure pieces of the media views: delivery-address rewrites, time texts, the viewer's list and start
 // position, and the save-as name and media type.
 import { mediaDeliveryHost, mediaServiceDomain } from '../../config';
-import { asMap, asString, type JsonMap } from '../../controllers/records';
+import { asMap, asString, type JsonMap } from '../../core/records';
 
 export interface MediaHosts {
   /** Host (with port when it has one) of the media service's delivery addresses. */

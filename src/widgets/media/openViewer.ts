@@ -1,5 +1,5 @@
 // Opens the full-screen viewer from an attachment tile of a post or reply.
-import { asString, type JsonMap } from '../../controllers/records';
+import { asString, type JsonMap } from '../../core/records';
 import { openMediaViewPage } from '../../pages/MediaViewPage';
 import type { ViewerSource } from '../../app/pageAddresses';
 import { posterNameOf, viewerIndexOf, viewerListOf } from './mediaModel';
