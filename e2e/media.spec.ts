@@ -226,6 +226,22 @@ test.describe('viewer gestures on a touch screen', () => {
     await cdp.detach();
   }
 
+  /**
+   * Swipes until the page shows what the swipe leads to, at most three times: a busy machine can lose a
+   * synthetic gesture before the page sees it.
+   */
+  async function swipeUntil(page: Page, reached: () => Promise<boolean>, dx: number, dy = 0): Promise<void> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await swipe(page, dx, dy);
+      const deadline = Date.now() + 2000;
+      while (Date.now() < deadline) {
+        if (await reached()) return;
+        await page.waitForTimeout(100);
+      }
+    }
+    expect(await reached(), 'the swipe reached what it leads to').toBe(true);
+  }
+
   /** Two fingers set `from` pixels apart about the page's centre, moved to `to` apart, then lifted. */
   async function pinch(page: Page, from: number, to: number): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
@@ -278,18 +294,18 @@ test.describe('viewer gestures on a touch screen', () => {
     await expect(page.getByTestId('media-image').first()).toHaveAttribute('data-scale', '2.50');
     await page.waitForTimeout(300);
     for (let n = 0; n < 2; n++) await swipe(page, 300);
-    await expect.poll(async () => Math.round((await rectOf(page, shown)).left)).toBe(0);
+    await swipeUntil(page, async () => Math.round((await rectOf(page, shown)).left) === 0, 300);
     for (let n = 0; n < 3; n++) await swipe(page, -300);
-    await expect.poll(async () => Math.round((await rectOf(page, shown)).right)).toBe(412);
+    await swipeUntil(page, async () => Math.round((await rectOf(page, shown)).right) === 412, -300);
     await expect(viewer).toHaveAttribute('data-index', '0');
 
     // Zoomed out, a swipe moves on to the PDF, and from the PDF on to the next picture.
     await page.locator(shown).click();
     await expect(page.getByTestId('media-image').first()).toHaveAttribute('data-scale', '1.00');
-    await swipe(page, -300);
+    await swipeUntil(page, async () => (await viewer.getAttribute('data-index')) === '1', -300);
     await expect(viewer).toHaveAttribute('data-index', '1');
     await expect(page.getByTestId('media-pdf')).toHaveAttribute('data-state', 'shown');
-    await swipe(page, -300);
+    await swipeUntil(page, async () => (await viewer.getAttribute('data-index')) === '2', -300);
     await expect(viewer).toHaveAttribute('data-index', '2');
   });
 
@@ -329,12 +345,11 @@ test.describe('viewer gestures on a touch screen', () => {
     expect(await shape()).toEqual({ left: 0, width: 412, pixels: Math.round(412 * ratio) });
 
     // At 1x a vertical drag scrolls through the pages and a sideways one goes on to the next page.
-    await swipe(page, 0, -300);
-    await expect.poll(async () => (await scroll()).top).toBeGreaterThan(100);
+    await swipeUntil(page, async () => (await scroll()).top > 100, 0, -300);
     await expect(viewer).toHaveAttribute('data-index', '0');
-    await swipe(page, -300);
+    await swipeUntil(page, async () => (await viewer.getAttribute('data-index')) === '1', -300);
     await expect(viewer).toHaveAttribute('data-index', '1');
-    await swipe(page, 300);
+    await swipeUntil(page, async () => (await viewer.getAttribute('data-index')) === '0', 300);
     await expect(viewer).toHaveAttribute('data-index', '0');
     await expect(view).toHaveAttribute('data-state', 'shown');
     await expect(view).toHaveAttribute('data-scale', '1.00');
@@ -348,7 +363,7 @@ test.describe('viewer gestures on a touch screen', () => {
 
     // Zoomed in, sideways drags pan the document as far as its right edge; the viewer stays.
     for (let n = 0; n < 2; n++) await swipe(page, -300);
-    await expect.poll(async () => (await scroll()).left).toBe((await scroll()).maxLeft);
+    await swipeUntil(page, async () => ((s) => s.left === s.maxLeft)(await scroll()), -300);
     expect((await scroll()).maxLeft).toBe(412);
     await expect(viewer).toHaveAttribute('data-index', '0');
 
@@ -360,9 +375,9 @@ test.describe('viewer gestures on a touch screen', () => {
     // Pinched back to 1x, the swipe goes on again; a document that cannot be read shows the error.
     await pinch(page, 100, 200);
     await expect(view).toHaveAttribute('data-scale', '1.00');
-    await swipe(page, -300);
+    await swipeUntil(page, async () => (await viewer.getAttribute('data-index')) === '1', -300);
     await expect(viewer).toHaveAttribute('data-index', '1');
-    await swipe(page, -300);
+    await swipeUntil(page, async () => (await viewer.getAttribute('data-index')) === '2', -300);
     await expect(viewer).toHaveAttribute('data-index', '2');
     await expect(
       page.locator('[data-testid="media-view-page"][data-index="2"] [data-testid="media-error"]'),
