@@ -403,6 +403,15 @@ test('a trackpad pinch (ctrl+wheel) zooms a PDF page within 0.5x and 2x, not the
       .evaluate((canvas) => Math.round(canvas.getBoundingClientRect().width));
 
   await page.mouse.move(206, 457);
+  // The viewer may still be sliding in on a busy machine: the wheel goes where the document is drawn.
+  await expect
+    .poll(() =>
+      view.evaluate((element) => {
+        const hit = document.elementFromPoint(206, 457);
+        return hit !== null && element.contains(hit);
+      }),
+    )
+    .toBe(true);
   await page.keyboard.down('Control');
   for (const [deltaY, scale, shown] of [
     [-50, '1.65', 679],
