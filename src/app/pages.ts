@@ -42,7 +42,7 @@ export const MainChatsPage = lazyPage('MainChatsPage', () => import('../pages/ch
 export const ChatScreen = lazyPage('ChatScreen', () => import('../pages/chat/ChatScreenView'), {
   address: CHAT_ADDRESS,
 });
-export const MediaViewPage = lazyPage('MediaViewPage', () => import('../widgets/media/MediaViewPageView'), {
+export const MediaViewPage = lazyPage('MediaViewPage', () => import('../pages/media/MediaViewPageView'), {
   address: VIEWER_ADDRESS,
 });
 export const ReplyPage = lazyPage('ReplyPage', () => import('../pages/thread/ReplyPageView'), {

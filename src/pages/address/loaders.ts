@@ -4,7 +4,7 @@ import type { ThreadAddress, ViewerAddress } from '../../app/pageAddresses';
 import { findItem } from '../thread/threadModel';
 import { posterNameOf, viewerListOf } from '../../widgets/media/mediaModel';
 import type { ReplyPageProps } from '../ReplyPage';
-import type { MediaViewPageProps } from '../../widgets/media/MediaViewPageView';
+import type { MediaViewPageProps } from '../../widgets/media/viewerPage';
 
 /** What the loaders use of the data controller. */
 export interface PostSource {

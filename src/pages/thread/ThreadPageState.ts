@@ -1,5 +1,6 @@
 // The thread page's own state: the working copy of the item, the reply tree and its loading, the feed
 // watcher, the reply target and sending a reply.
+import type { PendingAttachment } from '../../widgets/reply/replyComposerModel';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { DataController } from '../../controllers/DataController';
 import { asList, isMap, type JsonMap } from '../../core/records';
@@ -14,7 +15,6 @@ import {
   submissionTarget,
   updateNestedReply,
   workingCopyOfItem,
-  type PickKind,
 } from './threadModel';
 
 export type ThreadController = Operations<
@@ -27,13 +27,7 @@ export type ThreadController = Operations<
   | 'uploadFiles'
 > & { feeds: DataController['feeds'] };
 
-/** A file picked in the composer. */
-export interface PendingAttachment {
-  file: File;
-  type: PickKind;
-  filename: string;
-  size: number;
-}
+export type { PendingAttachment };
 
 export const LOAD_FAILED = 'Failed to load replies. Please try again.';
 export const ID_MISSING = 'Cannot load replies: Current item ID is missing.';

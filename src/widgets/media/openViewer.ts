@@ -1,7 +1,7 @@
 // Opens the full-screen viewer from an attachment tile of a post or reply.
 import { asString, type JsonMap } from '../../core/records';
-import { openMediaViewPage } from '../../pages/MediaViewPage';
-import type { ViewerSource } from '../../app/pageAddresses';
+import { openMediaViewPage } from './viewerPage';
+import type { ViewerSource } from './viewerPage';
 import { posterNameOf, viewerIndexOf, viewerListOf } from './mediaModel';
 
 /**

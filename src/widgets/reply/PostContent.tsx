@@ -28,7 +28,7 @@ import { makeWorkingCopy, navigateToProfilePage } from './postContentState';
 import type { ShowSnackBar } from './ActionsBottomSheetContent';
 import './reply.css';
 import { pressable } from '../pressable';
-import type { ViewerSource } from '../../app/pageAddresses';
+import type { ViewerSource } from '../media/viewerPage';
 
 export const LIKE_PINK = '#FF4081';
 const BOOKMARK_AMBER = '#FFC107';

@@ -15,26 +15,25 @@ import { navigation } from '../../core/navigation';
 import { showSnackbar } from '../../core/notices';
 import { downloadBytes, saveAs } from '../../platform/files';
 import { pdfEngine, type PageSize, type PdfDocumentHandle, type PdfEngine } from '../../platform/pdfRenderer';
-import { InlineIcon } from '../inlineIcon';
-import { AudioPlayerWidget } from './AudioPlayerWidget';
-import { BetterPlayerWidget } from './BetterPlayerWidget';
-import { isLoadableAddress, lastSegment, optimizeMediaUrl, optimizeVideoUrl, saveNameOf } from './mediaModel';
-import { clampPdfZoom, wheelZoom, zoomedScroll } from './pdfZoom';
-import type { ViewerAddress, ViewerSource } from '../../app/pageAddresses';
+import { InlineIcon } from '../../widgets/inlineIcon';
+import { AudioPlayerWidget } from '../../widgets/media/AudioPlayerWidget';
+import { BetterPlayerWidget } from '../../widgets/media/BetterPlayerWidget';
+import {
+  isLoadableAddress,
+  lastSegment,
+  optimizeMediaUrl,
+  optimizeVideoUrl,
+  saveNameOf,
+} from '../../widgets/media/mediaModel';
+import { clampPdfZoom, wheelZoom, zoomedScroll } from '../../widgets/media/pdfZoom';
+import type { MediaViewPageProps, ViewerAddress } from '../../widgets/media/viewerPage';
 import { find } from '../../core/registry';
 import { DataController } from '../../controllers/DataController';
-import { OpenedFromAddress, POST_LOAD_FAILED_TEXT } from '../../pages/address/OpenedFromAddress';
-import { loadViewer } from '../../pages/address/loaders';
-import './media.css';
+import { OpenedFromAddress, POST_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
+import { loadViewer } from '../address/loaders';
+import '../../widgets/media/media.css';
 
-export interface MediaViewPageProps {
-  attachments: JsonMap[];
-  initialIndex: number;
-  userName: string;
-  userAvatarUrl?: string | null;
-  /** The post (or reply) the files belong to: the viewer's address names it, so a reload reopens it. */
-  source?: ViewerSource;
-}
+export type { MediaViewPageProps };
 
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 4;
