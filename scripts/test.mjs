@@ -1,6 +1,6 @@
-// npm test: typecheck, lint, unit tests, browser tests. Every step runs even after a failure; the
-// last line is "N passed, N failed" over the unit and browser tests (a failed typecheck or lint
-// counts as one failure, and so does a test step that ended without a report).
+// npm test: typecheck, lint, format check, unit tests, browser tests. Every step runs even after a failure; the
+// last line is "N passed, N failed" over the unit and browser tests (a failed typecheck, lint or
+// format check counts as one failure, and so does a test step that ended without a report).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -65,7 +65,8 @@ function testStep(name, code, counts) {
 mkdirSync(resultsDir, { recursive: true });
 
 checkStep('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
-checkStep('lint', bin('eslint'), ['.']);
+checkStep('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+checkStep('format', bin('prettier'), ['--check', '.']);
 
 banner('unit tests');
 rmSync(unitReport, { force: true });

@@ -71,7 +71,7 @@ export function LinkPreviewWidget({
   useEffect(() => {
     mounted.current = true;
     let active = true;
-    request
+    void request
       .fetchMetadata(request.domain)
       .catch(() => null)
       .then((result) => {

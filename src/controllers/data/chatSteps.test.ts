@@ -58,8 +58,14 @@ function incoming(chatId: string, id: string, content: string): JsonMap {
   return { _id: id, chatId, senderId: { _id: 'u2' }, content, createdAt: '2026-01-01T10:00:00.000Z' };
 }
 
+type StepCase = {
+  name: string;
+  prepare: () => Promise<() => Promise<void> | void>;
+  after: JsonMap;
+};
+
 describe('multi-field chat steps', () => {
-  it.each([
+  it.each<StepCase>([
     {
       name: 'the answer to the first message of an unsaved chat',
       prepare: async () => {

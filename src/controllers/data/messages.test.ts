@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { UploadService } from '../../services/UploadService';
 import { setupServer } from 'msw/node';
 import { autorun } from 'mobx';
 import type { DataController } from '../DataController';
@@ -30,7 +31,7 @@ const BRUNO = participant('u2', { name: 'Bruno' });
 
 let api: FakeApi;
 let dc: DataController;
-let upload: ReturnType<typeof vi.fn>;
+let upload: Mock<UploadService['uploadFilesToCloudinary']>;
 beforeEach(() => {
   api = new FakeApi();
   server.use(api.handler);

@@ -96,7 +96,9 @@ describe('GroupProfilePage', () => {
     fireEvent.click(screen.getByTestId('member-menu-remove'));
     expect(remove).toHaveBeenCalledWith('g1', 'a');
 
-    act(() => storeGroup(member('me', 'admin'), member('s', 'superadmin'), member('b', 'member')));
+    act(() => {
+      storeGroup(member('me', 'admin'), member('s', 'superadmin'), member('b', 'member'));
+    });
     openMenuOf('b');
     fireEvent.click(screen.getByTestId('member-menu-remove'));
     expect(remove).toHaveBeenCalledTimes(1);

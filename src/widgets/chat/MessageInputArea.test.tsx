@@ -37,7 +37,10 @@ function renderComposer(chat: JsonMap) {
   );
   const type = (value: string) =>
     fireEvent.change(screen.getByTestId('composer-input'), { target: { value } });
-  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const wait = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
   return { events, onSendMessage, type, wait, unmount: view.unmount };
 }
 

@@ -92,7 +92,9 @@ async function playingTile(focus: PlaybackFocus) {
   const tile = view.getByTestId('video-tile');
   vi.useFakeTimers();
   reportFraction(tile, 1);
-  act(() => vi.advanceTimersByTime(250));
+  act(() => {
+    vi.advanceTimersByTime(250);
+  });
   vi.useRealTimers();
   const video = tile.querySelector('video')!;
   expect(video).not.toBeNull();
