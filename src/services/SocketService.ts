@@ -1,46 +1,24 @@
 // The realtime channel: the one Socket.IO connection of the signed-in user, the server events it
-// hands to DataController, and the broadcast stream the open conversation redraws on.
+// hands to the data controller, and the broadcast stream the open conversation redraws on.
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { apiBaseUrl } from '../config';
-import type { DataController } from '../controllers/DataController';
 import { idOf, type JsonMap } from '../core/records';
-import {
-  checkPayload,
-  presenceEntries,
-  SERVER_EVENTS,
-  type ClientEventName,
-  type ClientPayload,
-  type ServerEventName,
-  type ServerPayload,
-} from '../contract';
+import { checkPayload, SERVER_EVENTS, type ClientEventName, type ClientPayload } from '../contract';
 import { EventStream } from './eventStream';
+import {
+  EVENT_TABLE,
+  type EventRow,
+  type RealtimeHandlers,
+  type SocketEventRecord,
+  type StreamEventName,
+} from './socketEvents';
 
-/** Names on the stream: the server's (typing and member-added renamed, a few kept off), and the connection's. */
-export type StreamEventName =
-  | Exclude<
-      ServerEventName,
-      | 'ping'
-      | 'users:presence'
-      | 'typing:started'
-      | 'typing:stopped'
-      | 'member:added'
-      | 'user:verified'
-      | 'user:unsuspended'
-      | 'post:flagged'
-      | 'post:unflagged'
-    >
-  | 'typing:start'
-  | 'typing:stop'
-  | 'connect'
-  | 'disconnect'
-  | 'connect_error'
-  | 'error';
-
-/** One item of `SocketService.events`. */
-export interface SocketEventRecord {
-  event: StreamEventName;
-  data: unknown;
-}
+export {
+  LISTENED_EVENTS,
+  type RealtimeHandlers,
+  type SocketEventRecord,
+  type StreamEventName,
+} from './socketEvents';
 
 export type ConnectionState = 'idle' | 'connecting' | 'connected' | 'retrying' | 'gaveUp' | 'closed';
 
@@ -75,8 +53,8 @@ export interface Timers {
 export type ComebackSignals = (onComeback: () => void) => () => void;
 
 export interface SocketServiceOptions {
-  /** The controller the server's events are handed to. */
-  dataController: DataController;
+  /** What the server's events are handed to, and the session the connection signs in with. */
+  dataController: RealtimeHandlers;
   /** The server's address; its origin is used. Default: the `apiBaseUrl` setting. */
   serverAddress?: string;
   /** The client factory; without one, `loadSocketFactory` supplies it on the first connection. */
@@ -129,108 +107,10 @@ function errorText(error: unknown): string {
   return JSON.stringify(error) ?? String(error);
 }
 
-function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
-}
-
-// ----- the event table -----
-
-// Each row's payload is checked against the contract's spec of its event before the row sees it.
-interface EventRow<E extends ServerEventName = ServerEventName> {
-  event: E;
-  /** Name on the stream; null: not published. */
-  publishAs: StreamEventName | null;
-  handle(service: SocketService, dc: DataController, payload: ServerPayload<E>): unknown;
-  /** The stream's data, when it is not the payload itself. */
-  streamData?(payload: ServerPayload<E>): unknown;
-  /** Several stream items for one payload, in place of the one of `publishAs`. */
-  streamItems?(payload: ServerPayload<E>): SocketEventRecord[];
-}
-
-function row<E extends ServerEventName>(
-  event: E,
-  publishAs: StreamEventName | null,
-  handle: EventRow<E>['handle'],
-): EventRow<E> {
-  return { event, publishAs, handle };
-}
-
-const none = () => undefined;
-
-const POST_ACTIONS = ['post:like', 'post:unlike', 'post:repost', 'post:view'] as const;
-const BOOKMARKS = ['post:bookmark', 'post:unbookmark'] as const;
-const REPLY_ACTIONS = ['reply:like', 'reply:unlike', 'reply:repost', 'reply:view'] as const;
-
-const EVENT_TABLE: readonly EventRow[] = [
-  row('user:online', 'user:online', (_s, dc, p) => dc.handleUserOnlineStatus(p.userId, true)),
-  row('user:offline', 'user:offline', (_s, dc, p) =>
-    dc.handleUserOnlineStatus(p.userId, false, {
-      lastSeen: typeof p.lastSeen === 'string' ? p.lastSeen : undefined,
-    }),
-  ),
-  {
-    ...row('users:presence', null, (_s, dc, p) => dc.handleUsersPresence(presenceEntries(p.users))),
-    // Published as the single events, so that listeners see one item per user.
-    streamItems: (p: ServerPayload<'users:presence'>) =>
-      presenceEntries(p.users).map(({ userId, online, lastSeen }) => ({
-        event: online ? 'user:online' : 'user:offline',
-        data: lastSeen === undefined ? { userId } : { userId, lastSeen },
-      })),
-  },
-  row('user:new', 'user:new', none),
-  row('post:new', 'post:new', (_s, dc, p) => dc.addNewPost(p)),
-  row('post:reply', 'post:reply', (_s, dc, p) => dc.handleNewReply(p.parentPostId, p.reply)),
-  ...POST_ACTIONS.map((event) => row(event, event, (_s, dc, p) => dc.fetchSinglePost(p.postId))),
-  ...BOOKMARKS.map((event) => row(event, event, (_s, dc, p) => dc.updatePostFromSocket(p.post))),
-  row('reply:new', 'reply:new', (_s, dc, p) => dc.handleNewReplyToReply(p.postId, p.parentReplyId, p.reply)),
-  ...REPLY_ACTIONS.map((event) => row(event, event, (_s, dc, p) => dc.refreshPostForReplyEvent(p.postId))),
-  row('chat:new', 'chat:new', (_s, dc, p) => dc.handleChatUpdated(p)),
-  row('chat:updated', 'chat:updated', (_s, dc, p) => dc.handleChatUpdated(p)),
-  row('message:new', 'message:new', (s, dc, p) => {
-    try {
-      return dc.handleNewMessage(p);
-    } finally {
-      s.sendDeliveryReceipt(p);
-    }
-  }),
-  row('message:update', 'message:update', (_s, dc, p) => dc.handleMessageUpdate(p)),
-  row('message:delete', 'message:delete', (_s, dc, p) => dc.handleMessageDelete(p)),
-  row('messages:deleted', 'messages:deleted', (_s, dc, p) => dc.handleMessagesDeleted(p)),
-  row('message:statusUpdate', 'message:statusUpdate', (_s, dc, p) => dc.handleMessageStatusUpdate(p)),
-  row('message:reaction', 'message:reaction', (_s, dc, p) => dc.handleMessageReaction(p)),
-  row('message:reaction:removed', 'message:reaction:removed', (_s, dc, p) =>
-    dc.handleMessageReactionRemoved(p),
-  ),
-  {
-    ...row('chats:deletedForMe', 'chats:deletedForMe', none),
-    streamData: (p: unknown[]) => p.map(textForm),
-  },
-  row('typing:started', 'typing:start', (_s, dc, p) => dc.handleTypingStart(p)),
-  row('typing:stopped', 'typing:stop', (_s, dc, p) => dc.handleTypingStop(p)),
-  row('user:verified', null, (_s, dc, p) => dc.handleUserVerified(p)),
-  row('chat:avatar_updated', 'chat:avatar_updated', (_s, dc, p) => dc.handleChatAvatarUpdated(p)),
-  row('group:removedFrom', 'group:removedFrom', (_s, dc, p) => dc.handleGroupRemovedFrom(p)),
-  row('member:joined', 'member:joined', (_s, dc, p) => dc.handleMemberJoined(p)),
-  row('member:added', 'member:joined', (_s, dc, p) => dc.handleMemberJoined(p)),
-  row('member:removed', 'member:removed', (_s, dc, p) => dc.handleMemberRemoved(p)),
-  row('member:promoted', 'member:promoted', (_s, dc, p) => dc.handleMemberPromoted(p)),
-  row('member:demoted', 'member:demoted', (_s, dc, p) => dc.handleMemberDemoted(p)),
-  row('member:muted', 'member:muted', (_s, dc, p) => dc._updateMuteStatus(p)),
-  row('member:unmuted', 'member:unmuted', (_s, dc, p) => dc._updateMuteStatus(p)),
-  row('chat:closed', 'chat:closed', (_s, dc, p) => dc.handleChatClosed(p)),
-  row('user:unsuspended', null, (_s, dc, p) => dc.handleUserUnsuspended(p)),
-  row('post:flagged', null, (_s, dc, p) => dc.handlePostFlagged(p)),
-  row('post:unflagged', null, (_s, dc, p) => dc.handlePostUnflagged(p)),
-  row('app:update_nudge', 'app:update_nudge', (_s, dc, p) => dc.handleAppUpdateNudge(p)),
-];
-
-/** Every server event the client listens to, "ping" included. */
-export const LISTENED_EVENTS: readonly ServerEventName[] = ['ping', ...EVENT_TABLE.map((r) => r.event)];
-
 export class SocketService {
   private _socket: Socket | null = null;
   private readonly _eventController = new EventStream<SocketEventRecord>();
-  private readonly _dataController: DataController;
+  private readonly _dataController: RealtimeHandlers;
   private _isInitialized = false;
   private _currentUserId: string | null = null;
 
@@ -459,7 +339,7 @@ export class SocketService {
     this.connect();
   }
 
-  private _setupSocketListeners(socket: Socket, dc: DataController): void {
+  private _setupSocketListeners(socket: Socket, dc: RealtimeHandlers): void {
     let connectedBefore = false;
     socket.on('connect', () => {
       this._currentUserId = dc.getUserId() ?? null;
@@ -495,7 +375,7 @@ export class SocketService {
     }
   }
 
-  private receive(entry: EventRow, dc: DataController, received: unknown): void {
+  private receive(entry: EventRow, dc: RealtimeHandlers, received: unknown): void {
     const checked = checkPayload(SERVER_EVENTS[entry.event], received);
     if (!checked) return;
     const payload = checked.payload;
