@@ -1,13 +1,11 @@
 // The one holder of observable application state and the client of the server's REST interface. Its
 // operations live in family files under data/ and are merged onto the class below.
 import type { AxiosInstance } from 'axios';
-import { makeObservable, observable, observableRef } from 'mobx';
+import { makeObservable, type AnnotationMapEntry, type AnnotationsMap } from 'mobx';
 import { apiBaseUrl } from '../config';
 import type { Lifecycle } from '../core/registry';
-import { asActions, ObservableList, ObservableMap } from '../core/observable';
-import { PagedList } from '../core/pagedList';
-import { secureStore, type SecureStore } from '../platform/secureStore';
-import { getInstalledVersion } from '../platform/appInfo';
+import { asActions, type ObservableList } from '../core/observable';
+import type { SecureStore } from '../platform/secureStore';
 import { DeferredUploader, type Uploader } from '../services/uploader';
 import type { AnswerOf, Endpoint } from '../contract';
 import {
@@ -20,16 +18,31 @@ import {
   type RestRequest,
 } from './rest';
 import type { JsonMap } from '../core/records';
-import { Conversation } from './conversation/Conversation';
-import { sessionOperations, type SessionOperations } from './data/session';
-import { updateOperations, type UpdateOperations } from './data/updates';
-import { userOperations, type UserOperations } from './data/users';
-import { postOperations, type PostOperations } from './data/posts';
-import { postActionOperations, type PostActionOperations } from './data/postActions';
-import { playbackOperations, type PlaybackOperations } from './data/playback';
-import { chatOperations, type ChatOperations } from './data/chats';
+import { sessionFields, sessionOperations, type SessionFields, type SessionOperations } from './data/session';
+import { updateFields, updateOperations, type UpdateFields, type UpdateOperations } from './data/updates';
+import { userFields, userOperations, type UserFields, type UserOperations } from './data/users';
+import { postFields, postOperations, type PostFields, type PostOperations } from './data/posts';
+import {
+  postActionFields,
+  postActionOperations,
+  type PostActionFields,
+  type PostActionOperations,
+} from './data/postActions';
+import {
+  playbackFields,
+  playbackOperations,
+  type PlaybackFields,
+  type PlaybackOperations,
+} from './data/playback';
+import { chatFields, chatOperations, type ChatFields, type ChatOperations } from './data/chats';
+import { chatPreviewOperations, type ChatPreviewOperations } from './data/chatPreviews';
 import { messageOperations, type MessageOperations } from './data/messages';
-import { conversationOperations, type ConversationOperations } from './data/conversation';
+import {
+  conversationFields,
+  conversationOperations,
+  type ConversationFields,
+  type ConversationOperations,
+} from './data/conversation';
 import { adminOperations, type AdminOperations } from './data/admin';
 import { replyOperations, type ReplyOperations } from './data/replies';
 import { profileOperations, type ProfileOperations } from './data/profile';
@@ -42,78 +55,22 @@ export interface DataControllerOptions {
 
 export type SessionRecord = JsonMap;
 
-// The class and the interface below merge: the interface names the family operations added at the end.
+// The class and the interface below merge: the interface names each family's fields and operations. Each
+// family declares its fields and is their one writer; the others change them through its operations.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class DataController implements Lifecycle {
   uploadService: Uploader = new DeferredUploader();
-  isLoading = false;
-  storage: SecureStore;
-  pendingPostViews = new Set<string>();
   httpClient: AxiosInstance;
-  session: SessionRecord = {};
-  /** The home feed, pages appended in order. */
-  readonly feedList = new PagedList<JsonMap>();
-  allUsers = new ObservableList<JsonMap>();
-  chats = new ObservableMap<string, JsonMap>();
-  isLoadingChats = false;
-  isLoadingMessages = false;
-  typingUsers = new ObservableMap<string, string | null>();
-  /** The open conversation (or, once closed, the last one, whose chat stays the current chat). */
-  conversation: Conversation = Conversation.none();
-  currentRoute = '';
-  isChatsPageActive = false;
-  /** Followers of the profile being viewed. */
-  readonly followersList = new PagedList<JsonMap>();
-  /** Users followed by the profile being viewed. */
-  readonly followingList = new PagedList<JsonMap>();
-  /** Posts of the profile being viewed. */
-  readonly userPostsList = new PagedList<JsonMap>();
-  currentlyPlayingMediaUrl: string | null = null;
-  currentlyPlayingMediaType: string | null = null;
-  activeMediaPlayer: unknown = null;
-  uploadProgress = 0.0;
-  appUpdateNudge: JsonMap | null = null;
-  latestAppUpdate: JsonMap | null = null;
-  currentAppVersion: string | null = null;
-  /** The server's refusal of the last feed load and chat list load (a suspended account's, say). */
-  feedRefusal: string | null = null;
-  chatsRefusal: string | null = null;
-  /** Why the last session ended without the user signing out; the sign-in page shows it. */
-  sessionEndNotice: string | null = null;
-
-  /** Set when `init` starts; `sessionRestored` settles once it has read the stored session. */
-  initStarted = false;
-  readonly sessionRestored: Promise<void>;
-  markSessionRestored: () => void = () => {};
-
-  /** Reads the installed app version (injectable for tests). */
-  readonly installedVersion: () => Promise<string>;
   private readonly abort = new AbortController();
 
   constructor(options: DataControllerOptions = {}) {
-    this.storage = options.storage ?? secureStore;
     this.httpClient = options.http ?? createHttpClient(apiBaseUrl);
-    this.installedVersion = options.installedVersion ?? getInstalledVersion;
-    this.sessionRestored = new Promise((resolve) => (this.markSessionRestored = resolve));
-    makeObservable<DataController>(this, {
-      isLoading: observable,
-      session: observableRef,
-      isLoadingChats: observable,
-      isLoadingMessages: observable,
-      conversation: observableRef,
-      currentRoute: observable,
-      isChatsPageActive: observable,
-      currentlyPlayingMediaUrl: observable,
-      currentlyPlayingMediaType: observable,
-      activeMediaPlayer: observableRef,
-      uploadProgress: observable,
-      appUpdateNudge: observableRef,
-      latestAppUpdate: observableRef,
-      currentAppVersion: observable,
-      feedRefusal: observable,
-      chatsRefusal: observable,
-      sessionEndNotice: observable,
-    });
+    const annotations: Record<string, AnnotationMapEntry> = {};
+    for (const fields of FIELDS) {
+      Object.assign(this, fields.create(options));
+      Object.assign(annotations, fields.observables);
+    }
+    makeObservable(this, annotations as AnnotationsMap<this, never>);
   }
 
   /** The current chat's record: the open conversation's, and after it closes the last one's; `{}` for none. */
@@ -223,6 +180,14 @@ export class DataController implements Lifecycle {
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface DataController
   extends
+    SessionFields,
+    UpdateFields,
+    UserFields,
+    PostFields,
+    PostActionFields,
+    PlaybackFields,
+    ChatFields,
+    ConversationFields,
     SessionOperations,
     UpdateOperations,
     UserOperations,
@@ -230,6 +195,7 @@ export interface DataController
     PostActionOperations,
     PlaybackOperations,
     ChatOperations,
+    ChatPreviewOperations,
     MessageOperations,
     ConversationOperations,
     AdminOperations,
@@ -237,7 +203,7 @@ export interface DataController
     ProfileOperations {}
 
 // The families, merged onto the class: each operation runs as one action. A new family is added here
-// and to the interface above.
+// and to the interface above (its fields, when it has any, to FIELDS too).
 const families = [
   sessionOperations,
   updateOperations,
@@ -246,6 +212,7 @@ const families = [
   postActionOperations,
   playbackOperations,
   chatOperations,
+  chatPreviewOperations,
   messageOperations,
   conversationOperations,
   adminOperations,
@@ -253,3 +220,15 @@ const families = [
   profileOperations,
 ];
 for (const family of families) Object.assign(DataController.prototype, asActions(family));
+
+/** The fields of the families that hold state, in the order they are created. */
+const FIELDS = [
+  sessionFields,
+  updateFields,
+  userFields,
+  postFields,
+  postActionFields,
+  playbackFields,
+  chatFields,
+  conversationFields,
+];

@@ -131,16 +131,11 @@ export const adminOperations = {
     if (index === -1) return failed('User not found locally.');
     const entry = this.allUsers.at(index) as JsonMap;
     const previous = entry.suspended === true;
-    entry.suspended = suspended;
-    this.allUsers.set(index, entry);
+    this._changeListedUser(entry, { suspended });
 
     const outcome = await this.call(call.endpoint, { params: { id: userId } });
     if (outcome.kind !== 'success') {
-      runInAction(() => {
-        entry.suspended = previous;
-        const at = this.allUsers.findIndex((user) => user === entry);
-        if (at !== -1) this.allUsers.set(at, entry);
-      });
+      runInAction(() => this._changeListedUser(entry, { suspended: previous }));
     }
     return toResult(outcome, call.texts);
   },

@@ -24,6 +24,29 @@ export function senderOf(message: JsonMap): string | undefined {
   return filledText(idOf(message.senderId));
 }
 
+/**
+ * A copy of a participant list with `change` written over the participant whose `_id` is `userId`;
+ * undefined when the list is not one or does not hold them.
+ */
+export function participantsWith(
+  participants: unknown,
+  userId: string,
+  change: JsonMap,
+): unknown[] | undefined {
+  const list = asList(participants);
+  if (!list) return undefined;
+  const index = list.findIndex((entry) => isMap(entry) && textOf(entry._id) === userId);
+  if (index === -1) return undefined;
+  return list.map((entry, i) =>
+    isMap(entry) ? (i === index ? { ...entry, ...change } : { ...entry }) : entry,
+  );
+}
+
+function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : String(value);
+}
+
 /** The list under `key`, or an empty list. */
 export function listOf(record: JsonMap, key: string): unknown[] {
   return asList(record[key]) ?? [];

@@ -2,12 +2,13 @@
 // events that change chats and membership.
 import { INVITE_CODE_PATTERN } from '../../contract/groups';
 import type { DataController } from '../DataController';
-import { runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
+import { ObservableMap } from '../../core/observable';
 import { CHAT_REST, type Endpoint } from '../../contract';
 import type { EndpointCall } from '../rest';
 import { asMap, asString, isMap, type JsonMap, type OperationResult } from '../../core/records';
 import { refusalText, toResult, type RestOutcome } from '../rest';
-import { filledText, listOf, participantId, recordId } from './chatRecords';
+import { filledText, listOf, participantId, participantsWith, recordId } from './chatRecords';
 
 /** Invite codes as the server issues them; anything else is refused before a request. */
 export function isInviteCode(code: string): boolean {
@@ -140,7 +141,48 @@ function mergeChats(dc: DataController, outcome: RestOutcome): void {
   dc.chats.refresh();
 }
 
+/** The chats family's fields (its previews' operations are in chatPreviews.ts). */
+export interface ChatFields {
+  readonly chats: ObservableMap<string, JsonMap>;
+  isLoadingChats: boolean;
+  /** The server's refusal of the last chat list load (a suspended account's, say). */
+  chatsRefusal: string | null;
+}
+
+export const chatFields = {
+  create: (): ChatFields => ({
+    chats: new ObservableMap<string, JsonMap>(),
+    isLoadingChats: false,
+    chatsRefusal: null,
+  }),
+  observables: { isLoadingChats: observable, chatsRefusal: observable },
+};
+
 export const chatOperations = {
+  /** Signed out: no chats. */
+  _resetChats(this: DataController): void {
+    this.chats.clear();
+    this.chatsRefusal = null;
+    this.isLoadingChats = false;
+  },
+
+  /** A user's presence changed: their participant records in every chat and in the current chat. */
+  _setParticipantPresence(this: DataController, userId: string, change: JsonMap): void {
+    for (const key of this.chats.keys()) {
+      const chat = this.chats.get(key);
+      if (!chat) continue;
+      const participants = participantsWith(chat.participants, userId, change);
+      if (!participants) continue;
+      this.chats.set(key, { ...chat, participants });
+      this.chats.refresh();
+    }
+
+    if (Object.keys(this.currentChat).length > 0) {
+      const participants = participantsWith(this.currentChat.participants, userId, change);
+      if (participants) this.conversation.setChat({ ...this.currentChat, participants });
+    }
+  },
+
   /** Merges the server's chat list into `chats`; chats the server no longer lists stay. */
   async fetchChats(this: DataController): Promise<void> {
     this.isLoadingChats = true;

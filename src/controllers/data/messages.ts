@@ -3,6 +3,7 @@
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
 import type { Conversation } from '../conversation/Conversation';
+import { addressees } from '../conversation/messageList';
 import { MESSAGE_REST } from '../../contract';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { asList, asMap, asString, idOf, isMap, type JsonMap } from '../../core/records';
@@ -13,7 +14,6 @@ import {
   listOf,
   mediaTypeOf,
   nowIso,
-  participantId,
   recordId,
 } from './chatRecords';
 
@@ -85,52 +85,19 @@ function allUploaded(results: readonly JsonMap[] | undefined, count: number): re
   );
 }
 
-/** The user ids a message goes to: participants as ids, without the first occurrence of the sender. */
-function addressees(participants: readonly unknown[], userId: string | undefined): string[] {
-  const ids = participants.map(participantId).filter((id): id is string => id !== undefined);
-  const own = userId === undefined ? -1 : ids.indexOf(userId);
-  if (own !== -1) ids.splice(own, 1);
-  return ids;
-}
-
-function sameMembers(a: readonly string[], b: readonly string[]): boolean {
-  const left = new Set(a);
-  const right = new Set(b);
-  return left.size === right.size && [...left].every((id) => right.has(id));
-}
-
-/**
- * Whether `conversation` is where this message was sent from, so that it may take the server's chat: the
- * chat with that id, or an unsaved chat with the same people.
- */
-function sentFrom(
-  dc: DataController,
-  conversation: Conversation,
-  chatId: string,
-  people: readonly string[] | undefined,
-): boolean {
-  if (conversation.chatId !== null) return conversation.chatId === chatId;
-  return people !== undefined && sameMembers(addressees(conversation.participants, dc.getUserId()), people);
-}
-
 /** The message being sent under `clientMessageId`: its entry in the conversation's list, else a chat's preview. */
 function pendingMessage(
   dc: DataController,
   clientMessageId: string,
   conversation: Conversation = dc.conversation,
 ): JsonMap | undefined {
-  const inList = conversation.messages.find((entry) => entry.clientMessageId === clientMessageId);
-  if (inList) return inList;
-  return dc.chats
-    .values()
-    .map((chat) => asMap(chat.lastMessage))
-    .find((last) => last?.clientMessageId === clientMessageId);
+  return conversation.pendingEntry(clientMessageId) ?? dc._pendingPreview(clientMessageId);
 }
 
 /** Notifies the observers of every place that shows this very record. */
 function redraw(dc: DataController, record: JsonMap, conversation: Conversation = dc.conversation): void {
-  conversation.messages.refresh();
-  if (dc.chats.values().some((chat) => chat.lastMessage === record)) dc.chats.refresh();
+  conversation.redraw();
+  dc._previewChanged(record);
 }
 
 /**
@@ -150,34 +117,23 @@ function settle(
   const messageChatId = filledText(copy.chatId);
   const chat = asMap(answer.chat);
   const chatId = recordId(chat);
+  const userId = dc.getUserId();
   if (chat && chatId !== undefined) {
-    dc.chats.set(chatId, chat);
-    if (target && sentFrom(dc, target, chatId, people)) {
+    if (target && target.isSentFrom(chatId, people, userId)) {
       if (target.chatId === null) target.adoptSavedChat(chatId, chat);
       else target.setChat(chat);
     }
-    dc.chats.refresh();
+    dc._storeSentChat(chatId, chat);
   } else if (
     messageChatId !== undefined &&
     target &&
     target.chatId === null &&
-    sentFrom(dc, target, messageChatId, people)
+    target.isSentFrom(messageChatId, people, userId)
   ) {
     target.adoptSavedChat(messageChatId, target.chat);
-    if (!dc.chats.has(messageChatId)) dc.chats.set(messageChatId, target.chat);
-    dc.chats.refresh();
+    dc._storeSentChat(messageChatId, target.chat, true);
   }
-  if (!target?.isOpen || messageChatId === undefined || target.chatId !== messageChatId) return;
-  const list = target.messages;
-  const index = list.findIndex((entry) => entry.clientMessageId === clientMessageId);
-  if (index === -1) {
-    list.push(copy);
-    return;
-  }
-  const replacement: JsonMap = { ...copy, clientMessageId };
-  const receipts = asList(list.at(index)?.readReceipts);
-  if (receipts && receipts.length > 0) replacement.readReceipts = receipts;
-  list.set(index, replacement);
+  target?.placeSent(copy, clientMessageId);
 }
 
 /** Posts one message; true when the server took it. Never throws. */
@@ -217,7 +173,7 @@ async function postMessage(
         redraw(dc, entry, conversation);
       }
     }
-    conversation.messages.refresh();
+    conversation.redraw();
   });
   return answer !== null;
 }
@@ -235,14 +191,8 @@ export const messageOperations = {
   /** Appends the message to the open conversation when it belongs there, and makes it its chat's preview. */
   addTemporaryMessage(this: DataController, message: JsonMap): void {
     const chatId = filledText(message.chatId) ?? null;
-    const conversation = this.conversation;
-    if (conversation.isOpen && chatId === conversation.chatId) conversation.messages.push(message);
-    if (chatId === null) return;
-    const chat = this.chats.get(chatId);
-    if (!chat) return;
-    chat.lastMessage = message;
-    this.chats.set(chatId, chat);
-    this.chats.refresh();
+    this.conversation.addTemporary(message, chatId);
+    if (chatId !== null) this._previewNewMessage(chatId, message, false);
   },
 
   /** Uploads the files one after another; an error of the upload service reaches the caller. */

@@ -1,5 +1,6 @@
 // Playback focus: the one media item that plays, its kind and its player.
 import type { DataController } from '../DataController';
+import { observable, observableRef } from 'mobx';
 
 export type MediaKind = 'audio' | 'video';
 
@@ -13,6 +14,26 @@ function isMediaPlayer(value: unknown): value is MediaPlayer {
     typeof value === 'object' && value !== null && typeof (value as { pause?: unknown }).pause === 'function'
   );
 }
+
+/** The playback family's fields. */
+export interface PlaybackFields {
+  currentlyPlayingMediaUrl: string | null;
+  currentlyPlayingMediaType: string | null;
+  activeMediaPlayer: unknown;
+}
+
+export const playbackFields = {
+  create: (): PlaybackFields => ({
+    currentlyPlayingMediaUrl: null,
+    currentlyPlayingMediaType: null,
+    activeMediaPlayer: null,
+  }),
+  observables: {
+    currentlyPlayingMediaUrl: observable,
+    currentlyPlayingMediaType: observable,
+    activeMediaPlayer: observableRef,
+  },
+};
 
 export const playbackOperations = {
   /** The item takes focus; the address is set last, so its watchers already see the kind and player. */

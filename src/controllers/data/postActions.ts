@@ -1,5 +1,5 @@
 // What the signed-in user does to posts: views, likes, reposts, bookmarks and deleting their own posts.
-import { runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import type { DataController } from '../DataController';
 import { POST_REST, type AnswerOf } from '../../contract';
 import { failed, ok, type JsonMap, type OperationResult } from '../../core/records';
@@ -25,6 +25,17 @@ interface Removed {
 
 // Share of `uploadProgress` that uploads fill; creating the post takes it to 1.
 const UPLOAD_SHARE = 0.8;
+
+/** The post action family's fields. */
+export interface PostActionFields {
+  readonly pendingPostViews: Set<string>;
+  uploadProgress: number;
+}
+
+export const postActionFields = {
+  create: (): PostActionFields => ({ pendingPostViews: new Set<string>(), uploadProgress: 0.0 }),
+  observables: { uploadProgress: observable },
+};
 
 export const postActionOperations = {
   /** Uploads the files of a post or reply; `uploadProgress` follows the bytes sent from 0 to 0.8. */

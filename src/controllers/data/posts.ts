@@ -1,6 +1,7 @@
 // Post records and feed paging: normalising posts, the home feed, one user's posts, and merging single
 // posts into the feed (fetched again, created here, or brought by a realtime event).
-import { runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
+import { PagedList } from '../../core/pagedList';
 import type { DataController } from '../DataController';
 import { refusalText } from '../rest';
 import { POST_REST } from '../../contract';
@@ -77,7 +78,37 @@ function blockedIdsOf(dc: DataController): Set<string> {
   return new Set(blocked.map((entry) => idOf(entry)).filter((id): id is string => id !== undefined));
 }
 
+/** The post family's fields. */
+export interface PostFields {
+  /** The home feed, pages appended in order. */
+  readonly feedList: PagedList<JsonMap>;
+  /** The server's refusal of the last feed load (a suspended account's, say). */
+  feedRefusal: string | null;
+  /** Posts of the profile being viewed. */
+  readonly userPostsList: PagedList<JsonMap>;
+}
+
+export const postFields = {
+  create: (): PostFields => ({
+    feedList: new PagedList<JsonMap>(),
+    feedRefusal: null,
+    userPostsList: new PagedList<JsonMap>(),
+  }),
+  observables: { feedRefusal: observable },
+};
+
 export const postOperations = {
+  /** Signed out: no feed. */
+  _resetFeed(this: DataController): void {
+    this.feeds.clear();
+    this.feedRefusal = null;
+  },
+
+  /** A changed copy of the feed's post at `index` takes its place. */
+  _replaceFeedPost(this: DataController, index: number, post: JsonMap): void {
+    this.feeds.set(index, post);
+  },
+
   /** The normalised copy of a post or reply map; the given map is not changed. */
   _processPostOrReply(this: DataController, record: JsonMap): JsonMap {
     return normalise(record);

@@ -29,15 +29,15 @@ export const profileOperations = {
 
   /** Saves an uploaded picture's address as the signed-in user's avatar. */
   async updateUserAvatar(this: DataController, avatarUrl: string): Promise<OperationResult> {
-    runInAction(() => (this.isLoading = true));
+    runInAction(() => this._setLoading(true));
     const userId = this.getUserId();
     if (!userId || !this.getAuthToken()) {
-      runInAction(() => (this.isLoading = false));
+      runInAction(() => this._setLoading(false));
       return failed('User ID or token not found. Please log in again.');
     }
     const body: UpdateAvatarBody = { userid: userId, avatarUrl };
     const outcome = await this.call(PROFILE_REST.updateAvatar, { body });
-    runInAction(() => (this.isLoading = false));
+    runInAction(() => this._setLoading(false));
     if (outcome.kind === 'success') {
       const saved = asString(outcome.body.avatarUrl) ?? avatarUrl;
       await this._storeOwnUserChange({ avatar: saved });
@@ -77,8 +77,9 @@ export const profileOperations = {
   async _storeOwnUserChange(this: DataController, change: JsonMap): Promise<void> {
     const user = asMap(this.session.user);
     if (!isMap(user)) return;
-    const session = { ...this.session, user: { ...user, ...change } };
-    runInAction(() => (this.session = session));
+    const changed = { ...user, ...change };
+    runInAction(() => this._setSessionUser(changed));
+    const session = this.session;
     try {
       await this.storage.write('user', JSON.stringify(session));
     } catch (error) {

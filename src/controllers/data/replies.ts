@@ -285,7 +285,7 @@ export const replyOperations = {
       else replies[same] = added;
       post.replies = replies;
       post.replyCount = replies.length;
-      this.feeds.set(index, post);
+      this._replaceFeedPost(index, post);
     } catch (error) {
       console.log(`[DataController handleNewReply] ${causeOf(error)}`);
     }
@@ -300,7 +300,7 @@ export const replyOperations = {
       const replies = listCopy(post.replies);
       if (!this._findAndAddNestedReply(replies, parentReplyId, reply)) return;
       post.replies = replies;
-      this.feeds.set(index, post);
+      this._replaceFeedPost(index, post);
     } catch (error) {
       console.log(`[DataController handleNewReplyToReply] ${causeOf(error)}`);
     }

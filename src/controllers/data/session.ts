@@ -1,11 +1,15 @@
 // Session: restoring, signing in and out, registering, and the device reports.
 import { runInAction } from 'mobx';
 import type { DataController } from '../DataController';
+import type { DataControllerOptions, SessionRecord } from '../DataController';
+import { observable, observableRef } from 'mobx';
+import { secureStore, type SecureStore } from '../../platform/secureStore';
+import { getInstalledVersion } from '../../platform/appInfo';
 import { SESSION_REST, USER_REST } from '../../contract';
 import { findOrNull } from '../../core/registry';
 import { SocketService } from '../../services/SocketService';
 import { NotificationService } from '../../services/NotificationService';
-import { asMap, asString, failed, isMap, ok, type OperationResult } from '../../core/records';
+import { asMap, asString, failed, isMap, ok, type JsonMap, type OperationResult } from '../../core/records';
 import { toResult } from '../rest';
 
 export const SESSION_ENDED_TEXT = 'Your session has expired. Please log in again.';
@@ -22,6 +26,49 @@ async function quietly(step: string, run: () => unknown): Promise<void> {
     console.log(`[DataController warmUp] ${step} failed: ${errorMessage(error)}`);
   }
 }
+
+/** The session family's fields. */
+export interface SessionFields {
+  storage: SecureStore;
+  session: SessionRecord;
+  /** Why the last session ended without the user signing out; the sign-in page shows it. */
+  sessionEndNotice: string | null;
+  /** Set when `init` starts; `sessionRestored` settles once it has read the stored session. */
+  initStarted: boolean;
+  readonly sessionRestored: Promise<void>;
+  markSessionRestored: () => void;
+  /** Reads the installed app version (injectable for tests). */
+  readonly installedVersion: () => Promise<string>;
+  currentAppVersion: string | null;
+  currentRoute: string;
+  isChatsPageActive: boolean;
+}
+
+export const sessionFields = {
+  create: (options: DataControllerOptions): SessionFields => {
+    let markSessionRestored: () => void = () => {};
+    const sessionRestored = new Promise<void>((resolve) => (markSessionRestored = resolve));
+    return {
+      storage: options.storage ?? secureStore,
+      session: {},
+      sessionEndNotice: null,
+      initStarted: false,
+      sessionRestored,
+      markSessionRestored,
+      installedVersion: options.installedVersion ?? getInstalledVersion,
+      currentAppVersion: null,
+      currentRoute: '',
+      isChatsPageActive: false,
+    };
+  },
+  observables: {
+    session: observableRef,
+    sessionEndNotice: observable,
+    currentAppVersion: observable,
+    currentRoute: observable,
+    isChatsPageActive: observable,
+  },
+};
 
 export const sessionOperations = {
   /** Restores the stored session and, when it holds a token, warms the state up. */
@@ -203,19 +250,15 @@ export const sessionOperations = {
    */
   _clearSignedInState(this: DataController): void {
     this.session = {};
-    this.feeds.clear();
-    this.allUsers.clear();
-    this.chats.clear();
-    this.currentMessages.clear();
-    this.followersList.reset();
-    this.followingList.reset();
-    this.feedRefusal = null;
-    this.chatsRefusal = null;
-    this.isLoading = false;
-    this.isLoadingChats = false;
-    this.isLoadingMessages = false;
-    this.followersList.isLoading = false;
-    this.followingList.isLoading = false;
+    this._resetFeed();
+    this._resetUsers();
+    this._resetChats();
+    this._resetConversation();
+  },
+
+  /** The signed-in user's record changes: the session holds the new one (not stored by this step). */
+  _setSessionUser(this: DataController, user: JsonMap): void {
+    this.session = { ...this.session, user };
   },
 
   /** The root view names the route on top after every navigation. */

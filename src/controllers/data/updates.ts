@@ -1,9 +1,21 @@
 // App-update announcements: the latest update, realtime nudges, and issuing them from the console.
 import type { DataController } from '../DataController';
+import { observableRef } from 'mobx';
 import { UPDATE_REST } from '../../contract';
 import { updateDownloadUrl } from '../../config';
 import { asMap, type JsonMap, type OperationResult } from '../../core/records';
 import { toResult } from '../rest';
+
+/** The update family's fields. */
+export interface UpdateFields {
+  appUpdateNudge: JsonMap | null;
+  latestAppUpdate: JsonMap | null;
+}
+
+export const updateFields = {
+  create: (): UpdateFields => ({ appUpdateNudge: null, latestAppUpdate: null }),
+  observables: { appUpdateNudge: observableRef, latestAppUpdate: observableRef },
+};
 
 export const updateOperations = {
   async getLatestAppUpdate(this: DataController): Promise<JsonMap | null> {

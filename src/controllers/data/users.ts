@@ -1,9 +1,10 @@
 // Users, presence and the follow graph: the list of all users, the paged follow lists of the profile
 // being viewed, following, blocking, and the realtime presence and verification updates.
-import { runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
+import { PagedList } from '../../core/pagedList';
 import type { DataController } from '../DataController';
 import { USER_REST, type PresenceEntry } from '../../contract';
-import type { ObservableList } from '../../core/observable';
+import { ObservableList } from '../../core/observable';
 import {
   asList,
   asMap,
@@ -101,16 +102,6 @@ function followEntry(user: JsonMap, following: Set<string>): JsonMap {
 }
 
 /** Puts `change` into a copy of the first participant with that `_id`; nothing when none matches. */
-function participantsWith(participants: unknown, userId: string, change: JsonMap): unknown[] | undefined {
-  const list = asList(participants);
-  if (!list) return undefined;
-  const index = list.findIndex((entry) => isMap(entry) && textOf(entry._id) === userId);
-  if (index === -1) return undefined;
-  return list.map((entry, i) =>
-    isMap(entry) ? (i === index ? { ...entry, ...change } : { ...entry }) : entry,
-  );
-}
-
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -139,7 +130,49 @@ async function fetchFollowList(
   );
 }
 
+/** The users family's fields. */
+export interface UserFields {
+  readonly allUsers: ObservableList<JsonMap>;
+  /** Set while the user list (or the signed-in user's avatar) is being saved or loaded. */
+  isLoading: boolean;
+  /** Followers of the profile being viewed. */
+  readonly followersList: PagedList<JsonMap>;
+  /** Users followed by the profile being viewed. */
+  readonly followingList: PagedList<JsonMap>;
+}
+
+export const userFields = {
+  create: (): UserFields => ({
+    allUsers: new ObservableList<JsonMap>(),
+    isLoading: false,
+    followersList: new PagedList<JsonMap>(),
+    followingList: new PagedList<JsonMap>(),
+  }),
+  observables: { isLoading: observable },
+};
+
 export const userOperations = {
+  /** Signed out: no users; the follow lists start again from page 1. */
+  _resetUsers(this: DataController): void {
+    this.allUsers.clear();
+    this.followersList.reset();
+    this.followingList.reset();
+    this.isLoading = false;
+    this.followersList.isLoading = false;
+    this.followingList.isLoading = false;
+  },
+
+  _setLoading(this: DataController, loading: boolean): void {
+    this.isLoading = loading;
+  },
+
+  /** Writes `change` into the listed user's record (that very record) and tells the list's observers. */
+  _changeListedUser(this: DataController, entry: JsonMap, change: JsonMap): void {
+    Object.assign(entry, change);
+    const at = this.allUsers.findIndex((user) => user === entry);
+    if (at !== -1) this.allUsers.set(at, entry);
+  },
+
   /** Loads every user but the signed-in one. */
   /** Replaces the list with the server's users; never raises, and answers whether the list was loaded. */
   async fetchAllUsers(this: DataController): Promise<boolean> {
@@ -267,7 +300,7 @@ export const userOperations = {
     if (!user) return;
     const following = textsOf(user.following);
     change(following);
-    this.session = { ...this.session, user: { ...user, following, followingCount: following.length } };
+    this._setSessionUser({ ...user, following, followingCount: following.length });
     await this.storage.write('user', JSON.stringify(this.session));
   },
 
@@ -297,7 +330,7 @@ export const userOperations = {
       const blocked = textsOf(user?.blockedUsers);
       if (user && !blocked.includes(targetId)) {
         runInAction(() => {
-          this.session = { ...this.session, user: { ...user, blockedUsers: [...blocked, targetId] } };
+          this._setSessionUser({ ...user, blockedUsers: [...blocked, targetId] });
         });
         await this._storeSessionQuietly('blockUser');
       }
@@ -319,7 +352,7 @@ export const userOperations = {
     const removed = user !== undefined && index !== -1;
     if (removed) {
       blocked.splice(index, 1);
-      this.session = { ...this.session, user: { ...user, blockedUsers: blocked } };
+      this._setSessionUser({ ...user, blockedUsers: blocked });
     }
     const outcome = await this.call(USER_REST.unblock, {
       body: { userId: targetId },
@@ -331,10 +364,7 @@ export const userOperations = {
     if (removed) {
       runInAction(() => {
         const current = asMap(this.session.user) ?? {};
-        this.session = {
-          ...this.session,
-          user: { ...current, blockedUsers: [...textsOf(current.blockedUsers), targetId] },
-        };
+        this._setSessionUser({ ...current, blockedUsers: [...textsOf(current.blockedUsers), targetId] });
       });
     }
     return toResult(outcome, {
@@ -355,19 +385,7 @@ export const userOperations = {
     const change: JsonMap = lastSeen === undefined ? { online } : { online, lastSeen };
     this._updateUserField(userId, change);
 
-    for (const key of this.chats.keys()) {
-      const chat = this.chats.get(key);
-      if (!chat) continue;
-      const participants = participantsWith(chat.participants, userId, change);
-      if (!participants) continue;
-      this.chats.set(key, { ...chat, participants });
-      this.chats.refresh();
-    }
-
-    if (Object.keys(this.currentChat).length > 0) {
-      const participants = participantsWith(this.currentChat.participants, userId, change);
-      if (participants) this.conversation.setChat({ ...this.currentChat, participants });
-    }
+    this._setParticipantPresence(userId, change);
   },
 
   /** Several presence changes at once, applied in one step. */
@@ -386,7 +404,7 @@ export const userOperations = {
 
     const own = asMap(this.session.user);
     if (own && textOf(own._id) === userId) {
-      this.session = { ...this.session, user: { ...own, verification } };
+      this._setSessionUser({ ...own, verification });
       this.storage.write('user', JSON.stringify(this.session)).catch((error: unknown) => {
         console.log(
           `[DataController handleUserVerified] could not store the session: ${errorMessage(error)}`,
