@@ -20,6 +20,7 @@ import { installBackButtonPolicy } from '../core/backButton';
 import { installBrowserBack } from '../core/browserBack';
 import { observeIonicOverlays } from '../core/routeObserver';
 import { DataController } from '../controllers/DataController';
+import { DataControllerContext } from '../controllers/dataControllerContext';
 import { ApiUpgraderStore } from '../services/ApiUpgraderStore';
 import { SocketService } from '../services/SocketService';
 import { Upgrader } from '../services/upgrader';
@@ -181,14 +182,17 @@ function preloadWhenIdle(): () => void {
 export function BravvleApp({
   storage = secureStore,
   firstScreen: opened,
+  dataController: given,
 }: {
   storage?: SecureStore;
   /** The first screen chosen before the root view was drawn; without it the root view chooses. */
   firstScreen?: OpenedFirstScreen;
+  /** The controller the screens get; by default the registered one. */
+  dataController?: DataController;
 }) {
   const [dataController] = useState(() => {
     startupCheckPending = true;
-    return find(DataController);
+    return given ?? find(DataController);
   });
   // Read before the router's binding runs: it may rewrite the address.
   const [openedAt] = useState(() => opened?.openedAt ?? window.location.pathname + window.location.search);
@@ -234,7 +238,9 @@ export function BravvleApp({
       showDialog,
       // The posting flow loads with the first share, outside the start-up bundle.
       composeAndPost: (shared) =>
-        import('../pages/feed/postingFlow').then(({ composeAndPost }) => composeAndPost(shared)),
+        import('../pages/feed/postingFlow').then(({ composeAndPost }) =>
+          composeAndPost(dataController, shared),
+        ),
       openUserPicker: (onUserSelected) =>
         navigation.push(UsersListPage, { onUserSelected, isSelectionMode: false }),
       closeUserPicker: () => navigation.pop(),
@@ -255,29 +261,31 @@ export function BravvleApp({
   }, [dataController, storage, openedAt, opened]);
 
   return (
-    <IonApp>
-      <IonReactRouter>
-        <NavigationBinder />
-        <IonRouterOutlet>
-          {NAMED_ROUTES.map(([route, Page]) => (
-            <Route key={route} path={route} element={framed(<Page />)} />
-          ))}
-          <Route path="/invites/:inviteCode" element={framed(<InviteRoute />)} />
-          <Route path="/invites" element={framed(<LandingPage />)} />
-          {registeredPages().map((page) => (
-            <Route
-              key={page.pageName}
-              path={routePatternOf(page)}
-              element={framed(<PushedPage page={page} />)}
-            />
-          ))}
-          {/* The start address: empty until the first screen replaces it. */}
-          <Route path="*" element={framed(null)} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-      <UpgradePrompt upgrader={upgrader} dataController={dataController} />
-      <NoticeHost />
-      <OfflineBanner />
-    </IonApp>
+    <DataControllerContext.Provider value={dataController}>
+      <IonApp>
+        <IonReactRouter>
+          <NavigationBinder />
+          <IonRouterOutlet>
+            {NAMED_ROUTES.map(([route, Page]) => (
+              <Route key={route} path={route} element={framed(<Page />)} />
+            ))}
+            <Route path="/invites/:inviteCode" element={framed(<InviteRoute />)} />
+            <Route path="/invites" element={framed(<LandingPage />)} />
+            {registeredPages().map((page) => (
+              <Route
+                key={page.pageName}
+                path={routePatternOf(page)}
+                element={framed(<PushedPage page={page} />)}
+              />
+            ))}
+            {/* The start address: empty until the first screen replaces it. */}
+            <Route path="*" element={framed(null)} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <UpgradePrompt upgrader={upgrader} dataController={dataController} />
+        <NoticeHost />
+        <OfflineBanner />
+      </IonApp>
+    </DataControllerContext.Provider>
   );
 }

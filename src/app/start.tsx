@@ -38,6 +38,9 @@ export async function main(storage: ReadAheadStore): Promise<void> {
   // Drawn once the first screen is chosen: nothing is drawn and then replaced.
   const opened = await firstScreen;
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<BravvleApp storage={storage} firstScreen={opened} />);
+  if (root)
+    createRoot(root).render(
+      <BravvleApp storage={storage} firstScreen={opened} dataController={dataController} />,
+    );
   registerServiceWorker(FIRST_SCREEN_MARK);
 }

@@ -1,7 +1,6 @@
 // Opening the conversation screen, one at a time. Its address carries the chat id
 // ("/ChatScreen/<chat id>"), so a reload reopens the conversation; an unsaved chat has none yet.
 import { when } from 'mobx';
-import { find } from '../core/registry';
 import { navigation } from '../core/navigation';
 import { DataController } from '../controllers/DataController';
 import { asList, idOf, type JsonMap } from '../core/records';
@@ -37,7 +36,7 @@ export function chatScreenProps(chat: JsonMap): ChatScreenProps {
  */
 export async function openConversation(
   chat: JsonMap,
-  dataController: DataController = find(DataController),
+  dataController: DataController,
   { replaceTop = false, replyToMessageId }: { replaceTop?: boolean; replyToMessageId?: string } = {},
 ): Promise<void> {
   const props = replyToMessageId ? { ...chatScreenProps(chat), replyToMessageId } : chatScreenProps(chat);

@@ -24,6 +24,7 @@ import { definePage, navigation } from '../core/navigation';
 import { find } from '../core/registry';
 import { useRouteAware } from '../core/pageFrame';
 import { DataController } from '../controllers/DataController';
+import { useDataController } from '../controllers/dataControllerContext';
 import { UpdateController } from '../controllers/UpdateController';
 import { asMap, type JsonMap } from '../core/records';
 import { FeedPostCard } from '../widgets/FeedPostCard';
@@ -255,7 +256,7 @@ function ActionMenu({ scrollElement, dataController }: ActionMenuProps) {
             title="Add Post"
             aria-label="Add Post"
             data-testid="menu-add-post"
-            onClick={entry(navigateToPostScreen)}
+            onClick={entry(() => navigateToPostScreen(dataController))}
           >
             <IonIcon icon={addCircleOutline} />
           </IonFabButton>
@@ -294,7 +295,7 @@ function ActionMenu({ scrollElement, dataController }: ActionMenuProps) {
 export const HomeFeedScreen = definePage(
   'HomeFeedScreen',
   observer(function HomeFeedScreen() {
-    const [dataController] = useState(() => find(DataController));
+    const dataController = useDataController();
     const [updateController] = useState(() => find(UpdateController));
     const [followLoadingPostId] = useState(() => observable.box(''));
     const [videoQueue] = useState<FeedVideoQueue>(() => {

@@ -6,9 +6,8 @@ import { IonIcon } from '../widgets/ionic/IonIcon';
 import { IonBackButton } from '../widgets/ionic/IonBackButton';
 import { people } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';
-import { find } from '../core/registry';
 import { showSnackbar } from '../core/notices';
-import { DataController } from '../controllers/DataController';
+import { useDataController } from '../controllers/dataControllerContext';
 import { asList, asString, type JsonMap } from '../core/records';
 import { MainChatsPage } from '../app/pages';
 import '../widgets/group/group.css';
@@ -20,7 +19,7 @@ export interface JoinGroupPageProps {
 export const JoinGroupPage = definePage(
   'JoinGroupPage',
   observer(function JoinGroupPage({ inviteCode }: JoinGroupPageProps) {
-    const [dc] = useState(() => find(DataController));
+    const dc = useDataController();
     const [group, setGroup] = useState<JsonMap | null>(null);
     const [isLoading, setLoading] = useState(true);
     const [errorMessage, setErrorMessage] = useState<string | null>(null);

@@ -9,6 +9,7 @@ import { PageFrame } from '../core/pageFrame';
 import { DataController } from '../controllers/DataController';
 import type { SecureStore } from '../platform/secureStore';
 import { LoginPage } from './LoginPage';
+import { withController } from '../test/controllerProvider';
 
 function memoryStore(): SecureStore {
   const values = new Map<string, string>();
@@ -60,6 +61,7 @@ async function renderPage() {
         </PageFrame>
       </MemoryRouter>
     </IonApp>,
+    { wrapper: withController(controller) },
   );
   const field = (testId: string) =>
     view.container.querySelector(`[data-testid="${testId}"] input`) as HTMLInputElement;

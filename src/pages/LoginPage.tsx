@@ -5,8 +5,7 @@ import { IonIcon } from '../widgets/ionic/IonIcon';
 import { IonInput } from '../widgets/fields/IonInput';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';
-import { find } from '../core/registry';
-import { DataController } from '../controllers/DataController';
+import { useDataController } from '../controllers/dataControllerContext';
 import { validateLogin } from './formChecks';
 import {
   delay,
@@ -22,7 +21,7 @@ import { RegisterPage } from '../app/pages';
 import './entry.css';
 
 export const LoginPage = definePage('LoginPage', function LoginPage() {
-  const [dataController] = useState(() => find(DataController));
+  const dataController = useDataController();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);

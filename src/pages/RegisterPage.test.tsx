@@ -9,6 +9,7 @@ import { PageFrame } from '../core/pageFrame';
 import { DataController } from '../controllers/DataController';
 import type { SecureStore } from '../platform/secureStore';
 import { RegisterPage } from './RegisterPage';
+import { withController } from '../test/controllerProvider';
 
 const emptyStore: SecureStore = {
   read: async () => null,
@@ -52,6 +53,7 @@ async function renderPage() {
         </PageFrame>
       </MemoryRouter>
     </IonApp>,
+    { wrapper: withController(controller) },
   );
   const field = (testId: string) =>
     view.container.querySelector(`[data-testid="${testId}"] input`) as HTMLInputElement;

@@ -6,8 +6,7 @@ import { IonCheckbox } from '../widgets/fields/IonCheckbox';
 import { IonInput } from '../widgets/fields/IonInput';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';
-import { find } from '../core/registry';
-import { DataController } from '../controllers/DataController';
+import { useDataController } from '../controllers/dataControllerContext';
 import { PasswordCriteriaWidget } from '../widgets/PasswordCriteriaWidget';
 import { livePasswordError, passwordCriteria, validateRegistration } from './passwordCriteria';
 import {
@@ -32,7 +31,7 @@ function inputClass(error: string | null): string {
 }
 
 export const RegisterPage = definePage('RegisterPage', function RegisterPage() {
-  const [dataController] = useState(() => find(DataController));
+  const dataController = useDataController();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');

@@ -6,8 +6,8 @@ import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonBackButton } from '../../widgets/ionic/IonBackButton';
 import { documentTextOutline, downloadOutline, person, shieldCheckmarkOutline } from 'ionicons/icons';
 import { definePage } from '../../core/navigation';
-import { find } from '../../core/registry';
 import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { AdminOnly } from './adminShared';
 import { UserManagementPage } from './UserManagementPage';
 import { PostManagementPage } from './PostManagementPage';
@@ -150,7 +150,7 @@ function ConsolePages({ dataController }: { dataController: DataController }) {
 }
 
 export const AdminActionsPage = definePage('AdminActionsPage', function AdminActionsPage() {
-  const [dataController] = useState(() => find(DataController));
+  const dataController = useDataController();
   return (
     <>
       <IonHeader className="ion-no-border">

@@ -9,6 +9,7 @@ import { PageFrame } from '../../core/pageFrame';
 import { DataController } from '../../controllers/DataController';
 import { MemoryStore } from '../../test/memoryStore';
 import { AdminAuthPage } from './AdminAuthPage';
+import { withController } from '../../test/controllerProvider';
 
 let controller: DataController;
 
@@ -34,6 +35,7 @@ async function renderPage() {
         </PageFrame>
       </MemoryRouter>
     </IonApp>,
+    { wrapper: withController(controller) },
   );
   const field = (testId: string) =>
     view.container.querySelector(`[data-testid="${testId}"] input`) as HTMLInputElement | null;

@@ -5,8 +5,7 @@ import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonInput } from '../../widgets/fields/IonInput';
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { definePage, navigation } from '../../core/navigation';
-import { find } from '../../core/registry';
-import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { delay, FieldError, FormBanner, SUCCESS_PAUSE_MS, useIsShown } from '../entryShared';
 import '../entry.css';
 import './admin.css';
@@ -79,7 +78,7 @@ function PasswordField(props: {
 }
 
 export const AdminAuthPage = definePage('AdminAuthPage', function AdminAuthPage() {
-  const [dataController] = useState(() => find(DataController));
+  const dataController = useDataController();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');

@@ -10,6 +10,7 @@ import { clearNotices } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
 import { MemoryStore } from '../../test/memoryStore';
 import { AdminPage } from './AdminPage';
+import { withController } from '../../test/controllerProvider';
 
 let controller: DataController;
 
@@ -43,6 +44,7 @@ async function renderPage() {
         </PageFrame>
       </MemoryRouter>
     </IonApp>,
+    { wrapper: withController(controller) },
   );
   return view;
 }

@@ -9,11 +9,11 @@ import { IonInput } from '../../widgets/fields/IonInput';
 import { IonToggle } from '../../widgets/fields/IonToggle';
 import { search as searchIcon } from 'ionicons/icons';
 import { definePage } from '../../core/navigation';
-import { find } from '../../core/registry';
 import { asMap, type JsonMap } from '../../core/records';
 import { showSnackbar } from '../../core/notices';
 import { placeholderAvatarUrl } from '../../config';
 import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { AdminOnly } from './adminShared';
 import './admin.css';
 
@@ -216,7 +216,7 @@ const AdminPageBody = observer(function AdminPageBody({
 });
 
 export const AdminPage = definePage('AdminPage', function AdminPage() {
-  const [dataController] = useState(() => find(DataController));
+  const dataController = useDataController();
   return (
     <>
       <IonHeader className="ion-no-border">

@@ -8,6 +8,7 @@ import { clearNotices, NOTICE_COLORS, notices } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
 import { MemoryStore } from '../../test/memoryStore';
 import { PostManagementPage } from './PostManagementPage';
+import { withController } from '../../test/controllerProvider';
 
 let controller: DataController;
 
@@ -43,6 +44,7 @@ async function lookUp(name: string) {
         <PostManagementPage />
       </MemoryRouter>
     </IonApp>,
+    { wrapper: withController(controller) },
   );
   const input = () =>
     view.container.querySelector('[data-testid="admin-posts-user-search"] input') as HTMLInputElement | null;

@@ -1,8 +1,6 @@
 // The "Posts" tab: a page whose whole body is the post search, each post drawn as a nested post card.
-import { useState } from 'react';
-import { find } from '../../core/registry';
 import { NOTICE_COLORS } from '../../core/notices';
-import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { PostSearchWidget } from '../../widgets/admin/PostSearchWidget';
 import { PostContent } from '../../widgets/reply/PostContent';
 import { showConsoleSnackbar } from './adminShared';
@@ -10,7 +8,7 @@ import { showConsoleSnackbar } from './adminShared';
 const noop = () => {};
 
 export function PostManagementPage() {
-  const [dataController] = useState(() => find(DataController));
+  const dataController = useDataController();
   return (
     <PostSearchWidget
       actions={dataController}

@@ -5,12 +5,13 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { IonFooter } from '../../widgets/ionic/IonFooter';
-import { find, findOrNull } from '../../core/registry';
+import { findOrNull } from '../../core/registry';
 import { navigation, pageByName } from '../../core/navigation';
 import { usePagePath } from '../../core/pageFrame';
 import { watch } from '../../core/observable';
 import { showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import type { Conversation, ConversationTarget } from '../../controllers/conversation/Conversation';
 import type { OutgoingFile } from '../../controllers/data/messages';
 import { asList, idOf, type JsonMap } from '../../core/records';
@@ -98,7 +99,7 @@ function leave(): void {
 }
 
 const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
-  const [dc] = useState(() => find(DataController));
+  const dc = useDataController();
   // What the screen was opened for; it shows that conversation for its whole life.
   const [target] = useState(() => targetOf(props));
   const [conversation, setConversation] = useState<Conversation | null>(null);

@@ -15,9 +15,9 @@ import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonFab, IonFabButton, IonFabList } from '../../widgets/ionic/IonFab';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { add, checkmark, checkmarkCircle, close, people, personAdd, search, trash } from 'ionicons/icons';
-import { find } from '../../core/registry';
 import { navigation, pageByName } from '../../core/navigation';
 import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { asMap, asString, idOf, type JsonMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import {
@@ -196,7 +196,7 @@ const ChatRow = observer(function ChatRow({
 });
 
 const MainChatsPageView = observer(function MainChatsPage() {
-  const [dc] = useState(() => find(DataController));
+  const dc = useDataController();
   const [searchQuery, setSearchQuery] = useState('');
   const [selectedChatIds, setSelectedChatIds] = useState<string[]>([]);
   const isSelectionMode = selectedChatIds.length > 0;

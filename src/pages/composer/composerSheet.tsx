@@ -5,8 +5,6 @@
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonModal } from '../../widgets/ionic/IonModal';
-import { findOrNull } from '../../core/registry';
-import { DataController } from '../../controllers/DataController';
 import { drafts, POST_DRAFT_KEY, type DraftStore } from '../../platform/drafts';
 import { NewPostScreen, type ComposerResult, type SharedMedia } from '../NewPostScreen';
 
@@ -64,7 +62,7 @@ function ComposerSheet({ sharedMedia, draft, onClosed, onTextChange }: ComposerS
 export function openComposer(
   options: ComposerSheetOptions = {},
   store: DraftStore = drafts,
-  userId: string | undefined = findOrNull(DataController)?.getUserId(),
+  userId?: string,
 ): Promise<ComposerResult | undefined> {
   const keep = (text: string) => {
     if (userId) store.write(userId, POST_DRAFT_KEY, text);

@@ -1,9 +1,7 @@
 // The feed's posting flow: opens the composer sheet, uploads the draft's files, creates the post and
 // puts it at the top of the feed, reporting every stage in one persistent snackbar. A draft that fails
 // to post is kept and offered again the next time the composer opens.
-import { find } from '../../core/registry';
 import { dismissSnackbar, showSnackbar } from '../../core/notices';
-import { DataController } from '../../controllers/DataController';
 import { asMap, type JsonMap, type OperationResult } from '../../core/records';
 import type { SharedMedia } from '../composer/composerSheet';
 import { creationBody, draftOf, progressView, readUploadResults, type Draft } from './postingModel';
@@ -57,9 +55,9 @@ function showProgressSnackbar(dataController: PostingController): () => void {
   return () => dismissSnackbar(id);
 }
 
-function defaultDeps(): PostingDeps {
+function defaultDeps(dataController: PostingController): PostingDeps {
   return {
-    dataController: find(DataController),
+    dataController,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     showProgress: showProgressSnackbar,
   };
@@ -84,7 +82,7 @@ async function publish(dc: PostingController, draft: Draft): Promise<boolean> {
 }
 
 /** The posting flow for one draft; returns once its snackbar has closed. */
-export async function addPost(draft: Draft, deps: PostingDeps = defaultDeps()): Promise<boolean> {
+export async function addPost(draft: Draft, deps: PostingDeps): Promise<boolean> {
   const dc = deps.dataController;
   dc.setUploadProgress(0);
   const close = deps.showProgress(dc);
@@ -107,18 +105,23 @@ export async function addPost(draft: Draft, deps: PostingDeps = defaultDeps()): 
 }
 
 /** Opens the composer (with shared content, else with a kept draft) and posts what it returns. */
-export async function composeAndPost(sharedMedia?: SharedMedia): Promise<void> {
+export async function composeAndPost(
+  dataController: PostingController & { getUserId(): string | undefined },
+  sharedMedia?: SharedMedia,
+): Promise<void> {
   const draft = sharedMedia ? undefined : (keptDraft ?? undefined);
   // The composer and its media tools load on first use, outside the start-up bundle.
   const { openComposer } = await import('../composer/composerSheet');
-  const result = await openComposer({ sharedMedia, draft });
+  const result = await openComposer({ sharedMedia, draft }, undefined, dataController.getUserId());
   const returned = draftOf(result);
   if (!returned) return;
   keptDraft = null;
-  void addPost(returned);
+  void addPost(returned, defaultDeps(dataController));
 }
 
 /** Opens the composer sheet and posts its draft. */
-export function navigateToPostScreen(): void {
-  void composeAndPost();
+export function navigateToPostScreen(
+  dataController: PostingController & { getUserId(): string | undefined },
+): void {
+  void composeAndPost(dataController);
 }

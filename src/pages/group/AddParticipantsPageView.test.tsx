@@ -10,6 +10,7 @@ import { PageFrame } from '../../core/pageFrame';
 import { DataController } from '../../controllers/DataController';
 import { MemoryStore } from '../../test/memoryStore';
 import AddParticipantsPageView from './AddParticipantsPageView';
+import { withController } from '../../test/controllerProvider';
 
 beforeEach(() => {
   resetRegistry();
@@ -44,6 +45,7 @@ async function openWith(users: unknown[] | null) {
         </PageFrame>
       </MemoryRouter>
     </IonApp>,
+    { wrapper: withController(dc) },
   );
   await waitFor(() => expect(dc.isLoading).toBe(false));
   return dc;

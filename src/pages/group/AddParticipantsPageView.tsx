@@ -6,10 +6,9 @@ import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonFab } from '../../widgets/ionic/IonFab';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
 import { arrowBack, checkmark, people } from 'ionicons/icons';
-import { find } from '../../core/registry';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
-import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { idOf, type JsonMap } from '../../core/records';
 import { UserRow, VirtualUserList, useContentScrollElement } from '../../widgets/group/UserRows';
 import { addCandidates, isPicked, togglePick } from '../../widgets/group/userPickerModel';
@@ -17,7 +16,7 @@ import type { AddParticipantsPageProps } from '../AddParticipantsPage';
 import '../../widgets/group/group.css';
 
 const AddParticipantsPageView = observer(function AddParticipantsPage({ group }: AddParticipantsPageProps) {
-  const [dc] = useState(() => find(DataController));
+  const dc = useDataController();
   const [selectedUsers, setSelectedUsers] = useState<JsonMap[]>([]);
   const [search, setSearch] = useState('');
   const [isAdding, setAdding] = useState(false);

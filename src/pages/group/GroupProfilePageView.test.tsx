@@ -12,6 +12,7 @@ import { DataController } from '../../controllers/DataController';
 import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 import GroupProfilePageView from './GroupProfilePageView';
+import { withController } from '../../test/controllerProvider';
 
 const PAGE_PATH = '/GroupProfilePage/k1';
 let dc: DataController;
@@ -72,6 +73,7 @@ function renderPage(group: JsonMap) {
         </PageFrame>
       </MemoryRouter>
     </IonApp>,
+    { wrapper: withController(dc) },
   );
 }
 

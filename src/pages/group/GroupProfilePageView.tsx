@@ -18,12 +18,11 @@ import {
   personAdd,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { find } from '../../core/registry';
 import { navigation } from '../../core/navigation';
 import { usePagePath } from '../../core/pageFrame';
 import { watch } from '../../core/observable';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
-import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { asString, idOf, type JsonMap } from '../../core/records';
 import { copyText } from '../../platform/clipboard';
 import { pickers } from '../../platform/pickers';
@@ -124,7 +123,7 @@ const MemberRow = observer(function MemberRow({
 });
 
 const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupProfilePageProps) {
-  const [dc] = useState(() => find(DataController));
+  const dc = useDataController();
   const [overlay, setOverlay] = useState<Overlay>(null);
   const path = usePagePath();
   const mounted = useRef(true);

@@ -17,10 +17,9 @@ import { IonFab } from '../../widgets/ionic/IonFab';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
 import { arrowBack, checkmark, ellipsisVertical, menu, people } from 'ionicons/icons';
-import { find } from '../../core/registry';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
-import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { asString, idOf, type JsonMap } from '../../core/records';
 import { ChatPopup } from '../../widgets/chat/ChatDialog';
 import { GroupNameDialog } from '../../widgets/group/GroupDialogs';
@@ -75,7 +74,7 @@ const UsersListPageView = observer(function UsersListPage({
   isSelectionMode: startInSelection = false,
   excludeUserId,
 }: UsersListPageProps) {
-  const [dc] = useState(() => find(DataController));
+  const dc = useDataController();
   const [isSelectionMode, setSelectionMode] = useState(startInSelection);
   const [selectedUsers, setSelectedUsers] = useState<JsonMap[]>([]);
   const [search, setSearch] = useState('');

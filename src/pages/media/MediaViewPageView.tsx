@@ -27,8 +27,7 @@ import {
 } from '../../widgets/media/mediaModel';
 import { clampPdfZoom, wheelZoom, zoomedScroll } from '../../widgets/media/pdfZoom';
 import type { MediaViewPageProps, ViewerAddress } from '../../widgets/media/viewerPage';
-import { find } from '../../core/registry';
-import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { OpenedFromAddress, POST_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
 import { loadViewer } from '../address/loaders';
 import '../../widgets/media/media.css';
@@ -534,11 +533,12 @@ function DownloadSpinner({ progress }: { progress: number }) {
 
 /** The viewer, pushed with its files or opened from its address. */
 export default function MediaViewPage(props: MediaViewPageProps | ViewerAddress) {
+  const dataController = useDataController();
   if ('attachments' in props) return <MediaViewPageView {...props} />;
   return (
     <OpenedFromAddress
       title=""
-      load={() => loadViewer(find(DataController), props)}
+      load={() => loadViewer(dataController, props)}
       failedText={POST_LOAD_FAILED_TEXT}
     >
       {(loaded) => <MediaViewPageView {...loaded} />}

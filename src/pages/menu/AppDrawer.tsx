@@ -20,6 +20,7 @@ import { coverClosedByBack } from '../../core/backButton';
 import { navigation, pageByName, type PageClass } from '../../core/navigation';
 import { dismissSnackbar, showDialog, showSnackbar, NOTICE_COLORS } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { UpdateController } from '../../controllers/UpdateController';
 import { asMap } from '../../core/records';
 import { updateDownloadUrl } from '../../config';
@@ -97,7 +98,7 @@ async function launchUpdate(): Promise<void> {
 }
 
 const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawerProps) {
-  const [dc] = useState(() => find(DataController));
+  const dc = useDataController();
   const [updates] = useState(() => find(UpdateController));
   const [sheetOpen, setSheetOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);

@@ -18,9 +18,9 @@ import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { arrowBack, menu } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
-import { find } from '../../core/registry';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import type { JsonMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
@@ -212,7 +212,7 @@ const UserList = observer(function UserList({ dc, tab, scrollElement, ownId, tog
 });
 
 export default observer(function FollowersPage() {
-  const [dc] = useState(() => find(DataController));
+  const dc = useDataController();
   const [ownId] = useState(() => dc.getUserId() ?? '');
   const [toggler] = useState(() => new FollowToggler(dc, ownId));
   const [tab, setTab] = useState<NetworkTab>('followers');

@@ -1,6 +1,5 @@
 // The profile of one user: header with avatar, name, badge and follow counts, the actions towards that
 // user, and their posts among the loaded feed. It fetches nothing and redraws from the controller.
-import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
@@ -13,8 +12,7 @@ import {
   personRemoveOutline,
 } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
-import { find } from '../../core/registry';
-import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { asMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
@@ -39,11 +37,12 @@ const BUTTON_ICON_SIZE = 18;
 
 /** The profile, pushed with the user's name or opened from its address (the user id alone). */
 export default function ProfilePage(props: ProfilePageProps) {
+  const dataController = useDataController();
   if (props.username !== '') return <ProfileView {...props} />;
   return (
     <OpenedFromAddress
       title=""
-      load={() => loadUser(find(DataController), props.userId)}
+      load={() => loadUser(dataController, props.userId)}
       failedText={PROFILE_LOAD_FAILED_TEXT}
     >
       {(loaded) => <ProfileView {...loaded} />}
@@ -53,7 +52,7 @@ export default function ProfilePage(props: ProfilePageProps) {
 
 const ProfileView = observer(function ProfileView(props: ProfilePageProps) {
   const { userId, username } = props;
-  const [dc] = useState(() => find(DataController));
+  const dc = useDataController();
   const sessionUser = asMap(dc.session.user);
   const user = shownUser(dc.allUsers.value, props);
   const actions = profileActions(sessionUser, dc.following.value, userId);

@@ -21,6 +21,7 @@ import { arrowBack } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { find } from '../../core/registry';
 import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { asMap, type JsonMap } from '../../core/records';
 import { MediaVisibilityService } from '../../services/MediaVisibilityService';
 import type { FeedVideoQueue } from '../../widgets/FeedAttachmentGrid';
@@ -138,11 +139,12 @@ const PostList = observer(function PostList({
 
 /** The page, pushed with the user's name or opened from its address (the user id alone). */
 export default function UserPostsPage(props: UserPostsPageProps) {
+  const dataController = useDataController();
   if (props.username !== '') return <UserPostsView {...props} />;
   return (
     <OpenedFromAddress
       title=""
-      load={() => loadUser(find(DataController), props.userId)}
+      load={() => loadUser(dataController, props.userId)}
       failedText={PROFILE_LOAD_FAILED_TEXT}
     >
       {(loaded) => <UserPostsView {...loaded} />}
@@ -151,7 +153,7 @@ export default function UserPostsPage(props: UserPostsPageProps) {
 }
 
 const UserPostsView = observer(function UserPostsView({ userId, username }: UserPostsPageProps) {
-  const [dc] = useState(() => find(DataController));
+  const dc = useDataController();
   const [followLoadingPostId] = useState(() => observable.box(''));
   // A post's videos in order and the one due, for as long as the page lives.
   const [videoQueue] = useState<FeedVideoQueue>(() => {

@@ -12,8 +12,7 @@ import {
   repeatOutline,
 } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
-import { find } from '../../core/registry';
-import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { asList, type JsonMap } from '../../core/records';
 import { formatRelative } from '../../helpers/timeagoHelpers';
 import { buildTextSpans, postIdOf } from '../../widgets/feedCardModel';
@@ -134,7 +133,7 @@ function ResultCard({ post }: { post: JsonMap }) {
 }
 
 export default function SearchPage() {
-  const [dc] = useState(() => find(DataController));
+  const dc = useDataController();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<JsonMap[]>([]);
   const field = useRef<HTMLInputElement>(null);

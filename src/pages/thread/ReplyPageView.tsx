@@ -15,11 +15,10 @@ import {
   ellipsisVertical,
   refresh,
 } from 'ionicons/icons';
-import { DataController } from '../../controllers/DataController';
+import { useDataController } from '../../controllers/dataControllerContext';
 import { asList, asMap, isMap, type JsonMap } from '../../core/records';
 import { navigation } from '../../core/navigation';
 import { showSnackbar } from '../../core/notices';
-import { find } from '../../core/registry';
 import { sharePost } from '../feed/postSharing';
 import { navigateToReplyPage } from '../feed/threadNavigation';
 import type { ReplyPageArgs, ReplyPageProps } from '../ReplyPage';
@@ -186,7 +185,7 @@ const ReplyPageView = observer(function ReplyPageView({
   const showSnackBar = useCallback<ShowSnackBar>((title, message, color) => {
     if (live.current) showSnackbar(title, message, { background: color, color: '#FFFFFF' });
   }, []);
-  const [dataController] = useState(() => find(DataController));
+  const dataController = useDataController();
   const [state] = useState(
     () => new ThreadPageState(dataController, post, originalPostId ?? null, depth, showSnackBar),
   );
@@ -389,11 +388,12 @@ const ReplyPageView = observer(function ReplyPageView({
 
 /** The thread page, pushed with its item or opened from its address. */
 export default function ReplyPage(props: ReplyPageArgs) {
+  const dataController = useDataController();
   if ('post' in props) return <ReplyPageView {...props} />;
   return (
     <OpenedFromAddress
       title="Post"
-      load={() => loadThread(find(DataController), props)}
+      load={() => loadThread(dataController, props)}
       failedText={POST_LOAD_FAILED_TEXT}
     >
       {(loaded) => <ReplyPageView {...loaded} />}

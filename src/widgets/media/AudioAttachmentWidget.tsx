@@ -10,7 +10,7 @@ import { MediaVisibilityService } from '../../services/MediaVisibilityService';
 import { InlineIcon } from '../inlineIcon';
 import { mp3AudioUrl } from './mediaModel';
 import { openViewerForItem } from './openViewer';
-import { appPlaybackFocus, type PlaybackFocus } from './playbackFocus';
+import { useAppPlaybackFocus, type PlaybackFocus } from './playbackFocus';
 import { mediaIdOf, playAllowingMute, type VisibilityCoordinator } from './VideoAttachmentWidget';
 import { useVisibleFraction } from './visibility';
 import './media.css';
@@ -33,7 +33,8 @@ const SOURCE_SETTLE_MS = 200;
 export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
   const { attachment } = props;
   const [mediaId] = useState(() => mediaIdOf(attachment, props.viewKey));
-  const [focus] = useState(() => props.focus ?? appPlaybackFocus());
+  const appFocus = useAppPlaybackFocus();
+  const [focus] = useState(() => props.focus ?? appFocus);
   const [coordinator] = useState(() =>
     props.coordinator !== undefined ? props.coordinator : findOrNull(MediaVisibilityService),
   );

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { alertCircle, pause, play, playCircle, refresh, refreshCircle, pauseCircle } from 'ionicons/icons';
 import { onAppLifecycle } from '../../platform/appLifecycle';
 import { InlineIcon } from '../inlineIcon';
-import { appPlaybackFocus, type PlaybackFocus } from './playbackFocus';
+import { useAppPlaybackFocus, type PlaybackFocus } from './playbackFocus';
 import { formatDuration, isLoadableAddress, lastSegment, progressFraction } from './mediaModel';
 import { runSetupWithRetries } from './setupRetry';
 import './media.css';
@@ -43,7 +43,8 @@ export function VideoErrorView({ message, fileName }: { message: string; fileNam
 
 export function BetterPlayerWidget(props: BetterPlayerWidgetProps) {
   const { controlsType } = props;
-  const [focus] = useState(() => props.focus ?? appPlaybackFocus());
+  const appFocus = useAppPlaybackFocus();
+  const [focus] = useState(() => props.focus ?? appFocus);
   const [mediaId] = useState(
     () => props.url || (props.file instanceof File ? props.file.name : '') || props.viewKey || '',
   );

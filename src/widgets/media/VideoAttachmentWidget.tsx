@@ -11,7 +11,7 @@ import { cachedPictureUrl } from '../../services/mediaCache';
 import { InlineIcon } from '../inlineIcon';
 import { lowQualityVideoUrl } from './mediaModel';
 import { openViewerForItem } from './openViewer';
-import { appPlaybackFocus, type PlaybackFocus } from './playbackFocus';
+import { useAppPlaybackFocus, type PlaybackFocus } from './playbackFocus';
 import { useVisibleFraction } from './visibility';
 import './media.css';
 import { pressable } from '../pressable';
@@ -100,7 +100,8 @@ export function useCachedPicture(url: string | undefined): string | null {
 export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
   const { attachment, pauseOnOtherPlay, onVideoCompleted } = props;
   const [mediaId] = useState(() => mediaIdOf(attachment, props.viewKey));
-  const [focus] = useState(() => props.focus ?? appPlaybackFocus());
+  const appFocus = useAppPlaybackFocus();
+  const [focus] = useState(() => props.focus ?? appFocus);
   const [coordinator] = useState(() =>
     props.coordinator !== undefined ? props.coordinator : findOrNull(MediaVisibilityService),
   );

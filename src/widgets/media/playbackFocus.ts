@@ -1,7 +1,7 @@
 // What the media views need of the app's playback focus (the controller's three fields and reports).
-import { DataController } from '../../controllers/DataController';
+import { useContext } from 'react';
 import type { MediaKind, MediaPlayer } from '../../controllers/data/playback';
-import { findOrNull } from '../../core/registry';
+import { DataControllerContext } from '../../controllers/dataControllerContext';
 
 export interface PlaybackFocus {
   readonly currentlyPlayingMediaUrl: string | null;
@@ -17,7 +17,7 @@ const NO_FOCUS: PlaybackFocus = {
   mediaDidStopPlaying: () => undefined,
 };
 
-/** The registered controller, or a focus that records nothing (views shown without one). */
-export function appPlaybackFocus(): PlaybackFocus {
-  return findOrNull(DataController) ?? NO_FOCUS;
+/** The provided controller, or a focus that records nothing (views shown without one). */
+export function useAppPlaybackFocus(): PlaybackFocus {
+  return useContext(DataControllerContext) ?? NO_FOCUS;
 }
