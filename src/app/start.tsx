@@ -11,6 +11,8 @@ import { UpdateController } from '../controllers/UpdateController';
 import { MediaVisibilityService } from '../services/MediaVisibilityService';
 import { SocketService } from '../services/SocketService';
 import { NotificationService } from '../services/NotificationService';
+import { notificationScreens } from './notificationScreens';
+import { setLinkMetadataToken } from '../platform/linkMetadata';
 import { BravvleApp, FIRST_SCREEN_MARK, openFirstScreen } from './BravvleApp';
 import type { ReadAheadStore } from '../platform/secureStore';
 import { registerServiceWorker } from '../platform/serviceWorker';
@@ -30,10 +32,17 @@ export async function main(storage: ReadAheadStore): Promise<void> {
   registerEnShortHrAgo();
   await initFirebase();
   const dataController = register(new DataController({ storage }));
+  setLinkMetadataToken(() => dataController.getAuthToken());
   register(new MediaVisibilityService());
   register(new SocketService({ dataController }));
-  register(new NotificationService());
-  register(new UpdateController());
+  const notifications = register(
+    new NotificationService({ dataController, screens: notificationScreens(dataController) }),
+  );
+  dataController.addSessionListener({
+    signedIn: () => notifications.init(),
+    signedOut: () => notifications.deleteToken(),
+  });
+  register(new UpdateController(dataController));
   void Promise.all([firstScreen, dataController.sessionRestored]).finally(() => storage.endReadAhead());
   // Drawn once the first screen is chosen: nothing is drawn and then replaced.
   const opened = await firstScreen;

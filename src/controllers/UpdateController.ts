@@ -1,10 +1,9 @@
 // Tells the feed's update card and the side menu whether a newer version exists.
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { find } from '../core/registry';
 import { getInstalledVersion } from '../platform/appInfo';
 import { ApiUpgraderStore } from '../services/ApiUpgraderStore';
 import { Upgrader } from '../services/upgrader';
-import { DataController } from './DataController';
+import type { DataController } from './DataController';
 
 export class UpdateController {
   upgrader: Upgrader;
@@ -13,7 +12,7 @@ export class UpdateController {
 
   private readonly dataController: DataController;
 
-  constructor(upgrader?: Upgrader, dataController: DataController = find(DataController)) {
+  constructor(dataController: DataController, upgrader?: Upgrader) {
     this.dataController = dataController;
     this.upgrader = upgrader ?? new Upgrader(new ApiUpgraderStore(dataController), getInstalledVersion, true);
     makeObservable<UpdateController>(this, {

@@ -2,8 +2,6 @@
 // configured, else read from the page itself, which most sites refuse to a browser page (CORS); then
 // there is no preview. Only http: and https: addresses are fetched, and results are kept per address.
 import { apiBaseUrl, linkPreviewUrl } from '../config';
-import { DataController } from '../controllers/DataController';
-import { findOrNull } from '../core/registry';
 
 export interface LinkMetadata {
   title?: string;
@@ -164,9 +162,16 @@ export function createLinkMetadataFetcher(options: LinkMetadataOptions): LinkMet
   };
 }
 
+let signedInToken: () => string | undefined = () => undefined;
+
+/** Where `fetchLinkMetadata` reads the signed-in user's token (the app sets it at start-up). */
+export function setLinkMetadataToken(read: () => string | undefined): void {
+  signedInToken = read;
+}
+
 /** Asks the configured preview service (our own server by default) with the signed-in user's token. */
 export const fetchLinkMetadata: LinkMetadataFetcher = createLinkMetadataFetcher({
   previewUrl: linkPreviewUrl,
   ownServerBase: apiBaseUrl,
-  authToken: () => findOrNull(DataController)?.getAuthToken(),
+  authToken: () => signedInToken(),
 });

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../core/navigation';
-import type { DataController } from '../controllers/DataController';
-import { NotificationService, parseDeepLink } from './NotificationService';
+import { NotificationService, parseDeepLink, type NotificationHost } from './NotificationService';
 import { WORKER_MESSAGES } from '../sw/routes';
 
 function fakeController(over: Partial<Record<string, unknown>> = {}) {
@@ -15,11 +14,15 @@ function fakeController(over: Partial<Record<string, unknown>> = {}) {
     fetchChats: vi.fn(async () => undefined),
     fetchSinglePost: vi.fn(async () => null),
     ...over,
-  } as unknown as DataController & {
+  } as unknown as NotificationHost & {
     updateFcmToken: ReturnType<typeof vi.fn>;
     fetchChats: ReturnType<typeof vi.fn>;
     fetchSinglePost: ReturnType<typeof vi.fn>;
   };
+}
+
+function fakeScreens() {
+  return { openChat: vi.fn(async () => undefined), openPost: vi.fn() };
 }
 
 function fakePush(token: string | null) {
@@ -37,7 +40,7 @@ describe('NotificationService.init', () => {
     const dataController = fakeController();
     const push = fakePush('device-1');
     const worker = { addEventListener: vi.fn() };
-    const service = new NotificationService({ dataController, push, worker });
+    const service = new NotificationService({ screens: fakeScreens(), dataController, push, worker });
     await service.init();
     await service.tokenRegistration;
     await service.init();
@@ -49,7 +52,12 @@ describe('NotificationService.init', () => {
 
   it('sends nothing without a token (push settings missing)', async () => {
     const dataController = fakeController();
-    const service = new NotificationService({ dataController, push: fakePush(null), worker: null });
+    const service = new NotificationService({
+      screens: fakeScreens(),
+      dataController,
+      push: fakePush(null),
+      worker: null,
+    });
     await service.init();
     await service.tokenRegistration;
     expect(dataController.updateFcmToken).not.toHaveBeenCalled();
@@ -59,11 +67,17 @@ describe('NotificationService.init', () => {
     const push = fakePush('t');
     push.requestPermission.mockReturnValue(new Promise<undefined>(() => undefined));
     await expect(
-      new NotificationService({ dataController: fakeController(), push, worker: null }).init(),
+      new NotificationService({
+        screens: fakeScreens(),
+        dataController: fakeController(),
+        push,
+        worker: null,
+      }).init(),
     ).resolves.toBeUndefined();
     const failing = fakePush('t');
     failing.getToken.mockRejectedValue(new Error('blocked'));
     const service = new NotificationService({
+      screens: fakeScreens(),
       dataController: fakeController(),
       push: failing,
       worker: null,
@@ -76,7 +90,11 @@ describe('NotificationService.init', () => {
     const push = fakePush('x');
     push.deleteToken.mockRejectedValueOnce(new Error('offline'));
     await expect(
-      new NotificationService({ dataController: fakeController(), push }).deleteToken(),
+      new NotificationService({
+        screens: fakeScreens(),
+        dataController: fakeController(),
+        push,
+      }).deleteToken(),
     ).resolves.toBeUndefined();
     expect(push.deleteToken).toHaveBeenCalled();
   });
@@ -90,7 +108,12 @@ describe('worker messages', () => {
       isChatsPageActive: true,
     });
     const playSound = vi.fn();
-    const service = new NotificationService({ dataController, playSound, worker: null });
+    const service = new NotificationService({
+      screens: fakeScreens(),
+      dataController,
+      playSound,
+      worker: null,
+    });
     const port = { postMessage: vi.fn() };
     service.handleWorkerMessage({
       data: { type: WORKER_MESSAGES.askState },
@@ -114,29 +137,35 @@ describe('taps', () => {
   it('a chat that stays unknown after loading the chats opens the chats list', async () => {
     const dataController = fakeController();
     const pushNamed = vi.spyOn(navigation, 'pushNamed').mockReturnValue(true);
-    await new NotificationService({ dataController, worker: null }).openDeepLink('/open/chat/zzz');
+    await new NotificationService({ screens: fakeScreens(), dataController, worker: null }).openDeepLink(
+      '/open/chat/zzz',
+    );
     expect(dataController.fetchChats).toHaveBeenCalled();
     expect(pushNamed).toHaveBeenCalledWith('/chats');
   });
 
-  it('a post opens its thread page at depth 0', async () => {
+  it('a post opens its thread page; a known chat its conversation, quoting the message', async () => {
     const post = { _id: 'p1', content: 'hello' };
-    const dataController = fakeController({ fetchSinglePost: vi.fn(async () => post) });
-    const push = vi.spyOn(navigation, 'push').mockReturnValue(true);
-    await new NotificationService({ dataController, worker: null }).openDeepLink('/open/post/p1');
-    expect(push).toHaveBeenCalledWith(expect.objectContaining({ pageName: 'ReplyPage' }), {
-      post,
-      originalPostId: null,
-      depth: 0,
+    const chat = { _id: 'c1' };
+    const dataController = fakeController({
+      fetchSinglePost: vi.fn(async () => post),
+      chats: new Map([['c1', chat]]),
     });
+    const screens = fakeScreens();
+    const service = new NotificationService({ screens, dataController, worker: null });
+    await service.openDeepLink('/open/post/p1');
+    expect(screens.openPost).toHaveBeenCalledWith(post);
+    await service.openDeepLink('/open/chat/c1?replyTo=m1');
+    expect(screens.openChat).toHaveBeenCalledWith(chat, 'm1');
+    expect(dataController.fetchChats).not.toHaveBeenCalled();
   });
 
   it('a post that cannot be fetched opens nothing', async () => {
     const dataController = fakeController();
-    const push = vi.spyOn(navigation, 'push');
-    await new NotificationService({ dataController, worker: null }).openDeepLink('/open/post/p1');
+    const screens = fakeScreens();
+    await new NotificationService({ screens, dataController, worker: null }).openDeepLink('/open/post/p1');
     expect(dataController.fetchSinglePost).toHaveBeenCalledWith('p1');
-    expect(push).not.toHaveBeenCalled();
+    expect(screens.openPost).not.toHaveBeenCalled();
   });
 
   it.each([

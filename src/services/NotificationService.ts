@@ -1,10 +1,9 @@
 // Push notifications on the page's side: the device token, the state the service worker asks for
 // before it shows a message push, the new-message sound, and the screens a tapped notification opens.
 // The pushes themselves are shown by the service worker (src/sw/pushHandlers.ts).
-import { find, findOrNull } from '../core/registry';
+import { findOrNull } from '../core/registry';
 import { navigation } from '../core/navigation';
-import { ReplyPage } from '../app/pages';
-import { DataController } from '../controllers/DataController';
+import type { JsonMap } from '../core/records';
 import { push as pushPlatform, type PushPlatform } from '../platform/push';
 import { playNewMessageSound } from '../platform/sound';
 import { WORKER_MESSAGES } from '../sw/routes';
@@ -17,8 +16,28 @@ export interface WorkerChannel {
   addEventListener(type: 'message', listener: (event: Event) => void): void;
 }
 
+/** What the service uses of the app's data controller. */
+export interface NotificationHost {
+  readonly currentRoute: string;
+  readonly currentChatId: string | null;
+  readonly isChatsPageActive: boolean;
+  readonly chats: { has(chatId: string): boolean; get(chatId: string): JsonMap | undefined };
+  updateFcmToken(fcmToken: string): Promise<void>;
+  fetchChats(): Promise<void>;
+  fetchSinglePost(postId: string): Promise<JsonMap | null | undefined>;
+}
+
+/** The screens a tapped notification opens. */
+export interface NotificationScreens {
+  /** The conversation of a known chat, with the message to quote when there is one. */
+  openChat(chat: JsonMap, replyToMessageId: string | undefined): Promise<void>;
+  /** The thread page of a post. */
+  openPost(post: JsonMap): void;
+}
+
 export interface NotificationServiceOptions {
-  dataController?: DataController;
+  dataController: NotificationHost;
+  screens: NotificationScreens;
   push?: PushPlatform;
   playSound?: () => void;
   worker?: WorkerChannel | null;
@@ -52,12 +71,12 @@ export class NotificationService {
   private readonly options: NotificationServiceOptions;
   private _isInitialized = false;
 
-  constructor(options: NotificationServiceOptions = {}) {
+  constructor(options: NotificationServiceOptions) {
     this.options = options;
   }
 
-  private get _dataController(): DataController {
-    return this.options.dataController ?? find(DataController);
+  private get _dataController(): NotificationHost {
+    return this.options.dataController;
   }
 
   private get push(): PushPlatform {
@@ -147,15 +166,14 @@ export class NotificationService {
       navigation.pushNamed('/chats');
       return;
     }
-    const { openConversation } = await import('../pages/ChatScreen');
-    await openConversation(chat, dc, { replyToMessageId });
+    await this.options.screens.openChat(chat, replyToMessageId);
   }
 
   /** The post's thread page; nothing when the post cannot be fetched. */
   async navigateToPost(postId: string): Promise<void> {
     const post = await this._dataController.fetchSinglePost(postId);
     if (!post) return;
-    navigation.push(ReplyPage, { post, originalPostId: null, depth: 0 });
+    this.options.screens.openPost(post);
   }
 }
 

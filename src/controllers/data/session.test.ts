@@ -9,10 +9,9 @@ import { endpointsAt } from '../../test/wire';
 import { DataController } from '../DataController';
 import { register, resetRegistry } from '../../core/registry';
 import { SocketService } from '../../services/SocketService';
-import { NotificationService } from '../../services/NotificationService';
 import { MemoryStore } from '../../test/memoryStore';
 import { showConversation } from './chatTestSupport';
-import { SESSION_ENDED_TEXT } from './session';
+import { SESSION_ENDED_TEXT, type SessionListener } from './session';
 
 const BASE = 'http://api.test/';
 const on = endpointsAt(BASE);
@@ -30,7 +29,7 @@ let store: MemoryStore;
 let dc: DataController;
 let calls: string[];
 let socket: SocketService;
-let notifications: NotificationService;
+let notifications: SessionListener;
 
 /** Records the warm-up steps in the order they start. */
 function traceWarmUp() {
@@ -48,7 +47,7 @@ function traceWarmUp() {
   vi.spyOn(dc, 'fetchChats').mockImplementation(step('chats'));
   vi.spyOn(dc, 'updateUserAppVersion').mockImplementation(step('version'));
   vi.spyOn(socket, 'initSocket').mockImplementation(() => void calls.push('socket'));
-  vi.spyOn(notifications, 'init').mockImplementation(step('notifications'));
+  vi.spyOn(notifications, 'signedIn').mockImplementation(step('notifications'));
 }
 
 beforeEach(() => {
@@ -60,7 +59,8 @@ beforeEach(() => {
     installedVersion: async () => '1.2.3',
   });
   socket = register(new SocketService({ dataController: dc }));
-  notifications = register(new NotificationService());
+  notifications = { signedIn: () => undefined, signedOut: () => undefined };
+  dc.addSessionListener(notifications);
   traceWarmUp();
 });
 
@@ -101,7 +101,7 @@ describe('init', () => {
 
   it('ends before the version report when notifications fail', async () => {
     store.values.set('user', JSON.stringify(SESSION));
-    vi.spyOn(notifications, 'init').mockRejectedValue(new Error('denied'));
+    vi.spyOn(notifications, 'signedIn').mockRejectedValue(new Error('denied'));
     await dc.init();
     expect(calls).not.toContain('version');
   });

@@ -8,9 +8,14 @@ import { getInstalledVersion } from '../../platform/appInfo';
 import { SESSION_REST, USER_REST } from '../../contract';
 import { findOrNull } from '../../core/registry';
 import { SocketService } from '../../services/SocketService';
-import { NotificationService } from '../../services/NotificationService';
 import { asMap, asString, failed, isMap, ok, type JsonMap, type OperationResult } from '../../core/records';
 import { toResult } from '../rest';
+
+/** Told about each sign-in (once its state is loaded) and sign-out; the app wires the push registration. */
+export interface SessionListener {
+  signedIn(): Promise<void> | void;
+  signedOut(): Promise<void> | void;
+}
 
 export const SESSION_ENDED_TEXT = 'Your session has expired. Please log in again.';
 
@@ -42,6 +47,7 @@ export interface SessionFields {
   currentAppVersion: string | null;
   currentRoute: string;
   isChatsPageActive: boolean;
+  readonly sessionListeners: SessionListener[];
 }
 
 export const sessionFields = {
@@ -59,6 +65,7 @@ export const sessionFields = {
       currentAppVersion: null,
       currentRoute: '',
       isChatsPageActive: false,
+      sessionListeners: [],
     };
   },
   observables: {
@@ -71,6 +78,23 @@ export const sessionFields = {
 };
 
 export const sessionOperations = {
+  /** Adds a listener of sign-in and sign-out; the returned function removes it. */
+  addSessionListener(this: DataController, listener: SessionListener): () => void {
+    this.sessionListeners.push(listener);
+    return () => {
+      const index = this.sessionListeners.indexOf(listener);
+      if (index !== -1) this.sessionListeners.splice(index, 1);
+    };
+  },
+
+  async _announceSignIn(this: DataController): Promise<void> {
+    for (const listener of [...this.sessionListeners]) await listener.signedIn();
+  },
+
+  async _announceSignOut(this: DataController): Promise<void> {
+    for (const listener of [...this.sessionListeners]) await listener.signedOut();
+  },
+
   /** Restores the stored session and, when it holds a token, warms the state up. */
   async init(this: DataController): Promise<void> {
     this.initStarted = true;
@@ -94,7 +118,7 @@ export const sessionOperations = {
     await this.fetchAllUsers();
     await this.fetchChats();
     try {
-      await findOrNull(NotificationService)?.init();
+      await this._announceSignIn();
     } catch (error) {
       console.log(`[DataController init] notifications failed: ${errorMessage(error)}`);
       return;
@@ -153,7 +177,7 @@ export const sessionOperations = {
     await quietly('socket', () => findOrNull(SocketService)?.initSocket());
     await quietly('users', () => this.fetchAllUsers());
     await quietly('chats', () => this.fetchChats());
-    await quietly('notifications', () => findOrNull(NotificationService)?.init());
+    await quietly('notifications', () => this._announceSignIn());
     return ok('User logged in successfully');
   },
 
@@ -175,7 +199,7 @@ export const sessionOperations = {
       await this.fetchAllUsers();
       await this.fetchChats();
       findOrNull(SocketService)?.initSocket();
-      await findOrNull(NotificationService)?.init();
+      await this._announceSignIn();
     } catch (error) {
       return failed(errorMessage(error));
     }
@@ -218,7 +242,7 @@ export const sessionOperations = {
     }
     runInAction(() => this._clearSignedInState());
     findOrNull(SocketService)?.closeConnection();
-    await findOrNull(NotificationService)?.deleteToken();
+    await this._announceSignOut();
   },
 
   /**
@@ -240,7 +264,7 @@ export const sessionOperations = {
           console.log(`[DataController endRefusedSession] could not delete ${key}: ${errorMessage(error)}`);
         }
       }
-      await findOrNull(NotificationService)?.deleteToken();
+      await this._announceSignOut();
     })();
   },
 

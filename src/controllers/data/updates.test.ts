@@ -140,7 +140,7 @@ describe('upgrade checks', () => {
 
   it('UpdateController sets its flag once from the first check', async () => {
     dc.handleAppUpdateNudge({ version: '2.0.0', url: 'https://x/a.apk' });
-    const controller = new UpdateController(new Upgrader(new ApiUpgraderStore(dc), async () => '1.0.0'), dc);
+    const controller = new UpdateController(dc, new Upgrader(new ApiUpgraderStore(dc), async () => '1.0.0'));
     await controller.checkForUpdates();
     expect(controller.isUpdateAvailable).toBe(true);
     dc.handleAppUpdateNudge({ version: '1.0.0', url: 'https://x/a.apk' });
@@ -175,8 +175,8 @@ describe('upgrade checks', () => {
       }),
     );
     const controller = new UpdateController(
-      new Upgrader(new ApiUpgraderStore(restoring), async () => '1.0.0'),
       restoring,
+      new Upgrader(new ApiUpgraderStore(restoring), async () => '1.0.0'),
     );
     // Started in the order of start-up: the controller's check before the session has been read.
     const init = restoring.init();
@@ -188,7 +188,7 @@ describe('upgrade checks', () => {
 
   it('reports nothing for an equal version', async () => {
     dc.handleAppUpdateNudge({ version: '1.0.0', url: 'https://x/a.apk' });
-    const controller = new UpdateController(new Upgrader(new ApiUpgraderStore(dc), async () => '1.0.0'), dc);
+    const controller = new UpdateController(dc, new Upgrader(new ApiUpgraderStore(dc), async () => '1.0.0'));
     await controller.checkForUpdates();
     expect(controller.isUpdateAvailable).toBe(false);
   });
