@@ -293,6 +293,20 @@ describe('logoutUser', () => {
     await dc.logoutUser();
     expect(dc.session).toEqual({});
   });
+
+  it('tells the session listeners after the state is empty, and not one that was removed', async () => {
+    await signedInState();
+    const seen: unknown[] = [];
+    const signedOut = vi.spyOn(notifications, 'signedOut').mockImplementation(() => {
+      seen.push(dc.session);
+    });
+    const removed = { signedIn: vi.fn(), signedOut: vi.fn() };
+    dc.addSessionListener(removed)();
+    await dc.logoutUser();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([{}]);
+    expect(removed.signedOut).not.toHaveBeenCalled();
+  });
 });
 
 describe('a session the server refuses', () => {
