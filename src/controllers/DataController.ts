@@ -1,6 +1,5 @@
 // The one holder of observable application state and the client of the server's REST interface. Its
 // operations live in family files under data/ and are merged onto the class below.
-import type { AxiosInstance } from 'axios';
 import { makeObservable, observable, observableRef } from 'mobx';
 import { apiBaseUrl } from '../config';
 import type { Lifecycle } from '../core/registry';
@@ -16,6 +15,7 @@ import {
   send,
   sendTo,
   type EndpointCall,
+  type HttpClient,
   type RestOutcome,
   type RestRequest,
 } from './rest';
@@ -35,7 +35,7 @@ import { replyOperations, type ReplyOperations } from './data/replies';
 import { profileOperations, type ProfileOperations } from './data/profile';
 
 export interface DataControllerOptions {
-  http?: AxiosInstance;
+  http?: HttpClient;
   storage?: SecureStore;
   installedVersion?: () => Promise<string>;
 }
@@ -49,7 +49,7 @@ export class DataController implements Lifecycle {
   isLoading = false;
   storage: SecureStore;
   pendingPostViews = new Set<string>();
-  httpClient: AxiosInstance;
+  httpClient: HttpClient;
   session: SessionRecord = {};
   /** The home feed, pages appended in order. */
   readonly feedList = new PagedList<JsonMap>();

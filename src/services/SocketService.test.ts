@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import axios from 'axios';
+import { createHttpClient } from '../controllers/rest';
 import { io } from 'socket.io-client';
 import type { Socket as ServerSocket } from 'socket.io';
 import { DataController } from '../controllers/DataController';
@@ -43,7 +43,7 @@ let dc: DataController;
 let services: SocketService[];
 
 beforeEach(() => {
-  dc = new DataController({ http: axios.create({ baseURL: server.url }), storage: new MemoryStore() });
+  dc = new DataController({ http: createHttpClient(server.url), storage: new MemoryStore() });
   dc.session = amara as unknown as JsonMap;
   services = [];
 });
