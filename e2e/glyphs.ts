@@ -74,7 +74,8 @@ export function iconButtonGlyphs(page: Page): Promise<GlyphReport> {
       for (const element of Array.from(root.querySelectorAll('*'))) {
         if (element.tagName === 'ION-ICON') {
           // Its own svg in its shadow root, or one from the sprite put inside it.
-          const svg = element.shadowRoot?.querySelector('svg') ?? element.querySelector(':scope > svg');
+          const svg =
+            element.shadowRoot?.querySelector('svg') ?? element.querySelector<SVGSVGElement>(':scope > svg');
           icons.push({ icon: element, svg });
           continue;
         }
