@@ -37,14 +37,31 @@ export function iconButtonGlyphs(page: Page): Promise<GlyphReport> {
     };
     const seen = (paint: string) =>
       paint !== 'none' && paint !== 'transparent' && paint !== 'rgba(0, 0, 0, 0)';
+    /** A shape's paint: its own attribute, else its symbol's, else what the svg around it gives. */
+    const painted = (shape: Element, context: Element) => {
+      const own = (name: string) =>
+        shape.getAttribute(name) ?? shape.closest('symbol')?.getAttribute(name) ?? null;
+      const style = getComputedStyle(context);
+      const fill = own('fill') ?? style.fill;
+      const stroke = own('stroke') ?? style.stroke;
+      const width = own('stroke-width') ?? style.strokeWidth;
+      return seen(fill) || (seen(stroke) && parseFloat(width) > 0);
+    };
     const paints = (svg: SVGSVGElement | null) => {
       if (!svg) return false;
       const box = svg.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return false;
-      return Array.from(svg.querySelectorAll(SHAPES)).some((shape) => {
+      const own = Array.from(svg.querySelectorAll(SHAPES)).some((shape) => {
         const style = getComputedStyle(shape);
         return seen(style.fill) || (seen(style.stroke) && parseFloat(style.strokeWidth) > 0);
       });
+      // A <use> draws the shapes of the symbol it points at, styled from the <use>.
+      const used = Array.from(svg.querySelectorAll('use')).some((use) => {
+        const href = use.getAttribute('href') ?? '';
+        const symbol = href.startsWith('#') ? document.getElementById(href.slice(1)) : null;
+        return !!symbol && Array.from(symbol.querySelectorAll(SHAPES)).some((shape) => painted(shape, use));
+      });
+      return own || used;
     };
     const label = (target: Element) =>
       target.getAttribute('aria-label') ??
@@ -56,10 +73,18 @@ export function iconButtonGlyphs(page: Page): Promise<GlyphReport> {
     const walk = (root: Document | ShadowRoot) => {
       for (const element of Array.from(root.querySelectorAll('*'))) {
         if (element.tagName === 'ION-ICON') {
-          icons.push({ icon: element, svg: element.shadowRoot?.querySelector('svg') ?? null });
+          // Its own svg in its shadow root, or one from the sprite put inside it.
+          const svg =
+            element.shadowRoot?.querySelector('svg') ?? element.querySelector<SVGSVGElement>(':scope > svg');
+          icons.push({ icon: element, svg });
           continue;
         }
-        if (element instanceof SVGSVGElement && !element.parentElement?.closest('svg')) {
+        if (
+          element instanceof SVGSVGElement &&
+          !element.parentElement?.closest('svg') &&
+          element.parentElement?.tagName !== 'ION-ICON' &&
+          element.id !== 'ionicon-sprite'
+        ) {
           const host = (element.getRootNode() as ShadowRoot).host;
           if (host?.tagName !== 'ION-ICON') icons.push({ icon: element, svg: element });
         }

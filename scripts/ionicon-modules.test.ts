@@ -1,6 +1,17 @@
 // @vitest-environment node
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseIcons, readIcons, splitIconImports } from './ionicon-modules.ts';
+import type { IndexHtmlTransformHook } from 'vite';
+import { spriteId } from '../src/widgets/iconSprite.ts';
+import {
+  importedIconNames,
+  ioniconModules,
+  parseIcons,
+  readIcons,
+  splitIconImports,
+} from './ionicon-modules.ts';
 
 const icons = parseIcons(
   [
@@ -71,5 +82,47 @@ describe('splitIconImports', () => {
     },
   ])('refuses $name', ({ code, error }) => {
     expect(() => splitIconImports(code, icons, 'k1')).toThrow(error);
+  });
+});
+
+describe('the page sprite', () => {
+  it('holds a symbol for each icon the sources import, tests left out', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'icons-'));
+    try {
+      await mkdir(join(root, 'src', 'pages'), { recursive: true });
+      await writeFile(
+        join(root, 'src', 'a.tsx'),
+        `import { heart, eyeOutline as eye } from 'ionicons/icons';`,
+      );
+      await writeFile(
+        join(root, 'src', 'pages', 'b.ts'),
+        `import {\n  close,\n  heart,\n} from "ionicons/icons";`,
+      );
+      await writeFile(join(root, 'src', 'pages', 'b.test.ts'), `import { trash } from 'ionicons/icons';`);
+      expect([...(await importedIconNames(join(root, 'src')))].sort()).toEqual([
+        'close',
+        'eyeOutline',
+        'heart',
+      ]);
+
+      const plugin = ioniconModules();
+      (plugin.configResolved as (config: { root: string }) => void)({ root });
+      const html = await (plugin.transformIndexHtml as IndexHtmlTransformHook).call(
+        {} as never,
+        '<html><body>\n<div id="root"></div></body></html>',
+        {} as never,
+      );
+      const installed = await readIcons();
+      const ids = ['close', 'eyeOutline', 'heart'].map((name) =>
+        spriteId(JSON.parse(installed.get(name) as string) as string),
+      );
+      const symbols = Array.from(String(html).matchAll(/<symbol id="([^"]+)"/g), (m) => m[1]);
+      expect(symbols.sort()).toEqual(ids.sort());
+      expect(String(html)).toMatch(
+        /^<html><body>\n\s*<svg id="ionicon-sprite"[^>]*>.*<\/svg>\n<div id="root">/s,
+      );
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

@@ -4,10 +4,11 @@
 // it. An icon used by several chunks is copied into each: a few hundred bytes, against one more
 // request per icon if each icon were a module of its own.
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { relative } from 'node:path';
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { spriteMarkup } from '../src/widgets/iconSprite.ts';
 
 const SOURCE = 'ionicons/icons';
 const PREFIX = 'virtual:ionicons/';
@@ -59,6 +60,21 @@ export function splitIconImports(code: string, icons: ReadonlyMap<string, string
   return out;
 }
 
+/** The names every file under `dir` imports from the barrel. */
+export async function importedIconNames(dir: string): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.[jt]sx?$/.test(entry.name) || /\.test\.[jt]sx?$/.test(entry.name)) continue;
+    const code = await readFile(join(entry.parentPath, entry.name), 'utf8');
+    for (const m of code.matchAll(NAMED_IMPORT))
+      for (const spec of m[1].split(',')) {
+        const name = spec.trim().split(/\s+as\s+/)[0];
+        if (name !== '') names.add(name);
+      }
+  }
+  return names;
+}
+
 export function ioniconModules(): Plugin {
   let root = process.cwd();
   let icons: Promise<Map<string, string>> | undefined;
@@ -79,6 +95,16 @@ export function ioniconModules(): Plugin {
       } catch (error) {
         this.error(`${(error as Error).message} (in ${id})`);
       }
+    },
+    // The sprite of every icon the app imports goes into the page ahead of the app.
+    async transformIndexHtml(html) {
+      icons ??= readIcons();
+      const all = await icons;
+      const names = [...(await importedIconNames(join(root, 'src')))].sort();
+      const missing = names.filter((name) => !all.has(name));
+      if (missing.length > 0) throw new Error(`${SOURCE} has no icon "${missing[0]}"`);
+      const literals = names.map((name) => JSON.parse(all.get(name) as string) as string);
+      return html.replace(/<body[^>]*>/, (body) => `${body}\n    ${spriteMarkup(literals)}`);
     },
     resolveId(id) {
       return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : null;

@@ -1,6 +1,5 @@
 // The one holder of observable application state and the client of the server's REST interface. Its
 // operations live in family files under data/ and are merged onto the class below.
-import type { AxiosInstance } from 'axios';
 import { makeObservable, type AnnotationMapEntry, type AnnotationsMap } from 'mobx';
 import { apiBaseUrl } from '../config';
 import type { Lifecycle } from '../core/registry';
@@ -14,6 +13,7 @@ import {
   send,
   sendTo,
   type EndpointCall,
+  type HttpClient,
   type RestOutcome,
   type RestRequest,
 } from './rest';
@@ -48,7 +48,7 @@ import { replyOperations, type ReplyOperations } from './data/replies';
 import { profileOperations, type ProfileOperations } from './data/profile';
 
 export interface DataControllerOptions {
-  http?: AxiosInstance;
+  http?: HttpClient;
   storage?: SecureStore;
   installedVersion?: () => Promise<string>;
 }
@@ -60,7 +60,7 @@ export type SessionRecord = JsonMap;
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class DataController implements Lifecycle {
   uploadService: Uploader = new DeferredUploader();
-  httpClient: AxiosInstance;
+  httpClient: HttpClient;
   private readonly abort = new AbortController();
 
   constructor(options: DataControllerOptions = {}) {

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import axios from 'axios';
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { CHAT_REST, MESSAGE_REST } from '../contract';
-import { send, sendTo, toResult, type RestRequest, type ResultTexts } from './rest';
+import { createHttpClient, send, sendTo, toResult, type RestRequest, type ResultTexts } from './rest';
 
 const BASE = 'http://api.test/';
 const server = setupServer();
@@ -12,7 +11,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 
-const client = axios.create({ baseURL: BASE, timeout: 200 });
+const client = createHttpClient(BASE, { timeout: 200 });
 const texts: ResultTexts = {
   noToken: 'User not authenticated.',
   success: 'Done.',
@@ -193,6 +192,60 @@ describe('REST conventions', () => {
     );
     const outcome = await send(client, 'tkn', { method: 'POST', path: 'api/things' });
     expect(toResult(outcome, texts).message).toBe('An error occurred: timeout of 200ms exceeded');
+  });
+
+  it('sends the body as JSON and the query in the address, and reads a body that is not JSON as empty', async () => {
+    const seen: Array<[string, string | null, unknown]> = [];
+    server.use(
+      http.all(`${BASE}api/things`, async ({ request }) => {
+        const text = await request.text();
+        seen.push([
+          new URL(request.url).search,
+          request.headers.get('content-type'),
+          text && JSON.parse(text),
+        ]);
+        return new HttpResponse('<html>', { status: 200 });
+      }),
+    );
+    const outcome = await send(client, 'tkn', {
+      method: 'PUT',
+      path: 'api/things',
+      body: { a: [1, 'x'] },
+      query: { q: 'a b&c', page: 2, all: true },
+    });
+    expect(outcome).toEqual({ kind: 'failed', status: 200, body: {} });
+    await send(client, 'tkn', { method: 'DELETE', path: 'api/things' });
+    expect(seen).toEqual([
+      ['?q=a+b%26c&page=2&all=true', 'application/json', { a: [1, 'x'] }],
+      ['', null, ''],
+    ]);
+  });
+
+  it.each([
+    ['a dropped connection', () => HttpResponse.error(), 'An error occurred: Network Error'],
+    [
+      'a cancel',
+      async () => (await delay(1000), HttpResponse.json({ success: true })),
+      'An error occurred: canceled',
+    ],
+  ])('reports %s as a client error', async (_name, answerWith, message) => {
+    server.use(http.post(`${BASE}api/things`, answerWith));
+    const abort = new AbortController();
+    const pending = send(client, 'tkn', { method: 'POST', path: 'api/things' }, abort.signal);
+    setTimeout(() => abort.abort(), 20);
+    const outcome = await pending;
+    expect(outcome.kind).toBe('error');
+    expect(toResult(outcome, texts).message).toBe(message);
+  });
+
+  it('sends nothing once cancelled', async () => {
+    let requests = 0;
+    server.use(http.all('*', () => (requests++, HttpResponse.json({ success: true }))));
+    const abort = new AbortController();
+    abort.abort();
+    const outcome = await send(client, 'tkn', { method: 'GET', path: 'api/things' }, abort.signal);
+    expect(outcome).toEqual({ kind: 'error', error: { description: 'canceled' } });
+    expect(requests).toBe(0);
   });
 
   describe('calling a contract endpoint', () => {

@@ -1,6 +1,5 @@
 // The REST conventions every server call follows: bearer header, no request without a token, the two
 // validation kinds, the success test and the failure-text rules.
-import axios, { type AxiosInstance } from 'axios';
 import {
   decodeAnswer,
   pathOf,
@@ -56,22 +55,107 @@ export function segment(value: string): string {
   return encodeURIComponent(value);
 }
 
-export function createHttpClient(baseURL: string): AxiosInstance {
-  return axios.create({
+/** Where requests go and how long each may take; `fetch` is replaceable for tests. */
+export interface HttpClient {
+  baseURL: string;
+  /** Milliseconds for the whole exchange; 0 for no limit. */
+  timeout: number;
+  fetch: typeof fetch;
+}
+
+export function createHttpClient(
+  baseURL = '',
+  options: { timeout?: number; fetch?: typeof fetch } = {},
+): HttpClient {
+  return {
     baseURL,
-    timeout: HTTP_TIMEOUT_MS,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    responseType: 'json',
-  });
+    timeout: options.timeout ?? HTTP_TIMEOUT_MS,
+    // Called unbound, a page's own fetch throws "Illegal invocation".
+    fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+  };
+}
+
+/** A failed exchange with the client's own description of it; `status` and `body` for a refusal. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly body?: unknown,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** The request's address: the path under the base (itself read against the page), with the query. */
+export function requestUrl(
+  baseURL: string,
+  path: string,
+  query?: Record<string, string | number | boolean>,
+): string {
+  const here = globalThis.location?.href;
+  const base = here ? new URL(baseURL, here).href : baseURL;
+  const url = base ? new URL(path, base.endsWith('/') ? base : `${base}/`) : new URL(path);
+  for (const [key, value] of Object.entries(query ?? {})) url.searchParams.append(key, String(value));
+  return url.href;
+}
+
+/** The body read as JSON, or undefined when it is empty or not JSON. */
+export function parseJson(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Answers of every status come back; only a network failure, a time-out or a cancel throws. */
+async function exchange(
+  http: HttpClient,
+  init: { method: string; url: string; body?: unknown; headers: Record<string, string> },
+  signal?: AbortSignal,
+): Promise<{ status: number; data: unknown }> {
+  if (signal?.aborted) throw new HttpError('canceled');
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    http.timeout > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, http.timeout)
+      : undefined;
+  const cancel = () => controller.abort();
+  signal?.addEventListener('abort', cancel);
+  const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+  try {
+    const response = await http.fetch(init.url, {
+      method: init.method,
+      headers,
+      body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
+      signal: controller.signal,
+    });
+    return { status: response.status, data: parseJson(await response.text()) };
+  } catch (error) {
+    if (timedOut) throw new HttpError(`timeout of ${http.timeout}ms exceeded`);
+    if (controller.signal.aborted) throw new HttpError('canceled');
+    // fetch gives a TypeError for every network failure.
+    if (error instanceof TypeError) throw new HttpError('Network Error');
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
+  }
 }
 
 function toClientError(error: unknown): ClientError {
-  if (axios.isAxiosError(error)) {
-    const data: unknown = error.response?.data;
+  if (error instanceof HttpError) {
     return {
       description: error.message,
-      status: error.response?.status,
-      body: isMap(data) ? data : undefined,
+      status: error.status,
+      body: isMap(error.body) ? error.body : undefined,
     };
   }
   return { description: error instanceof Error ? error.message : String(error) };
@@ -79,7 +163,7 @@ function toClientError(error: unknown): ClientError {
 
 /** Sends one request under the conventions. Never throws. */
 export async function send(
-  http: AxiosInstance,
+  http: HttpClient,
   token: string | undefined,
   request: RestRequest,
   signal?: AbortSignal,
@@ -92,20 +176,22 @@ export async function send(
   }
   const lenient = request.validation === 'lenient';
   try {
-    const response = await http.request({
-      method: request.method,
-      url: path,
-      data: request.body,
-      params: request.query,
-      headers,
+    const { status, data } = await exchange(
+      http,
+      {
+        method: request.method,
+        url: requestUrl(http.baseURL, path, request.query),
+        body: request.body,
+        headers,
+      },
       signal,
-      validateStatus: lenient ? (s) => s < 500 : (s) => s >= 200 && s < 300,
-    });
-    const data: unknown = response.data;
+    );
+    const valid = lenient ? status < 500 : status >= 200 && status < 300;
+    if (!valid) throw new HttpError(`Request failed with status code ${status}`, status, data);
     const body = isMap(data) ? data : {};
     const expected = request.expectedStatus ?? 200;
-    const success = response.status === expected && body.success === true;
-    return { kind: success ? 'success' : 'failed', status: response.status, body };
+    const success = status === expected && body.success === true;
+    return { kind: success ? 'success' : 'failed', status, body };
   } catch (error) {
     return { kind: 'error', error: toClientError(error) };
   }
@@ -124,7 +210,7 @@ export type EndpointCall<E extends Endpoint> = Omit<
  * checked (a key of the wrong kind reads as absent, records in their checked form). Never throws.
  */
 export async function sendTo<E extends Endpoint>(
-  http: AxiosInstance,
+  http: HttpClient,
   token: string | undefined,
   endpoint: E,
   call: EndpointCall<E>,

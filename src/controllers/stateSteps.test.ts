@@ -2,7 +2,7 @@
 // Steps that change several fields at once: a watcher of those fields sees the state before and the
 // state after each step, never a mix of the two.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import axios from 'axios';
+import { createHttpClient } from './rest';
 import { compareStructural, isAction, reaction } from 'mobx';
 import { HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -34,7 +34,7 @@ const SESSION = { token: 't-1', user: { _id: 'me', name: 'amara', blockedUsers: 
 const ANNOUNCED = { version: '9.0.0', notes: ['Faster'], platform: 'android', url: 'https://dl/app.apk' };
 
 function newController(): DataController {
-  const dc = new DataController({ http: axios.create({ baseURL: BASE }), storage: new MemoryStore() });
+  const dc = new DataController({ http: createHttpClient(BASE), storage: new MemoryStore() });
   register(new SocketService({ dataController: dc }));
   return dc;
 }

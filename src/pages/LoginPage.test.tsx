@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { MemoryRouter } from 'react-router-dom';
-import axios from 'axios';
+import { createHttpClient } from '../controllers/rest';
 import { register, resetRegistry } from '../core/registry';
 import { navigation, type RouterBinding } from '../core/navigation';
 import { PageFrame } from '../core/pageFrame';
@@ -31,7 +31,7 @@ let binding: { [K in keyof RouterBinding]: Mock<RouterBinding[K]> };
 beforeEach(() => {
   resetRegistry();
   navigation.reset();
-  controller = register(new DataController({ http: axios.create(), storage: memoryStore() }));
+  controller = register(new DataController({ http: createHttpClient(), storage: memoryStore() }));
   binding = {
     push: vi.fn<RouterBinding['push']>(),
     replace: vi.fn<RouterBinding['replace']>(),

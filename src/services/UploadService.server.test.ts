@@ -1,7 +1,6 @@
 // @vitest-environment node
 // The upload service against the local server's media routes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import axios from 'axios';
 import type { BravvleServer } from '../../server/app.ts';
 import { startTestServer } from '../../server/testSupport.ts';
 import { UploadService } from './UploadService';
@@ -19,7 +18,6 @@ beforeEach(() => {
 
 function service(uploadPreset = 'bravvle_unsigned') {
   return new UploadService({
-    http: axios.create(),
     compression: { compressFile: async (file) => file },
     thumbnailer: async () => null,
     settings: { uploadBase: `${server.url}media/v1_1/`, accountName: 'bravvle-local', uploadPreset },

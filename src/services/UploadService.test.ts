@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import axios, { CanceledError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { resourceTypeFor, UploadService, type Compressor } from './UploadService';
 import type { VideoThumbnailer } from './videoThumbnail';
+import type { UploadTransport } from './uploadTransport';
 
 const BASE = 'http://media.test/v1_1/';
 const SETTINGS = { uploadBase: BASE, accountName: 'acct', uploadPreset: 'preset_x' };
@@ -67,11 +67,11 @@ function service(
   options: {
     compression?: Compressor;
     thumbnailer?: VideoThumbnailer;
-    http?: ReturnType<typeof axios.create>;
+    transport?: UploadTransport;
   } = {},
 ) {
   return new UploadService({
-    http: options.http ?? axios.create(),
+    transport: options.transport,
     compression: options.compression ?? keep,
     thumbnailer: options.thumbnailer ?? noThumbnail,
     settings: SETTINGS,
@@ -338,23 +338,19 @@ describe('video still pictures', () => {
   });
 });
 
-/** An HTTP client whose requests report the given (loaded, total) steps and then answer 200. */
-function scriptedClient(steps: (size: number) => [number, number][]) {
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const form = config.data as FormData;
+/** A transport whose requests report the given (loaded, total) steps and then answer 200. */
+function scriptedTransport(steps: (size: number) => [number, number][]): UploadTransport {
+  return async (_url, form, { onUploadProgress }) => {
     const size = (form.get('file') as File).size;
-    for (const [loaded, total] of steps(size)) {
-      config.onUploadProgress?.({ loaded, total, bytes: 0, lengthComputable: true, upload: true });
-    }
-    return { data: { secure_url: 'https://cdn.test/s' }, status: 200, statusText: 'OK', headers: {}, config };
+    for (const [loaded, total] of steps(size)) onUploadProgress?.(loaded, total);
+    return { data: { secure_url: 'https://cdn.test/s' }, status: 200 };
   };
-  return axios.create({ adapter });
 }
 
 describe('progress', () => {
   it('reports bytes sent over the batch total, never going back and never past the total', async () => {
     // Request totals carry the form's own parts (100 bytes here); one report goes back, one overshoots.
-    const http = scriptedClient((size) => [
+    const transport = scriptedTransport((size) => [
       [0, size + 100],
       [(size + 100) / 2, size + 100],
       [(size + 100) / 4, size + 100],
@@ -363,7 +359,7 @@ describe('progress', () => {
       [5, 0],
     ]);
     const reports: [number, number][] = [];
-    await service({ http }).uploadFilesToCloudinary(
+    await service({ transport }).uploadFilesToCloudinary(
       [{ file: file('a.jpg', 300) }, { file: file('b.jpg', 100) }],
       (sent, total) => reports.push([sent, total]),
     );
@@ -394,11 +390,11 @@ describe('progress', () => {
 describe('time-outs', () => {
   it('cuts a request after a minute without progress', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const adapter: AxiosAdapter = (config) =>
+    const transport: UploadTransport = (_url, _form, { signal }) =>
       new Promise((_resolve, reject) => {
-        config.signal?.addEventListener?.('abort', () => reject(new CanceledError()));
+        signal?.addEventListener('abort', () => reject(new Error('canceled')));
       });
-    const pending = service({ http: axios.create({ adapter }) }).uploadFilesToCloudinary(
+    const pending = service({ transport }).uploadFilesToCloudinary(
       [{ file: file('slow.jpg', 10) }],
       () => undefined,
     );

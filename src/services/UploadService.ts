@@ -1,9 +1,9 @@
 // Uploads post, reply, message and avatar files to the media service, one after another: each is first
 // compressed, a post video also gets a still picture uploaded ahead of it, then the file goes up in one
 // unsigned multipart request. Progress is reported in bytes over the whole batch.
-import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import { mediaAccountName, mediaUploadBase, uploadPreset } from '../config';
 import { isMap, type JsonMap } from '../core/records';
+import { defaultUploadTransport, type UploadTransport } from './uploadTransport';
 import { CompressionService, fileNameOf } from './CompressionService';
 import { createVideoThumbnail, thumbnailOptions, type VideoThumbnailer } from './videoThumbnail';
 
@@ -22,7 +22,7 @@ export interface UploadSettings {
 }
 
 export interface UploadServiceOptions {
-  http?: AxiosInstance;
+  transport?: UploadTransport;
   compression?: Compressor;
   thumbnailer?: VideoThumbnailer;
   settings?: UploadSettings;
@@ -79,19 +79,15 @@ function text(value: unknown): string {
   return value === undefined || value === null ? 'null' : String(value);
 }
 
-function defaultHttpClient(): AxiosInstance {
-  // No overall time limit: a large file on a slow link may take minutes; stalls are cut by the idle timer.
-  return axios.create({ timeout: 0, responseType: 'json' });
-}
-
 export class UploadService {
-  readonly _httpClient: AxiosInstance;
+  // No overall time limit: a large file on a slow link may take minutes; stalls are cut by the idle timer.
+  readonly _transport: UploadTransport;
   readonly _compressionService: Compressor;
   private readonly thumbnailer: VideoThumbnailer;
   private readonly settings: UploadSettings;
 
   constructor(options: UploadServiceOptions = {}) {
-    this._httpClient = options.http ?? defaultHttpClient();
+    this._transport = options.transport ?? defaultUploadTransport();
     this._compressionService = options.compression ?? new CompressionService();
     this.thumbnailer = options.thumbnailer ?? createVideoThumbnail;
     this.settings = options.settings ?? {
@@ -201,10 +197,9 @@ export class UploadService {
       form.append('resource_type', resourceType);
       form.append('filename_override', name);
       const uploadSize = upload.size;
-      const response = await this.post(resourceType, form, (event) => {
-        const requestTotal = event.total ?? 0;
+      const response = await this.post(resourceType, form, (loaded, requestTotal) => {
         // Request bytes include the form's own parts; scale them to the file's bytes.
-        if (requestTotal > 0) onSent(Math.min(uploadSize, (event.loaded / requestTotal) * uploadSize));
+        if (requestTotal > 0) onSent(Math.min(uploadSize, (loaded / requestTotal) * uploadSize));
       });
 
       const body: unknown = response.data;
@@ -265,8 +260,8 @@ export class UploadService {
   private async post(
     resourceType: ResourceType,
     form: FormData,
-    onUploadProgress?: (event: AxiosProgressEvent) => void,
-  ): Promise<AxiosResponse> {
+    onUploadProgress?: (loaded: number, total: number) => void,
+  ): Promise<{ status: number; data: unknown }> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
@@ -279,14 +274,17 @@ export class UploadService {
     };
     arm();
     try {
-      return await this._httpClient.post(this.uploadAddress(resourceType), form, {
+      const response = await this._transport(this.uploadAddress(resourceType), form, {
         signal: controller.signal,
-        validateStatus: (status) => status >= 200 && status < 500,
-        onUploadProgress: (event) => {
+        onUploadProgress: (loaded, total) => {
           arm();
-          onUploadProgress?.(event);
+          onUploadProgress?.(loaded, total);
         },
       });
+      if (response.status < 200 || response.status >= 500) {
+        throw new Error(`Request failed with status code ${response.status}`);
+      }
+      return response;
     } catch (error) {
       if (timedOut) throw new Error(`no progress for ${UPLOAD_IDLE_TIMEOUT_MS / 1000} seconds`);
       throw error;

@@ -1,7 +1,10 @@
 import { createRequire } from 'node:module';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { InlineIcon } from './inlineIcon';
+import { IonIcon } from './ionic/IonIcon';
+import { spriteId, spriteMarkup, symbolMarkup } from './iconSprite';
 
 // Every icon of the set, read past the bundler's per-file icon modules.
 const ALL_ICONS = createRequire(import.meta.url)('ionicons/icons') as Record<string, string>;
@@ -10,7 +13,18 @@ type Paint = { fill: string; stroke: string; strokeWidth: number };
 
 /** How each shape of the drawn icon is painted, with what it inherits from the svg element. */
 function paints(icon: string): Paint[] {
-  const markup = renderToStaticMarkup(<InlineIcon icon={icon} />);
+  return shapePaints(renderToStaticMarkup(<InlineIcon icon={icon} />));
+}
+
+/** The same for the icon's symbol in the sprite, drawn by a <use> in an svg that strokes in its color. */
+function symbolPaints(icon: string): Paint[] {
+  const symbol = symbolMarkup(icon)
+    .replace(/^<symbol/, '<svg stroke="currentColor"')
+    .replace(/symbol>$/, 'svg>');
+  return shapePaints(symbol);
+}
+
+function shapePaints(markup: string): Paint[] {
   const svg = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
   const inherited = (element: Element, name: string, fallback: string) =>
     element.getAttribute(name) ?? svg.getAttribute(name) ?? fallback;
@@ -52,5 +66,47 @@ describe('InlineIcon paints every form of the icon set', () => {
   ];
   it.each(CASES)('%s (%s)', (_form, name, expected) => {
     expect(paints(ALL_ICONS[name])).toEqual(expected);
+  });
+
+  it("paints every icon's sprite symbol as it paints the icon", () => {
+    const differ = Object.keys(ALL_ICONS).filter(
+      (name) => JSON.stringify(symbolPaints(ALL_ICONS[name])) !== JSON.stringify(paints(ALL_ICONS[name])),
+    );
+    expect(differ).toEqual([]);
+    // One id per drawing: icons of the same drawing share it, no two drawings do.
+    const drawings = new Set(Object.values(ALL_ICONS));
+    expect(new Set([...drawings].map(spriteId)).size).toBe(drawings.size);
+  });
+});
+
+describe('icons on a page with the sprite', () => {
+  afterEach(() => document.getElementById('ionicon-sprite')?.remove());
+
+  it('draw one <use> of the symbol, and their shapes without it', () => {
+    const { heart, heartOutline } = ALL_ICONS;
+    const before = render(
+      <>
+        <InlineIcon icon={heart} />
+        <IonIcon icon={heartOutline} />
+      </>,
+    );
+    expect(before.container.querySelectorAll('use')).toHaveLength(0);
+    expect(before.container.querySelector('svg path')).not.toBeNull();
+    expect(before.container.querySelector('ion-icon')?.getAttribute('icon') ?? heartOutline).toBe(
+      heartOutline,
+    );
+    before.unmount();
+
+    document.body.insertAdjacentHTML('afterbegin', spriteMarkup([heart, heartOutline]));
+    const { container } = render(
+      <>
+        <InlineIcon icon={heart} />
+        <IonIcon icon={heartOutline} />
+      </>,
+    );
+    const uses = Array.from(container.querySelectorAll('use'), (use) => use.getAttribute('href'));
+    expect(uses).toEqual([`#${spriteId(heart)}`, `#${spriteId(heartOutline)}`]);
+    expect(container.querySelector('svg path')).toBeNull();
+    expect(container.querySelector('ion-icon > svg.ionicon-use > use')).not.toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import axios from 'axios';
+import { createHttpClient } from '../rest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { DataController } from '../DataController';
@@ -17,7 +17,7 @@ afterAll(() => server.close());
 let dc: DataController;
 let requests: string[];
 beforeEach(() => {
-  dc = new DataController({ http: axios.create({ baseURL: BASE }), storage: new MemoryStore() });
+  dc = new DataController({ http: createHttpClient(BASE), storage: new MemoryStore() });
   dc.session = { token: 't', user: { _id: 'me' } };
   dc.allUsers.replaceAll([{ _id: 'u1', name: 'Ann', suspended: false }]);
   requests = [];
@@ -204,7 +204,7 @@ describe.each(calls)('$name', (c) => {
   });
 
   it('a client error without a description gives the fixed text', async () => {
-    const silent = axios.create({ adapter: () => Promise.reject(new axios.AxiosError('')) });
+    const silent = createHttpClient(BASE, { fetch: () => Promise.reject(new Error('')) });
     const bare = new DataController({ http: silent, storage: new MemoryStore() });
     bare.session = dc.session;
     bare.allUsers.replaceAll([{ _id: 'u1' }]);

@@ -1,5 +1,5 @@
 // A fake REST server for the chat and message tests: every request is recorded, answers come from a table.
-import axios from 'axios';
+import { createHttpClient } from '../rest';
 import { http, HttpResponse } from 'msw';
 import { runInAction } from 'mobx';
 import type { AnswerAt, Method } from '../../contract';
@@ -57,7 +57,7 @@ export class FakeApi {
 
 /** A controller signed in as ME, talking to the fake server. */
 export function signedInController(): DataController {
-  const dc = new DataController({ http: axios.create({ baseURL: BASE }), storage: new MemoryStore() });
+  const dc = new DataController({ http: createHttpClient(BASE), storage: new MemoryStore() });
   dc.session = { token: 't-1', user: { ...ME, blockedUsers: [] } };
   return dc;
 }

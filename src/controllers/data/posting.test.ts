@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import axios from 'axios';
+import { createHttpClient } from '../rest';
 import { observe } from 'mobx';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -23,10 +23,9 @@ let dc: DataController;
 let steps: number[];
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  dc = new DataController({ http: axios.create({ baseURL: BASE }), storage: new MemoryStore() });
+  dc = new DataController({ http: createHttpClient(BASE), storage: new MemoryStore() });
   dc.session = { token: 't', user: { _id: 'u1' } };
   dc.uploadService = new UploadService({
-    http: axios.create(),
     compression: { compressFile: async (file) => file },
     thumbnailer: async () => null,
     settings: { uploadBase: MEDIA, accountName: 'acct', uploadPreset: 'p' },

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import axios from 'axios';
+import { createHttpClient } from '../rest';
 import { HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { POST_REST, type SentAnswerOf } from '../../contract';
@@ -20,7 +20,7 @@ afterAll(() => server.close());
 
 let dc: DataController;
 beforeEach(() => {
-  dc = new DataController({ http: axios.create({ baseURL: BASE }), storage: new MemoryStore() });
+  dc = new DataController({ http: createHttpClient(BASE), storage: new MemoryStore() });
   dc.session = { token: 't', user: { _id: 'me', blockedUsers: ['blocked'] } };
 });
 

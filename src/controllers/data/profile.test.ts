@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import axios from 'axios';
+import { createHttpClient } from '../rest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { DataController } from '../DataController';
@@ -20,7 +20,7 @@ let store: MemoryStore;
 let bodies: unknown[];
 beforeEach(() => {
   store = new MemoryStore();
-  dc = new DataController({ http: axios.create({ baseURL: BASE }), storage: store });
+  dc = new DataController({ http: createHttpClient(BASE), storage: store });
   dc.session = { token: 't', user: { _id: 'me', name: 'Me', about: 'old', avatar: 'https://a/old.png' } };
   bodies = [];
 });

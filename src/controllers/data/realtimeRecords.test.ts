@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import axios from 'axios';
+import { createHttpClient } from '../rest';
 import { DataController } from '../DataController';
 import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
@@ -19,7 +19,7 @@ withRealtimeServer();
 
 let dc: DataController;
 beforeEach(() => {
-  dc = new DataController({ http: axios.create({ baseURL: server.url }), storage: new MemoryStore() });
+  dc = new DataController({ http: createHttpClient(server.url), storage: new MemoryStore() });
   dc.session = amara as unknown as JsonMap;
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import axios from 'axios';
+import { createHttpClient } from '../rest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { autorun } from 'mobx';
@@ -54,7 +54,7 @@ beforeEach(() => {
   store = new MemoryStore();
   calls = [];
   dc = new DataController({
-    http: axios.create({ baseURL: BASE }),
+    http: createHttpClient(BASE),
     storage: store,
     installedVersion: async () => '1.2.3',
   });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import axios from 'axios';
+import { createHttpClient } from '../rest';
 import { HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { UPDATE_REST, type JsonMap } from '../../contract';
@@ -21,7 +21,7 @@ afterAll(() => server.close());
 let dc: DataController;
 let latestRequests: number;
 beforeEach(() => {
-  dc = new DataController({ http: axios.create({ baseURL: BASE }), storage: new MemoryStore() });
+  dc = new DataController({ http: createHttpClient(BASE), storage: new MemoryStore() });
   dc.session = { token: 't', user: { _id: 'admin1' } };
   latestRequests = 0;
 });
@@ -156,7 +156,7 @@ describe('upgrade checks', () => {
     await store.write('user', JSON.stringify({ token: 'stored', user: { _id: 'u9' } }));
     const read = store.read.bind(store);
     store.read = async (key) => (await new Promise((r) => setTimeout(r, 30)), read(key));
-    const restoring = new DataController({ http: axios.create({ baseURL: BASE }), storage: store });
+    const restoring = new DataController({ http: createHttpClient(BASE), storage: store });
     for (const step of [
       'fetchFeeds',
       'fetchFollowers',

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import axios from 'axios';
+import { createHttpClient } from '../rest';
 import { reaction } from 'mobx';
 import { HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -23,7 +23,7 @@ let store: MemoryStore;
 let requests: string[];
 beforeEach(() => {
   store = new MemoryStore();
-  dc = new DataController({ http: axios.create({ baseURL: BASE }), storage: store });
+  dc = new DataController({ http: createHttpClient(BASE), storage: store });
   dc.session = {
     token: 't',
     user: { _id: 'me', name: 'Me', following: ['old'], followingCount: 1, blockedUsers: ['x'] },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { MemoryRouter } from 'react-router-dom';
-import axios from 'axios';
+import { createHttpClient } from '../../controllers/rest';
 import { register, resetRegistry } from '../../core/registry';
 import { navigation } from '../../core/navigation';
 import { PageFrame } from '../../core/pageFrame';
@@ -16,7 +16,7 @@ let controller: DataController;
 beforeEach(() => {
   resetRegistry();
   navigation.reset();
-  controller = register(new DataController({ http: axios.create(), storage: new MemoryStore() }));
+  controller = register(new DataController({ http: createHttpClient(), storage: new MemoryStore() }));
 });
 
 afterEach(() => {

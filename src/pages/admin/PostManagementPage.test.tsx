@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { MemoryRouter } from 'react-router-dom';
-import axios from 'axios';
+import { createHttpClient } from '../../controllers/rest';
 import { register, resetRegistry } from '../../core/registry';
 import { clearNotices, NOTICE_COLORS, notices } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
@@ -14,7 +14,7 @@ let controller: DataController;
 
 beforeEach(() => {
   resetRegistry();
-  controller = register(new DataController({ http: axios.create(), storage: new MemoryStore() }));
+  controller = register(new DataController({ http: createHttpClient(), storage: new MemoryStore() }));
   controller.session = { token: 't', user: { _id: 'me', role: 'admin', following: [] } };
   // The list is virtual: give every element a size so that rows are drawn.
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(800);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { MemoryRouter } from 'react-router-dom';
-import axios, { AxiosError } from 'axios';
+import { createHttpClient } from '../../controllers/rest';
 import { register, resetRegistry } from '../../core/registry';
 import { navigation } from '../../core/navigation';
 import { clearNotices, NOTICE_COLORS, notices } from '../../core/notices';
@@ -29,10 +29,10 @@ const group = { _id: 'g1', type: 'group', name: 'Crew', participants: [{ _id: 'm
 
 /** Opens the page over a server that answers the user list with `users`, or not at all. */
 async function openWith(users: unknown[] | null) {
-  const http = axios.create({
-    adapter: async (config) => {
-      if (users === null) throw new AxiosError('Network Error', 'ERR_NETWORK', config);
-      return { data: { success: true, users }, status: 200, statusText: 'OK', headers: {}, config };
+  const http = createHttpClient('http://api.test/', {
+    fetch: async () => {
+      if (users === null) throw new TypeError('Failed to fetch');
+      return Response.json({ success: true, users });
     },
   });
   const dc = register(new DataController({ http, storage: new MemoryStore() }));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { MemoryRouter } from 'react-router-dom';
-import axios from 'axios';
+import { createHttpClient } from '../../controllers/rest';
 import { runInAction } from 'mobx';
 import { register, resetRegistry } from '../../core/registry';
 import { navigation, type RouterBinding } from '../../core/navigation';
@@ -40,7 +40,7 @@ beforeEach(() => {
   resetRegistry();
   navigation.reset();
   clearNotices();
-  dc = register(new DataController({ http: axios.create(), storage: new MemoryStore() }));
+  dc = register(new DataController({ http: createHttpClient(), storage: new MemoryStore() }));
   dc.session = { token: 't', user: { _id: 'me', name: 'Me' } };
   binding = {
     push: vi.fn<RouterBinding['push']>(),

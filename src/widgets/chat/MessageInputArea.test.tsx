@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import axios from 'axios';
+import { createHttpClient } from '../../controllers/rest';
 import { DataController } from '../../controllers/DataController';
 import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
@@ -26,7 +26,7 @@ function fakeSocket() {
 }
 
 function renderComposer(chat: JsonMap) {
-  const dc = new DataController({ http: axios.create(), storage: new MemoryStore() });
+  const dc = new DataController({ http: createHttpClient(), storage: new MemoryStore() });
   dc.session = { token: 't', user: { _id: 'me', name: 'Me' } };
   if (typeof chat._id === 'string') showConversation(dc, { chatId: chat._id }).setChat(chat);
   else showConversation(dc, { participants: [], chat });
@@ -177,7 +177,7 @@ describe("a failed send's text coming back", () => {
   afterEach(cleanup);
 
   it('goes in front of what was typed since, once, also when the composer is drawn again', () => {
-    const dc = new DataController({ http: axios.create(), storage: new MemoryStore() });
+    const dc = new DataController({ http: createHttpClient(), storage: new MemoryStore() });
     dc.session = { token: 't', user: { _id: 'me', name: 'Me' } };
     showConversation(dc, { chatId: 'c1' }).setChat({ _id: 'c1', type: 'dm' });
     const changes: string[] = [];
