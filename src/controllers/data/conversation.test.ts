@@ -51,6 +51,18 @@ describe('fetchMessages', () => {
     expect(dc.isLoadingMessages).toBe(false);
   });
 
+  it('keeps a message that arrived while the load ran, which the answer predates', async () => {
+    storeChat('c1');
+    api.on('POST', 'api/messages/status', { status: 200, body: { success: true } });
+    const gate = deferred<Answer>();
+    api.on('GET', 'api/messages/c1', () => gate.promise);
+    dc.openConversation({ chatId: 'c1' });
+    dc.handleNewMessage(message('m3'));
+    gate.resolve({ status: 200, body: { success: true, messages: [message('m2'), message('m1')] } });
+    await settle();
+    expect(dc.currentMessages.map((m) => m._id)).toEqual(['m1', 'm2', 'm3']);
+  });
+
   it('drops a load that another conversation overtook', async () => {
     const answer = deferred<Answer>();
     api.on('GET', 'api/messages/c1', () => answer.promise);

@@ -59,9 +59,13 @@ export const conversationOperations = {
     this.isLoadingMessages = false;
   },
 
-  /** Replaces the open list with the chat's messages, oldest first; a failed load leaves it as it was. */
+  /**
+   * Replaces the open list with the chat's messages, oldest first, keeping what arrived or was sent
+   * while the load ran (the answer may predate it); a failed load leaves the list as it was.
+   */
   async fetchMessages(this: DataController, chatId: string): Promise<void> {
     const conversation = this.conversation;
+    const shownBefore = new Set(conversation.messages.value);
     this.isLoadingMessages = true;
     let messages: JsonMap[] | null = null;
     try {
@@ -72,7 +76,13 @@ export const conversationOperations = {
         this.isLoadingMessages = false;
         // A load that another conversation overtook would fill the wrong screen.
         if (conversation === this.conversation && conversation.isOpen && conversation.chatId === chatId)
-          conversation.settleLoad(messages);
+          conversation.settleLoad(
+            messages &&
+              mergeLoaded(
+                conversation.messages.value.filter((entry) => !shownBefore.has(entry)),
+                messages,
+              ).merged,
+          );
       });
     }
   },
