@@ -69,6 +69,56 @@ export async function loginViaApi(
   return { token: session.token as string, session, user, userId: user._id as string };
 }
 
+/** A new account made and signed in through the REST interface. */
+export interface Account extends ApiSession {
+  alias: string;
+}
+
+/** Registers a unique account (alias from `prefix`) and signs it in through the REST interface. */
+export async function newAccount(request: APIRequestContext, prefix = 'user'): Promise<Account> {
+  const alias = uniqueAlias(prefix);
+  await registerViaApi(request, alias);
+  return { alias, ...(await loginViaApi(request, alias)) };
+}
+
+/** Publishes a post as the session's user through the REST interface; gives its id. */
+export async function createPostViaApi(
+  request: APIRequestContext,
+  author: ApiSession,
+  content: string,
+  attachments: Array<Record<string, unknown>> = [],
+): Promise<string> {
+  const response = await request.post('/api/posts/create-post', {
+    headers: bearer(author.token),
+    data: { content, attachments },
+  });
+  expect(response.ok(), `create-post answered ${response.status()}: ${await response.text()}`).toBe(true);
+  const body = (await response.json()) as { post?: { _id?: string } };
+  expect(typeof body.post?._id, 'the created post has an id').toBe('string');
+  return body.post?._id as string;
+}
+
+/** Sends a message through the REST interface, into a chat or to a user; gives the created message. */
+export async function sendMessageViaApi(
+  request: APIRequestContext,
+  from: ApiSession,
+  to: { chatId?: string; userId?: string },
+  content: string,
+  extra: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const data: Record<string, unknown> = {
+    content,
+    type: 'text',
+    clientMessageId: `api-${Math.random()}`,
+    ...extra,
+  };
+  if (to.chatId) data.chatId = to.chatId;
+  else data.participants = [to.userId];
+  const response = await request.post('/api/messages', { headers: bearer(from.token), data });
+  expect(response.status(), await response.text()).toBe(201);
+  return ((await response.json()) as { message: Record<string, unknown> }).message;
+}
+
 /** The Authorization header for a token from loginViaApi. */
 export function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
