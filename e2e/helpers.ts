@@ -1,5 +1,7 @@
 // Helpers shared by the browser tests: unique accounts, REST shortcuts and the test-mode hooks
 // of the local server.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { start, stop, type LocalServer } from './server-control';
 
@@ -96,6 +98,27 @@ export async function createPostViaApi(
   const body = (await response.json()) as { post?: { _id?: string } };
   expect(typeof body.post?._id, 'the created post has an id').toBe('string');
   return body.post?._id as string;
+}
+
+/** A file stored by the local media service. */
+export interface Uploaded {
+  url: string;
+  size: number;
+}
+
+/** Uploads a file to the local media service, by default the fixture file of that name. */
+export async function uploadViaApi(
+  request: APIRequestContext,
+  name: string,
+  mimeType: string,
+  buffer: Buffer = readFileSync(join(import.meta.dirname, 'fixtures', name)),
+): Promise<Uploaded> {
+  const response = await request.post('/media/v1_1/bravvle-local/auto/upload', {
+    multipart: { upload_preset: 'bravvle_unsigned', file: { name, mimeType, buffer } },
+  });
+  expect(response.ok(), `upload answered ${response.status()}: ${await response.text()}`).toBe(true);
+  const body = (await response.json()) as { secure_url: string; bytes: number };
+  return { url: body.secure_url, size: body.bytes };
 }
 
 /** Sends a message through the REST interface, into a chat or to a user; gives the created message. */
