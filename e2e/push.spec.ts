@@ -2,8 +2,8 @@
 // delivered through chromium's DevTools protocol, then the shown notifications are read back and
 // the worker's click handler is called with them.
 import { type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { expect, test } from './fixture';
-import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+import { expect, signInThroughUi, test } from './fixture';
+import { bearer, loginViaApi, registerViaApi, uniqueAlias, type ApiSession } from './helpers';
 import { PUSH_OUTBOX_PATH } from '../src/contract/push';
 
 test.use({ serviceWorkers: 'allow', permissions: ['notifications'] });
@@ -17,11 +17,7 @@ interface Shown {
 }
 
 async function signedIn(page: Page, alias: string): Promise<void> {
-  await page.goto('/login');
-  await page.locator('[data-testid="login-username"] input').fill(alias);
-  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await signInThroughUi(page, alias);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
