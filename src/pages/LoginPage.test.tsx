@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-
 import { navigation } from '../core/navigation';
 import type { DataController } from '../controllers/DataController';
 import { pagePerTest, renderInFrame, type RouterSpy } from './pageTestSupport';

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-
 import type { DataController } from '../../controllers/DataController';
 import { pagePerTest, renderInFrame } from '../pageTestSupport';
 import { AdminAuthPage } from './AdminAuthPage';
