@@ -1,18 +1,19 @@
 // The set-up the page tests share: a registered controller, a recording router and a page drawn in
 // the app's frame at its address.
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, expect, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { MemoryRouter } from 'react-router-dom';
 import axios from 'axios';
 import { register, resetRegistry } from '../core/registry';
-import { navigation, type RouterBinding } from '../core/navigation';
+import { navigation } from '../core/navigation';
 import { PageFrame } from '../core/pageFrame';
 import { DataController } from '../controllers/DataController';
 import { MemoryStore } from '../test/memoryStore';
+import { routerSpy, type RouterSpy } from '../test/fakeRouter';
 
-export type RouterSpy = { [K in keyof RouterBinding]: Mock<RouterBinding[K]> };
+export type { RouterSpy };
 
 /**
  * For each test: a new registered controller and, with `path`, a recording router bound at that
@@ -27,12 +28,7 @@ export function pagePerTest(
     resetRegistry();
     navigation.reset();
     const controller = register(new DataController({ http: axios.create(), storage: new MemoryStore() }));
-    const binding: RouterSpy = {
-      push: vi.fn<RouterBinding['push']>(),
-      replace: vi.fn<RouterBinding['replace']>(),
-      root: vi.fn<RouterBinding['root']>(),
-      back: vi.fn<RouterBinding['back']>(),
-    };
+    const binding = routerSpy();
     if (path !== undefined) {
       navigation.bind(binding);
       navigation.locationChanged(path);
