@@ -4,7 +4,15 @@
 
 import { type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import { expect, signInThroughUi, test } from './fixture';
-import { type Account, type ApiSession, bearer, createPostViaApi, newAccount, uploadViaApi } from './helpers';
+import {
+  type Account,
+  type ApiSession,
+  bearer,
+  createPostViaApi,
+  newAccount,
+  scrollToFeedCard,
+  uploadViaApi,
+} from './helpers';
 import { start, stop, type LocalServer } from './server-control';
 
 // The tests of this file share a server of their own: no other spec's posts come between theirs.
@@ -49,17 +57,8 @@ const card = (scope: Page | Locator, postId: string) =>
 
 /** The feed's card of that post; other tests' posts may come above it, so the feed is scrolled to it. */
 async function feedCard(page: Page, postId: string): Promise<Locator> {
-  const found = card(page.getByTestId('feed-list'), postId);
-  await expect(page.getByTestId('feed-list')).toBeVisible();
-  for (let step = 0; step < 40 && (await found.count()) === 0; step += 1) {
-    await page.evaluate(async (first) => {
-      const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop = first ? 0 : scroller.scrollTop + scroller.clientHeight / 2;
-    }, step === 0);
-    await page.waitForTimeout(100);
-  }
-  return found;
+  await scrollToFeedCard(page, postId);
+  return card(page.getByTestId('feed-list'), postId);
 }
 
 async function openMyPosts(page: Page): Promise<Locator> {

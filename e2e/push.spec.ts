@@ -3,7 +3,7 @@
 // the worker's click handler is called with them.
 import { type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { expect, signInThroughUi, test } from './fixture';
-import { bearer, loginViaApi, registerViaApi, uniqueAlias, type ApiSession } from './helpers';
+import { type ApiSession, bearer, newAccount, uniqueAlias } from './helpers';
 import { PUSH_OUTBOX_PATH } from '../src/contract/push';
 
 test.use({ serviceWorkers: 'allow', permissions: ['notifications'] });
@@ -82,12 +82,9 @@ interface Pair {
 }
 
 async function pair(page: Page): Promise<Pair> {
-  const senderAlias = uniqueAlias('pusher');
-  const recipientAlias = uniqueAlias('pushed');
-  await registerViaApi(page.request, senderAlias);
-  await registerViaApi(page.request, recipientAlias);
-  const sender = await loginViaApi(page.request, senderAlias);
-  const recipient = await loginViaApi(page.request, recipientAlias);
+  const sender = await newAccount(page.request, 'pusher');
+  const recipient = await newAccount(page.request, 'pushed');
+  const recipientAlias = recipient.alias;
   const deviceToken = `device-${recipientAlias}`;
   const saved = await page.request.post('/api/users/update-fcm-token', {
     headers: bearer(recipient.token),
