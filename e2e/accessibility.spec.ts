@@ -1,20 +1,19 @@
 // Accessibility: axe finds no serious or critical violation on any route or main dialog, signed out
 // and signed in; a person can sign in, read a thread, like and reply, and chat with the keyboard alone.
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, signInThroughUi, test, type Person } from './fixture';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import {
   bearer,
+  createPostViaApi,
   DEMO_ADMIN,
   DEMO_PASSWORD,
   loginViaApi,
-  registerViaApi,
+  newAccount,
   scrollToFeedCard,
+  sendMessageViaApi,
   TEST_PASSWORD,
-  uniqueAlias,
-  type ApiSession,
+  uploadViaApi,
 } from './helpers';
 
 /** Serious and critical violations on what the page shows now, one line each. */
@@ -34,20 +33,6 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   // Let entering transitions and first loads settle before axe looks.
   await page.waitForTimeout(400);
   expect(await violations(page), where).toEqual([]);
-}
-
-async function createPost(
-  request: APIRequestContext,
-  api: ApiSession,
-  content: string,
-  attachments: Array<Record<string, unknown>> = [],
-): Promise<string> {
-  const response = await request.post('/api/posts/create-post', {
-    headers: bearer(api.token),
-    data: { content, attachments },
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-  return ((await response.json()) as { post: { _id: string } }).post._id;
 }
 
 const card = (page: Page, postId: string) =>
@@ -82,7 +67,7 @@ test.describe('axe', () => {
     const b = await person('axb');
     const a = await person('axa');
     const page = a.page;
-    const postId = await createPost(request, b.api, `Accessible post ${b.alias}`);
+    const postId = await createPostViaApi(request, b.api, `Accessible post ${b.alias}`);
 
     for (const route of ['/home', '/chats', '/buy-me-a-coffee', '/invites/abc', '/admin']) {
       await page.goto(route);
@@ -146,19 +131,8 @@ test.describe('axe', () => {
     request,
   }) => {
     const b = await person('axg');
-    const uploaded = await request.post('/media/v1_1/bravvle-local/auto/upload', {
-      multipart: {
-        upload_preset: 'bravvle_unsigned',
-        file: {
-          name: 'tiny.png',
-          mimeType: 'image/png',
-          buffer: readFileSync(join(import.meta.dirname, 'fixtures', 'tiny.png')),
-        },
-      },
-    });
-    expect(uploaded.ok(), await uploaded.text()).toBe(true);
-    const picture = ((await uploaded.json()) as { secure_url: string }).secure_url;
-    const postId = await createPost(request, b.api, `A picture ${b.alias}`, [
+    const { url: picture } = await uploadViaApi(request, 'tiny.png', 'image/png');
+    const postId = await createPostViaApi(request, b.api, `A picture ${b.alias}`, [
       { type: 'image', url: picture, filename: 'tiny.png' },
     ]);
     const admin = await loginViaApi(request, DEMO_ADMIN, DEMO_PASSWORD);
@@ -230,21 +204,10 @@ test('the keyboard alone signs in, opens a thread, likes and replies, and sends 
   request,
 }) => {
   const b: Person = await person('kbb');
-  const alias = uniqueAlias('kba');
-  await registerViaApi(request, alias);
-  const postId = await createPost(request, b.api, `Keyboard post ${b.alias}`);
-  const { userId } = await loginViaApi(request, alias);
-  const sent = await request.post('/api/messages', {
-    headers: bearer(b.api.token),
-    data: {
-      content: 'Write back with keys',
-      type: 'text',
-      clientMessageId: `kb-${Date.now()}`,
-      participants: [userId],
-    },
-  });
-  expect(sent.status(), await sent.text()).toBe(201);
-  const chatId = String(((await sent.json()) as { message: { chatId: unknown } }).message.chatId);
+  const { alias, userId } = await newAccount(request, 'kba');
+  const postId = await createPostViaApi(request, b.api, `Keyboard post ${b.alias}`);
+  const sent = await sendMessageViaApi(request, b.api, { userId }, 'Write back with keys');
+  const chatId = String(sent.chatId);
 
   await page.goto('/login');
   await tabTo(page, focusIs('login-username'));

@@ -1,17 +1,16 @@
 // Every page has an address that opens it again: after a reload the same page shows, with the home feed
 // beneath it; shared post links open the post; typed drafts survive a reload; the browser's back closes
 // the side menu's dialog, then the menu, before it leaves the page.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+
 import { type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expect, test, type Person } from './fixture';
 import {
-  bearer,
-  loginViaApi,
-  registerViaApi,
-  scrollToFeedCard,
-  uniqueAlias,
   type ApiSession,
+  bearer,
+  createPostViaApi,
+  newAccount,
+  scrollToFeedCard,
+  uploadViaApi,
 } from './helpers';
 
 type Json = Record<string, unknown>;
@@ -33,27 +32,13 @@ async function postJson(request: APIRequestContext, token: string, path: string,
 }
 
 async function makeThread(request: APIRequestContext): Promise<Thread> {
-  const alias = uniqueAlias('addr');
-  await registerViaApi(request, alias);
-  const author = await loginViaApi(request, alias);
-  const uploaded = await request.post('/media/v1_1/bravvle-local/auto/upload', {
-    multipart: {
-      upload_preset: 'bravvle_unsigned',
-      file: {
-        name: 'tiny.png',
-        mimeType: 'image/png',
-        buffer: readFileSync(join(import.meta.dirname, 'fixtures', 'tiny.png')),
-      },
-    },
-  });
-  expect(uploaded.ok()).toBe(true);
-  const { secure_url: url, bytes } = (await uploaded.json()) as { secure_url: string; bytes: number };
+  const author = await newAccount(request, 'addr');
+  const alias = author.alias;
+  const { url, size } = await uploadViaApi(request, 'tiny.png', 'image/png');
   const postText = `A post to come back to ${alias}`;
-  const { post } = await postJson(request, author.token, '/api/posts/create-post', {
-    content: postText,
-    attachments: [{ type: 'image', url, filename: 'tiny.png', size: bytes, width: 1, height: 1 }],
-  });
-  const postId = String((post as Json)._id);
+  const postId = await createPostViaApi(request, author, postText, [
+    { type: 'image', url, filename: 'tiny.png', size, width: 1, height: 1 },
+  ]);
   const replyText = `A reply to come back to ${alias}`;
   const { reply } = await postJson(request, author.token, '/api/posts/reply-to-post', {
     postId,

@@ -2,10 +2,10 @@
 // flags and deletion, upgrade announcements, and the role check of every admin endpoint. The console
 // acts on everyone, so these tests run against a server of their own.
 import { type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { expect, test } from './fixture';
+import { expect, fillSignIn, signInThroughUi, test } from './fixture';
 import { ADMIN_REST, pathOf, type Endpoint } from '../src/contract';
 import { adminCode, start, stop, type LocalServer } from './server-control';
-import { holdNext, releaseHeld, TEST_PASSWORD, uniqueAlias } from './helpers';
+import { createPostViaApi, holdNext, newAccount, releaseHeld, TEST_PASSWORD, uniqueAlias } from './helpers';
 
 let server: LocalServer;
 const contexts: BrowserContext[] = [];
@@ -30,47 +30,10 @@ const adminPath = (endpoint: Endpoint, value: string) =>
     username: value,
   });
 
-interface Account {
-  alias: string;
-  token: string;
-  userId: string;
-}
-
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ baseURL: server.baseURL });
   contexts.push(context);
   return context.newPage();
-}
-
-async function account(page: Page, prefix: string): Promise<Account> {
-  const alias = uniqueAlias(prefix);
-  const registered = await page.request.post(at('api/auth/register'), {
-    data: { username: alias, password: TEST_PASSWORD },
-  });
-  expect(registered.ok()).toBe(true);
-  const login = await page.request.post(at('api/auth/login'), {
-    data: { username: alias, password: TEST_PASSWORD },
-  });
-  const body = (await login.json()) as { user: { token: string; user: { _id: string } } };
-  return { alias, token: body.user.token, userId: body.user.user._id };
-}
-
-async function signInThroughUi(page: Page, alias: string): Promise<void> {
-  await page.goto('/login');
-  await field(page, 'login-username').fill(alias);
-  await field(page, 'login-password').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-}
-
-async function createPost(page: Page, author: Account, content: string): Promise<string> {
-  const response = await page.request.post(at('api/posts/create-post'), {
-    headers: { Authorization: `Bearer ${author.token}` },
-    data: { username: author.alias, content, useravatar: '', attachments: [] },
-  });
-  const body = (await response.json()) as { success: boolean; post: { _id: string } };
-  expect(body.success, JSON.stringify(body)).toBe(true);
-  return body.post._id;
 }
 
 async function failNext(page: Page, method: string, path: string, status: number): Promise<void> {
@@ -143,7 +106,7 @@ test('an administrator comes in through the ten taps, then suspends and unsuspen
 }) => {
   const adminPage = await newPage(browser);
   const victimPage = await newPage(browser);
-  const victim = await account(victimPage, 'vic');
+  const victim = await newAccount(victimPage.request, 'vic');
   await adminThroughTheDoor(adminPage);
   await openConsole(adminPage);
 
@@ -169,9 +132,7 @@ test('an administrator comes in through the ten taps, then suspends and unsuspen
   expect(refused.status()).toBe(403);
   expect(await refused.json()).toEqual({ success: false, message: 'This account has been suspended.' });
   await victimPage.goto('/login');
-  await field(victimPage, 'login-username').fill(victim.alias);
-  await field(victimPage, 'login-password').fill(TEST_PASSWORD);
-  await victimPage.getByTestId('login-button').click();
+  await fillSignIn(victimPage, victim.alias);
   // A refused sign-in shows the server's words after the sign-in's prefix.
   await expect(victimPage.getByTestId('login-banner')).toHaveText(
     'Login failed: This account has been suspended.',
@@ -198,10 +159,10 @@ test('verification, flags, deletion and announcements reach another signed-in us
   test.setTimeout(120_000);
   const adminPage = await newPage(browser);
   const viewerPage = await newPage(browser);
-  const author = await account(viewerPage, 'aut');
-  const flagged = await createPost(viewerPage, author, 'Flag me please');
-  const doomed = await createPost(viewerPage, author, 'Delete me please');
-  const viewer = await account(viewerPage, 'see');
+  const author = await newAccount(viewerPage.request, 'aut');
+  const flagged = await createPostViaApi(viewerPage.request, author, 'Flag me please');
+  const doomed = await createPostViaApi(viewerPage.request, author, 'Delete me please');
+  const viewer = await newAccount(viewerPage.request, 'see');
   await signInThroughUi(viewerPage, viewer.alias);
   const card = (postId: string) => viewerPage.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
   await expect(card(flagged)).toBeVisible();
@@ -271,7 +232,7 @@ test('verification, flags, deletion and announcements reach another signed-in us
 
 test('a member token is refused by every admin endpoint', async ({ browser }) => {
   const page = await newPage(browser);
-  const member = await account(page, 'mem');
+  const member = await newAccount(page.request, 'mem');
   for (const endpoint of Object.values(ADMIN_REST)) {
     const url = at(adminPath(endpoint, endpoint.pattern.includes(':id') ? member.userId : member.alias));
     const response = await page.request.fetch(url, {

@@ -2,21 +2,9 @@
 // the app's first page (or the page beneath) while a sheet or a pushed page is open.
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { registerViaApi, TEST_PASSWORD, uniqueAlias } from './helpers';
 
 const composer = (page: Page) => page.getByTestId('new-post-screen');
 const composerText = (page: Page) => page.locator('[data-testid="composer-text"] textarea');
-
-async function signedIn(page: Page): Promise<void> {
-  const alias = uniqueAlias('bb');
-  await registerViaApi(page.request, alias);
-  // The sign-in page is the first page of the tab: nothing of the app lies beneath it.
-  await page.goto('/login');
-  await page.locator('[data-testid="login-username"] input').fill(alias);
-  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-}
 
 async function openComposer(page: Page): Promise<void> {
   await page.getByTestId('feed-menu-button').click();
@@ -26,8 +14,10 @@ async function openComposer(page: Page): Promise<void> {
 
 test('back on the composer over the first page closes the composer and stays in the app', async ({
   page,
+  person,
 }) => {
-  await signedIn(page);
+  // The sign-in page is the first page of the tab: nothing of the app lies beneath it.
+  await person('bb', { page });
   await openComposer(page);
   await composerText(page).fill('A draft that back should not post');
 

@@ -2,17 +2,10 @@
 // previews, reply, edit and delete, the size limit, and a long conversation.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import {
-  type APIRequestContext,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-  type Route,
-} from '@playwright/test';
-import { expect, test } from './fixture';
+import { type Locator, type Page, type Route } from '@playwright/test';
+import { expect, test, type Person } from './fixture';
 import { chromiumArgs, requireChromium } from '../scripts/lib/chromium.mjs';
-import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+import { bearer, newAccount, sendMessageViaApi as sendViaApi, type ApiSession } from './helpers';
 
 // A microphone that plays a test tone, allowed without a prompt.
 test.use({
@@ -24,48 +17,8 @@ test.use({
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const LONG_CHAT_MESSAGES = 2000;
+const MICROPHONE = { context: { permissions: ['microphone'] } };
 const MAX_ROWS_IN_DOM = 150;
-
-interface Person {
-  alias: string;
-  api: ApiSession;
-  context: BrowserContext;
-  page: Page;
-}
-
-async function signedInPerson(
-  browser: Browser,
-  request: APIRequestContext,
-  baseURL: string,
-  prefix: string,
-): Promise<Person> {
-  const alias = uniqueAlias(prefix);
-  await registerViaApi(request, alias);
-  const api = await loginViaApi(request, alias);
-  const context = await browser.newContext({ baseURL, permissions: ['microphone'] });
-  const page = await context.newPage();
-  await page.goto('/login');
-  await page.locator('[data-testid="login-username"] input').fill(alias);
-  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-  return { alias, api, context, page };
-}
-
-/** Sends a message through the REST interface; returns the created message. */
-async function sendViaApi(
-  request: APIRequestContext,
-  from: ApiSession,
-  to: { chatId?: string; userId?: string },
-  content: string,
-): Promise<Record<string, unknown>> {
-  const data: Record<string, unknown> = { content, type: 'text', clientMessageId: `api-${Math.random()}` };
-  if (to.chatId) data.chatId = to.chatId;
-  else data.participants = [to.userId];
-  const response = await request.post('/api/messages', { headers: bearer(from.token), data });
-  expect(response.status(), await response.text()).toBe(201);
-  return ((await response.json()) as { message: Record<string, unknown> }).message;
-}
 
 async function openChatsList(page: Page): Promise<void> {
   await page.goto('/chats');
@@ -154,22 +107,15 @@ test.describe('a direct conversation between two people', () => {
   let c: ApiSession;
   let chatId: string;
 
-  test.beforeEach(async ({ browser, request, baseURL }) => {
+  test.beforeEach(async ({ person, request }) => {
     // A third person, known to A's user list from the start, to forward to.
-    const third = uniqueAlias('chc');
-    await registerViaApi(request, third);
-    c = await loginViaApi(request, third);
-    a = await signedInPerson(browser, request, baseURL as string, 'cha');
-    b = await signedInPerson(browser, request, baseURL as string, 'chb');
+    c = await newAccount(request, 'chc');
+    a = await person('cha', MICROPHONE);
+    b = await person('chb', MICROPHONE);
     const first = await sendViaApi(request, a.api, { userId: b.api.userId }, 'Hi, this is where we talk.');
     chatId = first.chatId as string;
     await openChatsList(a.page);
     await openChatsList(b.page);
-  });
-
-  test.afterEach(async () => {
-    await a?.context.close();
-    await b?.context.close();
   });
 
   test('texts, read receipts, files, a voice note and a link preview reach the other side', async ({
@@ -423,104 +369,82 @@ test.describe('a direct conversation between two people', () => {
 });
 
 test('a conversation of 2000 messages opens at the newest with a bounded page', async ({
-  browser,
+  person,
   request,
-  baseURL,
 }) => {
   test.setTimeout(180_000);
-  const aliasA = uniqueAlias('lng');
-  const aliasB = uniqueAlias('lnb');
-  await registerViaApi(request, aliasA);
-  await registerViaApi(request, aliasB);
-  const apiA = await loginViaApi(request, aliasA);
-  const apiB = await loginViaApi(request, aliasB);
-  const first = await sendViaApi(request, apiA, { userId: apiB.userId }, 'Long message 1');
-  const chatId = first.chatId as string;
-  const BATCH = 25;
-  for (let start = 2; start <= LONG_CHAT_MESSAGES; start += BATCH) {
-    const sends: Promise<unknown>[] = [];
-    for (let n = start; n < start + BATCH && n <= LONG_CHAT_MESSAGES; n++) {
-      sends.push(sendViaApi(request, n % 2 === 0 ? apiB : apiA, { chatId }, `Long message ${n}`));
-    }
-    await Promise.all(sends);
-  }
+  let chatId = '';
+  // The whole conversation is there before A's app starts.
+  const { page } = await person('lng', {
+    beforeSignIn: async (apiA) => {
+      const apiB = await newAccount(request, 'lnb');
+      const first = await sendViaApi(request, apiA, { userId: apiB.userId }, 'Long message 1');
+      chatId = first.chatId as string;
+      const BATCH = 25;
+      for (let start = 2; start <= LONG_CHAT_MESSAGES; start += BATCH) {
+        const sends: Promise<unknown>[] = [];
+        for (let n = start; n < start + BATCH && n <= LONG_CHAT_MESSAGES; n++) {
+          sends.push(sendViaApi(request, n % 2 === 0 ? apiB : apiA, { chatId }, `Long message ${n}`));
+        }
+        await Promise.all(sends);
+      }
+    },
+  });
+  await openChatsList(page);
+  await chatRow(page, chatId).click();
+  await expect(page.getByTestId('message-list')).toHaveAttribute(
+    'data-count',
+    String(LONG_CHAT_MESSAGES + 1),
+  );
+  const newest = messageRow(page, `Long message ${LONG_CHAT_MESSAGES}`);
+  await expect(newest).toBeInViewport({ timeout: 15_000 });
+  const rows = await page.getByTestId('message-row').count();
+  expect(rows).toBeGreaterThan(3);
+  expect(rows).toBeLessThan(MAX_ROWS_IN_DOM);
 
-  const context = await browser.newContext({ baseURL });
-  try {
-    const page = await context.newPage();
-    await page.goto('/login');
-    await page.locator('[data-testid="login-username"] input').fill(aliasA);
-    await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-    await page.getByTestId('login-button').click();
-    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-    await openChatsList(page);
-    await chatRow(page, chatId).click();
-    await expect(page.getByTestId('message-list')).toHaveAttribute(
-      'data-count',
-      String(LONG_CHAT_MESSAGES + 1),
-    );
-    const newest = messageRow(page, `Long message ${LONG_CHAT_MESSAGES}`);
-    await expect(newest).toBeInViewport({ timeout: 15_000 });
-    const rows = await page.getByTestId('message-row').count();
-    expect(rows).toBeGreaterThan(3);
-    expect(rows).toBeLessThan(MAX_ROWS_IN_DOM);
-
-    // Scrolling to the top brings the oldest in and keeps the page bounded.
-    await page.getByTestId('chat-screen').evaluate(async (content) => {
-      const element = await (content as HTMLIonContentElement).getScrollElement();
-      element.scrollTop = 0;
-    });
-    await expect(messageRow(page, 'Long message 1')).toBeVisible({ timeout: 15_000 });
-    expect(await page.getByTestId('message-row').count()).toBeLessThan(MAX_ROWS_IN_DOM);
-  } finally {
-    await context.close();
-  }
+  // Scrolling to the top brings the oldest in and keeps the page bounded.
+  await page.getByTestId('chat-screen').evaluate(async (content) => {
+    const element = await (content as HTMLIonContentElement).getScrollElement();
+    element.scrollTop = 0;
+  });
+  await expect(messageRow(page, 'Long message 1')).toBeVisible({ timeout: 15_000 });
+  expect(await page.getByTestId('message-row').count()).toBeLessThan(MAX_ROWS_IN_DOM);
 });
 
 test('in a group: member names, muting, and the screen closing when the group is closed', async ({
-  browser,
+  person,
   request,
-  baseURL,
 }) => {
   test.setTimeout(90_000);
-  const owner = uniqueAlias('gro');
-  const third = uniqueAlias('grt');
-  await registerViaApi(request, owner);
-  await registerViaApi(request, third);
-  const apiOwner = await loginViaApi(request, owner);
-  const apiThird = await loginViaApi(request, third);
-  const member = await signedInPerson(browser, request, baseURL as string, 'grm');
-  try {
-    const created = await request.post('/api/chats/group', {
-      headers: bearer(apiOwner.token),
-      data: { participants: [member.api.userId, apiThird.userId], name: 'Test Group' },
-    });
-    expect(created.status()).toBe(201);
-    const groupId = ((await created.json()) as { group: { _id: string } }).group._id;
-    await sendViaApi(request, apiOwner, { chatId: groupId }, 'Welcome, everyone');
+  const apiOwner = await newAccount(request, 'gro');
+  const owner = apiOwner.alias;
+  const apiThird = await newAccount(request, 'grt');
+  const member = await person('grm', MICROPHONE);
+  const created = await request.post('/api/chats/group', {
+    headers: bearer(apiOwner.token),
+    data: { participants: [member.api.userId, apiThird.userId], name: 'Test Group' },
+  });
+  expect(created.status()).toBe(201);
+  const groupId = ((await created.json()) as { group: { _id: string } }).group._id;
+  await sendViaApi(request, apiOwner, { chatId: groupId }, 'Welcome, everyone');
 
-    await openChatsList(member.page);
-    const row = chatRow(member.page, groupId);
-    await expect(row.getByTestId('chat-row-preview')).toHaveText(`${owner}: Welcome, everyone`);
-    await row.click();
-    await expect(member.page.getByTestId('chat-title-name')).toHaveText('Test group');
-    await expect(member.page.getByTestId('chat-presence')).toHaveText('1 online');
-    await expect(messageRow(member.page, 'Welcome, everyone').getByTestId('message-sender')).toHaveText(
-      owner,
-    );
+  await openChatsList(member.page);
+  const row = chatRow(member.page, groupId);
+  await expect(row.getByTestId('chat-row-preview')).toHaveText(`${owner}: Welcome, everyone`);
+  await row.click();
+  await expect(member.page.getByTestId('chat-title-name')).toHaveText('Test group');
+  await expect(member.page.getByTestId('chat-presence')).toHaveText('1 online');
+  await expect(messageRow(member.page, 'Welcome, everyone').getByTestId('message-sender')).toHaveText(owner);
 
-    const mute = await request.post(`/api/chats/${groupId}/members/${member.api.userId}/mute`, {
-      headers: bearer(apiOwner.token),
-    });
-    expect(mute.ok()).toBe(true);
-    await expect(member.page.getByTestId('composer-input')).toHaveAttribute('placeholder', 'You are muted');
-    await expect(member.page.getByTestId('composer-input')).toBeDisabled();
-    await expect(member.page.getByTestId('attach-button')).toBeDisabled();
+  const mute = await request.post(`/api/chats/${groupId}/members/${member.api.userId}/mute`, {
+    headers: bearer(apiOwner.token),
+  });
+  expect(mute.ok()).toBe(true);
+  await expect(member.page.getByTestId('composer-input')).toHaveAttribute('placeholder', 'You are muted');
+  await expect(member.page.getByTestId('composer-input')).toBeDisabled();
+  await expect(member.page.getByTestId('attach-button')).toBeDisabled();
 
-    const close = await request.delete(`/api/chats/${groupId}/close`, { headers: bearer(apiOwner.token) });
-    expect(close.ok()).toBe(true);
-    await expect(member.page.getByTestId('message-input-area')).toHaveCount(0);
-  } finally {
-    await member.context.close();
-  }
+  const close = await request.delete(`/api/chats/${groupId}/close`, { headers: bearer(apiOwner.token) });
+  expect(close.ok()).toBe(true);
+  await expect(member.page.getByTestId('message-input-area')).toHaveCount(0);
 });

@@ -1,64 +1,24 @@
 // The open conversation as a user meets it: opened from the chats list, left and reopened, a failed send,
 // a connection lost while messages are sent, and a reload inside a conversation.
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Person } from './fixture';
 import {
-  type APIRequestContext,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
-import { expect, test } from './fixture';
-import {
-  bearer,
   clearFailures,
   dropConnections,
   failNext,
-  loginViaApi,
-  registerViaApi,
-  TEST_PASSWORD,
-  uniqueAlias,
+  newAccount,
+  sendMessageViaApi,
   type ApiSession,
 } from './helpers';
 
-interface Person {
-  alias: string;
-  api: ApiSession;
-  context: BrowserContext;
-  page: Page;
-}
-
-async function signedInPerson(
-  browser: Browser,
-  request: APIRequestContext,
-  baseURL: string,
-  prefix: string,
-): Promise<Person> {
-  const alias = uniqueAlias(prefix);
-  await registerViaApi(request, alias);
-  const api = await loginViaApi(request, alias);
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await page.goto('/login');
-  await page.locator('[data-testid="login-username"] input').fill(alias);
-  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-  return { alias, api, context, page };
-}
-
-/** Sends a text through the REST interface; returns the chat id. */
+/** Sends a text through the REST interface; gives the chat id. */
 async function sendViaApi(
   request: APIRequestContext,
   from: ApiSession,
   to: { chatId?: string; userId?: string },
   content: string,
 ): Promise<string> {
-  const data: Record<string, unknown> = { content, type: 'text', clientMessageId: `api-${Math.random()}` };
-  if (to.chatId) data.chatId = to.chatId;
-  else data.participants = [to.userId];
-  const response = await request.post('/api/messages', { headers: bearer(from.token), data });
-  expect(response.status(), await response.text()).toBe(201);
-  return ((await response.json()) as { message: { chatId: string } }).message.chatId;
+  return (await sendMessageViaApi(request, from, to, content)).chatId as string;
 }
 
 function messageRow(page: Page, text: string): Locator {
@@ -86,16 +46,14 @@ test.describe('a conversation', () => {
   let b: Person;
   let withB: string;
 
-  test.beforeEach(async ({ browser, request, baseURL }) => {
-    a = await signedInPerson(browser, request, baseURL as string, 'cva');
-    b = await signedInPerson(browser, request, baseURL as string, 'cvb');
+  test.beforeEach(async ({ person, request }) => {
+    a = await person('cva');
+    b = await person('cvb');
     withB = await sendViaApi(request, a.api, { userId: b.api.userId }, 'Hello B, from A.');
   });
 
   test.afterEach(async ({ request }) => {
     await clearFailures(request);
-    await a?.context.close();
-    await b?.context.close();
   });
 
   test('two people opened from the chats list exchange messages', async () => {
@@ -111,9 +69,7 @@ test.describe('a conversation', () => {
   test("left and reopened, a conversation shows its own chat's messages, never another's", async ({
     request,
   }) => {
-    const third = uniqueAlias('cvc');
-    await registerViaApi(request, third);
-    const c = await loginViaApi(request, third);
+    const c = await newAccount(request, 'cvc');
     const withC = await sendViaApi(request, c, { userId: a.api.userId }, 'Only for the chat with C.');
 
     for (const round of [1, 2]) {

@@ -1,18 +1,17 @@
 // The home feed: paging and refresh, the card's actions, pausing media under a dialog, and the
 // update card.
-import { type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { type Page, type Request } from '@playwright/test';
 import { expect, test } from './fixture';
 import {
+  type ApiSession,
   bearer,
+  createPostViaApi,
   DEMO_ADMIN,
   DEMO_PASSWORD,
   failNext,
-  loginViaApi,
-  registerViaApi,
+  newAccount,
   scrollToFeedCard,
-  TEST_PASSWORD,
-  uniqueAlias,
-  type ApiSession,
+  uploadViaApi,
 } from './helpers';
 import { start, stop, type LocalServer } from './server-control';
 
@@ -24,26 +23,6 @@ const cardOf = (page: Page, postId: string) =>
 
 async function feedCount(page: Page): Promise<number> {
   return Number(await feedList(page).getAttribute('data-count'));
-}
-
-/** Registers a unique user and signs in through the login page; the feed is then shown. */
-async function signedIn(page: Page, prefix: string, server?: LocalServer): Promise<ApiSession> {
-  const at = (path: string) => (server ? new URL(path, server.baseURL).href : `/${path}`);
-  const alias = uniqueAlias(prefix);
-  const registered = await page.request.post(at('api/auth/register'), {
-    data: { username: alias, password: TEST_PASSWORD },
-  });
-  expect(registered.ok()).toBe(true);
-  const login = await page.request.post(at('api/auth/login'), {
-    data: { username: alias, password: TEST_PASSWORD },
-  });
-  const body = (await login.json()) as { user: { token: string; user: { _id: string } } };
-  await page.goto(at('login'));
-  await page.locator('[data-testid="login-username"] input').fill(alias);
-  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-  return { token: body.user.token, session: body.user, user: body.user.user, userId: body.user.user._id };
 }
 
 /** The feed pages the page asks the server for, in order. */
@@ -108,9 +87,12 @@ async function feedHolds(page: Page, count: number): Promise<void> {
   await expect.poll(() => feedCount(page)).toBeGreaterThanOrEqual(count);
 }
 
-test('the seeded feed shows page 1 and loads page 2 once at the end of the list', async ({ page }) => {
+test('the seeded feed shows page 1 and loads page 2 once at the end of the list', async ({
+  page,
+  person,
+}) => {
   const pages = recordFeedPages(page);
-  const { token } = await signedIn(page, 'feedpg');
+  const { token } = (await person('feedpg', { page })).api;
   await feedHolds(page, PAGE_SIZE);
   expect(await feedCount(page)).toBeLessThan(2 * PAGE_SIZE);
   const newest = (await topPosts(page, token)).slice(0, 10).map((post) => String(post._id));
@@ -150,9 +132,9 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test('pulling the feed down restarts it at page 1', async ({ page }) => {
+test('pulling the feed down restarts it at page 1', async ({ page, person }) => {
   const pages = recordFeedPages(page);
-  await signedIn(page, 'feedrf');
+  await person('feedrf', { page });
   await feedHolds(page, PAGE_SIZE);
   await scrollFeed(page, 'end');
   await feedHolds(page, 2 * PAGE_SIZE);
@@ -164,28 +146,10 @@ test('pulling the feed down restarts it at page 1', async ({ page }) => {
   await feedHolds(page, PAGE_SIZE);
 });
 
-/** Creates a post as the given session's user through the REST interface; gives its id. */
-async function createPost(
-  request: APIRequestContext,
-  session: ApiSession,
-  content: string,
-  attachments: Array<Record<string, unknown>> = [],
-): Promise<string> {
-  const response = await request.post('/api/posts/create-post', {
-    headers: bearer(session.token),
-    data: { username: String(session.user.username), content, useravatar: '', attachments },
-  });
-  const body = (await response.json()) as { success: boolean; post: { _id: string } };
-  expect(body.success, JSON.stringify(body)).toBe(true);
-  return body.post._id;
-}
-
 /** A second user with one post of their own, made before the signed-in user's page loads. */
 async function otherUsersPost(page: Page, prefix: string): Promise<{ author: ApiSession; postId: string }> {
-  const alias = uniqueAlias(prefix);
-  await registerViaApi(page.request, alias);
-  const author = await loginViaApi(page.request, alias);
-  return { author, postId: await createPost(page.request, author, `Post by ${alias} #e2e`) };
+  const author = await newAccount(page.request, prefix);
+  return { author, postId: await createPostViaApi(page.request, author, `Post by ${author.alias} #e2e`) };
 }
 
 /** Holds every request to `pattern` until the returned function is called. */
@@ -199,9 +163,9 @@ async function holdRequests(page: Page, pattern: string): Promise<() => void> {
   return release;
 }
 
-test('like then unlike change the count once the server has confirmed', async ({ page }) => {
+test('like then unlike change the count once the server has confirmed', async ({ page, person }) => {
   const { postId } = await otherUsersPost(page, 'feedla');
-  await signedIn(page, 'feedlk');
+  await person('feedlk', { page });
   const card = cardOf(page, postId);
   const like = card.getByTestId('feed-likes');
   await expect(like).toHaveText('0');
@@ -249,18 +213,23 @@ async function deleteFromProfile(page: Page, postId: string, answer: 'Cancel' | 
   await expect(dialog).toHaveCount(0);
 }
 
-test('deleting an own post removes it; a refused delete puts it back in its place', async ({ page }) => {
-  const alias = uniqueAlias('feeddl');
-  await registerViaApi(page.request, alias);
-  const me = await loginViaApi(page.request, alias);
-  const older = await createPost(page.request, me, 'This one is older than both');
-  const kept = await createPost(page.request, me, 'This one stays after a refused delete');
-  const gone = await createPost(page.request, me, 'This one goes');
-  await page.goto('/login');
-  await page.locator('[data-testid="login-username"] input').fill(alias);
-  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+test('deleting an own post removes it; a refused delete puts it back in its place', async ({
+  page,
+  person,
+}) => {
+  const posts: string[] = [];
+  const { api: me } = await person('feeddl', {
+    page,
+    beforeSignIn: async (account, request) => {
+      for (const text of [
+        'This one is older than both',
+        'This one stays after a refused delete',
+        'This one goes',
+      ])
+        posts.push(await createPostViaApi(request, account, text));
+    },
+  });
+  const [older, kept, gone] = posts;
   await scrollToFeedCard(page, gone);
 
   // The profile lists the own posts of the feed, newest first, each with its delete.
@@ -297,9 +266,12 @@ test('deleting an own post removes it; a refused delete puts it back in its plac
   await expect(cardOf(page, gone)).toHaveCount(0);
 });
 
-test('following from a card turns its button to "Unfollow"; own posts show none', async ({ page }) => {
+test('following from a card turns its button to "Unfollow"; own posts show none', async ({
+  page,
+  person,
+}) => {
   const { postId } = await otherUsersPost(page, 'feedfa');
-  const me = await signedIn(page, 'feedfw');
+  const me = (await person('feedfw', { page })).api;
   const button = cardOf(page, postId).getByTestId('feed-follow');
   await expect(button).toHaveText('Follow');
   const release = await holdRequests(page, '**/api/users/follow-user');
@@ -310,7 +282,7 @@ test('following from a card turns its button to "Unfollow"; own posts show none'
   await expect(button).toHaveText('Unfollow');
   await expect(button).toBeEnabled();
 
-  const own = await createPost(page.request, me, 'My own post');
+  const own = await createPostViaApi(page.request, me, 'My own post');
   await page.reload();
   await expect(cardOf(page, own)).toBeVisible();
   await expect(cardOf(page, own).getByTestId('feed-follow')).toHaveCount(0);
@@ -349,28 +321,17 @@ test.describe('media under a dialog', () => {
 
   test('a dialog over the feed pauses the playing item, and closing it does not resume it', async ({
     page,
-    playwright,
+    person,
   }) => {
-    const at = (path: string) => new URL(path, server.baseURL).href;
-    const request = await playwright.request.newContext({ baseURL: server.baseURL });
-    const alias = uniqueAlias('feedmd');
-    await registerViaApi(request, alias);
-    const me = await loginViaApi(request, alias);
-    const uploaded = await request.post('/media/v1_1/bravvle-local/auto/upload', {
-      multipart: {
-        upload_preset: 'bravvle_unsigned',
-        file: { name: 'silence.wav', mimeType: 'audio/wav', buffer: silentWav(60) },
+    let postId = '';
+    await person('feedmd', {
+      page,
+      baseURL: server.baseURL,
+      beforeSignIn: async (me, request) => {
+        const { url } = await uploadViaApi(request, 'silence.wav', 'audio/wav', silentWav(60));
+        postId = await createPostViaApi(request, me, 'Listen', [{ type: 'audio', url }]);
       },
     });
-    expect(uploaded.ok(), await uploaded.text()).toBe(true);
-    const { secure_url: url } = (await uploaded.json()) as { secure_url: string };
-    const postId = await createPost(request, me, 'Listen', [{ type: 'audio', url }]);
-    await request.dispose();
-    await page.goto(at('login'));
-    await page.locator('[data-testid="login-username"] input').fill(alias);
-    await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-    await page.getByTestId('login-button').click();
-    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
 
     const tile = cardOf(page, postId).getByTestId('audio-tile');
     const playing = () => tile.getAttribute('data-playing');
@@ -394,9 +355,9 @@ test.describe('media under a dialog', () => {
   });
 });
 
-test('a record changed in place redraws its card when the feed is refreshed', async ({ page }) => {
+test('a record changed in place redraws its card when the feed is refreshed', async ({ page, person }) => {
   await installStateLookup(page);
-  await signedIn(page, 'feedrd');
+  await person('feedrd', { page });
   await feedHolds(page, PAGE_SIZE);
   const changedId = await page.evaluate(() => {
     type Lookup = (m: string) => { feeds: { at(i: number): Record<string, unknown>; refresh(): void } };
@@ -411,8 +372,8 @@ test('a record changed in place redraws its card when the feed is refreshed', as
   await expect(changed.locator('.feed-hashtag')).toHaveText('#edited');
 });
 
-test('the action menu dims the page, and its entries open their pages', async ({ page }) => {
-  await signedIn(page, 'feedmn');
+test('the action menu dims the page, and its entries open their pages', async ({ page, person }) => {
+  await person('feedmn', { page });
   await feedHolds(page, PAGE_SIZE);
   const backdrop = page.getByTestId('feed-menu-backdrop');
   await page.getByTestId('feed-menu-button').click();
@@ -442,7 +403,10 @@ test.describe('update card', () => {
     await stop(server);
   });
 
-  test('a newer version shows the update card above the feed, and closing it hides it', async ({ page }) => {
+  test('a newer version shows the update card above the feed, and closing it hides it', async ({
+    page,
+    person,
+  }) => {
     const admin = await page.request.post(new URL('api/auth/login', server.baseURL).href, {
       data: { username: DEMO_ADMIN, password: DEMO_PASSWORD },
     });
@@ -458,7 +422,7 @@ test.describe('update card', () => {
     });
     expect(created.status()).toBe(201);
 
-    await signedIn(page, 'feedup', server);
+    await person('feedup', { page, baseURL: server.baseURL });
     await feedHolds(page, PAGE_SIZE);
     // The update checks run at start-up, once the stored session is back.
     await page.reload();

@@ -4,12 +4,14 @@
 import {
   expect,
   test as base,
+  type APIRequestContext,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type ConsoleMessage,
   type Page,
 } from '@playwright/test';
-import { loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+import { newAccount, TEST_PASSWORD, type Account, type ApiSession } from './helpers';
 
 /** Console errors a test may meet without a fault of the app; each with its reason. */
 export const ALLOWED_CONSOLE_ERRORS: { pattern: RegExp; reason: string }[] = [
@@ -77,16 +79,29 @@ function watchBrowser(browser: Browser, watch: Watch): () => void {
   };
 }
 
-/** Signs in through the sign-in page and waits for the home feed. */
-export async function signInThroughUi(page: Page, alias: string, password = TEST_PASSWORD): Promise<void> {
-  if (!/\/login$/.test(page.url())) await page.goto('/login');
+/** Fills the sign-in form of the page and taps "Log In". */
+export async function fillSignIn(page: Page, alias: string, password = TEST_PASSWORD): Promise<void> {
   await page.locator('[data-testid="login-username"] input').fill(alias);
   await page.locator('[data-testid="login-password"] input').fill(password);
   await page.getByTestId('login-button').click();
+}
+
+/**
+ * Signs in through the sign-in page and waits for the home feed. `baseURL` names the server when it is
+ * not the page's own (a server the test started).
+ */
+export async function signInThroughUi(
+  page: Page,
+  alias: string,
+  password = TEST_PASSWORD,
+  baseURL?: string,
+): Promise<void> {
+  if (!/\/login$/.test(page.url())) await page.goto(baseURL ? new URL('login', baseURL).href : '/login');
+  await fillSignIn(page, alias, password);
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
 }
 
-/** A new account signed in through the UI in a context of its own. */
+/** A new account signed in through the UI. */
 export interface Person {
   alias: string;
   api: ApiSession;
@@ -95,12 +110,48 @@ export interface Person {
   page: Page;
 }
 
+export interface PersonOptions {
+  /** A server the test started: the account is made there and the page signs in there. */
+  baseURL?: string;
+  /** Makes the account through this API context (default: one for `baseURL`, else the test's own). */
+  request?: APIRequestContext;
+  /** Signs in this page (e.g. the test's own page, with its test.use options) instead of a new context's. */
+  page?: Page;
+  /** More options of the new context (permissions, touch, viewport). */
+  context?: BrowserContextOptions;
+  /** Runs once the account exists and before its page signs in, e.g. to make posts its feed shows. */
+  beforeSignIn?: (account: Account, request: APIRequestContext) => Promise<void>;
+}
+
+/**
+ * Signs `who` (an account, or a new one from this alias prefix, made through `request`) in through the
+ * UI, in `options.page` or in a new context of `browser` (which the caller closes). The `person`
+ * fixture closes its contexts itself.
+ */
+export async function signedInPerson(
+  browser: Browser,
+  request: APIRequestContext,
+  who: string | Account,
+  options: PersonOptions = {},
+): Promise<Person> {
+  const account = typeof who === 'string' ? await newAccount(request, who) : who;
+  await options.beforeSignIn?.(account, request);
+  const page =
+    options.page ??
+    (await (await browser.newContext({ baseURL: options.baseURL, ...options.context })).newPage());
+  await signInThroughUi(page, account.alias, TEST_PASSWORD, options.baseURL);
+  return { alias: account.alias, api: account, userId: account.userId, context: page.context(), page };
+}
+
 type Fixtures = {
   /** Console errors this test expects (besides the shared allow-list); set with test.use. */
   allowedConsoleErrors: RegExp[];
   watchPage: void;
-  /** Makes a new account and signs it in through the UI in its own context. */
-  person: (prefix?: string) => Promise<Person>;
+  /**
+   * Signs an account in through the UI (a new one from an alias prefix), in its own context unless
+   * options.page is given.
+   */
+  person: (who?: string | Account, options?: PersonOptions) => Promise<Person>;
 };
 
 export const test = base.extend<Fixtures>({
@@ -119,19 +170,21 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
-  person: async ({ browser, baseURL, request }, use) => {
+  person: async ({ browser, baseURL, request, playwright }, use) => {
     const contexts: BrowserContext[] = [];
-    await use(async (prefix = 'user') => {
-      const alias = uniqueAlias(prefix);
-      await registerViaApi(request, alias);
-      const api = await loginViaApi(request, alias);
-      const context = await browser.newContext({ baseURL });
-      contexts.push(context);
-      const page = await context.newPage();
-      await signInThroughUi(page, alias);
-      return { alias, api, userId: api.userId, context, page };
+    const requests: APIRequestContext[] = [];
+    await use(async (who = 'user', options = {}) => {
+      let api = options.request ?? request;
+      if (options.baseURL && !options.request) {
+        api = await playwright.request.newContext({ baseURL: options.baseURL });
+        requests.push(api);
+      }
+      const made = await signedInPerson(browser, api, who, { baseURL, ...options });
+      if (!options.page) contexts.push(made.context);
+      return made;
     });
     await Promise.all(contexts.map((context) => context.close()));
+    await Promise.all(requests.map((api) => api.dispose()));
   },
 });
 

@@ -1,6 +1,6 @@
 // First road: register, sign in, stay signed in; the invite route; the forced upgrade prompt.
 import { request as requestFactory, type Page } from '@playwright/test';
-import { expect, test } from './fixture';
+import { expect, fillSignIn, test } from './fixture';
 import {
   answerNext,
   bearer,
@@ -13,12 +13,6 @@ import {
 import { start, stop } from './server-control';
 
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
-
-async function signInThroughUi(page: Page, alias: string, password: string) {
-  await field(page, 'login-username').fill(alias);
-  await field(page, 'login-password').fill(password);
-  await page.getByTestId('login-button').click();
-}
 
 test('a new user registers, signs in, lands on the home feed and stays signed in after a reload', async ({
   page,
@@ -48,7 +42,7 @@ test('a new user registers, signs in, lands on the home feed and stays signed in
   );
 
   await expect(page.getByTestId('login-button')).toBeVisible({ timeout: 5000 });
-  await signInThroughUi(page, alias, 'abcDEF12#');
+  await fillSignIn(page, alias, 'abcDEF12#');
   await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
   await expect(
     page.getByTestId('home-feed-screen').or(page.getByTestId('home-feed-empty')).first(),
@@ -64,7 +58,7 @@ test('a wrong password shows the failure text and keeps the fields', async ({ pa
   const alias = uniqueAlias('wrong');
   await registerViaApi(request, alias);
   await page.goto('/');
-  await signInThroughUi(page, alias, 'Not-the#pass1');
+  await fillSignIn(page, alias, 'Not-the#pass1');
   await expect(page.getByTestId('login-banner')).toHaveText('Login failed: Invalid username or password.');
   await expect(field(page, 'login-username')).toHaveValue(alias);
   await expect(page).not.toHaveURL(/\/home$/);
@@ -74,7 +68,7 @@ test('the invite route opens the join page for its code', async ({ page, request
   const alias = uniqueAlias('inv');
   await registerViaApi(request, alias);
   await page.goto('/');
-  await signInThroughUi(page, alias, TEST_PASSWORD);
+  await fillSignIn(page, alias, TEST_PASSWORD);
   await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
   await page.goto('/invites/abc');
   await expect(page.getByTestId('join-group')).toHaveAttribute('data-invite-code', 'abc');
@@ -87,7 +81,7 @@ test.describe('forced upgrade prompt', () => {
     await registerViaApi(page.request, alias);
     const { userId } = await loginViaApi(page.request, alias);
     await page.goto('/');
-    await signInThroughUi(page, alias, TEST_PASSWORD);
+    await fillSignIn(page, alias, TEST_PASSWORD);
     await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
     return userId;
   }
@@ -145,7 +139,7 @@ test.describe('forced upgrade prompt', () => {
         if (new URL(request.url()).pathname === '/api/updates/latest') versionChecks.push(request.url());
       });
       await page.goto('/');
-      await signInThroughUi(page, alias, TEST_PASSWORD);
+      await fillSignIn(page, alias, TEST_PASSWORD);
       await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
       const checksBefore = versionChecks.length;
 

@@ -1,41 +1,11 @@
 // Groups between several people in their own browser contexts: creation from the user picker, ranks,
 // muting and removal, the group's texts and picture, and joining by invite link.
 import { fileURLToPath } from 'node:url';
-import { type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import {
-  bearer,
-  failNext,
-  loginViaApi,
-  registerViaApi,
-  TEST_PASSWORD,
-  uniqueAlias,
-  type ApiSession,
-} from './helpers';
+import { bearer, failNext, newAccount, type Account } from './helpers';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
-
-interface Person {
-  alias: string;
-  api: ApiSession;
-}
-
-async function registered(request: APIRequestContext, prefix: string): Promise<Person> {
-  const alias = uniqueAlias(prefix);
-  await registerViaApi(request, alias);
-  return { alias, api: await loginViaApi(request, alias) };
-}
-
-async function signIn(browser: Browser, baseURL: string, person: Person): Promise<Page> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await page.goto('/login');
-  await page.locator('[data-testid="login-username"] input').fill(person.alias);
-  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-  return page;
-}
 
 async function openChatsList(page: Page): Promise<void> {
   await page.goto('/chats');
@@ -60,16 +30,15 @@ async function openGroupProfile(page: Page, chatId: string): Promise<void> {
 }
 
 test('a group is created from the picker and run by rank, with every change reaching the members', async ({
-  browser,
+  person,
   request,
-  baseURL,
 }) => {
   test.setTimeout(120_000);
   const [owner, bea, cal, dev, eve] = await Promise.all(
-    ['gowner', 'gbea', 'gcal', 'gdev', 'geve'].map((prefix) => registered(request, prefix)),
+    ['gowner', 'gbea', 'gcal', 'gdev', 'geve'].map((prefix) => newAccount(request, prefix)),
   );
-  const ownerPage = await signIn(browser, baseURL!, owner);
-  const beaPage = await signIn(browser, baseURL!, bea);
+  const ownerPage = (await person(owner)).page;
+  const beaPage = (await person(bea)).page;
   await openChatsList(beaPage);
   let chatId = '';
 
@@ -91,8 +60,7 @@ test('a group is created from the picker and run by rank, with every change reac
     const list = ownerPage.getByTestId('users-list');
     const search = ownerPage.getByTestId('users-search');
     // Many users may be listed: each is found through the search, as a person would.
-    const rowOf = (person: Person) =>
-      list.locator(`[data-testid="user-row"][data-user-id="${person.api.userId}"]`);
+    const rowOf = (who: Account) => list.locator(`[data-testid="user-row"][data-user-id="${who.userId}"]`);
     await search.fill(owner.alias);
     await expect(ownerPage.getByTestId('users-empty')).toHaveText('No users match your search.');
     // "Select All" picks only what the search found; "Unselect" leaves multi-select and drops the picks.
@@ -111,21 +79,21 @@ test('a group is created from the picker and run by rank, with every change reac
     await expect(ownerPage.getByTestId('users-title')).toHaveText('Select Users');
     await expect(list.locator('[data-picked="true"]')).toHaveCount(0);
 
-    for (const person of [bea, cal, dev]) {
-      await search.fill(person.alias.toUpperCase());
-      await rowOf(person).click();
-      await expect(rowOf(person)).toHaveAttribute('data-picked', 'true');
+    for (const member of [bea, cal, dev]) {
+      await search.fill(member.alias.toUpperCase());
+      await rowOf(member).click();
+      await expect(rowOf(member)).toHaveAttribute('data-picked', 'true');
     }
     // A refused creation keeps the picks for another try.
-    await failNext(request, 'POST', '/api/chats/group', 500, 1, owner.api.userId);
+    await failNext(request, 'POST', '/api/chats/group', 500, 1, owner.userId);
     await ownerPage.getByTestId('create-group').click();
     await ownerPage.getByTestId('new-group-name').fill('Weekend Crew');
     await ownerPage.getByTestId('new-group-create').click();
     await expect(ownerPage.getByText('Could not create group chat.')).toBeVisible();
     await expect(ownerPage.getByTestId('new-group-dialog')).toHaveCount(0);
-    for (const person of [bea, cal, dev]) {
-      await search.fill(person.alias);
-      await expect(rowOf(person)).toHaveAttribute('data-picked', 'true');
+    for (const member of [bea, cal, dev]) {
+      await search.fill(member.alias);
+      await expect(rowOf(member)).toHaveAttribute('data-picked', 'true');
     }
 
     await ownerPage.getByTestId('create-group').click();
@@ -135,16 +103,11 @@ test('a group is created from the picker and run by rank, with every change reac
     await ownerPage.getByTestId('new-group-create').click();
     await expect(ownerPage.getByTestId('chat-title-name')).toHaveText('Weekend crew');
     await expect(ownerPage.getByTestId('users-page')).toHaveCount(0);
-    const { chats } = (await (
-      await request.get('/api/chats', { headers: bearer(owner.api.token) })
-    ).json()) as { chats: Array<{ _id: string; name: string; participants: Array<{ _id: string }> }> };
+    const { chats } = (await (await request.get('/api/chats', { headers: bearer(owner.token) })).json()) as {
+      chats: Array<{ _id: string; name: string; participants: Array<{ _id: string }> }>;
+    };
     const group = chats.find((chat) => chat.name === 'Weekend Crew');
-    expect(group?.participants.map((p) => p._id)).toEqual([
-      owner.api.userId,
-      bea.api.userId,
-      cal.api.userId,
-      dev.api.userId,
-    ]);
+    expect(group?.participants.map((p) => p._id)).toEqual([owner.userId, bea.userId, cal.userId, dev.userId]);
     chatId = group!._id;
   });
 
@@ -156,36 +119,36 @@ test('a group is created from the picker and run by rank, with every change reac
     await expect(beaPage.getByTestId('member-more')).toHaveCount(0);
     await expect(beaPage.getByTestId('group-edit-name')).toHaveCount(0);
     await expect(beaPage.getByTestId('group-invite')).toHaveCount(0);
-    await expect(memberRow(beaPage, owner.api.userId).getByTestId('member-rank')).toHaveText('Superadmin');
+    await expect(memberRow(beaPage, owner.userId).getByTestId('member-rank')).toHaveText('Superadmin');
   });
 
   await test.step('the owner promotes, mutes and removes; the member sees each change', async () => {
     await ownerPage.getByTestId('chat-title').click();
     await expect(ownerPage.getByTestId('group-profile')).toBeVisible();
-    await expect(memberRow(ownerPage, owner.api.userId).getByTestId('member-more')).toHaveCount(0);
+    await expect(memberRow(ownerPage, owner.userId).getByTestId('member-more')).toHaveCount(0);
 
-    await memberAction(ownerPage, cal.api.userId, 'promote');
-    await expect(memberRow(ownerPage, cal.api.userId).getByTestId('member-rank')).toHaveText('Admin');
-    await expect(memberRow(beaPage, cal.api.userId).getByTestId('member-rank')).toHaveText('Admin');
+    await memberAction(ownerPage, cal.userId, 'promote');
+    await expect(memberRow(ownerPage, cal.userId).getByTestId('member-rank')).toHaveText('Admin');
+    await expect(memberRow(beaPage, cal.userId).getByTestId('member-rank')).toHaveText('Admin');
 
-    await memberAction(ownerPage, dev.api.userId, 'mute');
-    await expect(memberRow(beaPage, dev.api.userId).getByTestId('mark-muted')).toBeVisible();
-    await expect(memberRow(ownerPage, dev.api.userId).getByTestId('mark-muted')).toBeVisible();
-    await memberRow(ownerPage, dev.api.userId).getByTestId('member-more').click();
+    await memberAction(ownerPage, dev.userId, 'mute');
+    await expect(memberRow(beaPage, dev.userId).getByTestId('mark-muted')).toBeVisible();
+    await expect(memberRow(ownerPage, dev.userId).getByTestId('mark-muted')).toBeVisible();
+    await memberRow(ownerPage, dev.userId).getByTestId('member-more').click();
     await expect(ownerPage.getByTestId('member-menu-mute')).toHaveText('Unmute');
     await ownerPage.getByTestId('member-menu-barrier').click({ position: { x: 4, y: 4 } });
 
-    await memberAction(ownerPage, dev.api.userId, 'remove');
-    await expect(memberRow(ownerPage, dev.api.userId)).toHaveCount(0);
-    await expect(memberRow(beaPage, dev.api.userId)).toHaveCount(0);
+    await memberAction(ownerPage, dev.userId, 'remove');
+    await expect(memberRow(ownerPage, dev.userId)).toHaveCount(0);
+    await expect(memberRow(beaPage, dev.userId)).toHaveCount(0);
     await expect(beaPage.getByTestId('participants-header')).toHaveText('Participants (3)');
 
     // Three are left: removing one more is refused on the spot, with the group's closing offered.
-    await memberAction(ownerPage, bea.api.userId, 'remove');
+    await memberAction(ownerPage, bea.userId, 'remove');
     await expect(ownerPage.getByTestId('cannot-remove-dialog')).toBeVisible();
     await expect(ownerPage.getByTestId('close-group')).toBeVisible();
     await ownerPage.getByTestId('cannot-remove-cancel').click();
-    await expect(memberRow(beaPage, bea.api.userId)).toBeVisible();
+    await expect(memberRow(beaPage, bea.userId)).toBeVisible();
   });
 
   await test.step('the owner adds a member back; members are never offered', async () => {
@@ -194,17 +157,17 @@ test('a group is created from the picker and run by rank, with every change reac
     await ownerPage.getByTestId('add-search').fill(bea.alias);
     await expect(ownerPage.getByTestId('add-empty')).toHaveText('No users match your search.');
     await ownerPage.getByTestId('add-search').fill(dev.alias);
-    const row = ownerPage.locator(`[data-testid="add-list"] [data-user-id="${dev.api.userId}"]`);
+    const row = ownerPage.locator(`[data-testid="add-list"] [data-user-id="${dev.userId}"]`);
     await row.click();
     await expect(row).toHaveAttribute('data-picked', 'true');
     await ownerPage.getByTestId('add-to-group').click();
     await expect(ownerPage.getByTestId('add-participants-page')).toHaveCount(0);
-    await expect(memberRow(ownerPage, dev.api.userId)).toBeVisible();
-    await expect(memberRow(beaPage, dev.api.userId)).toBeVisible();
+    await expect(memberRow(ownerPage, dev.userId)).toBeVisible();
+    await expect(memberRow(beaPage, dev.userId)).toBeVisible();
     await expect(beaPage.getByTestId('participants-header')).toHaveText('Participants (4)');
     // Back to three, for what follows.
-    await memberAction(ownerPage, dev.api.userId, 'remove');
-    await expect(memberRow(beaPage, dev.api.userId)).toHaveCount(0);
+    await memberAction(ownerPage, dev.userId, 'remove');
+    await expect(memberRow(beaPage, dev.userId)).toHaveCount(0);
   });
 
   await test.step('name, description and picture changes reach the member', async () => {
@@ -241,7 +204,7 @@ test('a group is created from the picker and run by rank, with every change reac
     expect(link).toMatch(/\/invites\/[A-Za-z0-9_-]+$/);
     await ownerPage.getByTestId('invite-close').click();
 
-    const evePage = await signIn(browser, baseURL!, eve);
+    const evePage = (await person(eve)).page;
     await evePage.goto(new URL(link).pathname);
     await expect(evePage.getByTestId('join-name')).toHaveText('Crew of Three');
     await expect(evePage.getByTestId('join-count')).toHaveText('3 members');
@@ -254,7 +217,7 @@ test('a group is created from the picker and run by rank, with every change reac
     await evePage.getByTestId('join-button').click();
     await expect(evePage.getByText('You have joined the group!')).toBeVisible();
     await expect(evePage.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`)).toBeVisible();
-    await expect(memberRow(beaPage, eve.api.userId)).toBeVisible();
+    await expect(memberRow(beaPage, eve.userId)).toBeVisible();
     await expect(beaPage.getByTestId('participants-header')).toHaveText('Participants (4)');
 
     await evePage.goto('/invites/not-a-code');
@@ -263,20 +226,19 @@ test('a group is created from the picker and run by rank, with every change reac
 });
 
 test('"New Chat" with someone not chatted with yet: the first message creates the chat on both sides', async ({
-  browser,
+  person,
   request,
-  baseURL,
 }) => {
   const [asker, friend] = await Promise.all(
-    ['nchat', 'nfriend'].map((prefix) => registered(request, prefix)),
+    ['nchat', 'nfriend'].map((prefix) => newAccount(request, prefix)),
   );
   const followed = await request.post('/api/users/follow-user', {
-    headers: bearer(asker.api.token),
-    data: { thisUserId: asker.api.userId, UserToFollowId: friend.api.userId },
+    headers: bearer(asker.token),
+    data: { thisUserId: asker.userId, UserToFollowId: friend.userId },
   });
   expect(followed.ok()).toBe(true);
-  const askerPage = await signIn(browser, baseURL!, asker);
-  const friendPage = await signIn(browser, baseURL!, friend);
+  const askerPage = (await person(asker)).page;
+  const friendPage = (await person(friend)).page;
   await openChatsList(friendPage);
 
   await openChatsList(askerPage);
@@ -286,15 +248,15 @@ test('"New Chat" with someone not chatted with yet: the first message creates th
   await expect(network).toBeVisible();
 
   await askerPage.getByTestId('network-tab-following').click();
-  await askerPage.locator(`[data-testid="network-row"][data-user-id="${friend.api.userId}"]`).click();
+  await askerPage.locator(`[data-testid="network-row"][data-user-id="${friend.userId}"]`).click();
   await askerPage.getByTestId('profile-send-dm').click();
   await askerPage.getByTestId('composer-input').fill('Hello, first time here');
   await askerPage.getByTestId('composer-action').click();
   await expect(askerPage.getByTestId('message-text').getByText('Hello, first time here')).toBeVisible();
 
-  const { chats } = (await (
-    await request.get('/api/chats', { headers: bearer(friend.api.token) })
-  ).json()) as { chats: Array<{ _id: string; type: string }> };
+  const { chats } = (await (await request.get('/api/chats', { headers: bearer(friend.token) })).json()) as {
+    chats: Array<{ _id: string; type: string }>;
+  };
   expect(chats).toHaveLength(1);
   const row = friendPage.locator(`[data-testid="chat-row"][data-chat-id="${chats[0]._id}"]`);
   await expect(row.getByTestId('chat-row-preview')).toHaveText('Hello, first time here');

@@ -1,5 +1,7 @@
 // Helpers shared by the browser tests: unique accounts, REST shortcuts and the test-mode hooks
 // of the local server.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { start, stop, type LocalServer } from './server-control';
 
@@ -67,6 +69,77 @@ export async function loginViaApi(
   expect(typeof session.token, `login ${alias} gave no token`).toBe('string');
   expect(typeof user._id, `login ${alias} gave no user id`).toBe('string');
   return { token: session.token as string, session, user, userId: user._id as string };
+}
+
+/** A new account made and signed in through the REST interface. */
+export interface Account extends ApiSession {
+  alias: string;
+}
+
+/** Registers a unique account (alias from `prefix`) and signs it in through the REST interface. */
+export async function newAccount(request: APIRequestContext, prefix = 'user'): Promise<Account> {
+  const alias = uniqueAlias(prefix);
+  await registerViaApi(request, alias);
+  return { alias, ...(await loginViaApi(request, alias)) };
+}
+
+/** Publishes a post as the session's user through the REST interface; gives its id. */
+export async function createPostViaApi(
+  request: APIRequestContext,
+  author: ApiSession,
+  content: string,
+  attachments: Array<Record<string, unknown>> = [],
+): Promise<string> {
+  const response = await request.post('/api/posts/create-post', {
+    headers: bearer(author.token),
+    data: { content, attachments },
+  });
+  expect(response.ok(), `create-post answered ${response.status()}: ${await response.text()}`).toBe(true);
+  const body = (await response.json()) as { post?: { _id?: string } };
+  expect(typeof body.post?._id, 'the created post has an id').toBe('string');
+  return body.post?._id as string;
+}
+
+/** A file stored by the local media service. */
+export interface Uploaded {
+  url: string;
+  size: number;
+}
+
+/** Uploads a file to the local media service, by default the fixture file of that name. */
+export async function uploadViaApi(
+  request: APIRequestContext,
+  name: string,
+  mimeType: string,
+  buffer: Buffer = readFileSync(join(import.meta.dirname, 'fixtures', name)),
+): Promise<Uploaded> {
+  const response = await request.post('/media/v1_1/bravvle-local/auto/upload', {
+    multipart: { upload_preset: 'bravvle_unsigned', file: { name, mimeType, buffer } },
+  });
+  expect(response.ok(), `upload answered ${response.status()}: ${await response.text()}`).toBe(true);
+  const body = (await response.json()) as { secure_url: string; bytes: number };
+  return { url: body.secure_url, size: body.bytes };
+}
+
+/** Sends a message through the REST interface, into a chat or to a user; gives the created message. */
+export async function sendMessageViaApi(
+  request: APIRequestContext,
+  from: ApiSession,
+  to: { chatId?: string; userId?: string },
+  content: string,
+  extra: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const data: Record<string, unknown> = {
+    content,
+    type: 'text',
+    clientMessageId: `api-${Math.random()}`,
+    ...extra,
+  };
+  if (to.chatId) data.chatId = to.chatId;
+  else data.participants = [to.userId];
+  const response = await request.post('/api/messages', { headers: bearer(from.token), data });
+  expect(response.status(), await response.text()).toBe(201);
+  return ((await response.json()) as { message: Record<string, unknown> }).message;
 }
 
 /** The Authorization header for a token from loginViaApi. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { expectIconButtonsPainted } from './glyphs';
-import { bearer, scrollToFeedCard } from './helpers';
+import { createPostViaApi, scrollToFeedCard, uploadViaApi } from './helpers';
 
 const PICTURE = readFileSync(join(import.meta.dirname, 'fixtures', 'tiny.png'));
 
@@ -17,24 +17,14 @@ test('the feed, the side menu, the search page and the viewer paint every icon b
   request,
 }) => {
   const me = await person('icons');
-  const uploaded = await request.post('/media/v1_1/bravvle-local/auto/upload', {
-    multipart: {
-      upload_preset: 'bravvle_unsigned',
-      file: { name: 'tiny.png', mimeType: 'image/png', buffer: PICTURE },
-    },
-  });
-  expect(uploaded.ok(), await uploaded.text()).toBe(true);
-  const { secure_url: url } = (await uploaded.json()) as { secure_url: string };
-  const created = await request.post('/api/posts/create-post', {
-    headers: bearer(me.api.token),
-    data: { content: `Icons ${me.alias}`, attachments: [{ type: 'image', url, filename: 'tiny.png' }] },
-  });
-  expect(created.ok(), await created.text()).toBe(true);
-  const { post } = (await created.json()) as { post: { _id: string } };
+  const { url } = await uploadViaApi(request, 'tiny.png', 'image/png', PICTURE);
+  const postId = await createPostViaApi(request, me.api, `Icons ${me.alias}`, [
+    { type: 'image', url, filename: 'tiny.png' },
+  ]);
   const { page } = me;
 
   await page.reload();
-  await scrollToFeedCard(page, post._id);
+  await scrollToFeedCard(page, postId);
   await expectIconButtonsPainted(page);
 
   await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="side-menu-button"]').click();
@@ -54,8 +44,8 @@ test('the feed, the side menu, the search page and the viewer paint every icon b
   await topPage(page).getByTestId('back-button').click();
   await expect(page.getByTestId('search-page')).toHaveCount(0);
 
-  const card = page.locator(`[data-testid="feed-post"][data-post-id="${post._id}"]`);
-  await scrollToFeedCard(page, post._id);
+  const card = page.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
+  await scrollToFeedCard(page, postId);
   await card.getByTestId('feed-attachment').first().click();
   await expect(page.getByTestId('media-view')).toBeVisible();
   await expect(page.getByTestId('media-view-back')).toBeVisible();

@@ -4,23 +4,11 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+import { bearer, newAccount, sendMessageViaApi, uniqueAlias } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 
 const TINY_PNG = readFileSync(fileURLToPath(new URL('./fixtures/tiny.png', import.meta.url)));
-
-async function signedIn(page: Page, prefix: string): Promise<ApiSession> {
-  const alias = uniqueAlias(prefix);
-  await registerViaApi(page.request, alias);
-  const session = await loginViaApi(page.request, alias);
-  await page.goto('/login');
-  await page.locator('[data-testid="login-username"] input').fill(alias);
-  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-  return session;
-}
 
 /** Waits until the worker is active and controls the page. */
 async function workerInControl(page: Page): Promise<string> {
@@ -92,8 +80,8 @@ test('the built app registers its worker and offers a manifest with a share targ
   for (const icon of manifest.icons) expect(icon.sizes).toMatch(/^\d+x\d+$/);
 });
 
-test('a shared text and picture are published "As a Post"', async ({ page }) => {
-  const { token } = await signedIn(page, 'sharepost');
+test('a shared text and picture are published "As a Post"', async ({ page, person }) => {
+  const { token } = (await person('sharepost', { page })).api;
   await workerInControl(page);
   const text = `Shared in ${uniqueAlias('s')}`;
   await shareFromPage(page, text, [{ name: 'shared.png', type: 'image/png', bytes: TINY_PNG }]);
@@ -115,11 +103,10 @@ test('a shared text and picture are published "As a Post"', async ({ page }) => 
     .toEqual({ content: text, kinds: ['image'] });
 });
 
-test('a shared text and picture are sent "As a Message" to a picked user', async ({ page }) => {
-  const recipientAlias = uniqueAlias('sharedto');
-  await registerViaApi(page.request, recipientAlias);
-  const recipient = await loginViaApi(page.request, recipientAlias);
-  await signedIn(page, 'sharemsg');
+test('a shared text and picture are sent "As a Message" to a picked user', async ({ page, person }) => {
+  const recipient = await newAccount(page.request, 'sharedto');
+  const recipientAlias = recipient.alias;
+  await person('sharemsg', { page });
   await workerInControl(page);
   const text = `For you ${uniqueAlias('m')}`;
   await shareFromPage(page, text, [{ name: 'shared.png', type: 'image/png', bytes: TINY_PNG }]);
@@ -152,8 +139,12 @@ test('shared content is dropped when nobody is signed in', async ({ page }) => {
   await expect(shareDialog(page)).toHaveCount(0);
 });
 
-test('offline, a reload opens the stored session with the offline state', async ({ page, context }) => {
-  await signedIn(page, 'offline');
+test('offline, a reload opens the stored session with the offline state', async ({
+  page,
+  context,
+  person,
+}) => {
+  await person('offline', { page });
   await workerInControl(page);
   await context.setOffline(true);
   await page.reload();
@@ -182,20 +173,9 @@ test.describe('the offline strip covers no control', () => {
 
   test("the feed's menu button and the conversation's input and send button", async ({ person, request }) => {
     const me = await person('strip');
-    const otherAlias = uniqueAlias('strip');
-    await registerViaApi(request, otherAlias);
-    const other = await loginViaApi(request, otherAlias);
-    const sent = await request.post('/api/messages', {
-      headers: bearer(me.api.token),
-      data: {
-        content: 'hello',
-        type: 'text',
-        clientMessageId: `strip-${Date.now()}`,
-        participants: [other.userId],
-      },
-    });
-    expect(sent.status()).toBe(201);
-    const chatId = ((await sent.json()) as { message: { chatId: string } }).message.chatId;
+    const other = await newAccount(request, 'strip');
+    const chatId = (await sendMessageViaApi(request, me.api, { userId: other.userId }, 'hello'))
+      .chatId as string;
 
     await me.context.setOffline(true);
     await expect(me.page.getByTestId('offline-banner')).toBeVisible();

@@ -3,52 +3,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type APIRequestContext, type Page } from '@playwright/test';
-import { expect, test } from './fixture';
-import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+import { expect, signInThroughUi, test } from './fixture';
+import {
+  type Account,
+  createPostViaApi,
+  newAccount,
+  sendMessageViaApi,
+  TEST_PASSWORD,
+  type Uploaded,
+  uploadViaApi,
+} from './helpers';
 import { start, stop, type LocalServer } from './server-control';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const fixture = (name: string) => readFileSync(join(FIXTURES, name));
-
-interface Uploaded {
-  url: string;
-  size: number;
-}
-
-async function upload(request: APIRequestContext, name: string, mimeType: string): Promise<Uploaded> {
-  const response = await request.post('/media/v1_1/bravvle-local/auto/upload', {
-    multipart: {
-      upload_preset: 'bravvle_unsigned',
-      file: { name, mimeType, buffer: fixture(name) },
-    },
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-  const body = (await response.json()) as { secure_url: string; bytes: number };
-  return { url: body.secure_url, size: body.bytes };
-}
-
-async function createPost(
-  request: APIRequestContext,
-  session: ApiSession,
-  content: string,
-  attachments: Array<Record<string, unknown>>,
-): Promise<string> {
-  const response = await request.post('/api/posts/create-post', {
-    headers: bearer(session.token),
-    data: { content, attachments },
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-  const body = (await response.json()) as { post: { _id: string } };
-  return body.post._id;
-}
-
-async function signIn(page: Page, alias: string): Promise<void> {
-  await page.goto(new URL('login', server.baseURL).href);
-  await page.locator('[data-testid="login-username"] input').fill(alias);
-  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-}
 
 const card = (page: Page, postId: string) =>
   page.locator(`[data-testid="feed-post"][data-post-id="${postId}"]`);
@@ -74,41 +42,37 @@ async function videoPlaying(page: Page, postId: string): Promise<boolean> {
 
 // Each test gets a server of its own, so no other test's posts come between the seeded ones.
 let server: LocalServer;
-let session: ApiSession;
+let session: Account;
 let alias: string;
+
+let request: APIRequestContext;
 
 test.beforeEach(async ({ playwright }) => {
   server = await start();
-  const request = await playwright.request.newContext({ baseURL: server.baseURL });
-  alias = uniqueAlias('media');
-  await registerViaApi(request, alias);
-  session = await loginViaApi(request, alias);
-  await request.dispose();
+  request = await playwright.request.newContext({ baseURL: server.baseURL });
+  session = await newAccount(request, 'media');
+  alias = session.alias;
 });
 test.afterEach(async () => {
   await stop(server);
 });
 
-async function api(playwright: typeof import('@playwright/test').request) {
-  return playwright.newContext({ baseURL: server.baseURL });
-}
+const upload = (name: string, mimeType: string) => uploadViaApi(request, name, mimeType);
+const createPost = (content: string, attachments: Array<Record<string, unknown>>) =>
+  createPostViaApi(request, session, content, attachments);
+const signIn = (page: Page) => signInThroughUi(page, alias, TEST_PASSWORD, server.baseURL);
 
 test('the most visible of three feed videos plays, and another takes over as the feed scrolls', async ({
   page,
-  playwright,
 }) => {
-  const request = await api(playwright.request);
-  const video = await upload(request, 'clip.webm', 'video/webm');
+  const video = await upload('clip.webm', 'video/webm');
   const ids: string[] = [];
   for (const n of [1, 2, 3]) {
     ids.push(
-      await createPost(request, session, `Clip ${n}`, [
-        { type: 'video', url: `${video.url}?clip=${n}`, size: video.size },
-      ]),
+      await createPost(`Clip ${n}`, [{ type: 'video', url: `${video.url}?clip=${n}`, size: video.size }]),
     );
   }
-  await request.dispose();
-  await signIn(page, alias);
+  await signIn(page);
   // Newest first: clip 3 on top, fully visible and higher than clip 2.
   const [first, second, third] = [ids[2], ids[1], ids[0]];
   await expect.poll(() => videoPlaying(page, first), { timeout: 15_000 }).toBe(true);
@@ -123,18 +87,15 @@ test('the most visible of three feed videos plays, and another takes over as the
 
 test('a tapped picture opens the viewer there, swipes to the next, and saves under its base name', async ({
   page,
-  playwright,
 }) => {
-  const request = await api(playwright.request);
-  const picture = await upload(request, 'tiny.png', 'image/png');
-  const pdf = await upload(request, 'tiny.pdf', 'application/pdf');
-  const postId = await createPost(request, session, 'Pictures', [
+  const picture = await upload('tiny.png', 'image/png');
+  const pdf = await upload('tiny.pdf', 'application/pdf');
+  const postId = await createPost('Pictures', [
     { type: 'image', url: `${picture.url}?n=1`, filename: '../../private/first.png' },
     { type: 'image', url: `${picture.url}?n=2`, filename: 'second.png' },
     { type: 'pdf', url: pdf.url, filename: 'doc.pdf' },
   ]);
-  await request.dispose();
-  await signIn(page, alias);
+  await signIn(page);
 
   // A feed PDF shows its first page.
   await expect(card(page, postId).getByTestId('feed-pdf')).toHaveAttribute('data-state', 'shown');
@@ -165,21 +126,16 @@ test('a tapped picture opens the viewer there, swipes to the next, and saves und
   await expect(viewer).toHaveCount(0);
 });
 
-test('an audio tile started by hand pauses when a video takes playback focus', async ({
-  page,
-  playwright,
-}) => {
-  const request = await api(playwright.request);
-  const video = await upload(request, 'clip.webm', 'video/webm');
-  const audio = await upload(request, 'long.wav', 'audio/wav');
+test('an audio tile started by hand pauses when a video takes playback focus', async ({ page }) => {
+  const video = await upload('clip.webm', 'video/webm');
+  const audio = await upload('long.wav', 'audio/wav');
   // Oldest first: the audio post sits under the post with two videos, which play one after another.
-  const audioPost = await createPost(request, session, 'Listen', [{ type: 'audio', url: audio.url }]);
-  const videoPost = await createPost(request, session, 'Two clips', [
+  const audioPost = await createPost('Listen', [{ type: 'audio', url: audio.url }]);
+  const videoPost = await createPost('Two clips', [
     { type: 'video', url: `${video.url}?n=1` },
     { type: 'video', url: `${video.url}?n=2` },
   ]);
-  await request.dispose();
-  await signIn(page, alias);
+  await signIn(page);
 
   const tiles = card(page, videoPost).getByTestId('video-tile');
   await expect(tiles.first()).toHaveAttribute('data-active', 'true', { timeout: 15_000 });
@@ -191,15 +147,10 @@ test('an audio tile started by hand pauses when a video takes playback focus', a
   await expect(audioTile).toHaveAttribute('data-playing', 'false');
 });
 
-test('a video that cannot be played shows the error view with its file name', async ({
-  page,
-  playwright,
-}) => {
-  const request = await api(playwright.request);
-  const pdf = await upload(request, 'tiny.pdf', 'application/pdf');
-  const postId = await createPost(request, session, 'Broken clip', [{ type: 'video', url: pdf.url }]);
-  await request.dispose();
-  await signIn(page, alias);
+test('a video that cannot be played shows the error view with its file name', async ({ page }) => {
+  const pdf = await upload('tiny.pdf', 'application/pdf');
+  const postId = await createPost('Broken clip', [{ type: 'video', url: pdf.url }]);
+  await signIn(page);
   await card(page, postId)
     .getByTestId('video-tile')
     .click({ position: { x: 20, y: 20 } });
@@ -266,18 +217,15 @@ test.describe('viewer gestures on a touch screen', () => {
 
   test('a small picture fills the width, a zoomed one pans to its edges, and a PDF page swipes on', async ({
     page,
-    playwright,
   }) => {
-    const request = await api(playwright.request);
-    const picture = await upload(request, 'tiny.png', 'image/png');
-    const pdf = await upload(request, 'tiny.pdf', 'application/pdf');
-    const postId = await createPost(request, session, 'Gestures', [
+    const picture = await upload('tiny.png', 'image/png');
+    const pdf = await upload('tiny.pdf', 'application/pdf');
+    const postId = await createPost('Gestures', [
       { type: 'image', url: `${picture.url}?n=1` },
       { type: 'pdf', url: pdf.url, filename: 'doc.pdf' },
       { type: 'image', url: `${picture.url}?n=2` },
     ]);
-    await request.dispose();
-    await signIn(page, alias);
+    await signIn(page);
     await card(page, postId).getByTestId('feed-attachment').first().click();
     const viewer = page.getByTestId('media-view');
     await expect(viewer).toHaveAttribute('data-index', '0');
@@ -311,18 +259,15 @@ test.describe('viewer gestures on a touch screen', () => {
 
   test('a PDF page zooms between half and twice its width, pans sideways when zoomed, and swipes on at 1x', async ({
     page,
-    playwright,
   }) => {
-    const request = await api(playwright.request);
-    const pdf = await upload(request, 'pages.pdf', 'application/pdf');
-    const picture = await upload(request, 'tiny.png', 'image/png');
-    const postId = await createPost(request, session, 'Zoom', [
+    const pdf = await upload('pages.pdf', 'application/pdf');
+    const picture = await upload('tiny.png', 'image/png');
+    const postId = await createPost('Zoom', [
       { type: 'pdf', url: pdf.url, filename: 'pages.pdf' },
       { type: 'image', url: picture.url },
       { type: 'pdf', url: `${picture.url}?as=pdf`, filename: 'broken.pdf' },
     ]);
-    await request.dispose();
-    await signIn(page, alias);
+    await signIn(page);
     await card(page, postId).getByTestId('feed-attachment').first().click();
     const viewer = page.getByTestId('media-view');
     await expect(viewer).toHaveAttribute('data-index', '0');
@@ -385,15 +330,10 @@ test.describe('viewer gestures on a touch screen', () => {
   });
 });
 
-test('a trackpad pinch (ctrl+wheel) zooms a PDF page within 0.5x and 2x, not the app', async ({
-  page,
-  playwright,
-}) => {
-  const request = await api(playwright.request);
-  const pdf = await upload(request, 'pages.pdf', 'application/pdf');
-  const postId = await createPost(request, session, 'Trackpad', [{ type: 'pdf', url: pdf.url }]);
-  await request.dispose();
-  await signIn(page, alias);
+test('a trackpad pinch (ctrl+wheel) zooms a PDF page within 0.5x and 2x, not the app', async ({ page }) => {
+  const pdf = await upload('pages.pdf', 'application/pdf');
+  const postId = await createPost('Trackpad', [{ type: 'pdf', url: pdf.url }]);
+  await signIn(page);
   await card(page, postId).getByTestId('feed-attachment').first().click();
   const view = page.getByTestId('media-pdf');
   await expect(view).toHaveAttribute('data-state', 'shown');
@@ -441,13 +381,10 @@ async function setAppInBackground(page: Page, hidden: boolean): Promise<void> {
 
 test("the viewer's video pauses in the background and plays on return only if it was playing", async ({
   page,
-  playwright,
 }) => {
-  const request = await api(playwright.request);
-  const video = await upload(request, 'clip.webm', 'video/webm');
-  const postId = await createPost(request, session, 'Background', [{ type: 'video', url: video.url }]);
-  await request.dispose();
-  await signIn(page, alias);
+  const video = await upload('clip.webm', 'video/webm');
+  const postId = await createPost('Background', [{ type: 'video', url: video.url }]);
+  await signIn(page);
   await card(page, postId)
     .getByTestId('video-tile')
     .click({ position: { x: 20, y: 20 } });
@@ -478,7 +415,6 @@ test("the viewer's video pauses in the background and plays on return only if it
 test.describe('chat attachments', () => {
   /** A chat in which a new partner sent each list of files as one message. */
   async function chatWith(
-    playwright: typeof import('@playwright/test').request,
     messages: (uploads: {
       picture: Uploaded;
       pdf: Uploaded;
@@ -486,37 +422,27 @@ test.describe('chat attachments', () => {
       video: Uploaded;
     }) => Array<Array<Record<string, unknown>>>,
   ) {
-    const request = await api(playwright);
-    const partnerAlias = uniqueAlias('mpart');
-    await registerViaApi(request, partnerAlias);
-    const partner = await loginViaApi(request, partnerAlias);
+    const partner = await newAccount(request, 'mpart');
+    const partnerAlias = partner.alias;
     const uploads = {
-      picture: await upload(request, 'tiny.png', 'image/png'),
-      pdf: await upload(request, 'tiny.pdf', 'application/pdf'),
-      audio: await upload(request, 'long.wav', 'audio/wav'),
-      video: await upload(request, 'clip.webm', 'video/webm'),
+      picture: await upload('tiny.png', 'image/png'),
+      pdf: await upload('tiny.pdf', 'application/pdf'),
+      audio: await upload('long.wav', 'audio/wav'),
+      video: await upload('clip.webm', 'video/webm'),
     };
     let chatId = '';
     for (const files of messages(uploads)) {
-      const response = await request.post('/api/messages', {
-        headers: bearer(partner.token),
-        data: {
-          content: '',
-          type: 'attachment',
-          participants: [session.userId],
-          files,
-          clientMessageId: `m-${Math.random()}`,
-        },
+      const sent = await sendMessageViaApi(request, partner, { userId: session.userId }, '', {
+        type: 'attachment',
+        files,
       });
-      expect(response.status(), await response.text()).toBe(201);
-      chatId = ((await response.json()) as { message: { chatId: string } }).message.chatId;
+      chatId = sent.chatId as string;
     }
-    await request.dispose();
     return { chatId, partnerAlias };
   }
 
-  const chatWithFiles = (playwright: typeof import('@playwright/test').request) =>
-    chatWith(playwright, ({ picture, pdf }) => [
+  const chatWithFiles = () =>
+    chatWith(({ picture, pdf }) => [
       [{ url: picture.url, type: 'image/png', size: picture.size, filename: 'holiday.png' }],
       [{ url: pdf.url, type: 'application/pdf', size: pdf.size, filename: 'Quarterly report.pdf' }],
     ]);
@@ -529,13 +455,12 @@ test.describe('chat attachments', () => {
 
   test('controls inside chat tiles take their own taps; the open badge opens the viewer', async ({
     page,
-    playwright,
   }) => {
-    const { chatId } = await chatWith(playwright.request, ({ audio, video }) => [
+    const { chatId } = await chatWith(({ audio, video }) => [
       [{ url: audio.url, type: 'voice', size: audio.size, filename: 'note.wav' }],
       [{ url: video.url, type: 'video/mp4', size: video.size, filename: 'clip.webm' }],
     ]);
-    await signIn(page, alias);
+    await signIn(page);
     await openChat(page, chatId, 2);
     const viewer = page.getByTestId('media-view');
     const [noteTile, videoTile] = [0, 1].map((n) => page.getByTestId('attachment-tile').nth(n));
@@ -569,9 +494,9 @@ test.describe('chat attachments', () => {
     }
   });
 
-  test('a chat picture opens the viewer with the sender in its bar', async ({ page, playwright }) => {
-    const { chatId, partnerAlias } = await chatWithFiles(playwright.request);
-    await signIn(page, alias);
+  test('a chat picture opens the viewer with the sender in its bar', async ({ page }) => {
+    const { chatId, partnerAlias } = await chatWithFiles();
+    await signIn(page);
     await openChat(page, chatId);
     await page.getByTestId('image-attachment').click();
     await expect(page.getByTestId('media-view')).toBeVisible();
@@ -582,10 +507,9 @@ test.describe('chat attachments', () => {
 
   test("the PDF card shows the sent name, fits its tile and draws the page at the card's width", async ({
     page,
-    playwright,
   }) => {
-    const { chatId } = await chatWithFiles(playwright.request);
-    await signIn(page, alias);
+    const { chatId } = await chatWithFiles();
+    await signIn(page);
     await openChat(page, chatId);
     const pdfCard = page.getByTestId('pdf-card');
     await expect(pdfCard.getByTestId('pdf-card-name')).toHaveText('Quarterly report.pdf');
@@ -614,19 +538,14 @@ test.describe('chat attachments', () => {
   });
 });
 
-test('in a thread, a tapped picture opens the viewer and a video gets the inline tile', async ({
-  page,
-  playwright,
-}) => {
-  const request = await api(playwright.request);
-  const picture = await upload(request, 'tiny.png', 'image/png');
-  const video = await upload(request, 'clip.webm', 'video/webm');
-  const postId = await createPost(request, session, 'Thread media', [
+test('in a thread, a tapped picture opens the viewer and a video gets the inline tile', async ({ page }) => {
+  const picture = await upload('tiny.png', 'image/png');
+  const video = await upload('clip.webm', 'video/webm');
+  const postId = await createPost('Thread media', [
     { type: 'image', url: picture.url },
     { type: 'video', url: video.url },
   ]);
-  await request.dispose();
-  await signIn(page, alias);
+  await signIn(page);
   await card(page, postId).getByTestId('feed-text').click();
   const thread = page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('thread-page');
   await expect(thread).toBeVisible();

@@ -1,13 +1,10 @@
 // Back from pages pushed by class returns to the page beneath, not to the first screen.
-import { expect, test } from './fixture';
+import { expect, signInThroughUi, test } from './fixture';
 import { DEMO_PASSWORD } from './helpers';
 
 test('back from a conversation returns to the chats list, then to the feed', async ({ page }) => {
   await page.goto('/');
-  await page.locator('[data-testid="login-username"] input').fill('chidi');
-  await page.locator('[data-testid="login-password"] input').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+  await signInThroughUi(page, 'chidi', DEMO_PASSWORD);
 
   await page.getByTestId('feed-menu-button').click();
   await page.getByTestId('menu-chats').click();

@@ -1,27 +1,26 @@
 // A user's posts as the page of their posts and their profile show them: the card's time line, the 4:3
 // box of at most five real tiles (videos muted, a lone one looping, a post's videos one after another,
 // the PDF card), the viewer over all of a post's files, the profile's avatar, and the own profile's counts.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+
 import { type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import { expect, signInThroughUi, test } from './fixture';
-import { bearer, loginViaApi, registerViaApi, uniqueAlias, type ApiSession } from './helpers';
+import {
+  type Account,
+  type ApiSession,
+  bearer,
+  createPostViaApi,
+  newAccount,
+  scrollToFeedCard,
+  uploadViaApi,
+} from './helpers';
 import { start, stop, type LocalServer } from './server-control';
-
-const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)));
 
 // The tests of this file share a server of their own: no other spec's posts come between theirs.
 let server: LocalServer;
 let api: APIRequestContext;
 let files: { png: string; pdf: string; webm: string; wav: string };
 
-async function upload(name: string, mimeType: string): Promise<string> {
-  const response = await api.post('/media/v1_1/bravvle-local/auto/upload', {
-    multipart: { upload_preset: 'bravvle_unsigned', file: { name, mimeType, buffer: fixture(name) } },
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-  return ((await response.json()) as { secure_url: string }).secure_url;
-}
+const upload = async (name: string, mimeType: string) => (await uploadViaApi(api, name, mimeType)).url;
 
 test.beforeAll(async ({ playwright }) => {
   server = await start();
@@ -38,20 +37,13 @@ test.afterAll(async () => {
   if (server) await stop(server);
 });
 
-async function account(prefix: string): Promise<{ alias: string; session: ApiSession }> {
-  const alias = uniqueAlias(prefix);
-  await registerViaApi(api, alias);
-  return { alias, session: await loginViaApi(api, alias) };
+async function account(prefix: string): Promise<{ alias: string; session: Account }> {
+  const session = await newAccount(api, prefix);
+  return { alias: session.alias, session };
 }
 
-async function createPost(session: ApiSession, content: string, attachments: object[] = []): Promise<string> {
-  const response = await api.post('/api/posts/create-post', {
-    headers: bearer(session.token),
-    data: { content, attachments },
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-  return ((await response.json()) as { post: { _id: string } }).post._id;
-}
+const createPost = (session: ApiSession, content: string, attachments: Array<Record<string, unknown>> = []) =>
+  createPostViaApi(api, session, content, attachments);
 
 async function signedIn(browser: Browser, alias: string): Promise<Page> {
   const page = await (await browser.newContext({ baseURL: server.baseURL })).newPage();
@@ -65,17 +57,8 @@ const card = (scope: Page | Locator, postId: string) =>
 
 /** The feed's card of that post; other tests' posts may come above it, so the feed is scrolled to it. */
 async function feedCard(page: Page, postId: string): Promise<Locator> {
-  const found = card(page.getByTestId('feed-list'), postId);
-  await expect(page.getByTestId('feed-list')).toBeVisible();
-  for (let step = 0; step < 40 && (await found.count()) === 0; step += 1) {
-    await page.evaluate(async (first) => {
-      const content = document.querySelector('[data-testid="home-feed-screen"]') as HTMLIonContentElement;
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop = first ? 0 : scroller.scrollTop + scroller.clientHeight / 2;
-    }, step === 0);
-    await page.waitForTimeout(100);
-  }
-  return found;
+  await scrollToFeedCard(page, postId);
+  return card(page.getByTestId('feed-list'), postId);
 }
 
 async function openMyPosts(page: Page): Promise<Locator> {

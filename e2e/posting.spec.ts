@@ -5,15 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { type FileChooser, type Page, type Route } from '@playwright/test';
 import { expect, test } from './fixture';
 import { chromiumArgs, requireChromium } from '../scripts/lib/chromium.mjs';
-import {
-  bearer,
-  drawnFeedIds,
-  expectOnTopOfFeed,
-  failNext,
-  TEST_PASSWORD,
-  uniqueAlias,
-  type ApiSession,
-} from './helpers';
+import { type ApiSession, bearer, drawnFeedIds, expectOnTopOfFeed, failNext, uniqueAlias } from './helpers';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const TINY_PNG = fixture('tiny.png');
@@ -30,28 +22,6 @@ test.use({
 const composer = (page: Page) => page.getByTestId('new-post-screen');
 const tiles = (page: Page) => page.getByTestId('composer-attachment');
 const progressSnackbar = (page: Page) => page.locator('[data-testid="snackbar"].posting-snackbar');
-
-/** Registers a unique user and signs in through the login page; the feed is then shown. */
-const authorOfToken = new Map<string, string>();
-
-async function signedIn(page: Page, prefix: string): Promise<ApiSession> {
-  const alias = uniqueAlias(prefix);
-  const registered = await page.request.post('/api/auth/register', {
-    data: { username: alias, password: TEST_PASSWORD },
-  });
-  expect(registered.ok()).toBe(true);
-  const login = await page.request.post('/api/auth/login', {
-    data: { username: alias, password: TEST_PASSWORD },
-  });
-  const body = (await login.json()) as { user: { token: string; user: { _id: string } } };
-  await page.goto('/login');
-  await page.locator('[data-testid="login-username"] input').fill(alias);
-  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-  authorOfToken.set(body.user.token, body.user.user._id);
-  return { token: body.user.token, session: body.user, user: body.user.user, userId: body.user.user._id };
-}
 
 async function openComposer(page: Page): Promise<void> {
   await page.getByTestId('feed-menu-button').click();
@@ -79,14 +49,13 @@ async function pickPdf(page: Page, files: Files): Promise<void> {
   await (await chooser).setFiles(files);
 }
 
-/** The newest post of the user the token belongs to (other tests post to the same server meanwhile). */
-async function topPost(page: Page, token: string): Promise<Record<string, unknown>> {
+/** The newest post of the user (other tests post to the same server meanwhile). */
+async function topPost(page: Page, me: ApiSession): Promise<Record<string, unknown>> {
   const response = await page.request.get('/api/posts/get-all-posts?page=1&limit=50', {
-    headers: bearer(token),
+    headers: bearer(me.token),
   });
   const { posts } = (await response.json()) as { posts: Array<Record<string, unknown>> };
-  const author = authorOfToken.get(token);
-  return posts.find((post) => (post.user as { _id?: string } | undefined)?._id === author) ?? {};
+  return posts.find((post) => (post.user as { _id?: string } | undefined)?._id === me.userId) ?? {};
 }
 
 /** Holds the create call until `release` is called. */
@@ -102,8 +71,9 @@ async function holdCreateCall(page: Page): Promise<() => void> {
 
 test('an image and a PDF are previewed, published with live progress and appear at the top of the feed', async ({
   page,
+  person,
 }) => {
-  const { token } = await signedIn(page, 'post');
+  const { api: me } = await person('post', { page });
   const text = `Sunset and notes ${uniqueAlias('t')}`;
   await openComposer(page);
   await typeText(page, text);
@@ -133,7 +103,7 @@ test('an image and a PDF are previewed, published with live progress and appear 
   await expect(snackbar.getByTestId('snackbar-progress')).toHaveCount(0);
   await expect(snackbar).toBeHidden({ timeout: 5000 });
 
-  const post = await topPost(page, token);
+  const post = await topPost(page, me);
   expect(post.content).toBe(text);
   const attachments = post.attachments as Array<Record<string, unknown>>;
   expect(attachments.map((a) => a.type)).toEqual(['image', 'pdf']);
@@ -153,8 +123,8 @@ test('an image and a PDF are previewed, published with live progress and appear 
   );
 });
 
-test('a file over 20 MB is refused with its size dialog and nothing is added', async ({ page }) => {
-  await signedIn(page, 'big');
+test('a file over 20 MB is refused with its size dialog and nothing is added', async ({ page, person }) => {
+  await person('big', { page });
   await openComposer(page);
   await pickImages(page, { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(21 * 1024 * 1024) });
   // Ionic keeps a closing alert in the page for a moment: look only at the one being shown.
@@ -171,8 +141,8 @@ test('a file over 20 MB is refused with its size dialog and nothing is added', a
   await expect(composer(page)).toBeVisible();
 });
 
-test('a failed post keeps its draft for the next time the composer opens', async ({ page }) => {
-  const { token, userId } = await signedIn(page, 'fail');
+test('a failed post keeps its draft for the next time the composer opens', async ({ page, person }) => {
+  const { api: me, userId } = await person('fail', { page });
   const text = `This one fails ${uniqueAlias('t')}`;
   await openComposer(page);
   await typeText(page, text);
@@ -185,7 +155,7 @@ test('a failed post keeps its draft for the next time the composer opens', async
   await expect(snackbar).toContainText('Error');
   await expect(snackbar).toContainText('Failed to create post. Please try again.');
   await expect(snackbar).toBeHidden({ timeout: 6000 });
-  expect((await topPost(page, token)).content).not.toBe(text);
+  expect((await topPost(page, me)).content).not.toBe(text);
 
   await openComposer(page);
   await expect(page.locator('[data-testid="composer-text"] textarea')).toHaveValue(text);
@@ -194,16 +164,17 @@ test('a failed post keeps its draft for the next time the composer opens', async
 
   await page.getByTestId('composer-create').click();
   await expect(progressSnackbar(page)).toContainText('Your bravvle is live!');
-  await expect.poll(async () => (await topPost(page, token)).content).toBe(text);
+  await expect.poll(async () => (await topPost(page, me)).content).toBe(text);
 });
 
 test.describe('voice recording', () => {
   test('a recording from the microphone becomes an audio attachment of the post', async ({
     page,
     context,
+    person,
   }) => {
     await context.grantPermissions(['microphone']);
-    const { token } = await signedIn(page, 'voice');
+    const { api: me } = await person('voice', { page });
     await openComposer(page);
     await page.getByTestId('composer-record').click();
     await expect(page.getByTestId('composer-recording')).toHaveText('Recording Audio...');
@@ -219,7 +190,7 @@ test.describe('voice recording', () => {
 
     await page.getByTestId('composer-create').click();
     await expect(progressSnackbar(page)).toContainText('Your bravvle is live!', { timeout: 15_000 });
-    const post = await topPost(page, token);
+    const post = await topPost(page, me);
     const attachments = post.attachments as Array<Record<string, unknown>>;
     expect(attachments).toHaveLength(1);
     expect(attachments[0].type).toBe('audio');
@@ -229,19 +200,23 @@ test.describe('voice recording', () => {
 });
 
 /** Publishes a post with the tiny picture through the composer; gives the new post's record. */
-async function publishWithPicture(page: Page, token: string, text: string): Promise<Record<string, unknown>> {
+async function publishWithPicture(
+  page: Page,
+  me: ApiSession,
+  text: string,
+): Promise<Record<string, unknown>> {
   await openComposer(page);
   await typeText(page, text);
   await pickImages(page, TINY_PNG);
   await expect(tiles(page)).toHaveCount(1);
   await page.getByTestId('composer-create').click();
   await expect(progressSnackbar(page)).toContainText('Your bravvle is live!');
-  await expect.poll(async () => (await topPost(page, token)).content).toBe(text);
-  return topPost(page, token);
+  await expect.poll(async () => (await topPost(page, me)).content).toBe(text);
+  return topPost(page, me);
 }
 
 test.describe('sharing a post', () => {
-  test('the share sheet gets the text and the downloaded file', async ({ page }) => {
+  test('the share sheet gets the text and the downloaded file', async ({ page, person }) => {
     await page.addInitScript(() => {
       const shared: unknown[] = [];
       (window as unknown as { __shared: unknown[] }).__shared = shared;
@@ -255,9 +230,9 @@ test.describe('sharing a post', () => {
         },
       });
     });
-    const { token } = await signedIn(page, 'share');
+    const { api: me } = await person('share', { page });
     const text = `Share me ${uniqueAlias('t')}`;
-    const post = await publishWithPicture(page, token, text);
+    const post = await publishWithPicture(page, me, text);
     const card = page.locator(`[data-testid="feed-post"][data-post-id="${String(post._id)}"]`);
     await card.getByTestId('feed-share').click();
     const attachment = (post.attachments as Array<Record<string, unknown>>)[0];
@@ -272,14 +247,15 @@ test.describe('sharing a post', () => {
   test('without a share sheet the text and the link are copied to the clipboard', async ({
     page,
     context,
+    person,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.addInitScript(() => {
       Object.assign(navigator, { share: undefined, canShare: undefined });
     });
-    const { token } = await signedIn(page, 'copy');
+    const { api: me } = await person('copy', { page });
     const text = `Copy me ${uniqueAlias('t')}`;
-    const post = await publishWithPicture(page, token, text);
+    const post = await publishWithPicture(page, me, text);
     await expect(progressSnackbar(page)).toBeHidden({ timeout: 5000 });
     const card = page.locator(`[data-testid="feed-post"][data-post-id="${String(post._id)}"]`);
     await card.getByTestId('feed-share').click();
@@ -289,25 +265,16 @@ test.describe('sharing a post', () => {
   });
 });
 
-test('a second browser context sees the new post arrive at the top of its feed', async ({
-  page,
-  browser,
-}) => {
-  const other = await browser.newContext();
-  try {
-    const watcher = await other.newPage();
-    await signedIn(watcher, 'watch');
-    await expect(watcher.getByTestId('feed-post').first()).toBeVisible();
+test('a second browser context sees the new post arrive at the top of its feed', async ({ page, person }) => {
+  const { page: watcher } = await person('watch');
+  await expect(watcher.getByTestId('feed-post').first()).toBeVisible();
 
-    const { token } = await signedIn(page, 'live');
-    const text = `Live post ${uniqueAlias('t')}`;
-    const drawnBefore = await drawnFeedIds(watcher);
-    const post = await publishWithPicture(page, token, text);
-    await expectOnTopOfFeed(watcher, String(post._id), drawnBefore);
-    await expect(
-      watcher.locator(`[data-testid="feed-post"][data-post-id="${String(post._id)}"]`),
-    ).toContainText(text);
-  } finally {
-    await other.close();
-  }
+  const { api: me } = await person('live', { page });
+  const text = `Live post ${uniqueAlias('t')}`;
+  const drawnBefore = await drawnFeedIds(watcher);
+  const post = await publishWithPicture(page, me, text);
+  await expectOnTopOfFeed(watcher, String(post._id), drawnBefore);
+  await expect(
+    watcher.locator(`[data-testid="feed-post"][data-post-id="${String(post._id)}"]`),
+  ).toContainText(text);
 });

@@ -2,8 +2,8 @@
 // delivered through chromium's DevTools protocol, then the shown notifications are read back and
 // the worker's click handler is called with them.
 import { type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { expect, test } from './fixture';
-import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias, type ApiSession } from './helpers';
+import { expect, signInThroughUi, test } from './fixture';
+import { type ApiSession, bearer, newAccount, uniqueAlias } from './helpers';
 import { PUSH_OUTBOX_PATH } from '../src/contract/push';
 
 test.use({ serviceWorkers: 'allow', permissions: ['notifications'] });
@@ -17,11 +17,7 @@ interface Shown {
 }
 
 async function signedIn(page: Page, alias: string): Promise<void> {
-  await page.goto('/login');
-  await page.locator('[data-testid="login-username"] input').fill(alias);
-  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await signInThroughUi(page, alias);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
@@ -86,12 +82,9 @@ interface Pair {
 }
 
 async function pair(page: Page): Promise<Pair> {
-  const senderAlias = uniqueAlias('pusher');
-  const recipientAlias = uniqueAlias('pushed');
-  await registerViaApi(page.request, senderAlias);
-  await registerViaApi(page.request, recipientAlias);
-  const sender = await loginViaApi(page.request, senderAlias);
-  const recipient = await loginViaApi(page.request, recipientAlias);
+  const sender = await newAccount(page.request, 'pusher');
+  const recipient = await newAccount(page.request, 'pushed');
+  const recipientAlias = recipient.alias;
   const deviceToken = `device-${recipientAlias}`;
   const saved = await page.request.post('/api/users/update-fcm-token', {
     headers: bearer(recipient.token),

@@ -3,55 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  request as requestFactory,
-  type APIRequestContext,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
-import { expect, test } from './fixture';
-import {
-  bearer,
-  drawnFeedIds,
-  expectOnTopOfFeed,
-  loginViaApi,
-  registerViaApi,
-  TEST_PASSWORD,
-  uniqueAlias,
-  type ApiSession,
-} from './helpers';
+import { request as requestFactory, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Person } from './fixture';
+import { bearer, createPostViaApi, drawnFeedIds, expectOnTopOfFeed, type ApiSession } from './helpers';
 import { start, stop, type LocalServer } from './server-control';
-
-const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
-
-interface Person {
-  alias: string;
-  api: ApiSession;
-  context: BrowserContext;
-  page: Page;
-}
-
-/** A fresh account signed in through the app in a browser context of its own. */
-async function signedInPerson(
-  browser: Browser,
-  request: APIRequestContext,
-  baseURL: string,
-  prefix: string,
-): Promise<Person> {
-  const alias = uniqueAlias(prefix);
-  await registerViaApi(request, alias);
-  const api = await loginViaApi(request, alias);
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await page.goto('/login');
-  await field(page, 'login-username').fill(alias);
-  await field(page, 'login-password').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-  return { alias, api, context, page };
-}
 
 /**
  * Resolves once one of the page's next realtime connections is open (the server accepted the
@@ -72,25 +27,6 @@ function nextOpenSocket(page: Page, timeoutMs = 40_000): Promise<void> {
       });
     });
   });
-}
-
-/**
- * Publishes a post through the REST interface; undefined when this server has no posting endpoint.
- */
-async function createPost(
-  request: APIRequestContext,
-  author: ApiSession,
-  content: string,
-): Promise<string | undefined> {
-  const response = await request.post('/api/posts/create-post', {
-    headers: bearer(author.token),
-    data: { username: author.user.username, content, useravatar: '', attachments: [] },
-  });
-  if (response.status() === 404) return undefined;
-  expect(response.ok(), `create-post answered ${response.status()}`).toBe(true);
-  const body = (await response.json()) as { post?: { _id?: string } };
-  expect(typeof body.post?._id).toBe('string');
-  return body.post?._id as string;
 }
 
 async function likeViaApi(
@@ -131,14 +67,9 @@ test.describe('two people on the shared server', () => {
   let a: Person;
   let b: Person;
 
-  test.beforeEach(async ({ browser, request, baseURL }) => {
-    a = await signedInPerson(browser, request, baseURL as string, 'rta');
-    b = await signedInPerson(browser, request, baseURL as string, 'rtb');
-  });
-
-  test.afterEach(async () => {
-    await a?.context.close();
-    await b?.context.close();
+  test.beforeEach(async ({ person }) => {
+    a = await person('rta');
+    b = await person('rtb');
   });
 
   test("a post A publishes appears at the top of B's feed without a refresh", async ({ request }) => {
@@ -147,10 +78,9 @@ test.describe('two people on the shared server', () => {
     ).toBeVisible();
     const content = `Live from ${a.alias}`;
     const drawnBefore = await drawnFeedIds(b.page);
-    const postId = await createPost(request, a.api, content);
-    expect(postId, 'the post was created').toBeDefined();
-    await expectOnTopOfFeed(b.page, postId as string, drawnBefore);
-    await expect(card(b.page, postId as string).getByTestId('feed-text')).toHaveText(content);
+    const postId = await createPostViaApi(request, a.api, content);
+    await expectOnTopOfFeed(b.page, postId, drawnBefore);
+    await expect(card(b.page, postId).getByTestId('feed-text')).toHaveText(content);
   });
 });
 
@@ -197,10 +127,11 @@ test.describe('two people on a server of their own', () => {
   let a: Person | undefined;
   let b: Person | undefined;
 
-  test.beforeEach(async ({ browser }) => {
+  test.beforeEach(async ({ person }) => {
     own = await startOwnServer();
-    a = await signedInPerson(browser, own.api, own.server.baseURL, 'rla');
-    b = await signedInPerson(browser, own.api, own.server.baseURL, 'rlb');
+    const at = { baseURL: own.server.baseURL, request: own.api };
+    a = await person('rla', at);
+    b = await person('rlb', at);
   });
 
   test.afterEach(async () => {

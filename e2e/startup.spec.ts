@@ -8,16 +8,6 @@ import { registerViaApi, TEST_PASSWORD, uniqueAlias } from './helpers';
 
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
 
-async function signIn(page: Page) {
-  const alias = uniqueAlias('start');
-  await registerViaApi(page.request, alias);
-  await page.goto('/login');
-  await field(page, 'login-username').fill(alias);
-  await field(page, 'login-password').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
-}
-
 /** Records whether the welcome page was ever put into the document. */
 async function watchForLanding(page: Page) {
   await page.addInitScript(() => {
@@ -76,8 +66,8 @@ test.describe('every route on a cold load and after a reload, its icon buttons p
       if (signedOut !== LANDING) expect(await landingSeen(page)).toBe(false);
     });
 
-    test(`signed in: ${route}`, async ({ page }) => {
-      await signIn(page);
+    test(`signed in: ${route}`, async ({ page, person }) => {
+      await person('start', { page });
       await watchForLanding(page);
       await page.goto(route);
       await expectScreen(page, signedIn);
@@ -113,8 +103,8 @@ test.describe('the first page drawn at start is the first screen', () => {
     expect(await pagesDrawn(page)).toBe(1);
   });
 
-  test('signed in, with the feed asked for once', async ({ page }) => {
-    await signIn(page);
+  test('signed in, with the feed asked for once', async ({ page, person }) => {
+    await person('start', { page });
     await countPages(page);
     const firstPages: string[] = [];
     page.on('request', (request) => {
@@ -142,14 +132,14 @@ test('on a cold sign-in page, "Log In" tapped as soon as it shows signs in', asy
   await expect(HOME.shows(page)).toBeVisible();
 });
 
-test('a page whose code is slow to arrive shows a loading state, then the page', async ({ page }) => {
+test('a page whose code is slow to arrive shows a loading state, then the page', async ({ page, person }) => {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/assets/MainChatsPageView-*.js', async (route) => {
     await held;
     await route.continue();
   });
-  await signIn(page);
+  await person('start', { page });
   await page.getByTestId('feed-menu-button').click();
   await page.getByTestId('menu-chats').click();
   await expect(page.getByTestId('page-loading')).toBeVisible();
@@ -162,12 +152,12 @@ test.describe('a page whose code does not arrive', () => {
   // React reports the load failure its boundary caught; the test makes the chunk fail on purpose.
   test.use({ allowedConsoleErrors: [/^PageLoadError: MainChatsPage could not be loaded/] });
 
-  test('offers to try again', async ({ page }) => {
+  test('offers to try again', async ({ page, person }) => {
     let failing = true;
     await page.route('**/assets/MainChatsPageView-*.js', (route) =>
       failing ? route.abort() : route.continue(),
     );
-    await signIn(page);
+    await person('start', { page });
     await page.getByTestId('feed-menu-button').click();
     await page.getByTestId('menu-chats').click();
     await expect(page.getByTestId('page-load-failed')).toBeVisible();

@@ -4,15 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import {
-  bearer,
-  failNext,
-  loginViaApi,
-  registerViaApi,
-  TEST_PASSWORD,
-  uniqueAlias,
-  type ApiSession,
-} from './helpers';
+import { bearer, createPostViaApi, failNext, newAccount, uniqueAlias, type Account } from './helpers';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 
@@ -34,33 +26,13 @@ const replyCard = (page: Page, replyId: string) =>
 const composerField = (page: Page) => threadFrame(page).getByTestId('reply-field');
 const back = (page: Page) => threadFrame(page).getByTestId('back-button').click();
 
-/** Registers a unique user and signs in through the login page; the feed is then shown. */
-async function signedIn(page: Page, prefix: string): Promise<ApiSession> {
-  const alias = uniqueAlias(prefix);
-  await registerViaApi(page.request, alias);
-  const session = await loginViaApi(page.request, alias);
-  await page.goto('/login');
-  await page.locator('[data-testid="login-username"] input').fill(alias);
-  await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-  return session;
-}
-
 /** A new post by a new user, made through the REST interface. */
 async function freshPost(
   request: APIRequestContext,
   content: string,
-): Promise<{ post: Json; author: ApiSession }> {
-  const alias = uniqueAlias('author');
-  await registerViaApi(request, alias);
-  const author = await loginViaApi(request, alias);
-  const response = await request.post('/api/posts/create-post', {
-    headers: bearer(author.token),
-    data: { content, attachments: [] },
-  });
-  expect(response.ok()).toBe(true);
-  return { post: ((await response.json()) as { post: Json }).post, author };
+): Promise<{ postId: string; author: Account }> {
+  const author = await newAccount(request, 'author');
+  return { postId: await createPostViaApi(request, author, content), author };
 }
 
 async function replyViaApi(
@@ -103,8 +75,9 @@ async function sendReply(page: Page, text: string): Promise<void> {
 
 test('a seeded thread opens from the feed with its tree, and its deeper page opens and closes', async ({
   page,
+  person,
 }) => {
-  const session = await signedIn(page, 'reader');
+  const session = (await person('reader', { page })).api;
   const feed = await page.request.get('/api/posts/get-all-posts?page=1&limit=100', {
     headers: bearer(session.token),
   });
@@ -133,10 +106,11 @@ test('a seeded thread opens from the feed with its tree, and its deeper page ope
 
 test('a reply with text and a picture appears after the reload, then a reply to it nests below', async ({
   page,
+  person,
 }) => {
-  const { post } = await freshPost(page.request, `Thread start ${uniqueAlias('t')}`);
-  const me = await signedIn(page, 'replier');
-  await openFromFeed(page, String(post._id));
+  const { postId } = await freshPost(page.request, `Thread start ${uniqueAlias('t')}`);
+  const me = (await person('replier', { page })).api;
+  await openFromFeed(page, postId);
   await expect(threadPage(page).getByTestId('thread-empty')).toHaveText('No replies yet.');
 
   await threadPage(page).getByTestId('thread-toggle-reply').click();
@@ -162,46 +136,39 @@ test('a reply with text and a picture appears after the reload, then a reply to 
   await expect(children.getByTestId('reply-card')).toHaveText(/A reply to my reply/);
 });
 
-test("a second user's reply and like reach the open thread live", async ({ page, browser }) => {
-  const { post } = await freshPost(page.request, `Live thread ${uniqueAlias('t')}`);
-  const postId = String(post._id);
-  const other = await browser.newContext();
-  try {
-    const second = await other.newPage();
-    const secondUser = await signedIn(second, 'second');
-    await signedIn(page, 'first');
-    await openFromFeed(page, postId);
-    await expect(threadPage(page).getByTestId('thread-empty')).toBeVisible();
+test("a second user's reply and like reach the open thread live", async ({ page, person }) => {
+  const { postId } = await freshPost(page.request, `Live thread ${uniqueAlias('t')}`);
+  const { page: second, api: secondUser } = await person('second');
+  await person('first', { page });
+  await openFromFeed(page, postId);
+  await expect(threadPage(page).getByTestId('thread-empty')).toBeVisible();
 
-    const reply = await replyViaApi(second.request, secondUser.token, 'reply-to-post', {
-      postId,
-      content: 'Hello from the second user',
-    });
-    const live = replyCard(page, String(reply._id));
-    await expect(live).toContainText('Hello from the second user');
-    await expect(mainCard(page).getByTestId('stat-reply')).toHaveText('1');
+  const reply = await replyViaApi(second.request, secondUser.token, 'reply-to-post', {
+    postId,
+    content: 'Hello from the second user',
+  });
+  const live = replyCard(page, String(reply._id));
+  await expect(live).toContainText('Hello from the second user');
+  await expect(mainCard(page).getByTestId('stat-reply')).toHaveText('1');
 
-    // The second user reads the reply's own page; the first likes the reply.
-    await openFromFeed(second, postId);
-    await replyCard(second, String(reply._id)).getByTestId('post-body').click();
-    await expect(mainCard(second).getByTestId('post-text')).toHaveText('Hello from the second user');
-    await live.getByTestId('stat-like').click();
-    await expect(live.getByTestId('stat-like')).toHaveText('1');
-    await expect(mainCard(second).getByTestId('stat-like')).toHaveText('1');
+  // The second user reads the reply's own page; the first likes the reply.
+  await openFromFeed(second, postId);
+  await replyCard(second, String(reply._id)).getByTestId('post-body').click();
+  await expect(mainCard(second).getByTestId('post-text')).toHaveText('Hello from the second user');
+  await live.getByTestId('stat-like').click();
+  await expect(live.getByTestId('stat-like')).toHaveText('1');
+  await expect(mainCard(second).getByTestId('stat-like')).toHaveText('1');
 
-    await back(page);
-    // Posts of other tests may have come in above it meanwhile.
-    await scrollToCard(page, postId, true);
-    await expect(cardOf(page, postId).getByTestId('feed-replies')).toHaveText('1');
-  } finally {
-    await other.close();
-  }
+  await back(page);
+  // Posts of other tests may have come in above it meanwhile.
+  await scrollToCard(page, postId, true);
+  await expect(cardOf(page, postId).getByTestId('feed-replies')).toHaveText('1');
 });
 
-test('a refused reply leaves its text in the composer', async ({ page }) => {
-  const { post } = await freshPost(page.request, `Refusing thread ${uniqueAlias('t')}`);
-  const { userId } = await signedIn(page, 'refused');
-  await openFromFeed(page, String(post._id));
+test('a refused reply leaves its text in the composer', async ({ page, person }) => {
+  const { postId } = await freshPost(page.request, `Refusing thread ${uniqueAlias('t')}`);
+  const { userId } = await person('refused', { page });
+  await openFromFeed(page, postId);
   await threadPage(page).getByTestId('thread-toggle-reply').click();
   await failNext(page.request, 'POST', '/api/posts/reply-to-post', 500, 1, userId);
   await sendReply(page, 'Please keep me');
@@ -210,7 +177,10 @@ test('a refused reply leaves its text in the composer', async ({ page }) => {
   await expect(threadPage(page).getByTestId('thread-empty')).toBeVisible();
 });
 
-test('a feed page holding a reply chain 2500 levels deep still shows every post', async ({ page }) => {
+test('a feed page holding a reply chain 2500 levels deep still shows every post', async ({
+  page,
+  person,
+}) => {
   let chain = '';
   for (let i = 0; i < 2500; i += 1) chain += `{"_id":"deep-r${i}","content":"level ${i}","replies":[`;
   chain += ']}'.repeat(2500);
@@ -224,7 +194,7 @@ test('a feed page holding a reply chain 2500 levels deep still shows every post'
         : '{"success":true,"posts":[]}';
     await route.fulfill({ status: 200, contentType: 'application/json', body });
   });
-  await signedIn(page, 'deep');
+  await person('deep', { page });
   await expect(cardOf(page, 'good-post')).toContainText('A good post');
   await expect(cardOf(page, 'deep-post').getByTestId('feed-replies')).toHaveText('1');
   await cardOf(page, 'deep-post').getByTestId('feed-text').click();

@@ -2,9 +2,9 @@
 // is previewed and played before it is sent, and a PDF is sent, with no request refused by the policy.
 import { fileURLToPath } from 'node:url';
 import { type Page } from '@playwright/test';
-import { expect, test } from './fixture';
+import { expect, signInThroughUi, test } from './fixture';
 import { chromiumArgs, requireChromium } from '../scripts/lib/chromium.mjs';
-import { bearer, loginViaApi, registerViaApi, TEST_PASSWORD, uniqueAlias } from './helpers';
+import { newAccount, sendMessageViaApi } from './helpers';
 
 // A microphone that plays a test tone, allowed without a prompt.
 test.use({
@@ -27,21 +27,10 @@ test('a voice note is previewed and played before sending, and a PDF is sent, wi
   baseURL,
 }) => {
   test.setTimeout(90_000);
-  const alias = uniqueAlias('vnp');
-  const partnerAlias = uniqueAlias('vnq');
-  await registerViaApi(request, alias);
-  await registerViaApi(request, partnerAlias);
-  const partner = await loginViaApi(request, partnerAlias);
-  const opened = await request.post('/api/messages', {
-    headers: bearer(partner.token),
-    data: {
-      participants: [(await loginViaApi(request, alias)).userId],
-      content: 'Say something',
-      type: 'text',
-    },
-  });
-  expect(opened.status()).toBe(201);
-  const chatId = ((await opened.json()) as { message: { chatId: string } }).message.chatId;
+  const { alias, userId } = await newAccount(request, 'vnp');
+  const partner = await newAccount(request, 'vnq');
+  const opened = await sendMessageViaApi(request, partner, { userId }, 'Say something');
+  const chatId = opened.chatId as string;
 
   const context = await browser.newContext({ baseURL, permissions: ['microphone'] });
   const page = await context.newPage();
@@ -53,11 +42,7 @@ test('a voice note is previewed and played before sending, and a PDF is sent, wi
     );
   });
   try {
-    await page.goto('/login');
-    await page.locator('[data-testid="login-username"] input').fill(alias);
-    await page.locator('[data-testid="login-password"] input').fill(TEST_PASSWORD);
-    await page.getByTestId('login-button').click();
-    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+    await signInThroughUi(page, alias);
     await page.goto('/chats');
     await page.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`).click();
     await expect(page.getByTestId('message-text').getByText('Say something')).toBeVisible();

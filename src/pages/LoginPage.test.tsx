@@ -1,76 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp } from '@ionic/react';
-import { MemoryRouter } from 'react-router-dom';
-import { createHttpClient } from '../controllers/rest';
-import { register, resetRegistry } from '../core/registry';
-import { navigation, type RouterBinding } from '../core/navigation';
-import { PageFrame } from '../core/pageFrame';
-import { DataController } from '../controllers/DataController';
-import type { SecureStore } from '../platform/secureStore';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { navigation } from '../core/navigation';
+import type { DataController } from '../controllers/DataController';
+import { pagePerTest, renderInFrame, type RouterSpy } from './pageTestSupport';
 import { LoginPage } from './LoginPage';
-import { withController } from '../test/controllerProvider';
-
-function memoryStore(): SecureStore {
-  const values = new Map<string, string>();
-  return {
-    read: async (key) => values.get(key) ?? null,
-    write: async (key, value) => {
-      if (value === null) values.delete(key);
-      else values.set(key, value);
-    },
-    delete: async (key) => {
-      values.delete(key);
-    },
-  };
-}
 
 let controller: DataController;
-let binding: { [K in keyof RouterBinding]: Mock<RouterBinding[K]> };
-
-beforeEach(() => {
-  resetRegistry();
-  navigation.reset();
-  controller = register(new DataController({ http: createHttpClient(), storage: memoryStore() }));
-  binding = {
-    push: vi.fn<RouterBinding['push']>(),
-    replace: vi.fn<RouterBinding['replace']>(),
-    root: vi.fn<RouterBinding['root']>(),
-    back: vi.fn<RouterBinding['back']>(),
-  };
-  navigation.bind(binding);
-  navigation.locationChanged('/login');
-});
-
-afterEach(() => {
-  cleanup();
-  resetRegistry();
-  navigation.reset();
-  vi.restoreAllMocks();
-});
+let binding: RouterSpy;
+pagePerTest((made, router) => ([controller, binding] = [made, router]), '/login');
 
 async function renderPage() {
-  const view = render(
-    <IonApp>
-      <MemoryRouter
-        initialEntries={['/login']}
-        future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
-      >
-        <PageFrame>
-          <LoginPage />
-        </PageFrame>
-      </MemoryRouter>
-    </IonApp>,
-    { wrapper: withController(controller) },
-  );
-  const field = (testId: string) =>
-    view.container.querySelector(`[data-testid="${testId}"] input`) as HTMLInputElement;
-  // Ionic draws the native inputs once its components have started.
-  await waitFor(() => expect(field('login-password')).not.toBeNull());
+  const { field, set } = await renderInFrame('/login', <LoginPage />, 'login-password');
   return {
     type(alias: string, password: string) {
-      fireEvent.input(field('login-username'), { target: { value: alias } });
-      fireEvent.input(field('login-password'), { target: { value: password } });
+      set('login-username', alias);
+      set('login-password', password);
     },
     submit: () => fireEvent.click(screen.getByTestId('login-button')),
     field,

@@ -1,64 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp } from '@ionic/react';
-import { MemoryRouter } from 'react-router-dom';
-import { createHttpClient } from '../controllers/rest';
-import { register, resetRegistry } from '../core/registry';
-import { navigation, type RouterBinding } from '../core/navigation';
-import { PageFrame } from '../core/pageFrame';
-import { DataController } from '../controllers/DataController';
-import type { SecureStore } from '../platform/secureStore';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import type { DataController } from '../controllers/DataController';
+import { pagePerTest, renderInFrame, type RouterSpy } from './pageTestSupport';
 import { RegisterPage } from './RegisterPage';
-import { withController } from '../test/controllerProvider';
-
-const emptyStore: SecureStore = {
-  read: async () => null,
-  write: async () => undefined,
-  delete: async () => undefined,
-};
 
 let controller: DataController;
-let binding: { [K in keyof RouterBinding]: Mock<RouterBinding[K]> };
-
-beforeEach(() => {
-  resetRegistry();
-  navigation.reset();
-  controller = register(new DataController({ http: createHttpClient(), storage: emptyStore }));
-  binding = {
-    push: vi.fn<RouterBinding['push']>(),
-    replace: vi.fn<RouterBinding['replace']>(),
-    root: vi.fn<RouterBinding['root']>(),
-    back: vi.fn<RouterBinding['back']>(),
-  };
-  navigation.bind(binding);
-  navigation.locationChanged('/register');
-});
-
-afterEach(() => {
-  cleanup();
-  resetRegistry();
-  navigation.reset();
-  vi.restoreAllMocks();
-});
+let binding: RouterSpy;
+pagePerTest((made, router) => ([controller, binding] = [made, router]), '/register');
 
 async function renderPage() {
-  const view = render(
-    <IonApp>
-      <MemoryRouter
-        initialEntries={['/register']}
-        future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
-      >
-        <PageFrame>
-          <RegisterPage />
-        </PageFrame>
-      </MemoryRouter>
-    </IonApp>,
-    { wrapper: withController(controller) },
-  );
-  const field = (testId: string) =>
-    view.container.querySelector(`[data-testid="${testId}"] input`) as HTMLInputElement;
-  await waitFor(() => expect(field('register-confirm')).not.toBeNull());
-  const set = (testId: string, value: string) => fireEvent.input(field(testId), { target: { value } });
+  const { field, set } = await renderInFrame('/register', <RegisterPage />, 'register-confirm');
   return { field, set };
 }
 

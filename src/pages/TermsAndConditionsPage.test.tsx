@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { navigation, type RouterBinding } from '../core/navigation';
+import { navigation } from '../core/navigation';
+import { routerSpy, type RouterSpy } from '../test/fakeRouter';
 import { TermsAndConditionsPage } from './TermsAndConditionsPage';
 
 const TERMS = [
@@ -12,7 +13,7 @@ const TERMS = [
   '<b>bold</b><script>alert(1)</script><img src="x" onerror="alert(2)">',
 ].join('\n');
 
-let binding: { [K in keyof RouterBinding]: Mock<RouterBinding[K]> };
+let binding: RouterSpy;
 
 function answerFetch(body: string | null) {
   let release: () => void = () => undefined;
@@ -38,12 +39,7 @@ async function layOut(height: number, viewport: number) {
 beforeEach(() => {
   navigation.reset();
   localStorage.clear();
-  binding = {
-    push: vi.fn<RouterBinding['push']>(),
-    replace: vi.fn<RouterBinding['replace']>(),
-    root: vi.fn<RouterBinding['root']>(),
-    back: vi.fn<RouterBinding['back']>(),
-  };
+  binding = routerSpy();
   navigation.bind(binding);
   navigation.locationChanged('/home');
   navigation.push(TermsAndConditionsPage);

@@ -1,5 +1,6 @@
 // A router binding that applies every navigation to the navigation layer at once, as the real router
 // does after it has rendered. With `asyncBack`, a back lands on the next turn of the event loop.
+import { vi, type Mock } from 'vitest';
 import { navigation, type RouterBinding } from '../core/navigation';
 
 export function fakeRouter(options: { asyncBack?: boolean } = {}): {
@@ -28,4 +29,16 @@ export function fakeRouter(options: { asyncBack?: boolean } = {}): {
     },
   };
   return { binding, history };
+}
+
+export type RouterSpy = { [K in keyof RouterBinding]: Mock<RouterBinding[K]> };
+
+/** A router binding that only records the calls it gets. */
+export function routerSpy(): RouterSpy {
+  return {
+    push: vi.fn<RouterBinding['push']>(),
+    replace: vi.fn<RouterBinding['replace']>(),
+    root: vi.fn<RouterBinding['root']>(),
+    back: vi.fn<RouterBinding['back']>(),
+  };
 }

@@ -1,32 +1,19 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHttpClient } from '../rest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { DataController } from '../DataController';
+import { API_BASE, requestLog, controllerPerTest } from './controllerTestSupport';
 import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
 import { watch } from '../../core/observable';
 
-const BASE = 'http://api.test/';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
-
 let dc: DataController;
-let requests: string[];
-beforeEach(() => {
-  dc = new DataController({ http: createHttpClient(BASE), storage: new MemoryStore() });
-  dc.session = { token: 't', user: { _id: 'me' } };
+const server = controllerPerTest({ _id: 'me' }, (made) => {
+  dc = made;
   dc.allUsers.replaceAll([{ _id: 'u1', name: 'Ann', suspended: false }]);
-  requests = [];
-  server.events.removeAllListeners();
-  server.events.on('request:start', ({ request }) => {
-    const url = new URL(request.url);
-    requests.push(`${request.method} ${url.pathname}${url.search}`);
-  });
 });
+const requests = requestLog(server);
 
 const user = { _id: 'u1', name: 'Ann', username: 'ann' };
 const posts = [{ _id: 'p1', content: 'hi' }];
@@ -164,7 +151,7 @@ const calls: Case[] = [
 
 function answer(c: Case, status: number, body: JsonMap | null) {
   server.use(
-    http[c.method](`${BASE}${c.path}`, () =>
+    http[c.method](`${API_BASE}${c.path}`, () =>
       body === null ? new HttpResponse(null, { status }) : HttpResponse.json(body, { status }),
     ),
   );
@@ -204,7 +191,7 @@ describe.each(calls)('$name', (c) => {
   });
 
   it('a client error without a description gives the fixed text', async () => {
-    const silent = createHttpClient(BASE, { fetch: () => Promise.reject(new Error('')) });
+    const silent = createHttpClient(API_BASE, { fetch: () => Promise.reject(new Error('')) });
     const bare = new DataController({ http: silent, storage: new MemoryStore() });
     bare.session = dc.session;
     bare.allUsers.replaceAll([{ _id: 'u1' }]);
@@ -227,8 +214,8 @@ describe('look-ups', () => {
     ['Zoë 名前', 'Zo%C3%AB%20%E5%90%8D%E5%89%8D'],
   ])('send the typed name %j as one encoded path segment', async (name, segment) => {
     server.use(
-      http.get(`${BASE}api/users/by-name/:name`, () => HttpResponse.json({ success: true, user })),
-      http.get(`${BASE}api/posts/by-user/:username`, () => HttpResponse.json({ success: true, posts })),
+      http.get(`${API_BASE}api/users/by-name/:name`, () => HttpResponse.json({ success: true, user })),
+      http.get(`${API_BASE}api/posts/by-user/:username`, () => HttpResponse.json({ success: true, posts })),
     );
     await dc.searchUserByUsername(name);
     await dc.searchUserByName(name);
@@ -289,7 +276,7 @@ describe('suspension', () => {
   it('marks the entry at once, keeps it on success and restores it on failure', async () => {
     let release: (ok: boolean) => void = () => {};
     server.use(
-      http.put(`${BASE}api/users/u1/suspend`, async () => {
+      http.put(`${API_BASE}api/users/u1/suspend`, async () => {
         const ok = await new Promise<boolean>((resolve) => (release = resolve));
         return ok
           ? HttpResponse.json({ success: true })
@@ -314,7 +301,7 @@ describe('suspension', () => {
   it('every observer of allUsers sees the mark while the request runs, and the old value after a failure', async () => {
     let release: () => void = () => {};
     server.use(
-      http.put(`${BASE}api/users/u1/suspend`, async () => {
+      http.put(`${API_BASE}api/users/u1/suspend`, async () => {
         await new Promise<void>((resolve) => (release = resolve));
         return HttpResponse.json({ success: false, message: 'No' }, { status: 403 });
       }),

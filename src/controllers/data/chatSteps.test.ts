@@ -1,7 +1,6 @@
 // Steps that change several fields at once reach a watcher as one change: it sees the state before and
 // the state after, never a mix of the two.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupServer } from 'msw/node';
+import { describe, expect, it } from 'vitest';
 import { compareStructural, reaction } from 'mobx';
 import type { DataController } from '../DataController';
 import { asMap, type JsonMap } from '../../core/records';
@@ -11,23 +10,13 @@ import {
   ME,
   participant,
   showConversation,
-  signedInController,
+  fakeApiPerTest,
   type Answer,
 } from './chatTestSupport';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
-
 let api: FakeApi;
 let dc: DataController;
-beforeEach(() => {
-  api = new FakeApi();
-  server.use(api.handler);
-  dc = signedInController();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+fakeApiPerTest((made, controller) => ([api, dc] = [made, controller]));
 
 const BRUNO = participant('u2');
 

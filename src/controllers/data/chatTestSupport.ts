@@ -1,5 +1,7 @@
 // A fake REST server for the chat and message tests: every request is recorded, answers come from a table.
+import { beforeEach, vi } from 'vitest';
 import { createHttpClient } from '../rest';
+import type { SetupServer } from 'msw/node';
 import { http, HttpResponse } from 'msw';
 import { runInAction } from 'mobx';
 import type { AnswerAt, Method } from '../../contract';
@@ -7,6 +9,7 @@ import { DataController } from '../DataController';
 import { Conversation, type ConversationTarget } from '../conversation/Conversation';
 import type { JsonMap } from '../../core/records';
 import { MemoryStore } from '../../test/memoryStore';
+import { mockServer } from './controllerTestSupport';
 
 export const BASE = 'http://api.test/';
 export const ME = { _id: 'u1', name: 'Amara', username: 'amara', avatar: 'https://cdn.test/amara.png' };
@@ -53,6 +56,21 @@ export class FakeApi {
     if (!answer) return HttpResponse.json({ success: false, message: 'no such route' }, { status: 404 });
     return HttpResponse.json(answer.body, { status: answer.status });
   });
+}
+
+/**
+ * The fake server for each test of the file, with a controller signed in as ME, handed to `made`;
+ * console.log is silenced and spies restored after each test.
+ */
+export function fakeApiPerTest(made: (api: FakeApi, dc: DataController) => void): SetupServer {
+  const server = mockServer(() => vi.restoreAllMocks());
+  beforeEach(() => {
+    const api = new FakeApi();
+    server.use(api.handler);
+    made(api, signedInController());
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  return server;
 }
 
 /** A controller signed in as ME, talking to the fake server. */

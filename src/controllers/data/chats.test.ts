@@ -1,23 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setupServer } from 'msw/node';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DataController } from '../DataController';
 import type { JsonMap } from '../../core/records';
-import { FakeApi, ME, participant, showConversation, signedInController } from './chatTestSupport';
+import { FakeApi, ME, participant, showConversation, fakeApiPerTest } from './chatTestSupport';
 import { malformedBody } from '../../test/wire';
-
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 
 let api: FakeApi;
 let dc: DataController;
-beforeEach(() => {
-  api = new FakeApi();
-  server.use(api.handler);
-  dc = signedInController();
-});
+fakeApiPerTest((made, controller) => ([api, dc] = [made, controller]));
 
 function group(id: string, extra: JsonMap = {}): JsonMap {
   return {

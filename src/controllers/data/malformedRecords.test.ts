@@ -1,28 +1,14 @@
 // @vitest-environment node
 // Records of every kind as the REST answers may bring them, well-formed or not: none crashes a load,
 // and each is kept, defaulted or skipped as its reader does.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupServer } from 'msw/node';
+import { describe, expect, it } from 'vitest';
 import type { DataController } from '../DataController';
 import type { JsonMap } from '../../core/records';
-import { FakeApi, ME, participant, showConversation, signedInController } from './chatTestSupport';
-
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  vi.restoreAllMocks();
-});
-afterAll(() => server.close());
+import { FakeApi, ME, participant, showConversation, fakeApiPerTest } from './chatTestSupport';
 
 let api: FakeApi;
 let dc: DataController;
-beforeEach(() => {
-  api = new FakeApi();
-  server.use(api.handler);
-  dc = signedInController();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+fakeApiPerTest((made, controller) => ([api, dc] = [made, controller]));
 
 const pick = (record: unknown, keys: string[]) =>
   Object.fromEntries(keys.map((key) => [key, (record as JsonMap)[key]]));

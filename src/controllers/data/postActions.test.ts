@@ -1,35 +1,16 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../rest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { POST_REST, type AnswerBody } from '../../contract';
 
 type EnvelopeAnswer = AnswerBody<Record<never, never>>;
-import { endpointsAt } from '../../test/wire';
-import { DataController } from '../DataController';
+import type { DataController } from '../DataController';
+import { API_BASE, on, requestLog, controllerPerTest } from './controllerTestSupport';
 import type { JsonMap } from '../../core/records';
-import { MemoryStore } from '../../test/memoryStore';
-
-const BASE = 'http://api.test/';
-const on = endpointsAt(BASE);
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 
 let dc: DataController;
-let requests: string[];
-beforeEach(() => {
-  dc = new DataController({ http: createHttpClient(BASE), storage: new MemoryStore() });
-  dc.session = { token: 't', user: { _id: 'me' } };
-  requests = [];
-  server.events.removeAllListeners();
-  server.events.on('request:start', ({ request }) => {
-    const url = new URL(request.url);
-    requests.push(`${request.method} ${url.pathname}`);
-  });
-});
+const server = controllerPerTest({ _id: 'me' }, (made) => (dc = made));
+const requests = requestLog(server, false);
 
 const post = (id: string, extra: JsonMap = {}): JsonMap => ({ _id: id, user: { _id: 'me' }, ...extra });
 const ids = (list: { value: readonly JsonMap[] }) => list.value.map((p) => p._id);
@@ -150,7 +131,7 @@ describe('bookmarks', () => {
       'Unbookmarked successfully',
     ],
   ] as const)('%s %s with reply %s goes to %s', async (operation, method, replyId, path, text) => {
-    server.use(http.all(`${BASE}api/posts/*`, () => HttpResponse.json({ success: true })));
+    server.use(http.all(`${API_BASE}api/posts/*`, () => HttpResponse.json({ success: true })));
     dc.feeds.push(post('p/1'));
     const before = dc.feeds.value;
     const result = await dc[operation]('p/1', replyId === undefined ? {} : { replyId });
@@ -224,7 +205,7 @@ describe('deletePostByUser', () => {
     expect(ids(dc.userPosts)).toEqual(['target', 'u1']);
     expect(ids(dc.feeds)).toEqual(['f0', 'f1', 'target', 'f3']);
 
-    requests = [];
+    requests.length = 0;
     expect(await dc.deletePostByUser('nowhere')).toEqual({
       success: false,
       message: 'Post not found locally.',

@@ -1,28 +1,15 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHttpClient } from '../rest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { POST_REST, type SentAnswerOf } from '../../contract';
-import { endpointsAt } from '../../test/wire';
-import { DataController } from '../DataController';
+import type { DataController } from '../DataController';
+import { on, controllerPerTest } from './controllerTestSupport';
 import { FRESH_FEED_MS } from './posts';
 import { watch } from '../../core/observable';
 import type { JsonMap } from '../../core/records';
-import { MemoryStore } from '../../test/memoryStore';
-
-const BASE = 'http://api.test/';
-const on = endpointsAt(BASE);
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 
 let dc: DataController;
-beforeEach(() => {
-  dc = new DataController({ http: createHttpClient(BASE), storage: new MemoryStore() });
-  dc.session = { token: 't', user: { _id: 'me', blockedUsers: ['blocked'] } };
-});
+const server = controllerPerTest({ _id: 'me', blockedUsers: ['blocked'] }, (made) => (dc = made));
 
 const post = (id: string, extra: JsonMap = {}): JsonMap => ({ _id: id, user: { _id: 'author' }, ...extra });
 const ids = (list: { value: readonly JsonMap[] }) => list.value.map((p) => p._id);

@@ -1,36 +1,29 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../rest';
+import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { DataController } from '../DataController';
+import type { DataController } from '../DataController';
+import { API_BASE, controllerPerTest } from './controllerTestSupport';
 import type { JsonMap } from '../../core/records';
 import { PROFILE_REST } from '../../contract';
 import { UploadService } from '../../services/UploadService';
 import { MemoryStore } from '../../test/memoryStore';
 
-const BASE = 'http://api.test/';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
-
 let dc: DataController;
 let store: MemoryStore;
 let bodies: unknown[];
-beforeEach(() => {
-  store = new MemoryStore();
-  dc = new DataController({ http: createHttpClient(BASE), storage: store });
-  dc.session = { token: 't', user: { _id: 'me', name: 'Me', about: 'old', avatar: 'https://a/old.png' } };
-  bodies = [];
-});
+const server = controllerPerTest(
+  { _id: 'me', name: 'Me', about: 'old', avatar: 'https://a/old.png' },
+  (made, madeStore) => {
+    [dc, store, bodies] = [made, madeStore, []];
+  },
+);
 
 const ownUser = () => dc.session.user as JsonMap;
 const storedUser = () => (JSON.parse(store.values.get('user') ?? '{}') as JsonMap).user as JsonMap;
 
 function answer(path: string, body: object, status = 200) {
   server.use(
-    http.post(`${BASE}${path}`, async ({ request }) => {
+    http.post(`${API_BASE}${path}`, async ({ request }) => {
       bodies.push(await request.json());
       return HttpResponse.json(body, { status });
     }),

@@ -1,28 +1,17 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../rest';
+import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { DataController } from '../DataController';
+import type { DataController } from '../DataController';
+import { API_BASE, controllerPerTest } from './controllerTestSupport';
 import type { JsonMap } from '../../core/records';
-import { MemoryStore } from '../../test/memoryStore';
 import { REPLY_REST } from '../../contract/replies';
 
 const REPLIES_OF = 'api/posts/fetch-replies/';
 import { threadFormOf } from './replies';
 import { reaction } from 'mobx';
 
-const BASE = 'http://api.test/';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
-
 let dc: DataController;
-beforeEach(() => {
-  dc = new DataController({ http: createHttpClient(BASE), storage: new MemoryStore() });
-  dc.session = { token: 't', user: { _id: 'me' } };
-});
+const server = controllerPerTest({ _id: 'me' }, (made) => (dc = made));
 
 /** The JSON text of a post with a chain of replies `depth` levels deep, written without recursion. */
 function chainPostJson(id: string, depth: number): string {
@@ -103,7 +92,9 @@ describe('fetching replies', () => {
       'fetchReplies refused',
       () => {
         server.use(
-          http.get(`${BASE}${REPLIES_OF}p1`, () => HttpResponse.json({ success: false, message: 'nope' })),
+          http.get(`${API_BASE}${REPLIES_OF}p1`, () =>
+            HttpResponse.json({ success: false, message: 'nope' }),
+          ),
         );
         return dc.fetchReplies('p1');
       },
@@ -112,7 +103,7 @@ describe('fetching replies', () => {
     [
       'fetchReplies without a list',
       () => {
-        server.use(http.get(`${BASE}${REPLIES_OF}p1`, () => HttpResponse.json({ success: true })));
+        server.use(http.get(`${API_BASE}${REPLIES_OF}p1`, () => HttpResponse.json({ success: true })));
         return dc.fetchReplies('p1');
       },
       /^An error occurred while fetching replies: /,
@@ -121,7 +112,7 @@ describe('fetching replies', () => {
       'fetchRepliesForReply answered 500 without a message',
       () => {
         server.use(
-          http.post(`${BASE}${REPLY_REST.repliesForReply.pattern}`, () =>
+          http.post(`${API_BASE}${REPLY_REST.repliesForReply.pattern}`, () =>
             HttpResponse.json({}, { status: 500 }),
           ),
         );
@@ -135,10 +126,12 @@ describe('fetching replies', () => {
 
   it('gives the replies in thread form; the reply fetch takes an absent list as empty', async () => {
     server.use(
-      http.get(`${BASE}${REPLIES_OF}p%2F1`, () =>
+      http.get(`${API_BASE}${REPLIES_OF}p%2F1`, () =>
         HttpResponse.json({ success: true, replies: [{ _id: 'r1', username: 'bo' }, null, 3] }),
       ),
-      http.post(`${BASE}${REPLY_REST.repliesForReply.pattern}`, () => HttpResponse.json({ success: true })),
+      http.post(`${API_BASE}${REPLY_REST.repliesForReply.pattern}`, () =>
+        HttpResponse.json({ success: true }),
+      ),
     );
     const replies = await dc.fetchReplies('p/1');
     expect(replies.map((r) => [r._id, r.avatarInitial])).toEqual([['r1', 'B']]);
@@ -177,7 +170,7 @@ describe('realtime replies in the feed', () => {
 
   it('"post:reply" appends a counted copy once per id, also after the reply was posted here', async () => {
     server.use(
-      http.post(`${BASE}${REPLY_REST.replyToPost.pattern}`, async ({ request }) => {
+      http.post(`${API_BASE}${REPLY_REST.replyToPost.pattern}`, async ({ request }) => {
         const body = (await request.json()) as JsonMap;
         return HttpResponse.json({ success: true, reply: { _id: 'r9', content: body.content } });
       }),
@@ -197,7 +190,7 @@ describe('realtime replies in the feed', () => {
     const page = `{"success":true,"posts":[{"_id":"good","content":"fine"},${chainPostJson('deep', 2500)}]}`;
     server.use(
       http.get(
-        `${BASE}api/posts/get-all-posts`,
+        `${API_BASE}api/posts/get-all-posts`,
         () => new HttpResponse(page, { headers: { 'Content-Type': 'application/json' } }),
       ),
     );
@@ -218,7 +211,7 @@ describe('reply actions', () => {
   it('fetches a post once more, not once per event, for reply events during a fetch', async () => {
     let fetches = 0;
     server.use(
-      http.get(`${BASE}api/posts/get-post/p1`, async () => {
+      http.get(`${API_BASE}api/posts/get-post/p1`, async () => {
         fetches += 1;
         await new Promise((resolve) => setTimeout(resolve, 20));
         return HttpResponse.json({ success: true, post: { _id: 'p1', views: new Array(fetches).fill('v') } });
@@ -236,11 +229,11 @@ describe('reply actions', () => {
     const paths: string[] = [];
     server.events.on('request:start', ({ request }) => paths.push(new URL(request.url).pathname));
     server.use(
-      http.post(`${BASE}${REPLY_REST.like.pattern}`, async ({ request }) => {
+      http.post(`${API_BASE}${REPLY_REST.like.pattern}`, async ({ request }) => {
         expect(await request.json()).toEqual({ userId: 'me', postId: 'p1', replyId: 'r1' });
         return HttpResponse.json({ success: true, likesCount: 3 });
       }),
-      http.get(`${BASE}api/posts/get-post/p1`, () =>
+      http.get(`${API_BASE}api/posts/get-post/p1`, () =>
         HttpResponse.json({ success: true, post: { _id: 'p1', likes: ['x'] } }),
       ),
     );

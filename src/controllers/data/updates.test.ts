@@ -1,28 +1,19 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHttpClient } from '../rest';
 import { HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { UPDATE_REST, type JsonMap } from '../../contract';
-import { endpointsAt } from '../../test/wire';
 import { DataController } from '../DataController';
+import { API_BASE, on, controllerPerTest } from './controllerTestSupport';
 import { UpdateController } from '../UpdateController';
 import { ApiUpgraderStore } from '../../services/ApiUpgraderStore';
 import { isNewerVersion, Upgrader } from '../../services/upgrader';
 import { MemoryStore } from '../../test/memoryStore';
 
-const BASE = 'http://api.test/';
-const on = endpointsAt(BASE);
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
-
 let dc: DataController;
 let latestRequests: number;
-beforeEach(() => {
-  dc = new DataController({ http: createHttpClient(BASE), storage: new MemoryStore() });
-  dc.session = { token: 't', user: { _id: 'admin1' } };
+const server = controllerPerTest({ _id: 'admin1' }, (made) => {
+  dc = made;
   latestRequests = 0;
 });
 
@@ -156,7 +147,7 @@ describe('upgrade checks', () => {
     await store.write('user', JSON.stringify({ token: 'stored', user: { _id: 'u9' } }));
     const read = store.read.bind(store);
     store.read = async (key) => (await new Promise((r) => setTimeout(r, 30)), read(key));
-    const restoring = new DataController({ http: createHttpClient(BASE), storage: store });
+    const restoring = new DataController({ http: createHttpClient(API_BASE), storage: store });
     for (const step of [
       'fetchFeeds',
       'fetchFollowers',

@@ -1,40 +1,20 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../rest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { reaction } from 'mobx';
 import { HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { USER_REST, type Endpoint, type SentAnswerOf } from '../../contract';
-import { endpointsAt, malformed } from '../../test/wire';
-import { DataController } from '../DataController';
+import { malformed } from '../../test/wire';
+import type { DataController } from '../DataController';
+import { on, requestLog, controllerPerTest } from './controllerTestSupport';
 import type { JsonMap } from '../../core/records';
 import { showConversation } from './chatTestSupport';
 import { MemoryStore } from '../../test/memoryStore';
 
-const BASE = 'http://api.test/';
-const on = endpointsAt(BASE);
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
-
 let dc: DataController;
 let store: MemoryStore;
-let requests: string[];
-beforeEach(() => {
-  store = new MemoryStore();
-  dc = new DataController({ http: createHttpClient(BASE), storage: store });
-  dc.session = {
-    token: 't',
-    user: { _id: 'me', name: 'Me', following: ['old'], followingCount: 1, blockedUsers: ['x'] },
-  };
-  requests = [];
-  server.events.removeAllListeners();
-  server.events.on('request:start', ({ request }) => {
-    const url = new URL(request.url);
-    requests.push(`${request.method} ${url.pathname}${url.search}`);
-  });
-});
+const me = { _id: 'me', name: 'Me', following: ['old'], followingCount: 1, blockedUsers: ['x'] };
+const server = controllerPerTest(me, (made, madeStore) => ([dc, store] = [made, madeStore]));
+const requests = requestLog(server);
 
 const ownUser = () => dc.session.user as JsonMap;
 const storedUser = () => (JSON.parse(store.values.get('user') ?? '{}') as JsonMap).user as JsonMap;

@@ -1,47 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp } from '@ionic/react';
-import { MemoryRouter } from 'react-router-dom';
-import { createHttpClient } from '../../controllers/rest';
-import { register, resetRegistry } from '../../core/registry';
-import { navigation } from '../../core/navigation';
-import { PageFrame } from '../../core/pageFrame';
-import { DataController } from '../../controllers/DataController';
-import { MemoryStore } from '../../test/memoryStore';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import type { DataController } from '../../controllers/DataController';
+import { pagePerTest, renderInFrame } from '../pageTestSupport';
 import { AdminAuthPage } from './AdminAuthPage';
-import { withController } from '../../test/controllerProvider';
 
 let controller: DataController;
-
-beforeEach(() => {
-  resetRegistry();
-  navigation.reset();
-  controller = register(new DataController({ http: createHttpClient(), storage: new MemoryStore() }));
-});
-
-afterEach(() => {
-  cleanup();
-  resetRegistry();
-  navigation.reset();
-  vi.restoreAllMocks();
-});
+pagePerTest((made) => (controller = made));
 
 async function renderPage() {
-  const view = render(
-    <IonApp>
-      <MemoryRouter initialEntries={['/']} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-        <PageFrame>
-          <AdminAuthPage />
-        </PageFrame>
-      </MemoryRouter>
-    </IonApp>,
-    { wrapper: withController(controller) },
-  );
-  const field = (testId: string) =>
-    view.container.querySelector(`[data-testid="${testId}"] input`) as HTMLInputElement | null;
-  await waitFor(() => expect(field('admin-password')).not.toBeNull());
+  const { field, set } = await renderInFrame('/', <AdminAuthPage />, 'admin-password');
   return {
-    type: (testId: string, value: string) => fireEvent.input(field(testId)!, { target: { value } }),
+    type: set,
     value: (testId: string) => field(testId)?.value ?? null,
     submit: () => fireEvent.click(screen.getByTestId('admin-submit')),
   };

@@ -1,32 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { MemoryRouter } from 'react-router-dom';
-import { createHttpClient } from '../../controllers/rest';
-import { register, resetRegistry } from '../../core/registry';
-import { navigation } from '../../core/navigation';
+
 import { PageFrame } from '../../core/pageFrame';
 import { clearNotices } from '../../core/notices';
-import { DataController } from '../../controllers/DataController';
-import { MemoryStore } from '../../test/memoryStore';
-import { AdminPage } from './AdminPage';
+import type { DataController } from '../../controllers/DataController';
+import { pagePerTest } from '../pageTestSupport';
 import { withController } from '../../test/controllerProvider';
+import { AdminPage } from './AdminPage';
 
 let controller: DataController;
-
-beforeEach(() => {
-  resetRegistry();
-  navigation.reset();
-  controller = register(new DataController({ http: createHttpClient(), storage: new MemoryStore() }));
-});
-
-afterEach(() => {
-  cleanup();
-  clearNotices();
-  resetRegistry();
-  navigation.reset();
-  vi.restoreAllMocks();
-});
+pagePerTest((made) => (controller = made), undefined, clearNotices);
 
 function setRole(role: string) {
   controller.session = { token: 't', user: { _id: 'me', role } };

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { MemoryRouter } from 'react-router-dom';
 import { createHttpClient } from '../../controllers/rest';
 import { runInAction } from 'mobx';
 import { register, resetRegistry } from '../../core/registry';
-import { navigation, type RouterBinding } from '../../core/navigation';
+import { navigation } from '../../core/navigation';
+import { routerSpy, type RouterSpy } from '../../test/fakeRouter';
 import { clearNotices, notices } from '../../core/notices';
 import { PageFrame } from '../../core/pageFrame';
 import { DataController } from '../../controllers/DataController';
@@ -16,7 +17,7 @@ import { withController } from '../../test/controllerProvider';
 
 const PAGE_PATH = '/GroupProfilePage/k1';
 let dc: DataController;
-let binding: { [K in keyof RouterBinding]: Mock<RouterBinding[K]> };
+let binding: RouterSpy;
 
 const member = (id: string, rank: string, extra: JsonMap = {}): JsonMap => ({
   _id: id,
@@ -42,12 +43,7 @@ beforeEach(() => {
   clearNotices();
   dc = register(new DataController({ http: createHttpClient(), storage: new MemoryStore() }));
   dc.session = { token: 't', user: { _id: 'me', name: 'Me' } };
-  binding = {
-    push: vi.fn<RouterBinding['push']>(),
-    replace: vi.fn<RouterBinding['replace']>(),
-    root: vi.fn<RouterBinding['root']>(),
-    back: vi.fn<RouterBinding['back']>(),
-  };
+  binding = routerSpy();
   navigation.bind(binding);
   navigation.locationChanged('/chats');
   navigation.locationChanged(PAGE_PATH);
