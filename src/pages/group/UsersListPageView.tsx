@@ -32,9 +32,9 @@ import {
   rowTapAction,
   togglePick,
 } from '../../widgets/group/userPickerModel';
-import { openConversation } from '../ChatScreen';
+import { openConversation } from '../../navigation/conversation';
 import { SideMenu } from '../menu/SideMenu';
-import { ProfilePage } from '../../app/pages';
+import { ProfilePage } from '../../navigation/routes';
 import type { UsersListPageProps } from '../UsersListPage';
 import '../../widgets/group/group.css';
 

@@ -27,7 +27,7 @@ import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { SideMenu } from '../menu/SideMenu';
 import { listSnapshot } from '../profile/listSnapshot';
 import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkTab } from './networkModel';
-import { ProfilePage } from '../../app/pages';
+import { ProfilePage } from '../../navigation/routes';
 import './network.css';
 import { pressable } from '../../widgets/pressable';
 
