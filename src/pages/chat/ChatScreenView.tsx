@@ -20,7 +20,8 @@ import { SocketService, type SocketEventRecord } from '../../services/SocketServ
 import { createVideoThumbnail } from '../../services/videoThumbnail';
 import { SendingThumbnails } from './sendingThumbnails';
 import { clipboard } from '../../platform/clipboard';
-import { ChatScreen as ChatScreenPage, ProfilePage, UsersListPage } from '../../navigation/routes';
+import { ChatScreen as ChatScreenPage, UsersListPage } from '../../navigation/routes';
+import { navigateToProfilePage } from '../../navigation/openers';
 import { closeWhenOnTop, leavePage } from '../../navigation/closeWhenOnTop';
 import type { ChatScreenProps } from '../../navigation/conversation';
 import {
@@ -343,11 +344,11 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
     }
     const partnerId = partner ? idOf(partner._id) : undefined;
     if (!partner || !partnerId) return;
-    navigation.push(ProfilePage, {
-      userId: partnerId,
-      username: typeof partner.name === 'string' ? partner.name : '',
-      userAvatar: typeof partner.avatar === 'string' ? partner.avatar : null,
-    });
+    navigateToProfilePage(
+      partnerId,
+      typeof partner.name === 'string' ? partner.name : '',
+      typeof partner.avatar === 'string' ? partner.avatar : null,
+    );
   };
 
   // Tapping a tile opens the full-screen viewer once it exists; until then nothing opens.
