@@ -6,19 +6,6 @@ import boundaries from 'eslint-plugin-boundaries';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import { layerElements, layerFiles, layerPolicies } from './scripts/lint-layers.js';
 
-// Exceptions until the services and platform modules are handed the controller they use and the
-// session stops importing the notification service: delete both lists then.
-const REACH_UP_TO_CONTROLLERS = [
-  'src/platform/linkMetadata.ts',
-  'src/services/NotificationService.ts',
-  'src/services/SocketService.ts',
-];
-const SESSION_NOTIFICATION_CYCLE = [
-  'src/controllers/DataController.ts',
-  'src/controllers/data/session.ts',
-  'src/services/NotificationService.ts',
-];
-
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'test-results', '.tmp'] },
   js.configs.recommended,
@@ -121,13 +108,7 @@ export default tseslint.config(
         'error',
         {
           default: 'disallow',
-          policies: [
-            ...layerPolicies,
-            {
-              from: { file: { path: REACH_UP_TO_CONTROLLERS } },
-              allow: { to: { element: { type: 'controllers' } } },
-            },
-          ],
+          policies: layerPolicies,
         },
       ],
       'boundaries/no-unknown-files': 'error',
@@ -135,7 +116,6 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
     },
   },
-  { files: SESSION_NOTIFICATION_CYCLE, rules: { 'import-x/no-cycle': 'off' } },
   {
     files: ['scripts/**', 'server/**', 'e2e/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

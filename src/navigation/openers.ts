@@ -26,4 +26,3 @@ export function navigateToReplyPage(post: JsonMap, originalPostId: string | null
 export function navigateToProfilePage(userId: string, username: string, userAvatar?: string | null): void {
   navigation.push(ProfilePage, { userId, username, userAvatar: userAvatar ?? null });
 }
-
