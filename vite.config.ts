@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { precompressDir } from './server/precompress.ts';
 import { ioniconModules } from './scripts/ionicon-modules.ts';
-import { SHARE_TARGET_PATH } from './src/sw/routes';
+import { SHARE_TARGET_PATH } from './src/contract/worker';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

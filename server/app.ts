@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 import type { ServerSettings } from './context.ts';
-import { SHARE_TARGET_PATH } from '../src/sw/routes.ts';
+import { SHARE_TARGET_PATH } from '../src/contract/worker.ts';
 import { capConnections, connectionLimit, openFileLimit } from './connections.ts';
 import { fail } from './http.ts';
 import { createLimiters, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';

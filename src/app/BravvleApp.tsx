@@ -15,7 +15,7 @@ import {
 } from '../core/navigation';
 import { NavigationBinder } from '../core/NavigationBinder';
 import { PageFrame, usePagePath } from '../core/pageFrame';
-import { NoticeHost, preloadNoticeDialog } from '../core/NoticeHost';
+import { NoticeHost, preloadNoticeDialog } from '../widgets/notices/NoticeHost';
 import { installBackButtonPolicy } from '../core/backButton';
 import { installBrowserBack } from '../core/browserBack';
 import { observeIonicOverlays } from '../core/routeObserver';
@@ -43,7 +43,7 @@ import {
   MainChatsPage,
   RegisterPage,
   UsersListPage,
-} from './pages';
+} from '../navigation/routes';
 
 /** Set two frames after the first screen was chosen; the service worker registers after it. */
 export const FIRST_SCREEN_MARK = 'bravvle:first-screen';

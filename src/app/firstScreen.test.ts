@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseFirstScreen, pageToReopen } from './firstScreen';
-import './pages';
+import '../navigation/routes';
 
 describe('chooseFirstScreen', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The first-screen choice from the stored session and the address the app was opened at.
 import type { SecureStore } from '../platform/secureStore';
 import { pageAt } from '../core/navigation';
-import { sharedPostThread } from './pageAddresses';
+import { sharedPostThread } from '../navigation/addresses';
 
 /** Routes a signed-in user is sent past to the home feed. */
 export const SIGNED_OUT_ONLY = new Set([

@@ -35,7 +35,7 @@ import { feedGridLayout, resolve, VideoQueues } from '../widgets/media/feedGrid'
 import { MediaVisibilityService } from '../services/MediaVisibilityService';
 import { navigateToPostScreen } from './feed/postingFlow';
 import { animateScrollTop } from './feed/scrollAnimation';
-import { MainChatsPage, SearchPage } from '../app/pages';
+import { MainChatsPage, SearchPage } from '../navigation/routes';
 import { SideMenu } from './menu/SideMenu';
 import './HomeFeedScreen.css';
 

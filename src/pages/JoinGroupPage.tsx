@@ -9,7 +9,7 @@ import { definePage, navigation } from '../core/navigation';
 import { showSnackbar } from '../core/notices';
 import { useDataController } from '../controllers/dataControllerContext';
 import { asList, asString, type JsonMap } from '../core/records';
-import { MainChatsPage } from '../app/pages';
+import { MainChatsPage } from '../navigation/routes';
 import '../widgets/group/group.css';
 
 export interface JoinGroupPageProps {

@@ -4,7 +4,7 @@ import { IonButton, IonContent } from '@ionic/react';
 import { IonIcon } from '../widgets/ionic/IonIcon';
 import { chatbubblesOutline, eyeOffOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';
-import { RegisterPage } from '../app/pages';
+import { RegisterPage } from '../navigation/routes';
 import { useIsShown } from './entryShared';
 import './entry.css';
 

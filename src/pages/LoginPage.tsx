@@ -17,7 +17,7 @@ import {
   UNEXPECTED_ERROR,
   useIsShown,
 } from './entryShared';
-import { RegisterPage } from '../app/pages';
+import { RegisterPage } from '../navigation/routes';
 import './entry.css';
 
 export const LoginPage = definePage('LoginPage', function LoginPage() {

@@ -19,7 +19,7 @@ import {
   UNEXPECTED_ERROR,
   useIsShown,
 } from './entryShared';
-import { LoginPage } from '../app/pages';
+import { LoginPage } from '../navigation/routes';
 import './entry.css';
 
 export const PRIVACY_NOTICE =

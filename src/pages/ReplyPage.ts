@@ -1,6 +1,6 @@
 // The arguments of the thread page of a post or of a reply.
 import type { JsonMap } from '../core/records';
-import type { ThreadAddress } from '../app/pageAddresses';
+import type { ThreadAddress } from '../navigation/addresses';
 
 export interface ReplyPageProps {
   /** The item shown: a post, or a reply of a post's thread. */

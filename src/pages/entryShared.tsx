@@ -7,7 +7,7 @@ import { IonIcon } from '../widgets/ionic/IonIcon';
 import { alertCircleOutline, arrowBack, checkmarkCircleOutline } from 'ionicons/icons';
 import { navigation } from '../core/navigation';
 import { usePagePath } from '../core/pageFrame';
-import { AdminAuthPage } from '../app/pages';
+import { AdminAuthPage } from '../navigation/routes';
 import { pressable } from '../widgets/pressable';
 
 export const SUCCESS_PAUSE_MS = 2000;

@@ -1,6 +1,6 @@
 // The camera: a photo through the capture file input (the phone's camera app), scaled into bounds and
 // re-encoded as JPEG; a video through getUserMedia and MediaRecorder, stopped at the maximum length.
-import { browserImageCodec, type ImageCodec } from '../services/imageCodec';
+import { browserImageCodec, type ImageCodec } from './imageCodec';
 import { chooseFiles, type FileInputOptions } from './pickers';
 import { createRecording, VIDEO_MIME_TYPES, type MediaRecording, type RecorderEnvironment } from './recorder';
 

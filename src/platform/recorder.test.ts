@@ -9,7 +9,7 @@ import {
   type RecorderState,
 } from './recorder';
 import { createBrowserCamera } from './camera';
-import type { ImageCodec } from '../services/imageCodec';
+import type { ImageCodec } from './imageCodec';
 
 const NOW = 1_700_000_000_123;
 

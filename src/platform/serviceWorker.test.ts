@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { activateNewestBuild, type BuildUpdateEnv } from './serviceWorker';
-import { WORKER_MESSAGES } from '../sw/routes';
+import { WORKER_MESSAGES } from '../contract/worker';
 
 /** A worker whose state the test moves; it records what the page posts to it. */
 class FakeWorker extends EventTarget {

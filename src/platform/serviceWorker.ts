@@ -1,7 +1,7 @@
 // Registers the app's service worker (built only for production). It is registered once the first
 // screen is shown and the page is idle, so its precaching does not compete with the start. An update
 // of the app is a newer worker, taken in on request.
-import { WORKER_MESSAGES } from '../sw/routes';
+import { WORKER_MESSAGES } from '../contract/worker';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 const IDLE_TIMEOUT_MS = 5000;

@@ -1,7 +1,7 @@
 // Share intake: content other apps share into the installed app. The service worker receives the
 // share target's POST, keeps the content and opens the start address naming it; the page takes it
 // from there once.
-import { SHARE_PARAM } from '../sw/routes';
+import { SHARE_PARAM } from '../contract/worker';
 import { createSharedInbox, type SharedEntry, type SharedInbox } from './sharedInbox';
 
 export type IntakeFileKind = 'image' | 'video' | 'audio' | 'file';

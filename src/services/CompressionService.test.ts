@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { CompressionService } from './CompressionService';
-import { fitWithin, type DecodedImage, type EncodeOptions, type ImageCodec } from './imageCodec';
+import { fitWithin, type DecodedImage, type EncodeOptions, type ImageCodec } from '../platform/imageCodec';
 import { videoPresetFor, type VideoCompressor, type VideoQuality } from './videoCompressor';
 
 const NOW = 1_700_000_000_000;

@@ -1,6 +1,6 @@
 // Smaller copies of images and videos before upload; the given file is kept whenever a copy would not be
 // smaller or cannot be made.
-import { browserImageCodec, type ImageCodec } from './imageCodec';
+import { browserImageCodec, type ImageCodec } from '../platform/imageCodec';
 import { mediabunnyVideoCompressor, type VideoCompressor, type VideoQuality } from './videoCompressor';
 
 export interface CompressionServiceOptions {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../core/navigation';
 import { NotificationService, parseDeepLink, type NotificationHost } from './NotificationService';
-import { WORKER_MESSAGES } from '../sw/routes';
+import { WORKER_MESSAGES } from '../contract/worker';
 
 function fakeController(over: Partial<Record<string, unknown>> = {}) {
   const chats = new Map<string, Record<string, unknown>>();

@@ -6,8 +6,7 @@ import { navigation } from '../core/navigation';
 import type { JsonMap } from '../core/records';
 import { push as pushPlatform, type PushPlatform } from '../platform/push';
 import { playNewMessageSound } from '../platform/sound';
-import { WORKER_MESSAGES } from '../sw/routes';
-import type { WindowState } from '../sw/pushModel';
+import { WORKER_MESSAGES, type WindowState } from '../contract/worker';
 
 const LOG = '[NotificationService';
 

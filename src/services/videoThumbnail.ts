@@ -1,6 +1,6 @@
 // A still picture of a video: one frame, scaled within a maximum height and width, encoded as PNG or JPEG.
 // Decoded with mediabunny where WebCodecs are present, else through a <video> element.
-import { fitWithin, type ImageFormat } from './imageCodec';
+import { fitWithin, type ImageFormat } from '../platform/imageCodec';
 
 export interface ThumbnailOptions {
   format: ImageFormat;

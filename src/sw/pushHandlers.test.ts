@@ -6,7 +6,7 @@ import {
   type ListedNotification,
   type PushEnv,
 } from './pushHandlers';
-import { WORKER_MESSAGES } from './routes';
+import { WORKER_MESSAGES } from '../contract/worker';
 import type { WindowState } from './pushModel';
 
 /** A notification tray and windows standing in for the worker's registration and clients. */

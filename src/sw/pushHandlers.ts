@@ -13,7 +13,7 @@ import {
   summaryTag,
   type WindowState,
 } from './pushModel';
-import { WORKER_MESSAGES } from './routes';
+import { WORKER_MESSAGES } from '../contract/worker';
 import { MESSAGE_REST } from '../contract';
 
 /** A window of the app, as the worker reaches it. */

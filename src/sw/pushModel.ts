@@ -1,6 +1,7 @@
 // What a push shows and what a notification's tap or action does: plain functions of the push's
 // data, used by the service worker and tested on their own.
 import type { PushMessage } from '../contract/push';
+import type { WindowState } from '../contract/worker';
 
 export const SUMMARY_TAG_PREFIX = 'summary:';
 export const PROGRESS_TAG = 'progress';
@@ -39,11 +40,7 @@ export interface ShownNotification {
 }
 
 /** The state of an open window that decides whether a message push is held back. */
-export interface WindowState {
-  currentRoute: string;
-  currentChatId: string | null;
-  isChatsPageActive: boolean;
-}
+export type { WindowState };
 
 export type MessageStyle = 'bigPicture' | 'bigText' | 'plain';
 

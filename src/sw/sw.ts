@@ -5,7 +5,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { createSharedInbox, sharedEntryOf } from '../platform/sharedInbox';
-import { SHARE_PARAM, SHARE_TARGET_PATH, WORKER_MESSAGES } from './routes';
+import { SHARE_PARAM, SHARE_TARGET_PATH, WORKER_MESSAGES } from '../contract/worker';
 import { handleNotificationClick, handlePush, type ListedNotification, type PushEnv } from './pushHandlers';
 import { secureStore } from '../platform/secureStore';
 import { apiBaseUrl, updateDownloadUrl } from '../config';

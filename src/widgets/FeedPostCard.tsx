@@ -16,9 +16,8 @@ import {
 } from 'ionicons/icons';
 import type { JsonMap, OperationResult } from '../core/records';
 import { showSnackbar } from '../core/notices';
-import { navigateToReplyPage } from '../pages/feed/threadNavigation';
-import { sharePost } from '../pages/feed/postSharing';
-import { navigateToProfilePage } from './reply/postContentState';
+import { navigateToProfilePage, navigateToReplyPage } from '../navigation/openers';
+import { sharePost } from './sharing/postSharing';
 import { InlineIcon } from './inlineIcon';
 import { pressable } from './pressable';
 import { FeedAttachmentGrid, type FeedVideoQueue } from './FeedAttachmentGrid';

@@ -1,10 +1,10 @@
 // Loading what a page opened from its address shows, by the ids the address carries.
 import { asList, asString, type JsonMap } from '../../core/records';
-import type { ThreadAddress, ViewerAddress } from '../../app/pageAddresses';
+import type { ThreadAddress, ViewerAddress } from '../../navigation/addresses';
 import { findItem } from '../thread/threadModel';
 import { posterNameOf, viewerListOf } from '../../widgets/media/mediaModel';
 import type { ReplyPageProps } from '../ReplyPage';
-import type { MediaViewPageProps } from '../../widgets/media/viewerPage';
+import type { MediaViewPageProps } from '../../navigation/openers';
 
 /** What the loaders use of the data controller. */
 export interface PostSource {

@@ -20,8 +20,10 @@ import { SocketService, type SocketEventRecord } from '../../services/SocketServ
 import { createVideoThumbnail } from '../../services/videoThumbnail';
 import { SendingThumbnails } from './sendingThumbnails';
 import { clipboard } from '../../platform/clipboard';
-import { ChatScreen as ChatScreenPage, ProfilePage, UsersListPage } from '../../app/pages';
-import type { ChatScreenProps } from '../ChatScreen';
+import { ChatScreen as ChatScreenPage, UsersListPage } from '../../navigation/routes';
+import { navigateToProfilePage } from '../../navigation/openers';
+import { closeWhenOnTop, leavePage } from '../../navigation/closeWhenOnTop';
+import type { ChatScreenProps } from '../../navigation/conversation';
 import {
   buildGroupedMessageList,
   getMediaType,
@@ -90,12 +92,6 @@ function outgoing(file: ChosenFile): OutgoingFile {
 
 function replyId(message: JsonMap | null): string | null {
   return message ? (idOf(message._id) ?? null) : null;
-}
-
-/** The screen goes back to the chat list when nothing lies beneath it (opened from its address). */
-function leave(): void {
-  if (navigation.canPop) navigation.pop();
-  else navigation.replaceAllNamed('/chats');
 }
 
 const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
@@ -172,19 +168,7 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
     if (!conversation) return;
     mounted.current = true;
 
-    const closeSelf = () => {
-      const paths = () => navigation.stack.map((entry) => entry.path);
-      const popWhenOnTop = (list: string[]) => {
-        if (!list.includes(path)) return true;
-        if (list[list.length - 1] !== path) return false;
-        leave();
-        return true;
-      };
-      if (popWhenOnTop(paths())) return;
-      const stop = watch(paths, (list) => {
-        if (popWhenOnTop(list)) stop();
-      });
-    };
+    const closeSelf = () => void closeWhenOnTop(path);
 
     const subscription = socket?.events.listen((item: SocketEventRecord) => {
       const currentId = conversation.isOpen ? conversation.chatId : null;
@@ -360,11 +344,11 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
     }
     const partnerId = partner ? idOf(partner._id) : undefined;
     if (!partner || !partnerId) return;
-    navigation.push(ProfilePage, {
-      userId: partnerId,
-      username: typeof partner.name === 'string' ? partner.name : '',
-      userAvatar: typeof partner.avatar === 'string' ? partner.avatar : null,
-    });
+    navigateToProfilePage(
+      partnerId,
+      typeof partner.name === 'string' ? partner.name : '',
+      typeof partner.avatar === 'string' ? partner.avatar : null,
+    );
   };
 
   // Tapping a tile opens the full-screen viewer once it exists; until then nothing opens.
@@ -467,7 +451,7 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
             onMenu={(choice) => void onMenu(choice)}
           />
         ) : (
-          <NormalAppBar dataController={dc} onBack={leave} onOpenSubject={openSubject} />
+          <NormalAppBar dataController={dc} onBack={leavePage} onOpenSubject={openSubject} />
         ))}
       <IonContent ref={contentRef} className="chat-screen-content" data-testid="chat-screen">
         {empty ? (

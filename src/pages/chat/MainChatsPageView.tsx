@@ -31,8 +31,8 @@ import {
 import { isOwnMessage } from '../../widgets/chat/chatModel';
 import { DeliveryTick } from '../../widgets/chat/DeliveryTick';
 import { RealtimeTimeagoText } from '../../widgets/chat/RealtimeTimeagoText';
-import { openConversation } from '../ChatScreen';
-import { UsersListPage } from '../../app/pages';
+import { openConversation } from '../../navigation/conversation';
+import { UsersListPage } from '../../navigation/routes';
 import '../../widgets/chat/chat.css';
 
 const LONG_PRESS_MS = 500;

@@ -1,7 +1,7 @@
 // Reads what the attachment map needs from local media files: picture sizes through the image codec,
 // video size and length through a <video> element (a thumbnail's size when that fails), audio length
 // through an <audio> element.
-import { browserImageCodec, type ImageCodec } from '../../services/imageCodec';
+import { browserImageCodec, type ImageCodec } from '../../platform/imageCodec';
 import { createVideoThumbnail, thumbnailOptions, type VideoThumbnailer } from '../../services/videoThumbnail';
 import { audioDurationSeconds, dimensionsOf, videoDurationSeconds, type Dimensions } from './probes';
 

@@ -20,7 +20,6 @@ import {
 } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { usePagePath } from '../../core/pageFrame';
-import { watch } from '../../core/observable';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { useDataController } from '../../controllers/dataControllerContext';
 import { asString, idOf, type JsonMap } from '../../core/records';
@@ -48,7 +47,8 @@ import {
   type MenuItem,
 } from '../../widgets/group/groupModel';
 import { SquareCropDialog } from '../../widgets/cropper/SquareCropDialog';
-import { AddParticipantsPage } from '../../app/pages';
+import { AddParticipantsPage } from '../../navigation/routes';
+import { closeWhenOnTop } from '../../navigation/closeWhenOnTop';
 import type { GroupProfilePageProps } from '../GroupProfilePage';
 import '../../widgets/group/group.css';
 import { pressable } from '../../widgets/pressable';
@@ -64,23 +64,6 @@ type Overlay =
   | { kind: 'leave'; busy: boolean }
   | { kind: 'crop'; file: File }
   | null;
-
-/** Pops the page once it is the top of the stack (a page above it goes first). */
-function popWhenOnTop(path: string): () => void {
-  const paths = () => navigation.stack.map((entry) => entry.path);
-  const tryPop = (list: string[]) => {
-    if (!list.includes(path)) return true;
-    if (list[list.length - 1] !== path) return false;
-    if (navigation.canPop) navigation.pop();
-    else navigation.replaceAllNamed('/chats');
-    return true;
-  };
-  if (tryPop(paths())) return () => undefined;
-  const stop = watch(paths, (list) => {
-    if (tryPop(list)) stop();
-  });
-  return stop;
-}
 
 const MemberRow = observer(function MemberRow({
   member,
@@ -153,7 +136,7 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
     if (!missing || leaving.current) return;
     let stop: (() => void) | undefined;
     const timer = setTimeout(() => {
-      if (mounted.current && !leaving.current) stop = popWhenOnTop(path);
+      if (mounted.current && !leaving.current) stop = closeWhenOnTop(path);
     }, 0);
     return () => {
       clearTimeout(timer);

@@ -32,9 +32,9 @@ import {
   rowTapAction,
   togglePick,
 } from '../../widgets/group/userPickerModel';
-import { openConversation } from '../ChatScreen';
+import { openConversation } from '../../navigation/conversation';
 import { SideMenu } from '../menu/SideMenu';
-import { ProfilePage } from '../../app/pages';
+import { navigateToProfilePage } from '../../navigation/openers';
 import type { UsersListPageProps } from '../UsersListPage';
 import '../../widgets/group/group.css';
 
@@ -105,11 +105,11 @@ const UsersListPageView = observer(function UsersListPage({
     if (action === 'callback') onUserSelected?.(user);
     else if (action === 'toggle') setSelectedUsers((picks) => togglePick(picks, user));
     else
-      navigation.push(ProfilePage, {
-        userId: idOf(user._id) ?? '',
-        username: asString(user.username) ?? 'username',
-        userAvatar: asString(user.avatar) ?? '',
-      });
+      navigateToProfilePage(
+        idOf(user._id) ?? '',
+        asString(user.username) ?? 'username',
+        asString(user.avatar) ?? '',
+      );
   };
 
   const toggleFollow = async (user: JsonMap, wasFollowing: boolean) => {

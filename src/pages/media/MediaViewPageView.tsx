@@ -26,7 +26,8 @@ import {
   saveNameOf,
 } from '../../widgets/media/mediaModel';
 import { clampPdfZoom, wheelZoom, zoomedScroll } from '../../widgets/media/pdfZoom';
-import type { MediaViewPageProps, ViewerAddress } from '../../widgets/media/viewerPage';
+import type { ViewerAddress } from '../../navigation/addresses';
+import type { MediaViewPageProps } from '../../navigation/openers';
 import { useDataController } from '../../controllers/dataControllerContext';
 import { OpenedFromAddress, POST_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
 import { loadViewer } from '../address/loaders';

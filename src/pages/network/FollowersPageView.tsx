@@ -27,7 +27,7 @@ import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { SideMenu } from '../menu/SideMenu';
 import { listSnapshot } from '../profile/listSnapshot';
 import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkTab } from './networkModel';
-import { ProfilePage } from '../../app/pages';
+import { navigateToProfilePage } from '../../navigation/openers';
 import './network.css';
 import { pressable } from '../../widgets/pressable';
 
@@ -57,7 +57,7 @@ function openProfile(entry: JsonMap): void {
     showSnackbar('Error', 'Cannot navigate to profile: User data incomplete.', { position: 'bottom' });
     return;
   }
-  navigation.push(ProfilePage, { userId: id, username, userAvatar: text(entry.avatar) });
+  navigateToProfilePage(id, username, text(entry.avatar));
 }
 
 interface RowProps {

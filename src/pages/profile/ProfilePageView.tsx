@@ -17,7 +17,7 @@ import { asMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { InlineIcon } from '../../widgets/inlineIcon';
-import { openMediaViewPage } from '../MediaViewPage';
+import { openMediaViewPage } from '../../navigation/openers';
 import { postsBy, profileActions, profileHeader, shownUser, type ProfileArgs } from './profileModel';
 import {
   deleteOwnPost,

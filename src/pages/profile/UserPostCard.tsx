@@ -15,9 +15,8 @@ import {
 } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { formatRelative } from '../../helpers/timeagoHelpers';
-import { navigateToReplyPage } from '../feed/threadNavigation';
-import { sharePost } from '../feed/postSharing';
-import { navigateToProfilePage } from '../../widgets/reply/postContentState';
+import { navigateToProfilePage, navigateToReplyPage } from '../../navigation/openers';
+import { sharePost } from '../../widgets/sharing/postSharing';
 import type { FeedVideoQueue } from '../../widgets/FeedAttachmentGrid';
 import {
   ActionButton,

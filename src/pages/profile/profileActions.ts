@@ -3,8 +3,8 @@
 import type { DataController } from '../../controllers/DataController';
 import { asMap, type JsonMap } from '../../core/records';
 import { showDialog } from '../../core/notices';
-import { sharePostNow } from '../feed/postSharing';
-import { openConversation } from '../ChatScreen';
+import { sharePostNow } from '../../widgets/sharing/postSharing';
+import { openConversation } from '../../navigation/conversation';
 import { directChatFor } from './profileModel';
 
 /** The one place "Send DM" opens a conversation. */

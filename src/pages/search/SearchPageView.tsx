@@ -18,7 +18,7 @@ import { formatRelative } from '../../helpers/timeagoHelpers';
 import { buildTextSpans, postIdOf } from '../../widgets/feedCardModel';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { InlineIcon } from '../../widgets/inlineIcon';
-import { navigateToReplyPage } from '../feed/threadNavigation';
+import { navigateToReplyPage } from '../../navigation/openers';
 import { searchPosts } from './searchMatcher';
 import './search.css';
 import { pressable } from '../../widgets/pressable';

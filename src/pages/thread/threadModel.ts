@@ -4,8 +4,6 @@ import { asList, isMap, type JsonMap } from '../../core/records';
 
 /** Children shown under a top-level reply; the rest sit behind "Show n more replies". */
 export const SHOWN_CHILDREN = 3;
-/** From this depth on a card offers no reply button. */
-export const MAX_REPLY_DEPTH = 9;
 export const MAX_FILE_BYTES = 20 * 1048576;
 
 /** The item's working copy: its own `likes`, `reposts`, `views` and `replies` lists (empty when missing). */

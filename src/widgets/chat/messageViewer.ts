@@ -1,6 +1,6 @@
 // Opens the full-screen viewer over a message's files.
 import { asMap, asString, idOf, type JsonMap } from '../../core/records';
-import { openMediaViewPage } from '../media/viewerPage';
+import { openMediaViewPage } from '../../navigation/openers';
 import { filesOf, mapToSimpleType, participantEntryId, senderIdOf } from './chatModel';
 
 /** What the viewer needs to find the sender. */

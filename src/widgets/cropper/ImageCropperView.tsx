@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import type { Area, MediaSize } from 'react-easy-crop';
 import { checkmark, close } from 'ionicons/icons';
 import { InlineIcon } from '../inlineIcon';
-import { ASPECT_CHOICES, croppedFileName, cropPicture, type CropOptions } from './imageCropper';
+import { ASPECT_CHOICES, croppedFileName, cropPicture, type CropOptions } from './cropModel';
 import { CropFrame } from './CropFrame';
 import './imageCropper.css';
 

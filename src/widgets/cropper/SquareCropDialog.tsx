@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { Area } from 'react-easy-crop';
 import { ChatDialog, DialogButton } from '../chat/ChatDialog';
 import { CropFrame } from './CropFrame';
-import { cropPicture, GROUP_PICTURE_OUTPUT } from './imageCropper';
+import { cropPicture, GROUP_PICTURE_OUTPUT } from './cropModel';
 
 export function SquareCropDialog({
   file,

@@ -1,7 +1,7 @@
 // Opens the full-screen viewer from an attachment tile of a post or reply.
 import { asString, type JsonMap } from '../../core/records';
-import { openMediaViewPage } from './viewerPage';
-import type { ViewerSource } from './viewerPage';
+import { openMediaViewPage } from '../../navigation/openers';
+import type { ViewerSource } from '../../navigation/addresses';
 import { posterNameOf, viewerIndexOf, viewerListOf } from './mediaModel';
 
 /**

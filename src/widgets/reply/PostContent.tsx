@@ -17,18 +17,17 @@ import {
 import type { DataController } from '../../controllers/DataController';
 import { asMap, type JsonMap, type OperationResult } from '../../core/records';
 import { NOTICE_COLORS } from '../../core/notices';
-import { navigateToReplyPage } from '../../pages/feed/threadNavigation';
-import { MAX_REPLY_DEPTH } from '../../pages/thread/threadModel';
+import { navigateToProfilePage, navigateToReplyPage } from '../../navigation/openers';
 import { ACCENT_COLOR } from '../feedCardModel';
 import { ReplyAttachmentGrid } from './ReplyAttachmentGrid';
 import { StatButton } from './StatButton';
 import { VerticalLine } from './VerticalLine';
-import { buildPostCardModel, toggledList } from './postCardModel';
-import { makeWorkingCopy, navigateToProfilePage } from './postContentState';
+import { buildPostCardModel, MAX_REPLY_DEPTH, toggledList } from './postCardModel';
+import { makeWorkingCopy } from './postContentState';
 import type { ShowSnackBar } from './ActionsBottomSheetContent';
 import './reply.css';
 import { pressable } from '../pressable';
-import type { ViewerSource } from '../media/viewerPage';
+import type { ViewerSource } from '../../navigation/addresses';
 
 export const LIKE_PINK = '#FF4081';
 const BOOKMARK_AMBER = '#FFC107';

@@ -9,7 +9,7 @@ import { PdfThumbnailWidget } from '../PdfPreviewCard';
 import { AudioAttachmentWidget } from '../media/AudioAttachmentWidget';
 import { VideoAttachmentWidget } from '../media/VideoAttachmentWidget';
 import { posterNameOf } from '../media/mediaModel';
-import { openMediaViewPage } from '../media/viewerPage';
+import { openMediaViewPage } from '../../navigation/openers';
 import {
   gridLayout,
   MAX_GRID_TILES,
@@ -18,7 +18,7 @@ import {
   viewerAttachments,
   viewerIndex,
 } from './attachmentGridModel';
-import type { ViewerSource } from '../media/viewerPage';
+import type { ViewerSource } from '../../navigation/addresses';
 import './reply.css';
 import { pressable } from '../pressable';
 

@@ -5,6 +5,8 @@ import { asList, asMap, isMap, type JsonMap } from '../../core/records';
 import { buildTextSpans, extractAuthorId, formatCardDate, type TextSpan } from '../feedCardModel';
 
 export const CONTENT_ERROR_TEXT = 'Error displaying content.';
+/** From this depth on a card offers no reply button. */
+export const MAX_REPLY_DEPTH = 9;
 
 export interface ContentText {
   text: string;

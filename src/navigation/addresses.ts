@@ -2,10 +2,21 @@
 // it shows, from which the page loads the rest. Pages pushed with callbacks keep a key of this run.
 import type { PageAddress } from '../core/navigation';
 import type { JsonMap } from '../core/records';
-import type { ViewerAddress, ViewerSource } from '../widgets/media/viewerPage';
 
 function nonEmpty(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Where a viewer's files come from: a post, or a reply inside a post's thread. */
+export interface ViewerSource {
+  postId: string;
+  replyId?: string;
+}
+
+/** A viewer opened from its address: the files are loaded from the source. */
+export interface ViewerAddress {
+  source: ViewerSource;
+  initialIndex: number;
 }
 
 /** An address without segments: the page needs no arguments. */
@@ -86,8 +97,6 @@ export const USERS_ADDRESS: PageAddress = {
   },
   propsOf: PLAIN_ADDRESS.propsOf,
 };
-
-export type { ViewerAddress, ViewerSource };
 
 const INDEX = /^(0|[1-9]\d{0,5})$/;
 

@@ -9,7 +9,7 @@ import {
   USER_ADDRESS,
   USERS_ADDRESS,
   VIEWER_ADDRESS,
-} from './pageAddresses';
+} from './addresses';
 import type { PageAddress } from '../core/navigation';
 
 describe('what each page address carries', () => {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { IonApp } from '@ionic/react';
 import { observable, runInAction } from 'mobx';
 import { NoticeHost } from './NoticeHost';
-import { clearNotices, dismissSnackbar, showSnackbar } from './notices';
+import { clearNotices, dismissSnackbar, showSnackbar } from '../../core/notices';
 
 afterEach(() => {
   cleanup();

@@ -10,7 +10,7 @@ import {
   USER_ADDRESS,
   USERS_ADDRESS,
   VIEWER_ADDRESS,
-} from './pageAddresses';
+} from './addresses';
 
 export const LandingPage = lazyPage('LandingPage', () => import('../pages/LandingPage'));
 export const LoginPage = lazyPage('LoginPage', () => import('../pages/LoginPage'));

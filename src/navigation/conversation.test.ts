@@ -3,8 +3,8 @@ import { navigation } from '../core/navigation';
 import { fakeRouter } from '../test/fakeRouter';
 import { routeObserver } from '../core/routeObserver';
 import type { DataController } from '../controllers/DataController';
-import { openConversation } from './ChatScreen';
-import { ChatScreen, ProfilePage } from '../app/pages';
+import { openConversation } from './conversation';
+import { ChatScreen, ProfilePage } from './routes';
 
 const dc = { currentChatId: null as string | null } as unknown as DataController;
 const pages = () => navigation.stack.map((entry) => entry.routeName);

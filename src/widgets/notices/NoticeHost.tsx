@@ -2,7 +2,7 @@
 import { lazy, Suspense, useRef, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonProgressBar } from '@ionic/react';
-import { dismissSnackbar, notices, type Snackbar, type SnackbarContent } from './notices';
+import { dismissSnackbar, notices, type Snackbar, type SnackbarContent } from '../../core/notices';
 
 const SWIPE_DISMISS_PX = 60;
 

@@ -1,6 +1,6 @@
 // One dialog of the notices layer, drawn as an alert.
-import { IonAlert } from '../widgets/ionic/IonAlert';
-import type { DialogRequest } from './notices';
+import { IonAlert } from '../ionic/IonAlert';
+import type { DialogRequest } from '../../core/notices';
 
 export default function NoticeDialog({ dialog }: { dialog: DialogRequest<never> }) {
   return (

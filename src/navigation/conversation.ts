@@ -4,7 +4,7 @@ import { when } from 'mobx';
 import { navigation } from '../core/navigation';
 import { DataController } from '../controllers/DataController';
 import { asList, idOf, type JsonMap } from '../core/records';
-import { ChatScreen } from '../app/pages';
+import { ChatScreen } from './routes';
 
 const STACK_CHANGE_TIMEOUT_MS = 2000;
 

@@ -14,3 +14,10 @@ export const WORKER_MESSAGES = {
   /** Window to a waiting worker: take over now (the user asked for the update). */
   skipWaiting: 'bravvle:skip-waiting',
 } as const;
+
+/** What a window answers to `askState`: whether a message push for a chat is held back. */
+export interface WindowState {
+  currentRoute: string;
+  currentChatId: string | null;
+  isChatsPageActive: boolean;
+}
