@@ -170,15 +170,24 @@ test.describe('a page whose code does not arrive', () => {
 test('the built files travel compressed when the browser accepts it', async ({ page }) => {
   // Files under 1 kB travel as they are: compressing them saves less than it costs.
   const encodings = new Map<string, string | undefined>();
-  page.on('response', async (response) => {
-    if (/\/assets\/.+\.(js|css)$/.test(response.url())) {
-      const body = await response.body();
-      const encoding = (await response.allHeaders())['content-encoding'];
-      if (encoding !== undefined || body.length >= 1024) encodings.set(response.url(), encoding);
-    }
+  const reads: Promise<void>[] = [];
+  let checked = false;
+  page.on('response', (response) => {
+    if (checked || !/\/assets\/.+\.(js|css)$/.test(response.url())) return;
+    reads.push(
+      (async () => {
+        const body = await response.body();
+        const encoding = (await response.allHeaders())['content-encoding'];
+        if (encoding !== undefined || body.length >= 1024) encodings.set(response.url(), encoding);
+      })(),
+    );
   });
   await page.goto('/');
   await expect(page.getByTestId('login-button')).toBeVisible();
+  // Files fetched after the first screen count too; none is read once the check has begun.
+  await page.waitForLoadState('networkidle');
+  checked = true;
+  await Promise.all(reads);
   const scripts = [...encodings].filter(([url]) => url.endsWith('.js'));
   expect(scripts.length).toBeGreaterThan(0);
   for (const [url, encoding] of scripts) expect(encoding, url).toBe('br');

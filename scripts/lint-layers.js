@@ -32,7 +32,7 @@ export const layers = [
 /** The one import that runs up: the route table loads each page when it is first shown. */
 const ROUTE_TABLE = 'src/navigation/routes.ts';
 
-const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/*TestSupport.ts'];
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/*TestSupport.{ts,tsx}'];
 
 // Folders are elements; the files at the top of src/ are one element told apart by category.
 export const layerElements = [
