@@ -14,6 +14,7 @@ import {
 import type { JsonMap } from '../../core/records';
 import { buildFeedCardModel, actionColor } from '../../widgets/feedCardModel';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
+import { HashtagText } from '../../widgets/HashtagText';
 import { InlineIcon } from '../../widgets/inlineIcon';
 import { PostAttachmentGrid } from './PostAttachmentGrid';
 
@@ -78,17 +79,12 @@ export function ProfilePostRow({
           <span className="profile-post-meta">{` @${model.authorName} ${model.timeLine}`}</span>
         </div>
         {model.text !== '' && (
-          <p className="profile-post-text" data-testid="profile-post-text">
-            {model.spans.map((span, index) =>
-              span.hashtag ? (
-                <span key={index} className="profile-hashtag">
-                  {span.text}
-                </span>
-              ) : (
-                span.text
-              ),
-            )}
-          </p>
+          <HashtagText
+            spans={model.spans}
+            className="profile-post-text"
+            hashtagClassName="profile-hashtag"
+            testId="profile-post-text"
+          />
         )}
         {model.attachments.length > 0 && <PostAttachmentGrid attachments={model.attachments} post={post} />}
         <div className="profile-post-actions">

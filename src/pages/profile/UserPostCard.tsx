@@ -1,36 +1,14 @@
 // One card on the page of one user's posts: "@" and the author's name with the badge, the time line and
 // the follow button, the text with its hashtags, the attachment box and the counters that are also the
 // post's actions.
-import { memo, type MouseEvent } from 'react';
+import { memo } from 'react';
 import type { IObservableValue } from 'mobx';
-import {
-  bookmark,
-  bookmarkOutline,
-  chatbubbleOutline,
-  eyeOutline,
-  heart,
-  heartOutline,
-  repeatOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { formatRelative } from '../../helpers/timeagoHelpers';
-import { navigateToReplyPage } from '../feed/threadNavigation';
-import { sharePost } from '../feed/postSharing';
-import { navigateToProfilePage } from '../../widgets/reply/postContentState';
 import type { FeedVideoQueue } from '../../widgets/FeedAttachmentGrid';
-import {
-  ActionButton,
-  FollowButton,
-  handleBookmark,
-  handleRepostAction,
-  toggleLikeStatus,
-  VerifiedBadge,
-  type FeedCardActions,
-} from '../../widgets/FeedPostCard';
+import { PostCardFrame, VerifiedBadge, type FeedCardActions } from '../../widgets/FeedPostCard';
 import { buildFeedCardModel, formatCardClock, formatCardDate } from '../../widgets/feedCardModel';
 import { UserPostAttachmentGrid } from './UserPostAttachmentGrid';
-import { pressable } from '../../widgets/pressable';
 import './userPosts.css';
 
 /** "· 3:07 PM · 5m · Mar 5, 25": local time, relative time and local date. */
@@ -62,35 +40,17 @@ export const UserPostCard = memo(function UserPostCard({
   const currentUserId = sessionUser && typeof sessionUser._id === 'string' ? sessionUser._id : '';
   const now = new Date();
   const model = buildFeedCardModel(post, currentUserId, now);
-  const { postId } = model;
-
-  const openProfile = (event: MouseEvent) => {
-    event.stopPropagation();
-    navigateToProfilePage(model.authorId ?? postId, model.authorName, model.avatarUrl);
-  };
-
   return (
-    <div
-      className="feed-card"
-      data-testid="feed-post"
-      data-post-id={postId}
-      {...pressable(() => navigateToReplyPage(post), 'link')}
-    >
-      <button
-        type="button"
-        className="feed-avatar"
-        aria-label={`${model.authorName} profile`}
-        data-testid="feed-avatar"
-        onClick={openProfile}
-      >
-        {model.avatarUrl !== '' ? (
-          <img src={model.avatarUrl} alt="" loading="lazy" decoding="async" />
-        ) : (
-          <span className="feed-avatar-initial">{model.initial}</span>
-        )}
-      </button>
-      <div className="feed-card-body">
-        <div className="feed-author-line">
+    <PostCardFrame
+      post={post}
+      model={model}
+      dataController={dataController}
+      sessionUser={sessionUser}
+      followLoadingPostId={followLoadingPostId}
+      loadingPostId={loadingPostId}
+      viewLogPrefix=""
+      author={
+        <>
           <span className="user-post-handle" data-testid="feed-author">
             {`@${model.authorName}`}
           </span>
@@ -98,66 +58,9 @@ export const UserPostCard = memo(function UserPostCard({
           <span className="feed-time user-post-time" data-testid="feed-time">
             {userPostTimeLine(model.time, now)}
           </span>
-          <FollowButton
-            dataController={dataController}
-            sessionUser={sessionUser}
-            followLoadingPostId={followLoadingPostId}
-            loadingPostId={loadingPostId}
-            postId={postId}
-            authorId={model.authorId}
-          />
-        </div>
-        {model.text !== '' && (
-          <p className="feed-text" data-testid="feed-text">
-            {model.spans.map((span, index) =>
-              span.hashtag ? (
-                <span key={index} className="feed-hashtag">
-                  {span.text}
-                </span>
-              ) : (
-                span.text
-              ),
-            )}
-          </p>
-        )}
-        <UserPostAttachmentGrid post={post} postId={postId} videoQueue={videoQueue} />
-        <div className="feed-stats">
-          <ActionButton
-            icon={chatbubbleOutline}
-            count={String(model.replyCount)}
-            name="replies"
-            onTap={() => navigateToReplyPage(post)}
-          />
-          <ActionButton
-            icon={eyeOutline}
-            count={String(model.viewCount)}
-            name="views"
-            onTap={() => console.log(`View action triggered for post ${postId}`)}
-          />
-          <ActionButton
-            icon={repeatOutline}
-            count={String(model.repostCount)}
-            name="reposts"
-            isReposted={model.reposted}
-            onTap={() => void handleRepostAction(dataController, post)}
-          />
-          <ActionButton
-            icon={model.liked ? heart : heartOutline}
-            count={String(model.likeCount)}
-            name="likes"
-            isLiked={model.liked}
-            onTap={() => toggleLikeStatus(dataController, postId, model.liked)}
-          />
-          <ActionButton
-            icon={model.bookmarked ? bookmark : bookmarkOutline}
-            count={String(model.bookmarkCount)}
-            name="bookmarks"
-            isBookmarked={model.bookmarked}
-            onTap={() => handleBookmark(dataController, postId, model.bookmarked)}
-          />
-          <ActionButton icon={shareSocialOutline} count="" name="share" onTap={() => sharePost(post)} />
-        </div>
-      </div>
-    </div>
+        </>
+      }
+      attachments={<UserPostAttachmentGrid post={post} postId={model.postId} videoQueue={videoQueue} />}
+    />
   );
 });

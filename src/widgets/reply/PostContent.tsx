@@ -20,6 +20,7 @@ import { NOTICE_COLORS } from '../../core/notices';
 import { navigateToReplyPage } from '../../pages/feed/threadNavigation';
 import { MAX_REPLY_DEPTH } from '../../pages/thread/threadModel';
 import { ACCENT_COLOR } from '../feedCardModel';
+import { HashtagText } from '../HashtagText';
 import { ReplyAttachmentGrid } from './ReplyAttachmentGrid';
 import { StatButton } from './StatButton';
 import { VerticalLine } from './VerticalLine';
@@ -322,17 +323,13 @@ export const PostContent = memo(function PostContent(props: PostContentProps) {
           {isReply && typeof working.replyingTo === 'string' && (
             <div className="post-replying-to">{`Replying to @${working.replyingTo}`}</div>
           )}
-          <p className="post-text" data-testid="post-text" style={{ fontSize: isReply ? 13 : 14 }}>
-            {model.spans.map((span, index) =>
-              span.hashtag ? (
-                <span key={index} className="post-hashtag">
-                  {span.text}
-                </span>
-              ) : (
-                span.text
-              ),
-            )}
-          </p>
+          <HashtagText
+            spans={model.spans}
+            className="post-text"
+            hashtagClassName="post-hashtag"
+            testId="post-text"
+            style={{ fontSize: isReply ? 13 : 14 }}
+          />
           {model.attachments.length > 0 && (
             <ReplyAttachmentGrid
               attachments={model.attachments}
