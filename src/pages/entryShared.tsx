@@ -127,15 +127,18 @@ export function EntryField({
         label={label}
         labelPlacement="floating"
         fill="outline"
-        placeholder={placeholder}
-        autocapitalize={autocapitalize}
-        type={obscure ? (obscure.hidden ? 'password' : 'text') : undefined}
+        // Only what is given reaches the element: an unset property would override its default.
+        {...(placeholder !== undefined && { placeholder })}
+        {...(autocapitalize !== undefined && { autocapitalize })}
+        {...(obscure && { type: obscure.hidden ? 'password' : 'text' })}
+        {...(onFocusChange && {
+          onIonFocus: () => onFocusChange(true),
+          onIonBlur: () => onFocusChange(false),
+        })}
         data-testid={testId}
         aria-describedby={error !== null ? errorId : undefined}
         value={value}
         onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-        onIonFocus={onFocusChange && (() => onFocusChange(true))}
-        onIonBlur={onFocusChange && (() => onFocusChange(false))}
       >
         {obscure && (
           <IonButton
