@@ -6,17 +6,12 @@ import { observer } from 'mobx-react-lite';
 import { IonButton, IonButtons, IonHeader, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../widgets/ionic/IonIcon';
 import { IonInput } from '../widgets/fields/IonInput';
-import {
-  alertCircleOutline,
-  arrowBack,
-  checkmarkCircleOutline,
-  eyeOffOutline,
-  eyeOutline,
-} from 'ionicons/icons';
+import { alertCircleOutline, checkmarkCircleOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { navigation } from '../core/navigation';
 import { usePagePath } from '../core/pageFrame';
 import { AdminAuthPage } from '../app/pages';
 import { pressable } from '../widgets/pressable';
+import { BackButton } from '../widgets/BackButton';
 
 export const SUCCESS_PAUSE_MS = 2000;
 export const ADMIN_ENTRANCE_TAPS = 10;
@@ -50,9 +45,7 @@ export const EntryAppBar = observer(function EntryAppBar() {
       <IonToolbar className="entry-toolbar">
         {navigation.canPop && (
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
         )}
       </IonToolbar>

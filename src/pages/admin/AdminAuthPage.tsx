@@ -1,13 +1,12 @@
 // The console's door: an administrator signs in, or registers with the admin registration code.
 import { useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
-import { arrowBack } from 'ionicons/icons';
 import { definePage, navigation } from '../../core/navigation';
 import { useDataController } from '../../controllers/dataControllerContext';
 import { delay, EntryField, EntrySubmit, FormBanner, SUCCESS_PAUSE_MS, useIsShown } from '../entryShared';
 import '../entry.css';
 import './admin.css';
+import { BackButton } from '../../widgets/BackButton';
 
 interface Errors {
   username: string | null;
@@ -140,9 +139,7 @@ export const AdminAuthPage = definePage('AdminAuthPage', function AdminAuthPage(
       <IonHeader className="ion-no-border">
         <IonToolbar className="entry-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle>{isLogin ? 'Admin Login' : 'Admin Register'}</IonTitle>
         </IonToolbar>

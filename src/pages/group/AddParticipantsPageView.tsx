@@ -1,11 +1,11 @@
 // Users who are not yet members of the group; the picked ones are added one after another.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonFab } from '../../widgets/ionic/IonFab';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
-import { arrowBack, checkmark, people } from 'ionicons/icons';
+import { checkmark, people } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { useDataController } from '../../controllers/dataControllerContext';
@@ -14,6 +14,7 @@ import { UserRow, VirtualUserList, useContentScrollElement } from '../../widgets
 import { addCandidates, isPicked, togglePick } from '../../widgets/group/userPickerModel';
 import type { AddParticipantsPageProps } from '../AddParticipantsPage';
 import '../../widgets/group/group.css';
+import { BackButton } from '../../widgets/BackButton';
 
 const AddParticipantsPageView = observer(function AddParticipantsPage({ group }: AddParticipantsPageProps) {
   const dc = useDataController();
@@ -60,9 +61,7 @@ const AddParticipantsPageView = observer(function AddParticipantsPage({ group }:
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle>Add Participants</IonTitle>
         </IonToolbar>

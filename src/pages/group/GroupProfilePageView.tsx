@@ -5,7 +5,6 @@ import { observer } from 'mobx-react-lite';
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
 import {
-  arrowBack,
   camera,
   checkmarkCircle,
   ellipsisVertical,
@@ -52,6 +51,7 @@ import { AddParticipantsPage } from '../../app/pages';
 import type { GroupProfilePageProps } from '../GroupProfilePage';
 import '../../widgets/group/group.css';
 import { pressable } from '../../widgets/pressable';
+import { BackButton } from '../../widgets/BackButton';
 
 const errorNotice = { background: NOTICE_COLORS.error, position: 'bottom' } as const;
 
@@ -250,9 +250,7 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle className="group-title" data-testid="group-profile-title">
             {name ?? 'Group Profile'}

@@ -16,7 +16,7 @@ import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonFab } from '../../widgets/ionic/IonFab';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
-import { arrowBack, checkmark, ellipsisVertical, menu, people } from 'ionicons/icons';
+import { checkmark, ellipsisVertical, people } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { useDataController } from '../../controllers/dataControllerContext';
@@ -37,6 +37,7 @@ import { SideMenu } from '../menu/SideMenu';
 import { ProfilePage } from '../../app/pages';
 import type { UsersListPageProps } from '../UsersListPage';
 import '../../widgets/group/group.css';
+import { BackButton, SideMenuButton } from '../../widgets/BackButton';
 
 const errorNotice = { background: NOTICE_COLORS.error, position: 'bottom' } as const;
 
@@ -159,16 +160,8 @@ const UsersListPageView = observer(function UsersListPage({
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-            <IonButton
-              aria-label="Open side menu"
-              data-testid="side-menu-button"
-              onClick={() => setDrawerOpen(true)}
-            >
-              <IonIcon slot="icon-only" icon={menu} />
-            </IonButton>
+            <BackButton />
+            <SideMenuButton onTap={() => setDrawerOpen(true)} />
           </IonButtons>
           <IonTitle data-testid="users-title">{isSelectionMode ? 'Select Users' : 'Browse Users'}</IonTitle>
           <IonButtons slot="end">

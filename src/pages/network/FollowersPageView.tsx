@@ -5,7 +5,6 @@ import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { measureAfterLayout } from '../../core/virtualRows';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -14,9 +13,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
-import { arrowBack, menu } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
@@ -30,6 +27,7 @@ import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkTab } from
 import { ProfilePage } from '../../app/pages';
 import './network.css';
 import { pressable } from '../../widgets/pressable';
+import { BackButton, SideMenuButton } from '../../widgets/BackButton';
 
 const ROW_HEIGHT_PX = 81;
 const estimateSize = () => ROW_HEIGHT_PX;
@@ -259,16 +257,8 @@ export default observer(function FollowersPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-            <IonButton
-              aria-label="Open side menu"
-              data-testid="side-menu-button"
-              onClick={() => setMenuOpen(true)}
-            >
-              <IonIcon slot="icon-only" icon={menu} />
-            </IonButton>
+            <BackButton />
+            <SideMenuButton onTap={() => setMenuOpen(true)} />
           </IonButtons>
           <IonTitle>Your Network</IonTitle>
         </IonToolbar>

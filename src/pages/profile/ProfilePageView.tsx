@@ -1,17 +1,14 @@
 // The profile of one user: header with avatar, name, badge and follow counts, the actions towards that
 // user, and their posts among the loaded feed. It fetches nothing and redraws from the controller.
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import {
-  arrowBack,
   banOutline,
   chatbubbleEllipsesOutline,
   checkmarkCircleOutline,
   personAddOutline,
   personRemoveOutline,
 } from 'ionicons/icons';
-import { navigation } from '../../core/navigation';
 import { useDataController } from '../../controllers/dataControllerContext';
 import { asMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
@@ -30,6 +27,7 @@ import { ProfilePostRow } from './ProfilePostRow';
 import { OpenedFromAddress, PROFILE_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
 import { loadUser } from '../address/loaders';
 import './profile.css';
+import { BackButton } from '../../widgets/BackButton';
 
 export type ProfilePageProps = ProfileArgs;
 
@@ -70,9 +68,7 @@ const ProfileView = observer(function ProfileView(props: ProfilePageProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle data-testid="profile-title">{header.name}</IonTitle>
         </IonToolbar>

@@ -6,7 +6,6 @@ import { observable, type IObservableValue } from 'mobx';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { measureAfterLayout } from '../../core/virtualRows';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -15,10 +14,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
-import { arrowBack } from 'ionicons/icons';
-import { navigation } from '../../core/navigation';
 import { find } from '../../core/registry';
 import { DataController } from '../../controllers/DataController';
 import { useDataController } from '../../controllers/dataControllerContext';
@@ -34,6 +30,7 @@ import type { UserPostsPageProps } from '../UserPostsPage';
 import { OpenedFromAddress, PROFILE_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
 import { loadUser } from '../address/loaders';
 import '../HomeFeedScreen.css';
+import { BackButton } from '../../widgets/BackButton';
 
 const ESTIMATED_CARD_PX = 110;
 const ESTIMATED_FOOTER_PX = 48;
@@ -215,9 +212,7 @@ const UserPostsView = observer(function UserPostsView({ userId, username }: User
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle data-testid="user-posts-title">
             {userPostsTitle(userId, username, dc.getUserId())}
