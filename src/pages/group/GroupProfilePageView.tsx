@@ -365,23 +365,20 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
           }}
         />
       )}
-      {overlay?.kind === 'name' && (
+      {(overlay?.kind === 'name' || overlay?.kind === 'about') && (
         <GroupTextDialog
-          title="Edit Group Name"
-          hint="Enter group name"
-          initial={name ?? ''}
-          testId="edit-name"
-          onSave={(text) => void dc.updateGroupDetails(chatId, { name: text })}
-          onClose={() => setOverlay(null)}
-        />
-      )}
-      {overlay?.kind === 'about' && (
-        <GroupTextDialog
-          title="Edit Group Description"
-          hint="Enter group description"
-          initial={about ?? ''}
-          testId="edit-about"
-          onSave={(text) => void dc.updateGroupDetails(chatId, { about: text })}
+          key={overlay.kind}
+          {...(overlay.kind === 'name'
+            ? { title: 'Edit Group Name', hint: 'Enter group name', initial: name ?? '', testId: 'edit-name' }
+            : {
+                title: 'Edit Group Description',
+                hint: 'Enter group description',
+                initial: about ?? '',
+                testId: 'edit-about',
+              })}
+          onSave={(text) =>
+            void dc.updateGroupDetails(chatId, overlay.kind === 'name' ? { name: text } : { about: text })
+          }
           onClose={() => setOverlay(null)}
         />
       )}

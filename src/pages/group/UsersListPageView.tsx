@@ -13,10 +13,9 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
-import { IonFab } from '../../widgets/ionic/IonFab';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
-import { checkmark, ellipsisVertical, people } from 'ionicons/icons';
+import { ellipsisVertical } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { useDataController } from '../../controllers/dataControllerContext';
@@ -38,6 +37,7 @@ import { ProfilePage } from '../../app/pages';
 import type { UsersListPageProps } from '../UsersListPage';
 import '../../widgets/group/group.css';
 import { BackButton, SideMenuButton } from '../../widgets/BackButton';
+import { EmptyUserList, PickerFab } from '../../widgets/group/PickerParts';
 
 const errorNotice = { background: NOTICE_COLORS.error, position: 'bottom' } as const;
 
@@ -183,10 +183,9 @@ const UsersListPageView = observer(function UsersListPage({
             <IonSpinner name="crescent" />
           </div>
         ) : users.length === 0 ? (
-          <div className="group-empty" data-testid="users-empty">
-            <IonIcon icon={people} className="group-empty-icon" />
+          <EmptyUserList testId="users-empty">
             {search !== '' ? 'No users match your search.' : 'No users found. Pull to refresh.'}
-          </div>
+          </EmptyUserList>
         ) : (
           <VirtualUserList
             users={users}
@@ -214,17 +213,9 @@ const UsersListPageView = observer(function UsersListPage({
           />
         )}
         {isSelectionMode && selectedUsers.length > 0 && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <button
-              type="button"
-              className="group-extended-fab"
-              data-testid="create-group"
-              onClick={() => setNaming(true)}
-            >
-              <IonIcon icon={checkmark} />
-              Create Group
-            </button>
-          </IonFab>
+          <PickerFab testId="create-group" onTap={() => setNaming(true)}>
+            Create Group
+          </PickerFab>
         )}
       </IonContent>
       {menuOpen && (
