@@ -97,6 +97,46 @@ export function useCachedPicture(url: string | undefined): string | null {
   return src;
 }
 
+/** A tile's round button holding one white icon. */
+export function RoundButton({
+  icon,
+  label,
+  testId,
+  className,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  testId: string;
+  className?: string;
+  onTap: (event: MouseEvent) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={className ? `media-round-button ${className}` : 'media-round-button'}
+      aria-label={label}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <InlineIcon icon={icon} color="#FFFFFF" size={18} />
+    </button>
+  );
+}
+
+/** "Mute" or "Unmute", with the speaker icon of the current state. */
+export function MuteButton({
+  muted,
+  ...rest
+}: {
+  muted: boolean;
+  testId: string;
+  className?: string;
+  onTap: (event: MouseEvent) => void;
+}) {
+  return <RoundButton icon={muted ? volumeMute : volumeHigh} label={muted ? 'Unmute' : 'Mute'} {...rest} />;
+}
+
 export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
   const { attachment, pauseOnOtherPlay, onVideoCompleted } = props;
   const [mediaId] = useState(() => mediaIdOf(attachment, props.viewKey));
@@ -363,15 +403,7 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
           <span className="media-spinner" />
         </div>
       )}
-      <button
-        type="button"
-        className="media-round-button media-tile-mute"
-        aria-label={isMuted ? 'Unmute' : 'Mute'}
-        data-testid="video-tile-mute"
-        onClick={toggleMute}
-      >
-        <InlineIcon icon={isMuted ? volumeMute : volumeHigh} color="#FFFFFF" size={18} />
-      </button>
+      <MuteButton muted={isMuted} testId="video-tile-mute" className="media-tile-mute" onTap={toggleMute} />
     </div>
   );
 }
