@@ -7,7 +7,7 @@ import { showSnackbar } from '../core/notices';
 import { copyText } from '../platform/clipboard';
 import { donationLegacyAddress, donationSegwitAddress } from '../config';
 import './entry.css';
-import { BackButton } from '../widgets/BackButton';
+import { BackButton } from '../widgets/ToolbarButtons';
 
 export const SEGWIT_NOTE =
   'Supports deposits from all BTC addresses (Legacy, SegWit, Bech32, etc., starting with "1", "3", "bc1p" and "bc1q").';

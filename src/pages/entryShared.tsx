@@ -11,7 +11,7 @@ import { navigation } from '../core/navigation';
 import { usePagePath } from '../core/pageFrame';
 import { AdminAuthPage } from '../app/pages';
 import { pressable } from '../widgets/pressable';
-import { BackButton } from '../widgets/BackButton';
+import { BackButton } from '../widgets/ToolbarButtons';
 
 export const SUCCESS_PAUSE_MS = 2000;
 export const ADMIN_ENTRANCE_TAPS = 10;

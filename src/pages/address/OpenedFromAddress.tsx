@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import './address.css';
-import { BackButton } from '../../widgets/BackButton';
+import { BackButton } from '../../widgets/ToolbarButtons';
 
 export const POST_LOAD_FAILED_TEXT = "Couldn't load this post. Tap to try again.";
 export const PROFILE_LOAD_FAILED_TEXT = "Couldn't load this profile. Tap to try again.";

@@ -6,7 +6,7 @@ import { useDataController } from '../../controllers/dataControllerContext';
 import { delay, EntryField, EntrySubmit, FormBanner, SUCCESS_PAUSE_MS, useIsShown } from '../entryShared';
 import '../entry.css';
 import './admin.css';
-import { BackButton } from '../../widgets/BackButton';
+import { BackButton } from '../../widgets/ToolbarButtons';
 
 interface Errors {
   username: string | null;

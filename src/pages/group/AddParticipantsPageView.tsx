@@ -11,7 +11,7 @@ import { UserRow, VirtualUserList, useContentScrollElement } from '../../widgets
 import { addCandidates, isPicked, togglePick } from '../../widgets/group/userPickerModel';
 import type { AddParticipantsPageProps } from '../AddParticipantsPage';
 import '../../widgets/group/group.css';
-import { BackButton } from '../../widgets/BackButton';
+import { BackButton } from '../../widgets/ToolbarButtons';
 import { EmptyUserList, PickerFab } from '../../widgets/group/PickerParts';
 
 const AddParticipantsPageView = observer(function AddParticipantsPage({ group }: AddParticipantsPageProps) {

@@ -2,7 +2,7 @@
 // leaving. Changes show when the server's answer or its realtime event updates the stored group.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
 import {
   camera,
@@ -51,7 +51,7 @@ import { AddParticipantsPage } from '../../app/pages';
 import type { GroupProfilePageProps } from '../GroupProfilePage';
 import '../../widgets/group/group.css';
 import { pressable } from '../../widgets/pressable';
-import { BackButton } from '../../widgets/BackButton';
+import { BackButton, IconButton } from '../../widgets/ToolbarButtons';
 
 const errorNotice = { background: NOTICE_COLORS.error, position: 'bottom' } as const;
 
@@ -114,9 +114,13 @@ const MemberRow = observer(function MemberRow({
         </span>
       </span>
       {showMenu && (
-        <IonButton fill="clear" aria-label="Member actions" data-testid="member-more" onClick={onMenu}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
-        </IonButton>
+        <IconButton
+          icon={ellipsisVertical}
+          label="Member actions"
+          testId="member-more"
+          onTap={onMenu}
+          fill="clear"
+        />
       )}
     </div>
   );
@@ -282,15 +286,14 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
               {groupName(group)}
             </span>
             {roles.hasAdminRights && (
-              <IonButton
+              <IconButton
+                icon={pencil}
+                label="Edit name"
+                testId="group-edit-name"
+                onTap={() => setOverlay({ kind: 'name' })}
                 fill="clear"
                 size="small"
-                aria-label="Edit name"
-                data-testid="group-edit-name"
-                onClick={() => setOverlay({ kind: 'name' })}
-              >
-                <IonIcon slot="icon-only" icon={pencil} />
-              </IonButton>
+              />
             )}
           </div>
           <div
@@ -304,14 +307,13 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
         <div className="group-participants-header">
           <span data-testid="participants-header">{`Participants (${participants.length})`}</span>
           {roles.hasAdminRights && (
-            <IonButton
+            <IconButton
+              icon={personAdd}
+              label="Add participants"
+              testId="group-add-participants"
+              onTap={() => navigation.push(AddParticipantsPage, { group })}
               fill="clear"
-              aria-label="Add participants"
-              data-testid="group-add-participants"
-              onClick={() => navigation.push(AddParticipantsPage, { group })}
-            >
-              <IonIcon slot="icon-only" icon={personAdd} />
-            </IonButton>
+            />
           )}
         </div>
         <div data-testid="member-list">

@@ -36,7 +36,7 @@ import { SideMenu } from '../menu/SideMenu';
 import { ProfilePage } from '../../app/pages';
 import type { UsersListPageProps } from '../UsersListPage';
 import '../../widgets/group/group.css';
-import { BackButton, SideMenuButton } from '../../widgets/BackButton';
+import { BackButton, SideMenuButton } from '../../widgets/ToolbarButtons';
 import { EmptyUserList, PickerFab } from '../../widgets/group/PickerParts';
 
 const errorNotice = { background: NOTICE_COLORS.error, position: 'bottom' } as const;

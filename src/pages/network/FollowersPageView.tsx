@@ -27,7 +27,7 @@ import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkTab } from
 import { ProfilePage } from '../../app/pages';
 import './network.css';
 import { pressable } from '../../widgets/pressable';
-import { BackButton, SideMenuButton } from '../../widgets/BackButton';
+import { BackButton, SideMenuButton } from '../../widgets/ToolbarButtons';
 
 const ROW_HEIGHT_PX = 81;
 const estimateSize = () => ROW_HEIGHT_PX;

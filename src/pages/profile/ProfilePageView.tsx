@@ -27,7 +27,7 @@ import { ProfilePostRow } from './ProfilePostRow';
 import { OpenedFromAddress, PROFILE_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
 import { loadUser } from '../address/loaders';
 import './profile.css';
-import { BackButton } from '../../widgets/BackButton';
+import { BackButton } from '../../widgets/ToolbarButtons';
 
 export type ProfilePageProps = ProfileArgs;
 

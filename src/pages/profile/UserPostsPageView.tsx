@@ -30,7 +30,7 @@ import type { UserPostsPageProps } from '../UserPostsPage';
 import { OpenedFromAddress, PROFILE_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
 import { loadUser } from '../address/loaders';
 import '../HomeFeedScreen.css';
-import { BackButton } from '../../widgets/BackButton';
+import { BackButton } from '../../widgets/ToolbarButtons';
 
 const ESTIMATED_CARD_PX = 110;
 const ESTIMATED_FOOTER_PX = 48;

@@ -25,7 +25,7 @@ import { ReplyInputArea } from '../../widgets/reply/ReplyInputArea';
 import { moreRepliesText, SHOWN_CHILDREN } from './threadModel';
 import { ThreadPageState } from './ThreadPageState';
 import './thread.css';
-import { BackButton } from '../../widgets/BackButton';
+import { BackButton } from '../../widgets/ToolbarButtons';
 
 const ESTIMATED_CARD_PX = 112;
 const ESTIMATED_CHILD_PX = 100;

@@ -2,7 +2,7 @@
 // selection), the reply strip above the composer, and the edit dialog.
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../ionic/IonIcon';
 import {
   arrowBack,
@@ -26,6 +26,7 @@ import {
 import { filesOf, senderDisplayName, senderIdOf } from './chatModel';
 import { ChatDialog, ChatPopup, DialogButton } from './ChatDialog';
 import { ReplyAttachmentPreview } from './MessageBubble';
+import { IconButton } from '../ToolbarButtons';
 
 export function ChatAvatar({
   picture,
@@ -90,9 +91,7 @@ export const NormalAppBar = observer(function NormalAppBar({
     <IonHeader className="ion-no-border">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" data-testid="chat-back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
+          <IconButton icon={arrowBack} label="Back" testId="chat-back" onTap={onBack} />
         </IonButtons>
         <button
           type="button"
@@ -149,25 +148,20 @@ export function ContextualAppBar({
     <IonHeader className="ion-no-border">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Close selection" data-testid="selection-close" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={close} />
-          </IonButton>
+          <IconButton icon={close} label="Close selection" testId="selection-close" onTap={onClose} />
         </IonButtons>
         <span className="chat-selection-title" data-testid="selection-title">{`${count} selected`}</span>
         <IonButtons slot="end">
           {actions.reply && (
-            <IonButton aria-label="Reply" data-testid="action-reply" onClick={onReply}>
-              <IonIcon slot="icon-only" icon={arrowUndo} />
-            </IonButton>
+            <IconButton icon={arrowUndo} label="Reply" testId="action-reply" onTap={onReply} />
           )}
-          {actions.copy && (
-            <IonButton aria-label="Copy" data-testid="action-copy" onClick={onCopy}>
-              <IonIcon slot="icon-only" icon={copyOutline} />
-            </IonButton>
-          )}
-          <IonButton aria-label="More actions" data-testid="action-menu" onClick={() => setMenuOpen(true)}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
-          </IonButton>
+          {actions.copy && <IconButton icon={copyOutline} label="Copy" testId="action-copy" onTap={onCopy} />}
+          <IconButton
+            icon={ellipsisVertical}
+            label="More actions"
+            testId="action-menu"
+            onTap={() => setMenuOpen(true)}
+          />
         </IonButtons>
       </IonToolbar>
       {menuOpen && (
