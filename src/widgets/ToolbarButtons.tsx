@@ -1,7 +1,7 @@
-// Icon-only buttons as toolbars hold them, and the two most pages start with: back to the page below,
-// and the side menu.
-import type { ComponentProps } from 'react';
-import { IonButton } from '@ionic/react';
+// Icon-only buttons: the toolbar's (Ionic) kind, a plain one styled by its class, and the two most
+// pages start with: back to the page below, and the side menu.
+import type { ComponentProps, ReactNode } from 'react';
+import { IonButton, IonButtons, IonToolbar } from '@ionic/react';
 import { arrowBack, menu } from 'ionicons/icons';
 import { navigation } from '../core/navigation';
 import { IonIcon } from './ionic/IonIcon';
@@ -26,6 +26,27 @@ export function IconButton({
   );
 }
 
+/** A plain button showing one icon, styled by its class and named by its label. */
+export function GlyphButton({
+  icon,
+  label,
+  testId,
+  className,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  testId: string;
+  className: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={className} aria-label={label} data-testid={testId} onClick={onTap}>
+      <IonIcon icon={icon} />
+    </button>
+  );
+}
+
 /** Closes this page. */
 export function BackButton() {
   return <IconButton icon={arrowBack} label="Back" testId="back-button" onTap={() => navigation.pop()} />;
@@ -33,4 +54,17 @@ export function BackButton() {
 
 export function SideMenuButton({ onTap }: { onTap: () => void }) {
   return <IconButton icon={menu} label="Open side menu" testId="side-menu-button" onTap={onTap} />;
+}
+
+/** A toolbar that starts with the back button (and what follows it there), then its children. */
+export function BackToolbar({ start, children }: { start?: ReactNode; children: ReactNode }) {
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <BackButton />
+        {start}
+      </IonButtons>
+      {children}
+    </IonToolbar>
+  );
 }

@@ -1,7 +1,7 @@
 // Users who are not yet members of the group; the picked ones are added one after another.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
@@ -11,7 +11,7 @@ import { UserRow, VirtualUserList, useContentScrollElement } from '../../widgets
 import { addCandidates, isPicked, togglePick } from '../../widgets/group/userPickerModel';
 import type { AddParticipantsPageProps } from '../AddParticipantsPage';
 import '../../widgets/group/group.css';
-import { BackButton } from '../../widgets/ToolbarButtons';
+import { BackToolbar } from '../../widgets/ToolbarButtons';
 import { EmptyUserList, PickerFab } from '../../widgets/group/PickerParts';
 
 const AddParticipantsPageView = observer(function AddParticipantsPage({ group }: AddParticipantsPageProps) {
@@ -57,12 +57,9 @@ const AddParticipantsPageView = observer(function AddParticipantsPage({ group }:
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
+        <BackToolbar>
           <IonTitle>Add Participants</IonTitle>
-        </IonToolbar>
+        </BackToolbar>
         <IonToolbar>
           <UserSearchField value={search} testId="add-search" onChange={setSearch} />
         </IonToolbar>

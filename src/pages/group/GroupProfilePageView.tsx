@@ -2,7 +2,7 @@
 // leaving. Changes show when the server's answer or its realtime event updates the stored group.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonSpinner, IonTitle } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
 import {
   camera,
@@ -51,7 +51,7 @@ import { AddParticipantsPage } from '../../app/pages';
 import type { GroupProfilePageProps } from '../GroupProfilePage';
 import '../../widgets/group/group.css';
 import { pressable } from '../../widgets/pressable';
-import { BackButton, IconButton } from '../../widgets/ToolbarButtons';
+import { BackToolbar, IconButton, GlyphButton } from '../../widgets/ToolbarButtons';
 
 const errorNotice = { background: NOTICE_COLORS.error, position: 'bottom' } as const;
 
@@ -252,14 +252,11 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
+        <BackToolbar>
           <IonTitle className="group-title" data-testid="group-profile-title">
             {name ?? 'Group Profile'}
           </IonTitle>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent data-testid="group-profile" data-chat-id={chatId}>
         <div className="group-header">
@@ -270,15 +267,13 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
               <IonIcon icon={people} />
             )}
             {roles.hasAdminRights && (
-              <button
-                type="button"
+              <GlyphButton
+                icon={camera}
                 className="group-picture-edit"
-                aria-label="Change picture"
-                data-testid="group-change-picture"
-                onClick={() => void changePicture()}
-              >
-                <IonIcon icon={camera} />
-              </button>
+                label="Change picture"
+                testId="group-change-picture"
+                onTap={() => void changePicture()}
+              />
             )}
           </span>
           <div className="group-name-line">

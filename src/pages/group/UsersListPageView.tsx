@@ -36,7 +36,7 @@ import { SideMenu } from '../menu/SideMenu';
 import { ProfilePage } from '../../app/pages';
 import type { UsersListPageProps } from '../UsersListPage';
 import '../../widgets/group/group.css';
-import { BackButton, SideMenuButton } from '../../widgets/ToolbarButtons';
+import { BackToolbar, SideMenuButton } from '../../widgets/ToolbarButtons';
 import { EmptyUserList, PickerFab } from '../../widgets/group/PickerParts';
 
 const errorNotice = { background: NOTICE_COLORS.error, position: 'bottom' } as const;
@@ -158,18 +158,14 @@ const UsersListPageView = observer(function UsersListPage({
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-            <SideMenuButton onTap={() => setDrawerOpen(true)} />
-          </IonButtons>
+        <BackToolbar start={<SideMenuButton onTap={() => setDrawerOpen(true)} />}>
           <IonTitle data-testid="users-title">{isSelectionMode ? 'Select Users' : 'Browse Users'}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="More" data-testid="users-menu" onClick={() => setMenuOpen(true)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
-        </IonToolbar>
+        </BackToolbar>
         <IonToolbar>
           <UserSearchField value={search} testId="users-search" onChange={setSearch} />
         </IonToolbar>

@@ -5,7 +5,6 @@ import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { measureAfterLayout } from '../../core/virtualRows';
 import {
-  IonButtons,
   IonContent,
   IonHeader,
   IonSpinner,
@@ -27,7 +26,7 @@ import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkTab } from
 import { ProfilePage } from '../../app/pages';
 import './network.css';
 import { pressable } from '../../widgets/pressable';
-import { BackButton, SideMenuButton } from '../../widgets/ToolbarButtons';
+import { BackToolbar, SideMenuButton } from '../../widgets/ToolbarButtons';
 
 const ROW_HEIGHT_PX = 81;
 const estimateSize = () => ROW_HEIGHT_PX;
@@ -255,13 +254,9 @@ export default observer(function FollowersPage() {
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-            <SideMenuButton onTap={() => setMenuOpen(true)} />
-          </IonButtons>
+        <BackToolbar start={<SideMenuButton onTap={() => setMenuOpen(true)} />}>
           <IonTitle>Your Network</IonTitle>
-        </IonToolbar>
+        </BackToolbar>
         <IonToolbar>
           <div className="network-tabs" role="tablist">
             {(['followers', 'following'] as const).map((name) => (

@@ -1,7 +1,7 @@
 // The profile of one user: header with avatar, name, badge and follow counts, the actions towards that
 // user, and their posts among the loaded feed. It fetches nothing and redraws from the controller.
 import { observer } from 'mobx-react-lite';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle } from '@ionic/react';
 import {
   banOutline,
   chatbubbleEllipsesOutline,
@@ -27,7 +27,7 @@ import { ProfilePostRow } from './ProfilePostRow';
 import { OpenedFromAddress, PROFILE_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
 import { loadUser } from '../address/loaders';
 import './profile.css';
-import { BackButton } from '../../widgets/ToolbarButtons';
+import { BackToolbar } from '../../widgets/ToolbarButtons';
 
 export type ProfilePageProps = ProfileArgs;
 
@@ -66,12 +66,9 @@ const ProfileView = observer(function ProfileView(props: ProfilePageProps) {
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
+        <BackToolbar>
           <IonTitle data-testid="profile-title">{header.name}</IonTitle>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent className="profile-content" data-testid="profile-page" data-user-id={userId}>
         <section className="profile-header">

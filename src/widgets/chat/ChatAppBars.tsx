@@ -26,7 +26,7 @@ import {
 import { filesOf, senderDisplayName, senderIdOf } from './chatModel';
 import { ChatDialog, ChatPopup, DialogButton } from './ChatDialog';
 import { ReplyAttachmentPreview } from './MessageBubble';
-import { IconButton } from '../ToolbarButtons';
+import { IconButton, GlyphButton } from '../ToolbarButtons';
 
 export function ChatAvatar({
   picture,
@@ -239,15 +239,13 @@ export const ReplyPreview = observer(function ReplyPreview({
         <div className="chat-reply-strip-name">{name}</div>
         {body}
       </div>
-      <button
-        type="button"
+      <GlyphButton
+        icon={close}
         className="chat-reply-strip-close"
-        aria-label="Cancel reply"
-        data-testid="reply-strip-close"
-        onClick={onClose}
-      >
-        <IonIcon icon={close} />
-      </button>
+        label="Cancel reply"
+        testId="reply-strip-close"
+        onTap={onClose}
+      />
     </div>
   );
 });
