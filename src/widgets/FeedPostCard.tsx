@@ -31,6 +31,7 @@ import {
 } from './feedCardModel';
 import { HashtagText } from './HashtagText';
 import './FeedPostCard.css';
+import './roundAvatar.css';
 
 /** What a card does through the controller. */
 export interface FeedCardActions {
@@ -232,7 +233,7 @@ export function PostCardFrame({
     >
       <button
         type="button"
-        className="feed-avatar"
+        className="feed-avatar round-avatar"
         aria-label={`${model.authorName} profile`}
         data-testid="feed-avatar"
         onClick={openProfile}

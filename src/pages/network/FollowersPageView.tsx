@@ -27,6 +27,7 @@ import { ProfilePage } from '../../app/pages';
 import './network.css';
 import { pressable } from '../../widgets/pressable';
 import { BackToolbar, SideMenuButton } from '../../widgets/ToolbarButtons';
+import '../../widgets/roundAvatar.css';
 
 const ROW_HEIGHT_PX = 81;
 const estimateSize = () => ROW_HEIGHT_PX;
@@ -80,7 +81,7 @@ const UserRow = observer(function UserRow({ entry, ownId, toggler }: RowProps) {
       data-user-id={id}
       {...pressable(() => openProfile(entry), 'link')}
     >
-      <div className="network-avatar">
+      <div className="network-avatar round-avatar">
         {text(entry.avatar) !== '' ? (
           <img src={text(entry.avatar)} alt="" loading="lazy" />
         ) : (

@@ -28,6 +28,7 @@ import { OpenedFromAddress, PROFILE_LOAD_FAILED_TEXT } from '../address/OpenedFr
 import { loadUser } from '../address/loaders';
 import './profile.css';
 import { BackToolbar } from '../../widgets/ToolbarButtons';
+import '../../widgets/roundAvatar.css';
 
 export type ProfilePageProps = ProfileArgs;
 
@@ -75,7 +76,7 @@ const ProfileView = observer(function ProfileView(props: ProfilePageProps) {
           {header.avatar !== '' ? (
             <button
               type="button"
-              className="profile-avatar"
+              className="profile-avatar round-avatar"
               aria-label={`${header.name} picture`}
               data-testid="profile-avatar"
               onClick={() =>
@@ -90,7 +91,7 @@ const ProfileView = observer(function ProfileView(props: ProfilePageProps) {
               <img src={header.avatar} alt="" />
             </button>
           ) : (
-            <div className="profile-avatar" data-testid="profile-avatar">
+            <div className="profile-avatar round-avatar" data-testid="profile-avatar">
               <span className="profile-avatar-initial">{header.initial}</span>
             </div>
           )}

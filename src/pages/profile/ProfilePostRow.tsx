@@ -17,6 +17,7 @@ import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { HashtagText } from '../../widgets/HashtagText';
 import { InlineIcon } from '../../widgets/inlineIcon';
 import { PostAttachmentGrid } from './PostAttachmentGrid';
+import '../../widgets/roundAvatar.css';
 
 export interface ProfilePostRowProps {
   post: JsonMap;
@@ -65,7 +66,7 @@ export function ProfilePostRow({
   const reposts = Array.isArray(post.reposts) ? post.reposts.length : 0;
   return (
     <article className="profile-post" data-testid="profile-post" data-post-id={id}>
-      <div className="profile-post-avatar">
+      <div className="profile-post-avatar round-avatar">
         {model.avatarUrl !== '' ? (
           <img src={model.avatarUrl} alt="" loading="lazy" />
         ) : (
