@@ -44,6 +44,18 @@ export interface FeedCardActions {
   unfollowUser(userId: string): Promise<OperationResult>;
 }
 
+/** The icons of a post's counters. */
+export const POST_ACTION_ICONS = {
+  replies: chatbubbleOutline,
+  views: eyeOutline,
+  reposts: repeatOutline,
+  like: heartOutline,
+  liked: heart,
+  bookmark: bookmarkOutline,
+  bookmarked: bookmark,
+  share: shareSocialOutline,
+} as const;
+
 const REPOST_SNACKBAR = { background: LIKED_COLOR, color: '#FFFFFF', position: 'bottom' } as const;
 
 export interface FeedPostCardProps {
@@ -190,6 +202,11 @@ export function FollowButton({
   );
 }
 
+/** The signed-in user's id, "" when signed out. */
+export function sessionUserId(sessionUser: JsonMap | undefined): string {
+  return sessionUser && typeof sessionUser._id === 'string' ? sessionUser._id : '';
+}
+
 /** The session's follow state a card reads, handed in by its list. */
 interface CardFollowProps {
   dataController: FeedCardActions;
@@ -203,14 +220,13 @@ interface CardFollowProps {
  * the counters. One grid, so the avatar and the body need no wrappers of their own.
  */
 export function PostCardFrame({
-  post,
+  card,
   model,
   author,
   attachments,
   viewLogPrefix,
-  ...follow
-}: CardFollowProps & {
-  post: JsonMap;
+}: {
+  card: CardFollowProps & { post: JsonMap };
   model: FeedCardModel;
   /** What stands before the follow button. */
   author: ReactNode;
@@ -219,7 +235,7 @@ export function PostCardFrame({
   viewLogPrefix: string;
 }) {
   const { postId } = model;
-  const { dataController } = follow;
+  const { post, dataController } = card;
   const openProfile = (event: MouseEvent) => {
     stop(event);
     navigateToProfilePage(model.authorId ?? postId, model.authorName, model.avatarUrl);
@@ -246,7 +262,14 @@ export function PostCardFrame({
       </button>
       <div className="feed-author-line">
         {author}
-        <FollowButton {...follow} postId={postId} authorId={model.authorId} />
+        <FollowButton
+          dataController={dataController}
+          sessionUser={card.sessionUser}
+          followLoadingPostId={card.followLoadingPostId}
+          loadingPostId={card.loadingPostId}
+          postId={postId}
+          authorId={model.authorId}
+        />
       </div>
       {model.text !== '' && (
         <HashtagText
@@ -259,63 +282,51 @@ export function PostCardFrame({
       {attachments}
       <div className="feed-stats">
         <ActionButton
-          icon={chatbubbleOutline}
+          icon={POST_ACTION_ICONS.replies}
           count={String(model.replyCount)}
           name="replies"
           onTap={() => navigateToReplyPage(post)}
         />
         <ActionButton
-          icon={eyeOutline}
+          icon={POST_ACTION_ICONS.views}
           count={String(model.viewCount)}
           name="views"
           onTap={() => console.log(`${viewLogPrefix}View action triggered for post ${postId}`)}
         />
         <ActionButton
-          icon={repeatOutline}
+          icon={POST_ACTION_ICONS.reposts}
           count={String(model.repostCount)}
           name="reposts"
           isReposted={model.reposted}
           onTap={() => void handleRepostAction(dataController, post)}
         />
         <ActionButton
-          icon={model.liked ? heart : heartOutline}
+          icon={model.liked ? POST_ACTION_ICONS.liked : POST_ACTION_ICONS.like}
           count={String(model.likeCount)}
           name="likes"
           isLiked={model.liked}
           onTap={() => toggleLikeStatus(dataController, postId, model.liked)}
         />
         <ActionButton
-          icon={model.bookmarked ? bookmark : bookmarkOutline}
+          icon={model.bookmarked ? POST_ACTION_ICONS.bookmarked : POST_ACTION_ICONS.bookmark}
           count={String(model.bookmarkCount)}
           name="bookmarks"
           isBookmarked={model.bookmarked}
           onTap={() => handleBookmark(dataController, postId, model.bookmarked)}
         />
-        <ActionButton icon={shareSocialOutline} count="" name="share" onTap={() => sharePost(post)} />
+        <ActionButton icon={POST_ACTION_ICONS.share} count="" name="share" onTap={() => sharePost(post)} />
       </div>
     </div>
   );
 }
 
 /** Not an observer itself: the list reads the observable values and hands them in, so a card costs no reaction. */
-export const FeedPostCard = memo(function FeedPostCard({
-  post,
-  dataController,
-  sessionUser,
-  followLoadingPostId,
-  loadingPostId,
-  videoQueue,
-}: FeedPostCardProps) {
-  const currentUserId = sessionUser && typeof sessionUser._id === 'string' ? sessionUser._id : '';
-  const model = buildFeedCardModel(post, currentUserId, new Date());
+export const FeedPostCard = memo(function FeedPostCard(props: FeedPostCardProps) {
+  const model = buildFeedCardModel(props.post, sessionUserId(props.sessionUser), new Date());
   return (
     <PostCardFrame
-      post={post}
+      card={props}
       model={model}
-      dataController={dataController}
-      sessionUser={sessionUser}
-      followLoadingPostId={followLoadingPostId}
-      loadingPostId={loadingPostId}
       viewLogPrefix="[DEBUG] "
       author={
         <>
@@ -329,7 +340,9 @@ export const FeedPostCard = memo(function FeedPostCard({
           </span>
         </>
       }
-      attachments={<FeedAttachmentGrid post={post} postId={model.postId} videoQueue={videoQueue} />}
+      attachments={
+        <FeedAttachmentGrid post={props.post} postId={model.postId} videoQueue={props.videoQueue} />
+      }
     />
   );
 });

@@ -27,22 +27,24 @@ export function IconButton({
 }
 
 /** A plain button showing one icon, styled by its class and named by its label. */
-export function GlyphButton({
-  icon,
-  label,
-  testId,
-  className,
-  onTap,
-}: {
+export interface GlyphButtonProps {
   icon: string;
   label: string;
   testId: string;
   className: string;
   onTap: () => void;
-}) {
+}
+
+export function GlyphButton(props: GlyphButtonProps) {
   return (
-    <button type="button" className={className} aria-label={label} data-testid={testId} onClick={onTap}>
-      <IonIcon icon={icon} />
+    <button
+      type="button"
+      className={props.className}
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={props.onTap}
+    >
+      <IonIcon icon={props.icon} />
     </button>
   );
 }

@@ -12,7 +12,11 @@ import {
 } from '../../widgets/chat/chatModel';
 import { isForwardable } from '../../widgets/chat/chatListModel';
 import { AttachmentGrid, type VideoThumbnails } from '../../widgets/chat/AttachmentGrid';
-import { DeletedMessageBubble, MessageBubble } from '../../widgets/chat/MessageBubble';
+import {
+  DeletedMessageBubble,
+  MessageBubble,
+  type MessageBubbleProps,
+} from '../../widgets/chat/MessageBubble';
 import { MessageRow, type ObserveVisibility } from '../../widgets/chat/MessageList';
 import { ReactionChips } from '../../widgets/chat/Reactions';
 
@@ -48,17 +52,15 @@ export function ChatMessageEntry({
 }: ChatMessageEntryProps) {
   const message = entry.message;
   const kind = rowKindOf(message, userId);
+  const bubble = (
+    parts: Pick<MessageBubbleProps, 'buildAttachment' | 'getReplyPreviewText' | 'buildReactions'>,
+  ) => <MessageBubble message={message} previousMessage={entry.previous} dataController={dc} {...parts} />;
   if (kind === 'system') {
-    return (
-      <MessageBubble
-        message={message}
-        previousMessage={entry.previous}
-        dataController={dc}
-        buildAttachment={noAttachment}
-        getReplyPreviewText={noLabel}
-        buildReactions={noAttachment}
-      />
-    );
+    return bubble({
+      buildAttachment: noAttachment,
+      getReplyPreviewText: noLabel,
+      buildReactions: noAttachment,
+    });
   }
   if (kind === 'deleted')
     return <DeletedMessageBubble message={message} own={isOwnMessage(message, userId)} />;
@@ -94,14 +96,7 @@ export function ChatMessageEntry({
       onForward={onForward}
       observeVisibility={observe}
     >
-      <MessageBubble
-        message={message}
-        previousMessage={entry.previous}
-        dataController={dc}
-        buildAttachment={buildAttachment}
-        getReplyPreviewText={getReplyPreviewText}
-        buildReactions={buildReactions}
-      />
+      {bubble({ buildAttachment, getReplyPreviewText, buildReactions })}
     </MessageRow>
   );
 }

@@ -36,15 +36,8 @@ export interface MessageSenderDeps {
 }
 
 /** The composer's send: text and files to the open conversation. */
-export function messageSender({
-  dc,
-  conversation,
-  sendingThumbnails,
-  mounted,
-  replyRef,
-  setReplyingTo,
-  setReturnedText,
-}: MessageSenderDeps): (text: string, files: ChosenFile[]) => Promise<void> {
+export function messageSender(deps: MessageSenderDeps): (text: string, files: ChosenFile[]) => Promise<void> {
+  const { dc, conversation, sendingThumbnails, mounted, replyRef } = deps;
   const generateVideoThumbnail = async (file: ChosenFile) => {
     let thumbnail: Blob | null = null;
     try {
@@ -78,11 +71,11 @@ export function messageSender({
       sendingThumbnails.sent(files.map((file) => file.path));
     }
     // The reply target survives a failed upload.
-    if (outcome !== 'uploadFailed' && mounted.current) setReplyingTo(null);
+    if (outcome !== 'uploadFailed' && mounted.current) deps.setReplyingTo(null);
     // Nothing typed is lost: a failed send's text goes back into the composer, or into the draft
     // of its chat once the screen is gone.
     if ((outcome === 'failed' || outcome === 'uploadFailed') && text.trim() !== '') {
-      if (mounted.current) setReturnedText({ text });
+      if (mounted.current) deps.setReturnedText({ text });
       else {
         const chatId = sentFrom?.chatId;
         if (sender && chatId)

@@ -20,7 +20,7 @@ import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { useDataController } from '../../controllers/dataControllerContext';
 import { asString, idOf, type JsonMap } from '../../core/records';
-import { ChatPopup } from '../../widgets/chat/ChatDialog';
+import { ChatPopup, MenuChoiceButton } from '../../widgets/chat/ChatDialog';
 import { GroupNameDialog } from '../../widgets/group/GroupDialogs';
 import { UserRow, VirtualUserList, useContentScrollElement } from '../../widgets/group/UserRows';
 import {
@@ -217,23 +217,13 @@ const UsersListPageView = observer(function UsersListPage({
       {menuOpen && (
         <ChatPopup onDismiss={() => setMenuOpen(false)} testId="users-menu-popup">
           <div className="group-corner-menu" role="menu">
-            <button
-              type="button"
-              role="menuitem"
-              data-testid="menu-select"
-              onClick={() => chooseMenu('select')}
-            >
+            <MenuChoiceButton testId="menu-select" onChoose={() => chooseMenu('select')}>
               {isSelectionMode ? 'Unselect' : 'Select'}
-            </button>
+            </MenuChoiceButton>
             {isSelectionMode && (
-              <button
-                type="button"
-                role="menuitem"
-                data-testid="menu-select-all"
-                onClick={() => chooseMenu('select_all')}
-              >
+              <MenuChoiceButton testId="menu-select-all" onChoose={() => chooseMenu('select_all')}>
                 Select All
-              </button>
+              </MenuChoiceButton>
             )}
           </div>
         </ChatPopup>

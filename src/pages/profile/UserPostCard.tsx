@@ -6,7 +6,12 @@ import type { IObservableValue } from 'mobx';
 import type { JsonMap } from '../../core/records';
 import { formatRelative } from '../../helpers/timeagoHelpers';
 import type { FeedVideoQueue } from '../../widgets/FeedAttachmentGrid';
-import { PostCardFrame, VerifiedBadge, type FeedCardActions } from '../../widgets/FeedPostCard';
+import {
+  PostCardFrame,
+  sessionUserId,
+  VerifiedBadge,
+  type FeedCardActions,
+} from '../../widgets/FeedPostCard';
 import { buildFeedCardModel, formatCardClock, formatCardDate } from '../../widgets/feedCardModel';
 import { UserPostAttachmentGrid } from './UserPostAttachmentGrid';
 import './userPosts.css';
@@ -29,25 +34,13 @@ export interface UserPostCardProps {
 }
 
 /** Not an observer itself: the list reads the observable values and hands them in. */
-export const UserPostCard = memo(function UserPostCard({
-  post,
-  dataController,
-  sessionUser,
-  followLoadingPostId,
-  loadingPostId,
-  videoQueue,
-}: UserPostCardProps) {
-  const currentUserId = sessionUser && typeof sessionUser._id === 'string' ? sessionUser._id : '';
+export const UserPostCard = memo(function UserPostCard(props: UserPostCardProps) {
   const now = new Date();
-  const model = buildFeedCardModel(post, currentUserId, now);
+  const model = buildFeedCardModel(props.post, sessionUserId(props.sessionUser), now);
   return (
     <PostCardFrame
-      post={post}
+      card={props}
       model={model}
-      dataController={dataController}
-      sessionUser={sessionUser}
-      followLoadingPostId={followLoadingPostId}
-      loadingPostId={loadingPostId}
       viewLogPrefix=""
       author={
         <>
@@ -60,7 +53,9 @@ export const UserPostCard = memo(function UserPostCard({
           </span>
         </>
       }
-      attachments={<UserPostAttachmentGrid post={post} postId={model.postId} videoQueue={videoQueue} />}
+      attachments={
+        <UserPostAttachmentGrid post={props.post} postId={model.postId} videoQueue={props.videoQueue} />
+      }
     />
   );
 });

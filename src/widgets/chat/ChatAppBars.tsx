@@ -24,7 +24,7 @@ import {
   type SelectionActions,
 } from './chatListModel';
 import { filesOf, senderDisplayName, senderIdOf } from './chatModel';
-import { ChatDialog, ChatPopup, DialogButton } from './ChatDialog';
+import { ChatDialog, ChatPopup, DialogButton, MenuChoiceButton } from './ChatDialog';
 import { ReplyAttachmentPreview } from './MessageBubble';
 import { IconButton, GlyphButton } from '../ToolbarButtons';
 
@@ -168,27 +168,17 @@ export function ContextualAppBar({
         <ChatPopup onDismiss={() => setMenuOpen(false)} testId="action-menu-popup">
           <div className="chat-menu" role="menu">
             {actions.edit && (
-              <button type="button" role="menuitem" data-testid="menu-edit" onClick={() => choose('edit')}>
+              <MenuChoiceButton testId="menu-edit" onChoose={() => choose('edit')}>
                 Edit
-              </button>
+              </MenuChoiceButton>
             )}
-            <button
-              type="button"
-              role="menuitem"
-              data-testid="menu-delete-me"
-              onClick={() => choose('delete_me')}
-            >
+            <MenuChoiceButton testId="menu-delete-me" onChoose={() => choose('delete_me')}>
               Delete for me
-            </button>
+            </MenuChoiceButton>
             {actions.deleteForEveryone && (
-              <button
-                type="button"
-                role="menuitem"
-                data-testid="menu-delete-everyone"
-                onClick={() => choose('delete_everyone')}
-              >
+              <MenuChoiceButton testId="menu-delete-everyone" onChoose={() => choose('delete_everyone')}>
                 Delete for everyone
-              </button>
+              </MenuChoiceButton>
             )}
           </div>
         </ChatPopup>

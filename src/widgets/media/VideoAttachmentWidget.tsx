@@ -15,6 +15,7 @@ import { useAppPlaybackFocus, type PlaybackFocus } from './playbackFocus';
 import { useVisibleFraction } from './visibility';
 import './media.css';
 import { pressable } from '../pressable';
+import type { GlyphButtonProps } from '../ToolbarButtons';
 import { prefersReducedMotion } from '../../platform/motion';
 
 /** How long a tile stays in view before it makes its player. */
@@ -98,28 +99,21 @@ export function useCachedPicture(url: string | undefined): string | null {
 }
 
 /** A tile's round button holding one white icon. */
-export function RoundButton({
-  icon,
-  label,
-  testId,
-  className,
-  onTap,
-}: {
-  icon: string;
-  label: string;
-  testId: string;
-  className?: string;
-  onTap: (event: MouseEvent) => void;
-}) {
+export function RoundButton(
+  props: Omit<GlyphButtonProps, 'className' | 'onTap'> & {
+    className?: string;
+    onTap: (event: MouseEvent) => void;
+  },
+) {
   return (
     <button
       type="button"
-      className={className ? `media-round-button ${className}` : 'media-round-button'}
-      aria-label={label}
-      data-testid={testId}
-      onClick={onTap}
+      className={props.className ? `media-round-button ${props.className}` : 'media-round-button'}
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={props.onTap}
     >
-      <InlineIcon icon={icon} color="#FFFFFF" size={18} />
+      <InlineIcon icon={props.icon} color="#FFFFFF" size={18} />
     </button>
   );
 }
