@@ -11,7 +11,13 @@ import { InlineIcon } from '../inlineIcon';
 import { mp3AudioUrl } from './mediaModel';
 import { openViewerForItem } from './openViewer';
 import { useAppPlaybackFocus, type PlaybackFocus } from './playbackFocus';
-import { mediaIdOf, playAllowingMute, type VisibilityCoordinator } from './VideoAttachmentWidget';
+import {
+  mediaIdOf,
+  MuteButton,
+  playAllowingMute,
+  RoundButton,
+  type VisibilityCoordinator,
+} from './VideoAttachmentWidget';
 import { useVisibleFraction } from './visibility';
 import './media.css';
 import { pressable } from '../pressable';
