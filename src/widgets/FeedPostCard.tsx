@@ -4,16 +4,6 @@
 import { memo, type MouseEvent, type ReactNode } from 'react';
 import type { IObservableValue } from 'mobx';
 import { IonSpinner } from '@ionic/react';
-import {
-  bookmark,
-  bookmarkOutline,
-  chatbubbleOutline,
-  eyeOutline,
-  heart,
-  heartOutline,
-  repeatOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
 import type { JsonMap, OperationResult } from '../core/records';
 import { showSnackbar } from '../core/notices';
 import { navigateToReplyPage } from '../pages/feed/threadNavigation';
@@ -30,6 +20,7 @@ import {
   type FeedCardModel,
 } from './feedCardModel';
 import { HashtagText } from './HashtagText';
+import { POST_ACTION_ICONS } from './postActionIcons';
 import './FeedPostCard.css';
 import './roundAvatar.css';
 
@@ -43,18 +34,6 @@ export interface FeedCardActions {
   followUser(userId: string): Promise<OperationResult>;
   unfollowUser(userId: string): Promise<OperationResult>;
 }
-
-/** The icons of a post's counters. */
-export const POST_ACTION_ICONS = {
-  replies: chatbubbleOutline,
-  views: eyeOutline,
-  reposts: repeatOutline,
-  like: heartOutline,
-  liked: heart,
-  bookmark: bookmarkOutline,
-  bookmarked: bookmark,
-  share: shareSocialOutline,
-} as const;
 
 const REPOST_SNACKBAR = { background: LIKED_COLOR, color: '#FFFFFF', position: 'bottom' } as const;
 

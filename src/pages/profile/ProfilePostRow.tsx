@@ -3,7 +3,8 @@
 import { trashOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { buildFeedCardModel, actionColor } from '../../widgets/feedCardModel';
-import { POST_ACTION_ICONS, VerifiedBadge } from '../../widgets/FeedPostCard';
+import { VerifiedBadge } from '../../widgets/FeedPostCard';
+import { POST_ACTION_ICONS } from '../../widgets/postActionIcons';
 import { HashtagText } from '../../widgets/HashtagText';
 import { InlineIcon } from '../../widgets/inlineIcon';
 import { PostAttachmentGrid } from './PostAttachmentGrid';

@@ -69,9 +69,7 @@ export function AudioPlayerWidget({ audioUrl, audioFile, displayPath }: AudioPla
     }
     const run = runSetupWithRetries({
       kind: 'audio',
-      onAttempt: () => {
-        setup.started();
-      },
+      onAttempt: () => setup.started(),
       attempt: async () => {
         if (source) {
           if (!isLoadableAddress(source)) throw new Error(`Unsupported address: ${source}`);
