@@ -1,12 +1,13 @@
 // The donation page: two Bitcoin addresses, each with a copy button.
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../widgets/ionic/IonIcon';
-import { arrowBack, copyOutline, heart } from 'ionicons/icons';
-import { definePage, navigation } from '../core/navigation';
+import { copyOutline, heart } from 'ionicons/icons';
+import { definePage } from '../core/navigation';
 import { showSnackbar } from '../core/notices';
 import { copyText } from '../platform/clipboard';
 import { donationLegacyAddress, donationSegwitAddress } from '../config';
 import './entry.css';
+import { BackButton } from '../widgets/ToolbarButtons';
 
 export const SEGWIT_NOTE =
   'Supports deposits from all BTC addresses (Legacy, SegWit, Bech32, etc., starting with "1", "3", "bc1p" and "bc1q").';
@@ -56,9 +57,7 @@ export const BuyMeACoffeePage = definePage(
         <IonHeader>
           <IonToolbar className="coffee-toolbar">
             <IonButtons slot="start">
-              <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
+              <BackButton />
             </IonButtons>
             <IonTitle>Buy Me a Coffee</IonTitle>
           </IonToolbar>

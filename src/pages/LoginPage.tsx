@@ -1,16 +1,14 @@
 // The sign-in page: alias and password, the outcome in a banner, then the home feed.
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { IonIcon } from '../widgets/ionic/IonIcon';
-import { IonInput } from '../widgets/fields/IonInput';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonContent } from '@ionic/react';
 import { definePage, navigation } from '../core/navigation';
 import { useDataController } from '../controllers/dataControllerContext';
 import { validateLogin } from './formChecks';
 import {
   delay,
   EntryAppBar,
-  FieldError,
+  EntryField,
+  EntrySubmit,
   FormBanner,
   PoweredByLine,
   SUCCESS_PAUSE_MS,
@@ -83,63 +81,26 @@ export const LoginPage = definePage('LoginPage', function LoginPage() {
           {message !== null && (
             <FormBanner message={message} success={isSuccessMessage} testId="login-banner" />
           )}
-          <div className="entry-field">
-            <IonInput
-              className={
-                usernameError !== null
-                  ? 'entry-input ion-invalid ion-touched entry-input-invalid'
-                  : 'entry-input'
-              }
-              label="Username (Alias)"
-              labelPlacement="floating"
-              fill="outline"
-              placeholder="e.g., ShengPlayer"
-              autocapitalize="off"
-              data-testid="login-username"
-              aria-describedby={usernameError !== null ? 'login-username-error' : undefined}
-              value={username}
-              onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
-            />
-            <FieldError text={usernameError} testId="login-username-error" />
-          </div>
-          <div className="entry-field">
-            <IonInput
-              className={
-                passwordError !== null
-                  ? 'entry-input ion-invalid ion-touched entry-input-invalid'
-                  : 'entry-input'
-              }
-              label="Password"
-              labelPlacement="floating"
-              fill="outline"
-              type={obscurePassword ? 'password' : 'text'}
-              data-testid="login-password"
-              aria-describedby={passwordError !== null ? 'login-password-error' : undefined}
-              value={password}
-              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-            >
-              <IonButton
-                slot="end"
-                fill="clear"
-                className="entry-eye"
-                aria-label={obscurePassword ? 'Show password' : 'Hide password'}
-                data-testid="login-password-toggle"
-                onClick={() => setObscurePassword((v) => !v)}
-              >
-                <IonIcon slot="icon-only" icon={obscurePassword ? eyeOffOutline : eyeOutline} />
-              </IonButton>
-            </IonInput>
-            <FieldError text={passwordError} testId="login-password-error" />
-          </div>
-          <IonButton
-            expand="block"
-            className="entry-submit"
-            data-testid="login-button"
-            aria-busy={isLoading}
-            onClick={() => void login()}
-          >
-            {isLoading ? <IonSpinner name="circular" className="entry-submit-spinner" /> : 'Log In'}
-          </IonButton>
+          <EntryField
+            label="Username (Alias)"
+            testId="login-username"
+            placeholder="e.g., ShengPlayer"
+            autocapitalize="off"
+            value={username}
+            error={usernameError}
+            onChange={setUsername}
+          />
+          <EntryField
+            label="Password"
+            testId="login-password"
+            value={password}
+            error={passwordError}
+            onChange={setPassword}
+            obscure={{ hidden: obscurePassword, onToggle: () => setObscurePassword((v) => !v) }}
+          />
+          <EntrySubmit testId="login-button" busy={isLoading} onTap={() => void login()}>
+            Log In
+          </EntrySubmit>
           <IonButton
             fill="clear"
             className="entry-link"

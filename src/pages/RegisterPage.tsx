@@ -1,10 +1,7 @@
 // The registration page: alias, password with its live checklist, confirmation and the terms box.
 import { useMemo, useRef, useState } from 'react';
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { IonIcon } from '../widgets/ionic/IonIcon';
+import { IonButton, IonContent } from '@ionic/react';
 import { IonCheckbox } from '../widgets/fields/IonCheckbox';
-import { IonInput } from '../widgets/fields/IonInput';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { definePage, navigation } from '../core/navigation';
 import { useDataController } from '../controllers/dataControllerContext';
 import { PasswordCriteriaWidget } from '../widgets/PasswordCriteriaWidget';
@@ -12,7 +9,8 @@ import { livePasswordError, passwordCriteria, validateRegistration } from './pas
 import {
   delay,
   EntryAppBar,
-  FieldError,
+  EntryField,
+  EntrySubmit,
   FormBanner,
   PoweredByLine,
   SUCCESS_PAUSE_MS,
@@ -25,10 +23,6 @@ import './entry.css';
 export const PRIVACY_NOTICE =
   'Privacy Notice: Use an alias, not your real name. For your security, we don\u2019t collect emails or phone numbers. If you lose your username or password, your account cannot be recovered. Keep your details safe!';
 export const REGISTRATION_SUCCESS = 'Registration successful! You can now log in.';
-
-function inputClass(error: string | null): string {
-  return error !== null ? 'entry-input ion-invalid ion-touched entry-input-invalid' : 'entry-input';
-}
 
 export const RegisterPage = definePage('RegisterPage', function RegisterPage() {
   const dataController = useDataController();
@@ -126,48 +120,25 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage() {
           {message !== null && (
             <FormBanner message={message} success={isSuccessMessage} testId="register-banner" />
           )}
-          <div className="entry-field">
-            <IonInput
-              className={inputClass(usernameError)}
-              label="Username (Alias)"
-              labelPlacement="floating"
-              fill="outline"
-              placeholder="e.g., ShengStar"
-              autocapitalize="off"
-              data-testid="register-username"
-              aria-describedby={usernameError !== null ? 'register-username-error' : undefined}
-              value={username}
-              onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
-            />
-            <FieldError text={usernameError} testId="register-username-error" />
-          </div>
-          <div className="entry-field">
-            <IonInput
-              className={inputClass(passwordError)}
-              label="Password"
-              labelPlacement="floating"
-              fill="outline"
-              placeholder="8+ chars, 1 capital, 1 symbol"
-              type={obscurePassword ? 'password' : 'text'}
-              data-testid="register-password"
-              aria-describedby={passwordError !== null ? 'register-password-error' : undefined}
-              value={password}
-              onIonInput={(e) => onPasswordInput(String(e.detail.value ?? ''))}
-              onIonFocus={() => onPasswordFocusChange(true)}
-              onIonBlur={() => onPasswordFocusChange(false)}
-            >
-              <IonButton
-                slot="end"
-                fill="clear"
-                className="entry-eye"
-                aria-label={obscurePassword ? 'Show password' : 'Hide password'}
-                data-testid="register-password-toggle"
-                onClick={() => setObscurePassword((v) => !v)}
-              >
-                <IonIcon slot="icon-only" icon={obscurePassword ? eyeOffOutline : eyeOutline} />
-              </IonButton>
-            </IonInput>
-            <FieldError text={passwordError} testId="register-password-error" />
+          <EntryField
+            label="Username (Alias)"
+            testId="register-username"
+            placeholder="e.g., ShengStar"
+            autocapitalize="off"
+            value={username}
+            error={usernameError}
+            onChange={setUsername}
+          />
+          <EntryField
+            label="Password"
+            testId="register-password"
+            placeholder="8+ chars, 1 capital, 1 symbol"
+            value={password}
+            error={passwordError}
+            onChange={onPasswordInput}
+            onFocusChange={onPasswordFocusChange}
+            obscure={{ hidden: obscurePassword, onToggle: () => setObscurePassword((v) => !v) }}
+          >
             {(passwordFocused || password !== '') && (
               <PasswordCriteriaWidget
                 hasMinLength={hasMinLength}
@@ -177,32 +148,15 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage() {
                 hasSymbol={hasSymbol}
               />
             )}
-          </div>
-          <div className="entry-field">
-            <IonInput
-              className={inputClass(confirmPasswordError)}
-              label="Confirm Password"
-              labelPlacement="floating"
-              fill="outline"
-              type={obscureConfirmPassword ? 'password' : 'text'}
-              data-testid="register-confirm"
-              aria-describedby={confirmPasswordError !== null ? 'register-confirm-error' : undefined}
-              value={confirmPassword}
-              onIonInput={(e) => setConfirmPassword(String(e.detail.value ?? ''))}
-            >
-              <IonButton
-                slot="end"
-                fill="clear"
-                className="entry-eye"
-                aria-label={obscureConfirmPassword ? 'Show password' : 'Hide password'}
-                data-testid="register-confirm-toggle"
-                onClick={() => setObscureConfirmPassword((v) => !v)}
-              >
-                <IonIcon slot="icon-only" icon={obscureConfirmPassword ? eyeOffOutline : eyeOutline} />
-              </IonButton>
-            </IonInput>
-            <FieldError text={confirmPasswordError} testId="register-confirm-error" />
-          </div>
+          </EntryField>
+          <EntryField
+            label="Confirm Password"
+            testId="register-confirm"
+            value={confirmPassword}
+            error={confirmPasswordError}
+            onChange={setConfirmPassword}
+            obscure={{ hidden: obscureConfirmPassword, onToggle: () => setObscureConfirmPassword((v) => !v) }}
+          />
           <div className="entry-terms">
             <IonCheckbox
               className="entry-terms-box"
@@ -213,15 +167,9 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage() {
             />
             <span className="entry-terms-text">I accept the Terms and Conditions</span>
           </div>
-          <IonButton
-            expand="block"
-            className="entry-submit"
-            data-testid="register-button"
-            aria-busy={isLoading}
-            onClick={() => void register()}
-          >
-            {isLoading ? <IonSpinner name="circular" className="entry-submit-spinner" /> : 'Register'}
-          </IonButton>
+          <EntrySubmit testId="register-button" busy={isLoading} onTap={() => void register()}>
+            Register
+          </EntrySubmit>
           <IonButton
             fill="clear"
             className="entry-link"

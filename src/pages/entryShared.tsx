@@ -1,14 +1,17 @@
-// Pieces shared by the sign-in and registration pages: app bar, banner, field error, the footer line
-// with the admin entrance, and the "still shown" test for delayed navigation.
-import { useCallback, useEffect, useRef } from 'react';
+// Pieces shared by the sign-in and registration pages: app bar, banner, text fields with their error,
+// the submit button, the footer line with the admin entrance, and the "still shown" test for delayed
+// navigation.
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../widgets/ionic/IonIcon';
-import { alertCircleOutline, arrowBack, checkmarkCircleOutline } from 'ionicons/icons';
+import { IonInput } from '../widgets/fields/IonInput';
+import { alertCircleOutline, checkmarkCircleOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { navigation } from '../core/navigation';
 import { usePagePath } from '../core/pageFrame';
 import { AdminAuthPage } from '../navigation/routes';
 import { pressable } from '../widgets/pressable';
+import { BackButton } from '../widgets/ToolbarButtons';
 
 export const SUCCESS_PAUSE_MS = 2000;
 export const ADMIN_ENTRANCE_TAPS = 10;
@@ -42,9 +45,7 @@ export const EntryAppBar = observer(function EntryAppBar() {
       <IonToolbar className="entry-toolbar">
         {navigation.canPop && (
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
         )}
       </IonToolbar>
@@ -80,6 +81,93 @@ export function FieldError({ text, testId }: { text: string | null; testId: stri
     <div className="entry-field-error" id={testId} role="alert" data-testid={testId}>
       {text}
     </div>
+  );
+}
+
+/**
+ * An outlined text field with a floating label and its error below; `${testId}-error` names the error.
+ * With `obscure` it is a password field with an eye button (`${testId}-toggle`) that shows the text.
+ */
+export function EntryField({
+  label,
+  testId,
+  value,
+  error,
+  onChange,
+  placeholder,
+  autocapitalize,
+  obscure,
+  onFocusChange,
+  children,
+}: {
+  label: string;
+  testId: string;
+  value: string;
+  error: string | null;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  autocapitalize?: string;
+  obscure?: { hidden: boolean; onToggle: () => void };
+  onFocusChange?: (focused: boolean) => void;
+  /** Shown below the error. */
+  children?: ReactNode;
+}) {
+  const errorId = `${testId}-error`;
+  return (
+    <div className="entry-field">
+      <IonInput
+        className={error !== null ? 'entry-input ion-invalid ion-touched entry-input-invalid' : 'entry-input'}
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        // Only what is given reaches the element: an unset property would override its default.
+        {...(placeholder !== undefined && { placeholder })}
+        {...(autocapitalize !== undefined && { autocapitalize })}
+        {...(obscure && { type: obscure.hidden ? 'password' : 'text' })}
+        {...(onFocusChange && {
+          onIonFocus: () => onFocusChange(true),
+          onIonBlur: () => onFocusChange(false),
+        })}
+        data-testid={testId}
+        aria-describedby={error !== null ? errorId : undefined}
+        value={value}
+        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      >
+        {obscure && (
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="entry-eye"
+            aria-label={obscure.hidden ? 'Show password' : 'Hide password'}
+            data-testid={`${testId}-toggle`}
+            onClick={obscure.onToggle}
+          >
+            <IonIcon slot="icon-only" icon={obscure.hidden ? eyeOffOutline : eyeOutline} />
+          </IonButton>
+        )}
+      </IonInput>
+      <FieldError text={error} testId={errorId} />
+      {children}
+    </div>
+  );
+}
+
+/** The form's wide button: a spinner while its call runs. */
+export function EntrySubmit({
+  testId,
+  busy,
+  onTap,
+  children,
+}: {
+  testId: string;
+  busy: boolean;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IonButton expand="block" className="entry-submit" data-testid={testId} aria-busy={busy} onClick={onTap}>
+      {busy ? <IonSpinner name="circular" className="entry-submit-spinner" /> : children}
+    </IonButton>
   );
 }
 

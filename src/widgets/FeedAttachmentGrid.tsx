@@ -6,8 +6,7 @@ import { document as documentIcon, image as imageIcon } from 'ionicons/icons';
 import { asString, type JsonMap } from '../core/records';
 import { pdfEngine } from '../platform/pdfRenderer';
 import { InlineIcon } from './inlineIcon';
-import { AudioAttachmentWidget } from './media/AudioAttachmentWidget';
-import { VideoAttachmentWidget } from './media/VideoAttachmentWidget';
+import { playableTile } from './media/playableTile';
 import { css, feedGridLayout, type VideoQueues } from './media/feedGrid';
 import { isLoadableAddress } from './media/mediaModel';
 import { openViewerForItem } from './media/openViewer';
@@ -176,6 +175,21 @@ export function FeedPdfThumbnail({ url, onTap }: { url: string; onTap: () => voi
   );
 }
 
+/** The first page of a PDF attachment, or "Open PDF" when it has no address. */
+export function PdfTile({ attachment, onTap }: { attachment: JsonMap; onTap: () => void }) {
+  const url = asString(attachment.url);
+  return url ? <FeedPdfThumbnail url={url} onTap={onTap} /> : <PdfFallback onTap={onTap} />;
+}
+
+/** What a post's video tile calls when it ends: the queue's next video of the post plays. */
+export function videoCompletion(videoQueue: FeedVideoQueue | undefined, postId: string) {
+  return (mediaId: string) => {
+    if (!videoQueue) return;
+    const next = videoQueue.queues.completed(postId, mediaId);
+    if (next !== null) videoQueue.playItem(next);
+  };
+}
+
 interface GridProps {
   post: JsonMap;
   postId: string;
@@ -193,48 +207,24 @@ export const FeedAttachmentGrid = memo(function FeedAttachmentGrid({ post, postI
   const ownId = asString(post._id);
   const open = (attachment: JsonMap, index: number) =>
     openViewerForItem(post, attachment, index, ownId ? { postId: ownId } : undefined);
-  const completed = (mediaId: string) => {
-    if (!videoQueue) return;
-    const next = videoQueue.queues.completed(postId, mediaId);
-    if (next !== null) videoQueue.playItem(next);
-  };
+  const completed = videoCompletion(videoQueue, postId);
 
   const tileFor = (attachment: JsonMap, index: number) => {
-    const keyId = keyIdOf(attachment, postId, index);
+    const playable = playableTile(attachment.type, {
+      keyId: keyIdOf(attachment, postId, index),
+      attachment,
+      post,
+      onOpen: () => open(attachment, index),
+      pauseOnOtherPlay: true,
+      isMuted: false,
+      onVideoCompleted: queued ? completed : undefined,
+    });
+    if (playable) return playable;
     switch (attachment.type) {
-      case 'video':
-        return (
-          <VideoAttachmentWidget
-            key={`video_${keyId}`}
-            viewKey={`video_${keyId}`}
-            attachment={attachment}
-            post={post}
-            onOpen={() => open(attachment, index)}
-            pauseOnOtherPlay
-            isMuted={false}
-            onVideoCompleted={queued ? completed : undefined}
-          />
-        );
-      case 'audio':
-        return (
-          <AudioAttachmentWidget
-            key={`audio_${keyId}`}
-            viewKey={`audio_${keyId}`}
-            attachment={attachment}
-            post={post}
-            onOpen={() => open(attachment, index)}
-          />
-        );
       case 'image':
         return <PictureTile attachment={attachment} />;
-      case 'pdf': {
-        const url = asString(attachment.url);
-        return url ? (
-          <FeedPdfThumbnail url={url} onTap={() => open(attachment, index)} />
-        ) : (
-          <PdfFallback onTap={() => open(attachment, index)} />
-        );
-      }
+      case 'pdf':
+        return <PdfTile attachment={attachment} onTap={() => open(attachment, index)} />;
       default:
         return <FailureBox icon={documentIcon} />;
     }

@@ -1,19 +1,9 @@
 // One post of the home feed: author line with badge, time and follow button, the text with its hashtags,
 // and the counters that are also the post's actions. Drawn from the record alone; every change comes
 // back through the controller's feed list.
-import { memo, type MouseEvent } from 'react';
+import { memo, type MouseEvent, type ReactNode } from 'react';
 import type { IObservableValue } from 'mobx';
 import { IonSpinner } from '@ionic/react';
-import {
-  bookmark,
-  bookmarkOutline,
-  chatbubbleOutline,
-  eyeOutline,
-  heart,
-  heartOutline,
-  repeatOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
 import type { JsonMap, OperationResult } from '../core/records';
 import { showSnackbar } from '../core/notices';
 import { navigateToProfilePage, navigateToReplyPage } from '../navigation/openers';
@@ -21,8 +11,17 @@ import { sharePost } from './sharing/postSharing';
 import { InlineIcon } from './inlineIcon';
 import { pressable } from './pressable';
 import { FeedAttachmentGrid, type FeedVideoQueue } from './FeedAttachmentGrid';
-import { actionColor, buildFeedCardModel, followState, LIKED_COLOR } from './feedCardModel';
+import {
+  actionColor,
+  buildFeedCardModel,
+  followState,
+  LIKED_COLOR,
+  type FeedCardModel,
+} from './feedCardModel';
+import { HashtagText } from './HashtagText';
+import { POST_ACTION_ICONS } from './postActionIcons';
 import './FeedPostCard.css';
+import './roundAvatar.css';
 
 /** What a card does through the controller. */
 export interface FeedCardActions {
@@ -115,38 +114,21 @@ export function ActionButton({
       }}
     >
       <InlineIcon icon={icon} size={14} color={actionColor({ isLiked, isReposted, isBookmarked })} />
-      {count !== '' && <span className="feed-action-count">{count}</span>}
+      {count}
     </button>
   );
 }
 
-// A seal with twelve scallops around a check mark.
-const SEAL_POINTS = Array.from({ length: 24 }, (_, i) => {
-  const angle = (Math.PI * i) / 12 - Math.PI / 2;
-  const radius = i % 2 === 0 ? 11.5 : 9.5;
-  return `${(12 + radius * Math.cos(angle)).toFixed(2)},${(12 + radius * Math.sin(angle)).toFixed(2)}`;
-}).join(' ');
-
+/** The seal with its check mark; painted by the stylesheet in the given colour, so it is one element. */
 export function VerifiedBadge({ color }: { color: string }) {
   return (
-    <svg
+    <span
       className="feed-badge"
-      viewBox="0 0 24 24"
-      width="15"
-      height="15"
+      role="img"
       aria-label="Verification badge"
       data-color={color}
-    >
-      <polygon points={SEAL_POINTS} fill={color} />
-      <path
-        d="M7.5 12.3l3 3 6-6.3"
-        fill="none"
-        stroke="#000000"
-        strokeWidth="2.2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+      style={{ backgroundColor: color }}
+    />
   );
 }
 
@@ -198,24 +180,44 @@ export function FollowButton({
   );
 }
 
-/** Not an observer itself: the list reads the observable values and hands them in, so a card costs no reaction. */
-export const FeedPostCard = memo(function FeedPostCard({
-  post,
-  dataController,
-  sessionUser,
-  followLoadingPostId,
-  loadingPostId,
-  videoQueue,
-}: FeedPostCardProps) {
-  const currentUserId = sessionUser && typeof sessionUser._id === 'string' ? sessionUser._id : '';
-  const model = buildFeedCardModel(post, currentUserId, new Date());
-  const { postId } = model;
+/** The signed-in user's id, "" when signed out. */
+export function sessionUserId(sessionUser: JsonMap | undefined): string {
+  return sessionUser && typeof sessionUser._id === 'string' ? sessionUser._id : '';
+}
 
+/** The session's follow state a card reads, handed in by its list. */
+interface CardFollowProps {
+  dataController: FeedCardActions;
+  sessionUser: JsonMap | undefined;
+  followLoadingPostId: IObservableValue<string>;
+  loadingPostId: string;
+}
+
+/**
+ * The frame of a post card: avatar, author line ending in the follow button, text, attachments and
+ * the counters. One grid, so the avatar and the body need no wrappers of their own.
+ */
+export function PostCardFrame({
+  card,
+  model,
+  author,
+  attachments,
+  viewLogPrefix,
+}: {
+  card: CardFollowProps & { post: JsonMap };
+  model: FeedCardModel;
+  /** What stands before the follow button. */
+  author: ReactNode;
+  attachments: ReactNode;
+  /** Put before the line logged when the views counter is tapped. */
+  viewLogPrefix: string;
+}) {
+  const { postId } = model;
+  const { post, dataController } = card;
   const openProfile = (event: MouseEvent) => {
     stop(event);
     navigateToProfilePage(model.authorId ?? postId, model.authorName, model.avatarUrl);
   };
-
   return (
     <div
       className="feed-card"
@@ -225,7 +227,7 @@ export const FeedPostCard = memo(function FeedPostCard({
     >
       <button
         type="button"
-        className="feed-avatar"
+        className="feed-avatar round-avatar"
         aria-label={`${model.authorName} profile`}
         data-testid="feed-avatar"
         onClick={openProfile}
@@ -233,11 +235,79 @@ export const FeedPostCard = memo(function FeedPostCard({
         {model.avatarUrl !== '' ? (
           <img src={model.avatarUrl} alt="" loading="lazy" decoding="async" />
         ) : (
-          <span className="feed-avatar-initial">{model.initial}</span>
+          model.initial
         )}
       </button>
-      <div className="feed-card-body">
-        <div className="feed-author-line">
+      <div className="feed-author-line">
+        {author}
+        <FollowButton
+          dataController={dataController}
+          sessionUser={card.sessionUser}
+          followLoadingPostId={card.followLoadingPostId}
+          loadingPostId={card.loadingPostId}
+          postId={postId}
+          authorId={model.authorId}
+        />
+      </div>
+      {model.text !== '' && (
+        <HashtagText
+          spans={model.spans}
+          className="feed-text"
+          hashtagClassName="feed-hashtag"
+          testId="feed-text"
+        />
+      )}
+      {attachments}
+      <div className="feed-stats">
+        <ActionButton
+          icon={POST_ACTION_ICONS.replies}
+          count={String(model.replyCount)}
+          name="replies"
+          onTap={() => navigateToReplyPage(post)}
+        />
+        <ActionButton
+          icon={POST_ACTION_ICONS.views}
+          count={String(model.viewCount)}
+          name="views"
+          onTap={() => console.log(`${viewLogPrefix}View action triggered for post ${postId}`)}
+        />
+        <ActionButton
+          icon={POST_ACTION_ICONS.reposts}
+          count={String(model.repostCount)}
+          name="reposts"
+          isReposted={model.reposted}
+          onTap={() => void handleRepostAction(dataController, post)}
+        />
+        <ActionButton
+          icon={model.liked ? POST_ACTION_ICONS.liked : POST_ACTION_ICONS.like}
+          count={String(model.likeCount)}
+          name="likes"
+          isLiked={model.liked}
+          onTap={() => toggleLikeStatus(dataController, postId, model.liked)}
+        />
+        <ActionButton
+          icon={model.bookmarked ? POST_ACTION_ICONS.bookmarked : POST_ACTION_ICONS.bookmark}
+          count={String(model.bookmarkCount)}
+          name="bookmarks"
+          isBookmarked={model.bookmarked}
+          onTap={() => handleBookmark(dataController, postId, model.bookmarked)}
+        />
+        <ActionButton icon={POST_ACTION_ICONS.share} count="" name="share" onTap={() => sharePost(post)} />
+      </div>
+    </div>
+  );
+}
+
+/** Not an observer itself: the list reads the observable values and hands them in, so a card costs no reaction. */
+export const FeedPostCard = memo(function FeedPostCard(props: FeedPostCardProps) {
+  const model = buildFeedCardModel(props.post, sessionUserId(props.sessionUser), new Date());
+  return (
+    <PostCardFrame
+      card={props}
+      model={model}
+      viewLogPrefix="[DEBUG] "
+      author={
+        <>
           <span className="feed-author-name" data-testid="feed-author">
             {model.authorName}
           </span>
@@ -246,66 +316,11 @@ export const FeedPostCard = memo(function FeedPostCard({
           <span className="feed-time" data-testid="feed-time">
             {model.timeLine}
           </span>
-          <FollowButton
-            dataController={dataController}
-            sessionUser={sessionUser}
-            followLoadingPostId={followLoadingPostId}
-            loadingPostId={loadingPostId}
-            postId={postId}
-            authorId={model.authorId}
-          />
-        </div>
-        {model.text !== '' && (
-          <p className="feed-text" data-testid="feed-text">
-            {model.spans.map((span, index) =>
-              span.hashtag ? (
-                <span key={index} className="feed-hashtag">
-                  {span.text}
-                </span>
-              ) : (
-                span.text
-              ),
-            )}
-          </p>
-        )}
-        <FeedAttachmentGrid post={post} postId={postId} videoQueue={videoQueue} />
-        <div className="feed-stats">
-          <ActionButton
-            icon={chatbubbleOutline}
-            count={String(model.replyCount)}
-            name="replies"
-            onTap={() => navigateToReplyPage(post)}
-          />
-          <ActionButton
-            icon={eyeOutline}
-            count={String(model.viewCount)}
-            name="views"
-            onTap={() => console.log(`[DEBUG] View action triggered for post ${postId}`)}
-          />
-          <ActionButton
-            icon={repeatOutline}
-            count={String(model.repostCount)}
-            name="reposts"
-            isReposted={model.reposted}
-            onTap={() => void handleRepostAction(dataController, post)}
-          />
-          <ActionButton
-            icon={model.liked ? heart : heartOutline}
-            count={String(model.likeCount)}
-            name="likes"
-            isLiked={model.liked}
-            onTap={() => toggleLikeStatus(dataController, postId, model.liked)}
-          />
-          <ActionButton
-            icon={model.bookmarked ? bookmark : bookmarkOutline}
-            count={String(model.bookmarkCount)}
-            name="bookmarks"
-            isBookmarked={model.bookmarked}
-            onTap={() => handleBookmark(dataController, postId, model.bookmarked)}
-          />
-          <ActionButton icon={shareSocialOutline} count="" name="share" onTap={() => sharePost(post)} />
-        </div>
-      </div>
-    </div>
+        </>
+      }
+      attachments={
+        <FeedAttachmentGrid post={props.post} postId={model.postId} videoQueue={props.videoQueue} />
+      }
+    />
   );
 });

@@ -2,11 +2,9 @@
 // the address first. Meanwhile a spinner; when nothing could be loaded, a text that tries again on a
 // tap, under a back button to the page beneath.
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { navigation } from '../../core/navigation';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
+import { IonContent, IonHeader, IonSpinner, IonTitle } from '@ionic/react';
 import './address.css';
+import { BackToolbar } from '../../widgets/ToolbarButtons';
 
 export const POST_LOAD_FAILED_TEXT = "Couldn't load this post. Tap to try again.";
 export const PROFILE_LOAD_FAILED_TEXT = "Couldn't load this profile. Tap to try again.";
@@ -47,14 +45,9 @@ export function OpenedFromAddress<T>({ title, load, failedText, children }: Open
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+        <BackToolbar>
           <IonTitle>{title}</IonTitle>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent>
         {loaded.kind === 'loading' ? (

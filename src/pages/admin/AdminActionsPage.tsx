@@ -1,14 +1,12 @@
 // The console: four tab pages side by side, swiped or chosen from the bottom bar. A page is built only
 // while it is in view, so a page that leaves is discarded with its state.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
-import { IonBackButton } from '../../widgets/ionic/IonBackButton';
 import { documentTextOutline, downloadOutline, person, shieldCheckmarkOutline } from 'ionicons/icons';
 import { definePage } from '../../core/navigation';
 import { DataController } from '../../controllers/DataController';
 import { useDataController } from '../../controllers/dataControllerContext';
-import { AdminOnly } from './adminShared';
+import { AdminScreen } from './adminShared';
 import { UserManagementPage } from './UserManagementPage';
 import { PostManagementPage } from './PostManagementPage';
 import { UpdateVerificationPage } from './UpdateVerificationPage';
@@ -152,20 +150,8 @@ function ConsolePages({ dataController }: { dataController: DataController }) {
 export const AdminActionsPage = definePage('AdminActionsPage', function AdminActionsPage() {
   const dataController = useDataController();
   return (
-    <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="admin-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Admin Actions</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="admin-content" scrollY={false}>
-        <AdminOnly session={() => dataController.session}>
-          <ConsolePages dataController={dataController} />
-        </AdminOnly>
-      </IonContent>
-    </>
+    <AdminScreen title="Admin Actions" session={() => dataController.session} scrollY={false}>
+      <ConsolePages dataController={dataController} />
+    </AdminScreen>
   );
 });

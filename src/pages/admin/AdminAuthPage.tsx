@@ -1,14 +1,12 @@
 // The console's door: an administrator signs in, or registers with the admin registration code.
 import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
-import { IonInput } from '../../widgets/fields/IonInput';
-import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { definePage, navigation } from '../../core/navigation';
 import { useDataController } from '../../controllers/dataControllerContext';
-import { delay, FieldError, FormBanner, SUCCESS_PAUSE_MS, useIsShown } from '../entryShared';
+import { delay, EntryField, EntrySubmit, FormBanner, SUCCESS_PAUSE_MS, useIsShown } from '../entryShared';
 import '../entry.css';
 import './admin.css';
+import { BackButton } from '../../widgets/ToolbarButtons';
 
 interface Errors {
   username: string | null;
@@ -35,46 +33,6 @@ export function registrationProblem(fields: {
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown error';
-}
-
-function PasswordField(props: {
-  label: string;
-  value: string;
-  obscure: boolean;
-  error: string | null;
-  testId: string;
-  onChange: (value: string) => void;
-  onToggle: () => void;
-}) {
-  return (
-    <div className="entry-field">
-      <IonInput
-        className={
-          props.error !== null ? 'entry-input ion-invalid ion-touched entry-input-invalid' : 'entry-input'
-        }
-        label={props.label}
-        labelPlacement="floating"
-        fill="outline"
-        type={props.obscure ? 'password' : 'text'}
-        data-testid={props.testId}
-        aria-describedby={props.error !== null ? `${props.testId}-error` : undefined}
-        value={props.value}
-        onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
-      >
-        <IonButton
-          slot="end"
-          fill="clear"
-          className="entry-eye"
-          aria-label={props.obscure ? 'Show password' : 'Hide password'}
-          data-testid={`${props.testId}-toggle`}
-          onClick={props.onToggle}
-        >
-          <IonIcon slot="icon-only" icon={props.obscure ? eyeOffOutline : eyeOutline} />
-        </IonButton>
-      </IonInput>
-      <FieldError text={props.error} testId={`${props.testId}-error`} />
-    </div>
-  );
 }
 
 export const AdminAuthPage = definePage('AdminAuthPage', function AdminAuthPage() {
@@ -181,9 +139,7 @@ export const AdminAuthPage = definePage('AdminAuthPage', function AdminAuthPage(
       <IonHeader className="ion-no-border">
         <IonToolbar className="entry-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle>{isLogin ? 'Admin Login' : 'Admin Register'}</IonTitle>
         </IonToolbar>
@@ -193,80 +149,53 @@ export const AdminAuthPage = definePage('AdminAuthPage', function AdminAuthPage(
           {message !== null && (
             <FormBanner message={message} success={isSuccessMessage} testId="admin-banner" />
           )}
-          <div className="entry-field">
-            <IonInput
-              className={
-                errors.username !== null
-                  ? 'entry-input ion-invalid ion-touched entry-input-invalid'
-                  : 'entry-input'
-              }
-              label="Username"
-              labelPlacement="floating"
-              fill="outline"
-              placeholder="e.g., admin_user"
-              autocapitalize="off"
-              data-testid="admin-username"
-              aria-describedby={errors.username !== null ? 'admin-username-error' : undefined}
-              value={username}
-              onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
-            />
-            <FieldError text={errors.username} testId="admin-username-error" />
-          </div>
-          <PasswordField
+          <EntryField
+            label="Username"
+            testId="admin-username"
+            placeholder="e.g., admin_user"
+            autocapitalize="off"
+            value={username}
+            error={errors.username}
+            onChange={setUsername}
+          />
+          <EntryField
             label="Password"
-            value={password}
-            obscure={obscurePassword}
-            error={errors.password}
             testId="admin-password"
+            value={password}
+            error={errors.password}
             onChange={setPassword}
-            onToggle={() => setObscurePassword((v) => !v)}
+            obscure={{ hidden: obscurePassword, onToggle: () => setObscurePassword((v) => !v) }}
           />
           {!isLogin && (
             <>
-              <PasswordField
+              <EntryField
                 label="Confirm Password"
-                value={confirmPassword}
-                obscure={obscureConfirmPassword}
-                error={errors.confirmPassword}
                 testId="admin-confirm-password"
+                value={confirmPassword}
+                error={errors.confirmPassword}
                 onChange={setConfirmPassword}
-                onToggle={() => setObscureConfirmPassword((v) => !v)}
+                obscure={{
+                  hidden: obscureConfirmPassword,
+                  onToggle: () => setObscureConfirmPassword((v) => !v),
+                }}
               />
-              <div className="entry-field">
-                <IonInput
-                  className={
-                    errors.adminCode !== null
-                      ? 'entry-input ion-invalid ion-touched entry-input-invalid'
-                      : 'entry-input'
-                  }
-                  label="Admin Registration Code"
-                  labelPlacement="floating"
-                  fill="outline"
-                  autocapitalize="off"
-                  data-testid="admin-code"
-                  aria-describedby={errors.adminCode !== null ? 'admin-code-error' : undefined}
-                  value={adminCode}
-                  onIonInput={(e) => setAdminCode(String(e.detail.value ?? ''))}
-                />
-                <FieldError text={errors.adminCode} testId="admin-code-error" />
-              </div>
+              <EntryField
+                label="Admin Registration Code"
+                testId="admin-code"
+                autocapitalize="off"
+                value={adminCode}
+                error={errors.adminCode}
+                onChange={setAdminCode}
+              />
             </>
           )}
-          <IonButton
-            expand="block"
-            className="entry-submit"
-            data-testid="admin-submit"
-            aria-busy={isLoading}
-            onClick={() => void (isLogin ? login() : register())}
+          <EntrySubmit
+            testId="admin-submit"
+            busy={isLoading}
+            onTap={() => void (isLogin ? login() : register())}
           >
-            {isLoading ? (
-              <IonSpinner name="circular" className="entry-submit-spinner" />
-            ) : isLogin ? (
-              'Login'
-            ) : (
-              'Register'
-            )}
-          </IonButton>
+            {isLogin ? 'Login' : 'Register'}
+          </EntrySubmit>
           <IonButton fill="clear" className="entry-link" data-testid="admin-toggle" onClick={togglePage}>
             {isLogin ? "Don't have an admin account? Register" : 'Already have an admin account? Login'}
           </IonButton>

@@ -1,11 +1,10 @@
 // The separate verification page of the route "/admin": one user found by name, verified from a dialog.
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
-import { IonBackButton } from '../../widgets/ionic/IonBackButton';
 import { IonModal } from '../../widgets/ionic/IonModal';
-import { IonInput } from '../../widgets/fields/IonInput';
+import { AdminSearchField } from '../../widgets/admin/AdminSearchField';
 import { IonToggle } from '../../widgets/fields/IonToggle';
 import { search as searchIcon } from 'ionicons/icons';
 import { definePage } from '../../core/navigation';
@@ -14,7 +13,7 @@ import { showSnackbar } from '../../core/notices';
 import { placeholderAvatarUrl } from '../../config';
 import { DataController } from '../../controllers/DataController';
 import { useDataController } from '../../controllers/dataControllerContext';
-import { AdminOnly } from './adminShared';
+import { AdminScreen } from './adminShared';
 import './admin.css';
 
 /** The levels each entity type offers in the dialog. */
@@ -151,22 +150,18 @@ const AdminPageBody = observer(function AdminPageBody({
   const avatar = foundUser ? text(foundUser.avatar) : null;
   return (
     <div className="admin-padded">
-      <IonInput
-        className="admin-input"
+      <AdminSearchField
         label="Search User by Name"
-        labelPlacement="floating"
-        fill="outline"
-        data-testid="admin-page-search"
+        testId="admin-page-search"
         value={query}
-        onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void searchUser(query);
-        }}
-      >
-        <IonButton slot="end" fill="clear" aria-label="Search" onClick={() => void searchUser(query)}>
-          <IonIcon slot="icon-only" icon={searchIcon} />
-        </IonButton>
-      </IonInput>
+        onChange={setQuery}
+        onSubmit={() => void searchUser(query)}
+        end={
+          <IonButton slot="end" fill="clear" aria-label="Search" onClick={() => void searchUser(query)}>
+            <IonIcon slot="icon-only" icon={searchIcon} />
+          </IonButton>
+        }
+      />
       <div className="admin-page-result">
         {isLoading ? (
           <IonSpinner name="circular" />
@@ -218,20 +213,8 @@ const AdminPageBody = observer(function AdminPageBody({
 export const AdminPage = definePage('AdminPage', function AdminPage() {
   const dataController = useDataController();
   return (
-    <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="admin-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Admin Panel</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="admin-content">
-        <AdminOnly session={() => dataController.session}>
-          <AdminPageBody dataController={dataController} />
-        </AdminOnly>
-      </IonContent>
-    </>
+    <AdminScreen title="Admin Panel" session={() => dataController.session}>
+      <AdminPageBody dataController={dataController} />
+    </AdminScreen>
   );
 });

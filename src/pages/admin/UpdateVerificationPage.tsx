@@ -5,8 +5,8 @@ import { observer } from 'mobx-react-lite';
 import { IonButton } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonCheckbox } from '../../widgets/fields/IonCheckbox';
-import { IonInput } from '../../widgets/fields/IonInput';
-import { search as searchIcon, shieldCheckmark } from 'ionicons/icons';
+import { AdminSearchField } from '../../widgets/admin/AdminSearchField';
+import { shieldCheckmark } from 'ionicons/icons';
 import { asMap, type JsonMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import type { ControllerPart } from '../../widgets/admin/operations';
@@ -90,22 +90,14 @@ export const UpdateVerificationPage = observer(function UpdateVerificationPage({
 
   return (
     <div className="admin-tab admin-padded" data-testid="admin-verification-tab">
-      <IonInput
-        className="admin-input"
+      <AdminSearchField
         label="Search User by Username"
-        labelPlacement="floating"
-        fill="outline"
-        autocapitalize="off"
-        enterkeyhint="search"
-        data-testid="admin-verification-search"
+        testId="admin-verification-search"
+        forNames
         value={query}
-        onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void search();
-        }}
-      >
-        <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
-      </IonInput>
+        onChange={setQuery}
+        onSubmit={() => void search()}
+      />
       {foundUser && (
         <div className="admin-verification-form">
           <UserProfileCard user={foundUser} />

@@ -1,7 +1,9 @@
-// Pieces the console's screens share: the role test, the coloured result snackbars at the bottom, and
-// the frame that shows nothing to a session that is not an administrator's.
+// Pieces the console's screens share: the role test, the coloured result snackbars at the bottom, the
+// frame that shows nothing to a session that is not an administrator's, and the console page itself.
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../../widgets/ionic/IonBackButton';
 import { asMap } from '../../core/records';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import type { DataController } from '../../controllers/DataController';
@@ -37,3 +39,33 @@ export const AdminOnly = observer(function AdminOnly({
 }) {
   return isAdminSession(session()) ? <>{children}</> : null;
 });
+
+/** A console page: a back button and the title over content shown only to an administrator. */
+export function AdminScreen({
+  title,
+  session,
+  scrollY,
+  children,
+}: {
+  title: string;
+  session: () => DataController['session'];
+  /** False when the content scrolls by itself. */
+  scrollY?: false;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="admin-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="admin-content" {...(scrollY === false && { scrollY })}>
+        <AdminOnly session={session}>{children}</AdminOnly>
+      </IonContent>
+    </>
+  );
+}

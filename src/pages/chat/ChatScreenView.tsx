@@ -6,29 +6,27 @@ import { observer } from 'mobx-react-lite';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { IonFooter } from '../../widgets/ionic/IonFooter';
 import { findOrNull } from '../../core/registry';
-import { navigation, pageByName } from '../../core/navigation';
+import { navigation } from '../../core/navigation';
 import { usePagePath } from '../../core/pageFrame';
 import { watch } from '../../core/observable';
 import { showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
 import { useDataController } from '../../controllers/dataControllerContext';
 import type { Conversation, ConversationTarget } from '../../controllers/conversation/Conversation';
-import type { OutgoingFile } from '../../controllers/data/messages';
 import { asList, idOf, type JsonMap } from '../../core/records';
 import { drafts } from '../../platform/drafts';
 import { SocketService, type SocketEventRecord } from '../../services/SocketService';
-import { createVideoThumbnail } from '../../services/videoThumbnail';
 import { SendingThumbnails } from './sendingThumbnails';
+import { messageSender } from './messageSender';
+import { openChatSubject } from './chatSubject';
+import { ChatMessageEntry } from './ChatMessageEntry';
 import { clipboard } from '../../platform/clipboard';
 import { ChatScreen as ChatScreenPage, UsersListPage } from '../../navigation/routes';
-import { navigateToProfilePage } from '../../navigation/openers';
 import { closeWhenOnTop, leavePage } from '../../navigation/closeWhenOnTop';
 import type { ChatScreenProps } from '../../navigation/conversation';
 import {
   buildGroupedMessageList,
-  getMediaType,
   getReplyPreviewText,
-  isOwnMessage,
   messageIdentity,
   rowKindOf,
   type ListEntry,
@@ -40,8 +38,7 @@ import {
   selectedMessages,
   selectionActions,
 } from '../../widgets/chat/chatListModel';
-import { isVoiceMessage, withReturnedText, type ChosenFile } from '../../widgets/chat/composerModel';
-import { AttachmentGrid, type VideoThumbnails } from '../../widgets/chat/AttachmentGrid';
+import { type VideoThumbnails } from '../../widgets/chat/AttachmentGrid';
 import {
   ContextualAppBar,
   EditMessageDialog,
@@ -49,23 +46,15 @@ import {
   ReplyPreview,
   type MenuChoice,
 } from '../../widgets/chat/ChatAppBars';
-import { DeletedMessageBubble, MessageBubble } from '../../widgets/chat/MessageBubble';
 import { MessageInputArea } from '../../widgets/chat/MessageInputArea';
 import { ConversationAnnouncer } from '../../widgets/chat/ConversationAnnouncer';
-import {
-  MessageList,
-  MessageRow,
-  type MessageListHandle,
-  type ObserveVisibility,
-} from '../../widgets/chat/MessageList';
-import { ReactionChips, ReactionPicker, type PickerRequest } from '../../widgets/chat/Reactions';
+import { MessageList, type MessageListHandle, type ObserveVisibility } from '../../widgets/chat/MessageList';
+import { ReactionPicker, type PickerRequest } from '../../widgets/chat/Reactions';
 import '../../widgets/chat/chat.css';
 
 /** Waits after a change of the messages before returning to the end. */
 const SCROLL_DELAY_MS = 100;
 const COPY_NOTICE_MS = 4000;
-/** Thumbnails of videos being sent: small JPEG frames at the start. */
-const THUMBNAIL_OPTIONS = { format: 'jpeg', timeMs: 0, maxHeight: 0, maxWidth: 128, quality: 25 } as const;
 
 const REDRAW_ON_CHAT_ID = new Set([
   'message:new',
@@ -84,14 +73,6 @@ function isEmptyChat(chat: JsonMap): boolean {
 function targetOf(props: ChatScreenProps): ConversationTarget {
   if (props.chatId !== undefined) return { chatId: props.chatId };
   return { participants: props.participants ?? [], chat: props.chat };
-}
-
-function outgoing(file: ChosenFile): OutgoingFile {
-  return { file: file.file, filename: file.name, size: file.size, url: file.path };
-}
-
-function replyId(message: JsonMap | null): string | null {
-  return message ? (idOf(message._id) ?? null) : null;
 }
 
 const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
@@ -236,51 +217,15 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
   }, []);
   const endSelection = () => setSelectedIds([]);
 
-  const generateVideoThumbnail = async (file: ChosenFile) => {
-    let thumbnail: Blob | null = null;
-    try {
-      thumbnail = await createVideoThumbnail(file.file, THUMBNAIL_OPTIONS);
-    } catch (error) {
-      console.log(`[ChatScreen _generateVideoThumbnail] no thumbnail: ${String(error)}`);
-    }
-    sendingThumbnails.add(file.path, thumbnail);
-  };
-
-  const sendMessage = async (text: string, files: ChosenFile[]) => {
-    if (text.trim() === '' && files.length === 0) return;
-    const voice = isVoiceMessage(files);
-    if (!voice) {
-      for (const file of files)
-        if (getMediaType(file.name).startsWith('video')) void generateVideoThumbnail(file);
-    }
-    const replyAtStart = replyId(replyRef.current);
-    const sender = dc.getUserId();
-    const sentFrom = conversation;
-    const outcome = await dc.sendConversationMessage({
-      text,
-      files: files.map(outgoing),
-      isVoice: voice,
-      replyTo: replyAtStart,
-      readReplyTo: () => (mounted.current ? replyId(replyRef.current) : replyAtStart),
-    });
-    // The server's copy with web addresses has taken the temporary message's place.
-    if (outcome === 'sent') {
-      for (const file of files) URL.revokeObjectURL(file.path);
-      sendingThumbnails.sent(files.map((file) => file.path));
-    }
-    // The reply target survives a failed upload.
-    if (outcome !== 'uploadFailed' && mounted.current) setReplyingTo(null);
-    // Nothing typed is lost: a failed send's text goes back into the composer, or into the draft
-    // of its chat once the screen is gone.
-    if ((outcome === 'failed' || outcome === 'uploadFailed') && text.trim() !== '') {
-      if (mounted.current) setReturnedText({ text });
-      else {
-        const chatId = sentFrom?.chatId;
-        if (sender && chatId)
-          drafts.write(sender, chatId, withReturnedText(text, drafts.read(sender, chatId)));
-      }
-    }
-  };
+  const sendMessage = messageSender({
+    dc,
+    conversation,
+    sendingThumbnails,
+    mounted,
+    replyRef,
+    setReplyingTo,
+    setReturnedText,
+  });
 
   const longPress = (message: JsonMap, x: number, y: number) => {
     const id = messageIdentity(message);
@@ -335,93 +280,20 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
     if (mounted.current) endSelection();
   };
 
-  const openSubject = ({ isGroup, partner }: { isGroup: boolean; partner: JsonMap | undefined }) => {
-    if (isGroup) {
-      const page = pageByName('GroupProfilePage');
-      if (page) navigation.push(page as never, { chat: dc.currentChat } as never);
-      else console.log('[ChatScreen] the group profile is not available');
-      return;
-    }
-    const partnerId = partner ? idOf(partner._id) : undefined;
-    if (!partner || !partnerId) return;
-    navigateToProfilePage(
-      partnerId,
-      typeof partner.name === 'string' ? partner.name : '',
-      typeof partner.avatar === 'string' ? partner.avatar : null,
-    );
-  };
-
-  // Tapping a tile opens the full-screen viewer once it exists; until then nothing opens.
-  const openMediaView = (_message: JsonMap, _index: number) => undefined;
-
-  const buildAttachment = (message: JsonMap) => (
-    <AttachmentGrid
-      message={message}
-      dataController={dc}
-      thumbnails={videoThumbnails}
-      onOpen={openMediaView}
-    />
-  );
-  const buildReactions = (message: JsonMap, own: boolean) => (
-    <ReactionChips
-      message={message}
-      own={own}
+  const renderMessage = (entry: Extract<ListEntry, { kind: 'message' }>, observe: ObserveVisibility) => (
+    <ChatMessageEntry
+      entry={entry}
+      observe={observe}
+      dc={dc}
       userId={userId}
-      onRemove={(emoji) => {
-        const id = idOf(message._id);
-        if (id) void dc.removeReaction(id, emoji);
-      }}
+      thumbnails={videoThumbnails}
+      selectedIds={selectedIds}
+      onLongPress={longPress}
+      onToggleSelection={toggleSelection}
+      onSwipeReply={setReplyingTo}
+      onForward={forwardSelectedMessages}
     />
   );
-  const noAttachment = () => null;
-  const noLabel = () => '';
-
-  const renderMessage = (entry: Extract<ListEntry, { kind: 'message' }>, observe: ObserveVisibility) => {
-    const message = entry.message;
-    const kind = rowKindOf(message, userId);
-    if (kind === 'system') {
-      return (
-        <MessageBubble
-          message={message}
-          previousMessage={entry.previous}
-          dataController={dc}
-          buildAttachment={noAttachment}
-          getReplyPreviewText={noLabel}
-          buildReactions={noAttachment}
-        />
-      );
-    }
-    if (kind === 'deleted')
-      return <DeletedMessageBubble message={message} own={isOwnMessage(message, userId)} />;
-    if (kind === 'hidden') return <div className="chat-hidden-row" />;
-    const id = messageIdentity(message);
-    const own = isOwnMessage(message, userId);
-    return (
-      <MessageRow
-        identity={id}
-        message={message}
-        own={own}
-        selected={id !== undefined && selectedIds.includes(id)}
-        selectionMode={isSelectionMode}
-        gapAbove={(asList(entry.previous?.reactions)?.length ?? 0) > 0}
-        forwardable={isForwardable(message)}
-        onLongPress={(x, y) => longPress(message, x, y)}
-        onTap={() => id !== undefined && toggleSelection(id)}
-        onSwipeReply={() => setReplyingTo(message)}
-        onForward={forwardSelectedMessages}
-        observeVisibility={observe}
-      >
-        <MessageBubble
-          message={message}
-          previousMessage={entry.previous}
-          dataController={dc}
-          buildAttachment={buildAttachment}
-          getReplyPreviewText={getReplyPreviewText}
-          buildReactions={buildReactions}
-        />
-      </MessageRow>
-    );
-  };
 
   const onSeen = (message: JsonMap) => {
     if (rowKindOf(message, dc.getUserId()) === 'message') dc.markMessageAsRead(message);
@@ -451,7 +323,11 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
             onMenu={(choice) => void onMenu(choice)}
           />
         ) : (
-          <NormalAppBar dataController={dc} onBack={leavePage} onOpenSubject={openSubject} />
+          <NormalAppBar
+            dataController={dc}
+            onBack={leavePage}
+            onOpenSubject={(subject) => openChatSubject(dc, subject)}
+          />
         ))}
       <IonContent ref={contentRef} className="chat-screen-content" data-testid="chat-screen">
         {empty ? (

@@ -14,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { durationText, sizeText } from './postDraft';
+import { GlyphButton } from '../../widgets/ToolbarButtons';
 
 interface AttachmentPreviewProps {
   attachment: JsonMap;
@@ -121,15 +122,13 @@ export function AttachmentPreview({ attachment, playing, onTogglePlay, onRemove 
           {details}
         </span>
       )}
-      <button
-        type="button"
+      <GlyphButton
+        icon={closeCircle}
         className="composer-tile-remove"
-        aria-label="Remove"
-        data-testid="composer-remove"
-        onClick={onRemove}
-      >
-        <IonIcon icon={closeCircle} />
-      </button>
+        label="Remove"
+        testId="composer-remove"
+        onTap={onRemove}
+      />
     </div>
   );
 }

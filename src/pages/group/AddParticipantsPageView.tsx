@@ -1,11 +1,8 @@
 // Users who are not yet members of the group; the picked ones are added one after another.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
-import { IonFab } from '../../widgets/ionic/IonFab';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
-import { arrowBack, checkmark, people } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { useDataController } from '../../controllers/dataControllerContext';
@@ -14,6 +11,8 @@ import { UserRow, VirtualUserList, useContentScrollElement } from '../../widgets
 import { addCandidates, isPicked, togglePick } from '../../widgets/group/userPickerModel';
 import type { AddParticipantsPageProps } from '../AddParticipantsPage';
 import '../../widgets/group/group.css';
+import { BackToolbar } from '../../widgets/ToolbarButtons';
+import { EmptyUserList, PickerFab } from '../../widgets/group/PickerParts';
 
 const AddParticipantsPageView = observer(function AddParticipantsPage({ group }: AddParticipantsPageProps) {
   const dc = useDataController();
@@ -58,24 +57,18 @@ const AddParticipantsPageView = observer(function AddParticipantsPage({ group }:
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+        <BackToolbar>
           <IonTitle>Add Participants</IonTitle>
-        </IonToolbar>
+        </BackToolbar>
         <IonToolbar>
           <UserSearchField value={search} testId="add-search" onChange={setSearch} />
         </IonToolbar>
       </IonHeader>
       <IonContent ref={attach} data-testid="add-participants-page">
         {candidates.length === 0 ? (
-          <div className="group-empty" data-testid="add-empty">
-            <IonIcon icon={people} className="group-empty-icon" />
+          <EmptyUserList testId="add-empty">
             {search !== '' ? 'No users match your search.' : 'No users to add.'}
-          </div>
+          </EmptyUserList>
         ) : (
           <VirtualUserList
             users={candidates}
@@ -91,24 +84,9 @@ const AddParticipantsPageView = observer(function AddParticipantsPage({ group }:
           />
         )}
         {selectedUsers.length > 0 && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <button
-              type="button"
-              className="group-extended-fab"
-              data-testid="add-to-group"
-              disabled={isAdding}
-              onClick={() => void addMembers()}
-            >
-              {isAdding ? (
-                <IonSpinner name="crescent" className="group-small-spinner" />
-              ) : (
-                <>
-                  <IonIcon icon={checkmark} />
-                  Add to Group
-                </>
-              )}
-            </button>
-          </IonFab>
+          <PickerFab testId="add-to-group" busy={isAdding} onTap={() => void addMembers()}>
+            Add to Group
+          </PickerFab>
         )}
       </IonContent>
     </>

@@ -2,10 +2,9 @@
 // leaving. Changes show when the server's answer or its realtime event updates the stored group.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonSpinner, IonTitle } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
 import {
-  arrowBack,
   camera,
   checkmarkCircle,
   ellipsisVertical,
@@ -52,6 +51,7 @@ import { closeWhenOnTop } from '../../navigation/closeWhenOnTop';
 import type { GroupProfilePageProps } from '../GroupProfilePage';
 import '../../widgets/group/group.css';
 import { pressable } from '../../widgets/pressable';
+import { BackToolbar, IconButton, GlyphButton } from '../../widgets/ToolbarButtons';
 
 const errorNotice = { background: NOTICE_COLORS.error, position: 'bottom' } as const;
 
@@ -97,9 +97,13 @@ const MemberRow = observer(function MemberRow({
         </span>
       </span>
       {showMenu && (
-        <IonButton fill="clear" aria-label="Member actions" data-testid="member-more" onClick={onMenu}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
-        </IonButton>
+        <IconButton
+          icon={ellipsisVertical}
+          label="Member actions"
+          testId="member-more"
+          onTap={onMenu}
+          fill="clear"
+        />
       )}
     </div>
   );
@@ -231,16 +235,11 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+        <BackToolbar>
           <IonTitle className="group-title" data-testid="group-profile-title">
             {name ?? 'Group Profile'}
           </IonTitle>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent data-testid="group-profile" data-chat-id={chatId}>
         <div className="group-header">
@@ -251,15 +250,13 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
               <IonIcon icon={people} />
             )}
             {roles.hasAdminRights && (
-              <button
-                type="button"
+              <GlyphButton
+                icon={camera}
                 className="group-picture-edit"
-                aria-label="Change picture"
-                data-testid="group-change-picture"
-                onClick={() => void changePicture()}
-              >
-                <IonIcon icon={camera} />
-              </button>
+                label="Change picture"
+                testId="group-change-picture"
+                onTap={() => void changePicture()}
+              />
             )}
           </span>
           <div className="group-name-line">
@@ -267,15 +264,14 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
               {groupName(group)}
             </span>
             {roles.hasAdminRights && (
-              <IonButton
+              <IconButton
+                icon={pencil}
+                label="Edit name"
+                testId="group-edit-name"
+                onTap={() => setOverlay({ kind: 'name' })}
                 fill="clear"
                 size="small"
-                aria-label="Edit name"
-                data-testid="group-edit-name"
-                onClick={() => setOverlay({ kind: 'name' })}
-              >
-                <IonIcon slot="icon-only" icon={pencil} />
-              </IonButton>
+              />
             )}
           </div>
           <div
@@ -289,14 +285,13 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
         <div className="group-participants-header">
           <span data-testid="participants-header">{`Participants (${participants.length})`}</span>
           {roles.hasAdminRights && (
-            <IonButton
+            <IconButton
+              icon={personAdd}
+              label="Add participants"
+              testId="group-add-participants"
+              onTap={() => navigation.push(AddParticipantsPage, { group })}
               fill="clear"
-              aria-label="Add participants"
-              data-testid="group-add-participants"
-              onClick={() => navigation.push(AddParticipantsPage, { group })}
-            >
-              <IonIcon slot="icon-only" icon={personAdd} />
-            </IonButton>
+            />
           )}
         </div>
         <div data-testid="member-list">
@@ -350,23 +345,20 @@ const GroupProfilePageView = observer(function GroupProfilePage({ chat }: GroupP
           }}
         />
       )}
-      {overlay?.kind === 'name' && (
+      {(overlay?.kind === 'name' || overlay?.kind === 'about') && (
         <GroupTextDialog
-          title="Edit Group Name"
-          hint="Enter group name"
-          initial={name ?? ''}
-          testId="edit-name"
-          onSave={(text) => void dc.updateGroupDetails(chatId, { name: text })}
-          onClose={() => setOverlay(null)}
-        />
-      )}
-      {overlay?.kind === 'about' && (
-        <GroupTextDialog
-          title="Edit Group Description"
-          hint="Enter group description"
-          initial={about ?? ''}
-          testId="edit-about"
-          onSave={(text) => void dc.updateGroupDetails(chatId, { about: text })}
+          key={overlay.kind}
+          {...(overlay.kind === 'name'
+            ? { title: 'Edit Group Name', hint: 'Enter group name', initial: name ?? '', testId: 'edit-name' }
+            : {
+                title: 'Edit Group Description',
+                hint: 'Enter group description',
+                initial: about ?? '',
+                testId: 'edit-about',
+              })}
+          onSave={(text) =>
+            void dc.updateGroupDetails(chatId, overlay.kind === 'name' ? { name: text } : { about: text })
+          }
           onClose={() => setOverlay(null)}
         />
       )}

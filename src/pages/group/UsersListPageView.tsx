@@ -13,15 +13,13 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
-import { IonFab } from '../../widgets/ionic/IonFab';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
-import { arrowBack, checkmark, ellipsisVertical, menu, people } from 'ionicons/icons';
-import { navigation } from '../../core/navigation';
+import { ellipsisVertical } from 'ionicons/icons';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { useDataController } from '../../controllers/dataControllerContext';
 import { asString, idOf, type JsonMap } from '../../core/records';
-import { ChatPopup } from '../../widgets/chat/ChatDialog';
+import { ChatPopup, MenuChoiceButton } from '../../widgets/chat/ChatDialog';
 import { GroupNameDialog } from '../../widgets/group/GroupDialogs';
 import { UserRow, VirtualUserList, useContentScrollElement } from '../../widgets/group/UserRows';
 import {
@@ -37,6 +35,8 @@ import { SideMenu } from '../menu/SideMenu';
 import { navigateToProfilePage } from '../../navigation/openers';
 import type { UsersListPageProps } from '../UsersListPage';
 import '../../widgets/group/group.css';
+import { BackToolbar, SideMenuButton } from '../../widgets/ToolbarButtons';
+import { EmptyUserList, PickerFab } from '../../widgets/group/PickerParts';
 
 const errorNotice = { background: NOTICE_COLORS.error, position: 'bottom' } as const;
 
@@ -157,26 +157,14 @@ const UsersListPageView = observer(function UsersListPage({
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-            <IonButton
-              aria-label="Open side menu"
-              data-testid="side-menu-button"
-              onClick={() => setDrawerOpen(true)}
-            >
-              <IonIcon slot="icon-only" icon={menu} />
-            </IonButton>
-          </IonButtons>
+        <BackToolbar start={<SideMenuButton onTap={() => setDrawerOpen(true)} />}>
           <IonTitle data-testid="users-title">{isSelectionMode ? 'Select Users' : 'Browse Users'}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="More" data-testid="users-menu" onClick={() => setMenuOpen(true)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
-        </IonToolbar>
+        </BackToolbar>
         <IonToolbar>
           <UserSearchField value={search} testId="users-search" onChange={setSearch} />
         </IonToolbar>
@@ -190,10 +178,9 @@ const UsersListPageView = observer(function UsersListPage({
             <IonSpinner name="crescent" />
           </div>
         ) : users.length === 0 ? (
-          <div className="group-empty" data-testid="users-empty">
-            <IonIcon icon={people} className="group-empty-icon" />
+          <EmptyUserList testId="users-empty">
             {search !== '' ? 'No users match your search.' : 'No users found. Pull to refresh.'}
-          </div>
+          </EmptyUserList>
         ) : (
           <VirtualUserList
             users={users}
@@ -221,39 +208,21 @@ const UsersListPageView = observer(function UsersListPage({
           />
         )}
         {isSelectionMode && selectedUsers.length > 0 && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <button
-              type="button"
-              className="group-extended-fab"
-              data-testid="create-group"
-              onClick={() => setNaming(true)}
-            >
-              <IonIcon icon={checkmark} />
-              Create Group
-            </button>
-          </IonFab>
+          <PickerFab testId="create-group" onTap={() => setNaming(true)}>
+            Create Group
+          </PickerFab>
         )}
       </IonContent>
       {menuOpen && (
         <ChatPopup onDismiss={() => setMenuOpen(false)} testId="users-menu-popup">
           <div className="group-corner-menu" role="menu">
-            <button
-              type="button"
-              role="menuitem"
-              data-testid="menu-select"
-              onClick={() => chooseMenu('select')}
-            >
+            <MenuChoiceButton testId="menu-select" onChoose={() => chooseMenu('select')}>
               {isSelectionMode ? 'Unselect' : 'Select'}
-            </button>
+            </MenuChoiceButton>
             {isSelectionMode && (
-              <button
-                type="button"
-                role="menuitem"
-                data-testid="menu-select-all"
-                onClick={() => chooseMenu('select_all')}
-              >
+              <MenuChoiceButton testId="menu-select-all" onChoose={() => chooseMenu('select_all')}>
                 Select All
-              </button>
+              </MenuChoiceButton>
             )}
           </div>
         </ChatPopup>

@@ -1,11 +1,39 @@
 // The bottom sheet that asks where the new avatar comes from.
 import { cameraOutline, closeOutline, imagesOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { InlineIcon } from '../../widgets/inlineIcon';
 import { useDialogFocus } from '../../widgets/useDialogFocus';
 import type { ImageSource } from './avatarChange';
 
 const CANCEL_COLOR = '#FF5252';
+
+function SheetRow({
+  icon,
+  testId,
+  color,
+  onTap,
+  children,
+}: {
+  icon: string;
+  testId: string;
+  /** The text and icon colour; white when not given. */
+  color?: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="source-sheet-row"
+      style={color ? { color } : undefined}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <InlineIcon icon={icon} size={22} color={color ?? '#FFFFFF'} />
+      {children}
+    </button>
+  );
+}
 
 export function ImageSourceSheet({
   onPick,
@@ -24,34 +52,15 @@ export function ImageSourceSheet({
       onClick={(event) => event.target === event.currentTarget && onClose()}
     >
       <div ref={sheet} className="source-sheet" role="dialog" aria-modal="true" aria-label="Change avatar">
-        <button
-          type="button"
-          className="source-sheet-row"
-          data-testid="avatar-source-gallery"
-          onClick={() => onPick('gallery')}
-        >
-          <InlineIcon icon={imagesOutline} size={22} color="#FFFFFF" />
+        <SheetRow icon={imagesOutline} testId="avatar-source-gallery" onTap={() => onPick('gallery')}>
           Pick from Gallery
-        </button>
-        <button
-          type="button"
-          className="source-sheet-row"
-          data-testid="avatar-source-camera"
-          onClick={() => onPick('camera')}
-        >
-          <InlineIcon icon={cameraOutline} size={22} color="#FFFFFF" />
+        </SheetRow>
+        <SheetRow icon={cameraOutline} testId="avatar-source-camera" onTap={() => onPick('camera')}>
           Take a Picture
-        </button>
-        <button
-          type="button"
-          className="source-sheet-row"
-          style={{ color: CANCEL_COLOR }}
-          data-testid="avatar-source-cancel"
-          onClick={onClose}
-        >
-          <InlineIcon icon={closeOutline} size={22} color={CANCEL_COLOR} />
+        </SheetRow>
+        <SheetRow icon={closeOutline} testId="avatar-source-cancel" color={CANCEL_COLOR} onTap={onClose}>
           Cancel
-        </button>
+        </SheetRow>
       </div>
     </div>
   );

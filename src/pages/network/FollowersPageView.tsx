@@ -5,8 +5,6 @@ import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { measureAfterLayout } from '../../core/virtualRows';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonSpinner,
@@ -14,10 +12,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
-import { arrowBack, menu } from 'ionicons/icons';
-import { navigation } from '../../core/navigation';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
 import { useDataController } from '../../controllers/dataControllerContext';
@@ -30,6 +25,8 @@ import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkTab } from
 import { navigateToProfilePage } from '../../navigation/openers';
 import './network.css';
 import { pressable } from '../../widgets/pressable';
+import { BackToolbar, SideMenuButton } from '../../widgets/ToolbarButtons';
+import '../../widgets/roundAvatar.css';
 
 const ROW_HEIGHT_PX = 81;
 const estimateSize = () => ROW_HEIGHT_PX;
@@ -83,7 +80,7 @@ const UserRow = observer(function UserRow({ entry, ownId, toggler }: RowProps) {
       data-user-id={id}
       {...pressable(() => openProfile(entry), 'link')}
     >
-      <div className="network-avatar">
+      <div className="network-avatar round-avatar">
         {text(entry.avatar) !== '' ? (
           <img src={text(entry.avatar)} alt="" loading="lazy" />
         ) : (
@@ -257,21 +254,9 @@ export default observer(function FollowersPage() {
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-            <IonButton
-              aria-label="Open side menu"
-              data-testid="side-menu-button"
-              onClick={() => setMenuOpen(true)}
-            >
-              <IonIcon slot="icon-only" icon={menu} />
-            </IonButton>
-          </IonButtons>
+        <BackToolbar start={<SideMenuButton onTap={() => setMenuOpen(true)} />}>
           <IonTitle>Your Network</IonTitle>
-        </IonToolbar>
+        </BackToolbar>
         <IonToolbar>
           <div className="network-tabs" role="tablist">
             {(['followers', 'following'] as const).map((name) => (

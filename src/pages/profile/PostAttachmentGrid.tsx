@@ -4,10 +4,9 @@
 import { document as documentIcon } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { FailureBox, PictureTile } from '../../widgets/FeedAttachmentGrid';
-import { AudioAttachmentWidget } from '../../widgets/media/AudioAttachmentWidget';
+import { playableTile } from '../../widgets/media/playableTile';
 import { openViewerForItem } from '../../widgets/media/openViewer';
 import { PostTileBox } from '../../widgets/media/PostTileBox';
-import { VideoAttachmentWidget } from '../../widgets/media/VideoAttachmentWidget';
 
 type TileKind = 'video' | 'audio' | 'image' | 'file';
 
@@ -24,29 +23,16 @@ export function PostAttachmentGrid({ attachments, post }: { attachments: JsonMap
   const tile = (index: number) => {
     const attachment = attachments[index];
     const key = typeof attachment.url === 'string' ? attachment.url : String(index);
+    const playable = playableTile(kindOf(attachment), {
+      keyId: key,
+      attachment,
+      post,
+      onOpen: () => open(index),
+      pauseOnOtherPlay: true,
+      isMuted: true,
+    });
+    if (playable) return playable;
     switch (kindOf(attachment)) {
-      case 'video':
-        return (
-          <VideoAttachmentWidget
-            key={`video_${key}`}
-            viewKey={`video_${key}`}
-            attachment={attachment}
-            post={post}
-            pauseOnOtherPlay
-            isMuted
-            onOpen={() => open(index)}
-          />
-        );
-      case 'audio':
-        return (
-          <AudioAttachmentWidget
-            key={`audio_${key}`}
-            viewKey={`audio_${key}`}
-            attachment={attachment}
-            post={post}
-            onOpen={() => open(index)}
-          />
-        );
       case 'image':
         return <PictureTile attachment={attachment} />;
       default:

@@ -1,17 +1,14 @@
 // The profile of one user: header with avatar, name, badge and follow counts, the actions towards that
 // user, and their posts among the loaded feed. It fetches nothing and redraws from the controller.
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
+import { IonContent, IonHeader, IonTitle } from '@ionic/react';
 import {
-  arrowBack,
   banOutline,
   chatbubbleEllipsesOutline,
   checkmarkCircleOutline,
   personAddOutline,
   personRemoveOutline,
 } from 'ionicons/icons';
-import { navigation } from '../../core/navigation';
 import { useDataController } from '../../controllers/dataControllerContext';
 import { asMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
@@ -30,6 +27,8 @@ import { ProfilePostRow } from './ProfilePostRow';
 import { OpenedFromAddress, PROFILE_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
 import { loadUser } from '../address/loaders';
 import './profile.css';
+import { BackToolbar } from '../../widgets/ToolbarButtons';
+import '../../widgets/roundAvatar.css';
 
 export type ProfilePageProps = ProfileArgs;
 
@@ -68,21 +67,16 @@ const ProfileView = observer(function ProfileView(props: ProfilePageProps) {
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+        <BackToolbar>
           <IonTitle data-testid="profile-title">{header.name}</IonTitle>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent className="profile-content" data-testid="profile-page" data-user-id={userId}>
         <section className="profile-header">
           {header.avatar !== '' ? (
             <button
               type="button"
-              className="profile-avatar"
+              className="profile-avatar round-avatar"
               aria-label={`${header.name} picture`}
               data-testid="profile-avatar"
               onClick={() =>
@@ -97,7 +91,7 @@ const ProfileView = observer(function ProfileView(props: ProfilePageProps) {
               <img src={header.avatar} alt="" />
             </button>
           ) : (
-            <div className="profile-avatar" data-testid="profile-avatar">
+            <div className="profile-avatar round-avatar" data-testid="profile-avatar">
               <span className="profile-avatar-initial">{header.initial}</span>
             </div>
           )}

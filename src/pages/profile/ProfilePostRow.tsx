@@ -1,21 +1,14 @@
 // One post on a profile: author line with badge and time, the text with its hashtags, the attachment
 // area and the counters; on the own profile also delete. Counters other than share and delete do nothing.
-import {
-  bookmark,
-  bookmarkOutline,
-  chatbubbleOutline,
-  eyeOutline,
-  heart,
-  heartOutline,
-  repeatOutline,
-  shareSocialOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { trashOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { buildFeedCardModel, actionColor } from '../../widgets/feedCardModel';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
+import { POST_ACTION_ICONS } from '../../widgets/postActionIcons';
+import { HashtagText } from '../../widgets/HashtagText';
 import { InlineIcon } from '../../widgets/inlineIcon';
 import { PostAttachmentGrid } from './PostAttachmentGrid';
+import '../../widgets/roundAvatar.css';
 
 export interface ProfilePostRowProps {
   post: JsonMap;
@@ -64,7 +57,7 @@ export function ProfilePostRow({
   const reposts = Array.isArray(post.reposts) ? post.reposts.length : 0;
   return (
     <article className="profile-post" data-testid="profile-post" data-post-id={id}>
-      <div className="profile-post-avatar">
+      <div className="profile-post-avatar round-avatar">
         {model.avatarUrl !== '' ? (
           <img src={model.avatarUrl} alt="" loading="lazy" />
         ) : (
@@ -78,35 +71,30 @@ export function ProfilePostRow({
           <span className="profile-post-meta">{` @${model.authorName} ${model.timeLine}`}</span>
         </div>
         {model.text !== '' && (
-          <p className="profile-post-text" data-testid="profile-post-text">
-            {model.spans.map((span, index) =>
-              span.hashtag ? (
-                <span key={index} className="profile-hashtag">
-                  {span.text}
-                </span>
-              ) : (
-                span.text
-              ),
-            )}
-          </p>
+          <HashtagText
+            spans={model.spans}
+            className="profile-post-text"
+            hashtagClassName="profile-hashtag"
+            testId="profile-post-text"
+          />
         )}
         {model.attachments.length > 0 && <PostAttachmentGrid attachments={model.attachments} post={post} />}
         <div className="profile-post-actions">
-          <Counter icon={chatbubbleOutline} count={model.replyCount} color="#FFFFFF" name="replies" />
-          <Counter icon={eyeOutline} count={model.viewCount} color="#FFFFFF" name="views" />
-          <Counter icon={repeatOutline} count={reposts} color="#FFFFFF" name="reposts" />
+          <Counter icon={POST_ACTION_ICONS.replies} count={model.replyCount} color="#FFFFFF" name="replies" />
+          <Counter icon={POST_ACTION_ICONS.views} count={model.viewCount} color="#FFFFFF" name="views" />
+          <Counter icon={POST_ACTION_ICONS.reposts} count={reposts} color="#FFFFFF" name="reposts" />
           <Counter
-            icon={model.liked ? heart : heartOutline}
+            icon={model.liked ? POST_ACTION_ICONS.liked : POST_ACTION_ICONS.like}
             count={model.likeCount}
             color={actionColor({ isLiked: model.liked })}
             name="likes"
           />
           <Counter
-            icon={model.bookmarked ? bookmark : bookmarkOutline}
+            icon={model.bookmarked ? POST_ACTION_ICONS.bookmarked : POST_ACTION_ICONS.bookmark}
             color={actionColor({ isBookmarked: model.bookmarked })}
             name="bookmark"
           />
-          <Counter icon={shareSocialOutline} color="#FFFFFF" name="share" onTap={() => onShare(post)} />
+          <Counter icon={POST_ACTION_ICONS.share} color="#FFFFFF" name="share" onTap={() => onShare(post)} />
           {isOwnProfile && (
             <Counter icon={trashOutline} color="#FFFFFF" name="delete" onTap={() => onDelete(id)} />
           )}

@@ -1,20 +1,19 @@
 // The attachment area of a card on the page of one user's posts: the post's 4:3 box of tiles by kind.
 // Videos play muted; a lone video loops, and a post's two or more videos play one after another.
 import { document as documentIcon } from 'ionicons/icons';
-import { asString, isMap, type JsonMap } from '../../core/records';
+import { isMap, type JsonMap } from '../../core/records';
 import {
   FailureBox,
-  FeedPdfThumbnail,
   keyIdOf,
-  PdfFallback,
+  PdfTile,
   PictureTile,
+  videoCompletion,
   videoKeyOf,
   type FeedVideoQueue,
 } from '../../widgets/FeedAttachmentGrid';
-import { AudioAttachmentWidget } from '../../widgets/media/AudioAttachmentWidget';
+import { playableTile } from '../../widgets/media/playableTile';
 import { openViewerForItem } from '../../widgets/media/openViewer';
 import { PostTileBox } from '../../widgets/media/PostTileBox';
-import { VideoAttachmentWidget } from '../../widgets/media/VideoAttachmentWidget';
 
 /** Kinds whose views take their own taps. */
 const SELF_TAPPING = new Set(['video', 'audio', 'pdf', 'application/pdf']);
@@ -38,49 +37,26 @@ export function UserPostAttachmentGrid({ post, postId, videoQueue }: Props) {
   if (attachments.length === 0) return null;
 
   const open = (index: number) => openViewerForItem(post, attachments[index], index);
-  const completed = (mediaId: string) => {
-    const next = videoQueue.queues.completed(postId, mediaId);
-    if (next !== null) videoQueue.playItem(next);
-  };
+  const completed = videoCompletion(videoQueue, postId);
 
   const tile = (index: number) => {
     const attachment = attachments[index];
-    const key = keyIdOf(attachment, postId, index);
+    const playable = playableTile(typeOf(attachment), {
+      keyId: keyIdOf(attachment, postId, index),
+      attachment,
+      post,
+      onOpen: () => open(index),
+      pauseOnOtherPlay: true,
+      isMuted: true,
+      onVideoCompleted: queued ? completed : undefined,
+    });
+    if (playable) return playable;
     switch (typeOf(attachment)) {
-      case 'video':
-        return (
-          <VideoAttachmentWidget
-            key={`video_${key}`}
-            viewKey={`video_${key}`}
-            attachment={attachment}
-            post={post}
-            pauseOnOtherPlay
-            isMuted
-            onVideoCompleted={queued ? completed : undefined}
-            onOpen={() => open(index)}
-          />
-        );
-      case 'audio':
-        return (
-          <AudioAttachmentWidget
-            key={`audio_${key}`}
-            viewKey={`audio_${key}`}
-            attachment={attachment}
-            post={post}
-            onOpen={() => open(index)}
-          />
-        );
       case 'image':
         return <PictureTile attachment={attachment} />;
       case 'pdf':
-      case 'application/pdf': {
-        const url = asString(attachment.url);
-        return url ? (
-          <FeedPdfThumbnail url={url} onTap={() => open(index)} />
-        ) : (
-          <PdfFallback onTap={() => open(index)} />
-        );
-      }
+      case 'application/pdf':
+        return <PdfTile attachment={attachment} onTap={() => open(index)} />;
       default:
         return <FailureBox icon={documentIcon} />;
     }

@@ -5,20 +5,8 @@ import { observer } from 'mobx-react-lite';
 import { observable, type IObservableValue } from 'mobx';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { measureAfterLayout } from '../../core/virtualRows';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
+import { IonContent, IonHeader, IonSpinner, IonTitle, type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
-import { arrowBack } from 'ionicons/icons';
-import { navigation } from '../../core/navigation';
 import { find } from '../../core/registry';
 import { DataController } from '../../controllers/DataController';
 import { useDataController } from '../../controllers/dataControllerContext';
@@ -34,6 +22,7 @@ import type { UserPostsPageProps } from '../UserPostsPage';
 import { OpenedFromAddress, PROFILE_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
 import { loadUser } from '../address/loaders';
 import '../HomeFeedScreen.css';
+import { BackToolbar } from '../../widgets/ToolbarButtons';
 
 const ESTIMATED_CARD_PX = 110;
 const ESTIMATED_FOOTER_PX = 48;
@@ -213,16 +202,11 @@ const UserPostsView = observer(function UserPostsView({ userId, username }: User
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+        <BackToolbar>
           <IonTitle data-testid="user-posts-title">
             {userPostsTitle(userId, username, dc.getUserId())}
           </IonTitle>
-        </IonToolbar>
+        </BackToolbar>
       </IonHeader>
       <IonContent
         ref={contentRef}

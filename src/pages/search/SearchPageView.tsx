@@ -22,6 +22,7 @@ import { navigateToReplyPage } from '../../navigation/openers';
 import { searchPosts } from './searchMatcher';
 import './search.css';
 import { pressable } from '../../widgets/pressable';
+import '../../widgets/roundAvatar.css';
 
 const AMBER = '#FFC107';
 const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';
@@ -73,7 +74,7 @@ function ResultCard({ post }: { post: JsonMap }) {
       data-post-id={id}
       {...pressable(() => navigateToReplyPage(post), 'link')}
     >
-      <div className="search-avatar">
+      <div className="search-avatar round-avatar">
         {avatar !== '' ? (
           <img src={avatar} alt="" loading="lazy" />
         ) : name === '' ? (

@@ -8,16 +8,9 @@ import { measureAfterLayout } from '../../core/virtualRows';
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonFooter } from '../../widgets/ionic/IonFooter';
-import {
-  arrowBack,
-  chatboxEllipsesOutline,
-  chevronDownOutline,
-  ellipsisVertical,
-  refresh,
-} from 'ionicons/icons';
+import { chatboxEllipsesOutline, chevronDownOutline, ellipsisVertical, refresh } from 'ionicons/icons';
 import { useDataController } from '../../controllers/dataControllerContext';
 import { asList, asMap, isMap, type JsonMap } from '../../core/records';
-import { navigation } from '../../core/navigation';
 import { showSnackbar } from '../../core/notices';
 import { sharePost } from '../../widgets/sharing/postSharing';
 import { navigateToReplyPage } from '../../navigation/openers';
@@ -32,6 +25,7 @@ import { ReplyInputArea } from '../../widgets/reply/ReplyInputArea';
 import { moreRepliesText, SHOWN_CHILDREN } from './threadModel';
 import { ThreadPageState } from './ThreadPageState';
 import './thread.css';
+import { BackButton } from '../../widgets/ToolbarButtons';
 
 const ESTIMATED_CARD_PX = 112;
 const ESTIMATED_CHILD_PX = 100;
@@ -288,9 +282,7 @@ const ReplyPageView = observer(function ReplyPageView({
       <IonHeader className="ion-no-border">
         <IonToolbar className="thread-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="back-button" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle>Post</IonTitle>
           <IonButtons slot="end">

@@ -8,8 +8,8 @@ import { IonButton } from '@ionic/react';
 import { IonIcon } from '../ionic/IonIcon';
 import { IonPopover } from '../ionic/IonPopover';
 import { IonItem, IonList } from '../ionic/IonItem';
-import { IonInput } from '../fields/IonInput';
-import { ellipsisVertical, search as searchIcon } from 'ionicons/icons';
+import { AdminSearchField } from './AdminSearchField';
+import { ellipsisVertical } from 'ionicons/icons';
 import { asList, asMap, type JsonMap } from '../../core/records';
 import { showDialog } from '../../core/notices';
 import type { ControllerPart } from './operations';
@@ -156,35 +156,22 @@ export function PostSearchWidget({
 
   return (
     <div className="admin-tab admin-padded admin-tab-fill" data-testid="admin-posts-tab">
-      <IonInput
-        className="admin-input"
+      <AdminSearchField
         label="Search User by Username"
-        labelPlacement="floating"
-        fill="outline"
-        autocapitalize="off"
-        enterkeyhint="search"
-        data-testid="admin-posts-user-search"
+        testId="admin-posts-user-search"
+        forNames
         value={username}
-        onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void fetchUserAndPosts(username);
-        }}
-      >
-        <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
-      </IonInput>
+        onChange={setUsername}
+        onSubmit={() => void fetchUserAndPosts(username)}
+      />
       {foundUser && (
         <>
-          <IonInput
-            className="admin-input"
+          <AdminSearchField
             label="Search Posts by Content"
-            labelPlacement="floating"
-            fill="outline"
-            data-testid="admin-posts-filter"
+            testId="admin-posts-filter"
             value={postFilter}
-            onIonInput={(e) => filterPosts(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
-          </IonInput>
+            onChange={filterPosts}
+          />
           <div className="admin-scroll-list" ref={setScroller} data-testid="admin-posts-list">
             <div className="admin-virtual" style={{ height: virtualizer.getTotalSize() }}>
               {virtualizer.getVirtualItems().map((item) => {

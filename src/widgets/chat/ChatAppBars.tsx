@@ -2,7 +2,7 @@
 // selection), the reply strip above the composer, and the edit dialog.
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../ionic/IonIcon';
 import {
   arrowBack,
@@ -24,8 +24,9 @@ import {
   type SelectionActions,
 } from './chatListModel';
 import { filesOf, senderDisplayName, senderIdOf } from './chatModel';
-import { ChatDialog, ChatPopup, DialogButton } from './ChatDialog';
+import { ChatDialog, ChatPopup, DialogButton, MenuChoiceButton } from './ChatDialog';
 import { ReplyAttachmentPreview } from './MessageBubble';
+import { IconButton, GlyphButton } from '../ToolbarButtons';
 
 export function ChatAvatar({
   picture,
@@ -90,9 +91,7 @@ export const NormalAppBar = observer(function NormalAppBar({
     <IonHeader className="ion-no-border">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" data-testid="chat-back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
+          <IconButton icon={arrowBack} label="Back" testId="chat-back" onTap={onBack} />
         </IonButtons>
         <button
           type="button"
@@ -149,52 +148,37 @@ export function ContextualAppBar({
     <IonHeader className="ion-no-border">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Close selection" data-testid="selection-close" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={close} />
-          </IonButton>
+          <IconButton icon={close} label="Close selection" testId="selection-close" onTap={onClose} />
         </IonButtons>
         <span className="chat-selection-title" data-testid="selection-title">{`${count} selected`}</span>
         <IonButtons slot="end">
           {actions.reply && (
-            <IonButton aria-label="Reply" data-testid="action-reply" onClick={onReply}>
-              <IonIcon slot="icon-only" icon={arrowUndo} />
-            </IonButton>
+            <IconButton icon={arrowUndo} label="Reply" testId="action-reply" onTap={onReply} />
           )}
-          {actions.copy && (
-            <IonButton aria-label="Copy" data-testid="action-copy" onClick={onCopy}>
-              <IonIcon slot="icon-only" icon={copyOutline} />
-            </IonButton>
-          )}
-          <IonButton aria-label="More actions" data-testid="action-menu" onClick={() => setMenuOpen(true)}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
-          </IonButton>
+          {actions.copy && <IconButton icon={copyOutline} label="Copy" testId="action-copy" onTap={onCopy} />}
+          <IconButton
+            icon={ellipsisVertical}
+            label="More actions"
+            testId="action-menu"
+            onTap={() => setMenuOpen(true)}
+          />
         </IonButtons>
       </IonToolbar>
       {menuOpen && (
         <ChatPopup onDismiss={() => setMenuOpen(false)} testId="action-menu-popup">
           <div className="chat-menu" role="menu">
             {actions.edit && (
-              <button type="button" role="menuitem" data-testid="menu-edit" onClick={() => choose('edit')}>
+              <MenuChoiceButton testId="menu-edit" onChoose={() => choose('edit')}>
                 Edit
-              </button>
+              </MenuChoiceButton>
             )}
-            <button
-              type="button"
-              role="menuitem"
-              data-testid="menu-delete-me"
-              onClick={() => choose('delete_me')}
-            >
+            <MenuChoiceButton testId="menu-delete-me" onChoose={() => choose('delete_me')}>
               Delete for me
-            </button>
+            </MenuChoiceButton>
             {actions.deleteForEveryone && (
-              <button
-                type="button"
-                role="menuitem"
-                data-testid="menu-delete-everyone"
-                onClick={() => choose('delete_everyone')}
-              >
+              <MenuChoiceButton testId="menu-delete-everyone" onChoose={() => choose('delete_everyone')}>
                 Delete for everyone
-              </button>
+              </MenuChoiceButton>
             )}
           </div>
         </ChatPopup>
@@ -245,15 +229,13 @@ export const ReplyPreview = observer(function ReplyPreview({
         <div className="chat-reply-strip-name">{name}</div>
         {body}
       </div>
-      <button
-        type="button"
+      <GlyphButton
+        icon={close}
         className="chat-reply-strip-close"
-        aria-label="Cancel reply"
-        data-testid="reply-strip-close"
-        onClick={onClose}
-      >
-        <IonIcon icon={close} />
-      </button>
+        label="Cancel reply"
+        testId="reply-strip-close"
+        onTap={onClose}
+      />
     </div>
   );
 });

@@ -141,3 +141,20 @@ export function DialogButton({
     </button>
   );
 }
+
+/** One choice of a popup or sheet menu. */
+export function MenuChoiceButton({
+  testId,
+  onChoose,
+  children,
+}: {
+  testId: string;
+  onChoose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" role="menuitem" data-testid={testId} onClick={onChoose}>
+      {children}
+    </button>
+  );
+}

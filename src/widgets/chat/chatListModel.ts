@@ -111,28 +111,39 @@ export interface ChatRowSubject {
   isGroup: boolean;
 }
 
+interface Face {
+  name: string;
+  picture: string;
+  initial: string;
+  online: boolean;
+}
+
+/** A group's name ("Group Chat" without one), picture and initial; a group is never online. */
+function groupFace(chat: JsonMap): Face {
+  const name = asString(chat.name) ?? 'Group Chat';
+  return { name, picture: asString(chat.groupAvatar) ?? '', initial: initialOf(name, 'G'), online: false };
+}
+
+/** A person's name ("User" without one), avatar, initial and presence. */
+function personFace(person: JsonMap): Face {
+  const name = asString(person.name) ?? 'User';
+  return {
+    name,
+    picture: asString(person.avatar) ?? '',
+    initial: initialOf(name, 'U'),
+    online: person.online === true,
+  };
+}
+
 /** What a chats-list row shows of its chat; none for a direct chat without a partner. */
 export function chatRowSubject(chat: JsonMap, userId: string | undefined): ChatRowSubject | undefined {
   if (isGroupChat(chat)) {
-    const name = asString(chat.name) ?? 'Group Chat';
-    return {
-      name,
-      picture: asString(chat.groupAvatar) ?? '',
-      initial: initialOf(name, 'G'),
-      online: false,
-      lastSeen: undefined,
-      verification: asMap(chat.verification),
-      isGroup: true,
-    };
+    return { ...groupFace(chat), lastSeen: undefined, verification: asMap(chat.verification), isGroup: true };
   }
   const partner = directPartner(chat, userId);
   if (!partner) return undefined;
-  const name = asString(partner.name) ?? 'User';
   return {
-    name,
-    picture: asString(partner.avatar) ?? '',
-    initial: initialOf(name, 'U'),
-    online: partner.online === true,
+    ...personFace(partner),
     lastSeen: filled(partner.lastSeen),
     verification: asMap(partner.verification),
     isGroup: false,
@@ -158,27 +169,13 @@ export interface BarSubject {
 }
 
 export function barSubject(chat: JsonMap, userId: string | undefined): BarSubject {
-  if (isGroupChat(chat)) {
-    const name = asString(chat.name) ?? 'Group Chat';
-    return {
-      name,
-      picture: asString(chat.groupAvatar) ?? '',
-      initial: initialOf(name, 'G'),
-      online: false,
-      partner: undefined,
-      isGroup: true,
-    };
-  }
+  if (isGroupChat(chat)) return { ...groupFace(chat), partner: undefined, isGroup: true };
   const own = userId ?? '';
   const partner = participantsOf(chat).find((entry) => isMap(entry) && (idOf(entry._id) ?? '') !== own) as
     JsonMap | undefined;
   const subject = partner ?? { _id: '', name: 'Unknown User', online: false };
-  const name = asString(subject.name) ?? 'User';
   return {
-    name,
-    picture: asString(subject.avatar) ?? '',
-    initial: initialOf(name, 'U'),
-    online: subject.online === true,
+    ...personFace(subject),
     partner: subject,
     isGroup: false,
   };

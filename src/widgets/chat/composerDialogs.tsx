@@ -9,6 +9,7 @@ import { extensionOfName } from './chatModel';
 import { ChatDialog, DialogButton } from './ChatDialog';
 import { AudioWaveformWidget } from '../VoiceNotePlayer';
 import { useMounted } from '../composer/useMounted';
+import { GlyphButton } from '../ToolbarButtons';
 
 /** The file with an object address of its own; whoever holds it revokes the address when done with it. */
 export function chosenFile(file: File, size = file.size): ChosenFile {
@@ -187,29 +188,25 @@ export function AttachmentPreviewDialog({
               data-testid="attachment-preview-tile"
             >
               <FilePreview file={file} />
-              <button
-                type="button"
+              <GlyphButton
+                icon={closeCircle}
                 className="chat-preview-remove"
-                aria-label="Remove"
-                data-testid="attachment-preview-remove"
-                onClick={() => {
+                label="Remove"
+                testId="attachment-preview-remove"
+                onTap={() => {
                   URL.revokeObjectURL(file.path);
                   setCurrent((list) => list.filter((_, at) => at !== index));
                 }}
-              >
-                <IonIcon icon={closeCircle} />
-              </button>
+              />
             </div>
           ))}
-          <button
-            type="button"
+          <GlyphButton
+            icon={addCircleOutline}
             className="chat-preview-tile chat-preview-add"
-            aria-label="Add files"
-            data-testid="attachment-preview-add"
-            onClick={() => void addMore()}
-          >
-            <IonIcon icon={addCircleOutline} />
-          </button>
+            label="Add files"
+            testId="attachment-preview-add"
+            onTap={() => void addMore()}
+          />
         </div>
       )}
       <input

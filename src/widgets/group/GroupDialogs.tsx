@@ -1,7 +1,7 @@
 // The dialogs of group creation and the group profile.
 import { useState } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { ChatDialog, ChatSheet, DialogButton } from '../chat/ChatDialog';
+import { ChatDialog, ChatSheet, DialogButton, MenuChoiceButton } from '../chat/ChatDialog';
 import type { MenuItem } from './groupModel';
 
 /** "New Group": a name (not trimmed; empty does nothing), busy while the group is created. */
@@ -212,15 +212,13 @@ export function MemberMenu({
     <ChatSheet onDismiss={onClose} label="Member actions" testId="member-menu">
       <div className="group-member-menu" role="menu">
         {items.map((item) => (
-          <button
-            type="button"
-            role="menuitem"
+          <MenuChoiceButton
             key={item.value}
-            data-testid={`member-menu-${item.value}`}
-            onClick={() => onChoose(item)}
+            testId={`member-menu-${item.value}`}
+            onChoose={() => onChoose(item)}
           >
             {item.label}
-          </button>
+          </MenuChoiceButton>
         ))}
       </div>
     </ChatSheet>

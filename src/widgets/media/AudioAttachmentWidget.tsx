@@ -3,7 +3,7 @@
 // pauses whenever another media item takes playback focus. A tap elsewhere opens the viewer.
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { reaction } from 'mobx';
-import { musicalNotes, pause, play, volumeHigh, volumeMute } from 'ionicons/icons';
+import { musicalNotes, pause, play } from 'ionicons/icons';
 import { asString, type JsonMap } from '../../core/records';
 import { findOrNull } from '../../core/registry';
 import { MediaVisibilityService } from '../../services/MediaVisibilityService';
@@ -11,7 +11,13 @@ import { InlineIcon } from '../inlineIcon';
 import { mp3AudioUrl } from './mediaModel';
 import { openViewerForItem } from './openViewer';
 import { useAppPlaybackFocus, type PlaybackFocus } from './playbackFocus';
-import { mediaIdOf, playAllowingMute, type VisibilityCoordinator } from './VideoAttachmentWidget';
+import {
+  mediaIdOf,
+  MuteButton,
+  playAllowingMute,
+  RoundButton,
+  type VisibilityCoordinator,
+} from './VideoAttachmentWidget';
 import { useVisibleFraction } from './visibility';
 import './media.css';
 import { pressable } from '../pressable';
@@ -193,24 +199,13 @@ export function AudioAttachmentWidget(props: AudioAttachmentWidgetProps) {
       <div className="media-audio-tile">
         <InlineIcon icon={musicalNotes} color={ACCENT} size={20} />
         <div className="media-audio-tile-buttons">
-          <button
-            type="button"
-            className="media-round-button"
-            aria-label={isPlaying ? 'Pause' : 'Play'}
-            data-testid="audio-tile-play"
-            onClick={togglePlayPauseByUser}
-          >
-            <InlineIcon icon={isPlaying ? pause : play} color="#FFFFFF" size={18} />
-          </button>
-          <button
-            type="button"
-            className="media-round-button"
-            aria-label={isMuted ? 'Unmute' : 'Mute'}
-            data-testid="audio-tile-mute"
-            onClick={toggleMute}
-          >
-            <InlineIcon icon={isMuted ? volumeMute : volumeHigh} color="#FFFFFF" size={18} />
-          </button>
+          <RoundButton
+            icon={isPlaying ? pause : play}
+            label={isPlaying ? 'Pause' : 'Play'}
+            testId="audio-tile-play"
+            onTap={togglePlayPauseByUser}
+          />
+          <MuteButton muted={isMuted} testId="audio-tile-mute" onTap={toggleMute} />
         </div>
       </div>
     </div>

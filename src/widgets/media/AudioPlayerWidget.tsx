@@ -5,6 +5,7 @@ import { musicalNotes, pauseCircle, playCircle } from 'ionicons/icons';
 import { InlineIcon } from '../inlineIcon';
 import { formatDuration, isLoadableAddress, lastSegment, progressFraction } from './mediaModel';
 import { runSetupWithRetries } from './setupRetry';
+import { useSetupState } from './useSetupState';
 import { paintWaveform, WaveformPlayerController, waveformBars } from './waveform';
 import './media.css';
 
@@ -39,10 +40,9 @@ export function AudioPlayerWidget({ audioUrl, audioFile, displayPath }: AudioPla
   const [audio] = useState(() => new Audio());
   const [waveform] = useState(() => new WaveformPlayerController());
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const setup = useSetupState();
+  const { isLoading, isInitialized, errorMessage } = setup;
   const [isPlaying, setIsPlaying] = useState(false);
-  const [isInitialized, setIsInitialized] = useState(false);
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0);
 
@@ -64,16 +64,12 @@ export function AudioPlayerWidget({ audioUrl, audioFile, displayPath }: AudioPla
     };
     const source = audioUrl ? audioUrl : null;
     if (!source && !audioFile) {
-      setIsLoading(false);
-      setErrorMessage('No audio source available');
+      setup.noSource('No audio source available');
       return;
     }
     const run = runSetupWithRetries({
       kind: 'audio',
-      onAttempt: () => {
-        setIsLoading(true);
-        setErrorMessage(null);
-      },
+      onAttempt: () => setup.started(),
       attempt: async () => {
         if (source) {
           if (!isLoadableAddress(source)) throw new Error(`Unsupported address: ${source}`);
@@ -94,15 +90,12 @@ export function AudioPlayerWidget({ audioUrl, audioFile, displayPath }: AudioPla
         audio.addEventListener('play', onState);
         audio.addEventListener('pause', onState);
         audio.addEventListener('ended', onState);
-        setIsLoading(false);
-        setIsInitialized(true);
+        setup.ready();
       },
       onFailure: (message) => {
         if (!live) return;
         console.log(`Error: ${message}`);
-        setIsLoading(false);
-        setIsInitialized(false);
-        setErrorMessage(message);
+        setup.failed(message);
       },
     });
     return () => {

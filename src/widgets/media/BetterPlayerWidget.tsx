@@ -8,6 +8,7 @@ import { InlineIcon } from '../inlineIcon';
 import { useAppPlaybackFocus, type PlaybackFocus } from './playbackFocus';
 import { formatDuration, isLoadableAddress, lastSegment, progressFraction } from './mediaModel';
 import { runSetupWithRetries } from './setupRetry';
+import { useSetupState } from './useSetupState';
 import './media.css';
 
 export type VideoControlsType = 'simple' | 'all';
@@ -49,12 +50,11 @@ export function BetterPlayerWidget(props: BetterPlayerWidgetProps) {
     () => props.url || (props.file instanceof File ? props.file.name : '') || props.viewKey || '',
   );
   const videoRef = useRef<HTMLVideoElement>(null);
+  const setup = useSetupState();
+  const { isLoading, isInitialized, errorMessage } = setup;
   const [source, setSource] = useState<string | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isInitialized, setIsInitialized] = useState(false);
   const [isPlaying, setIsPlaying] = useState(false);
   const [hasEnded, setHasEnded] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0);
   const [showControls, setShowControls] = useState(true);
@@ -66,15 +66,13 @@ export function BetterPlayerWidget(props: BetterPlayerWidgetProps) {
   useEffect(() => {
     let objectUrl: string | null = null;
     if (!props.url && !props.file) {
-      setIsLoading(false);
-      setErrorMessage('No video source available');
+      setup.noSource('No video source available');
       return;
     }
     const run = runSetupWithRetries({
       kind: 'video',
       onAttempt: () => {
-        setIsLoading(true);
-        setErrorMessage(null);
+        setup.started();
         setShowControls(true);
       },
       attempt: () => {
@@ -86,11 +84,7 @@ export function BetterPlayerWidget(props: BetterPlayerWidgetProps) {
           setSource(objectUrl);
         }
       },
-      onFailure: (message) => {
-        setIsLoading(false);
-        setIsInitialized(false);
-        setErrorMessage(message);
-      },
+      onFailure: (message) => setup.failed(message),
     });
     return () => {
       run.cancel();
@@ -162,17 +156,14 @@ export function BetterPlayerWidget(props: BetterPlayerWidgetProps) {
     const video = videoRef.current;
     if (!video) return;
     initializedRef.current = true;
-    setIsLoading(false);
-    setIsInitialized(true);
+    setup.ready();
     setDuration(Number.isFinite(video.duration) ? video.duration : 0);
   };
 
   const onError = () => {
     if (initializedRef.current) return;
     const message = videoRef.current?.error?.message;
-    setIsLoading(false);
-    setIsInitialized(false);
-    setErrorMessage(message ? message : 'Error initializing video');
+    setup.failed(message ? message : 'Error initializing video');
   };
 
   const onEnded = () => {

@@ -15,6 +15,7 @@ import { useAppPlaybackFocus, type PlaybackFocus } from './playbackFocus';
 import { useVisibleFraction } from './visibility';
 import './media.css';
 import { pressable } from '../pressable';
+import type { GlyphButtonProps } from '../ToolbarButtons';
 import { prefersReducedMotion } from '../../platform/motion';
 
 /** How long a tile stays in view before it makes its player. */
@@ -95,6 +96,39 @@ export function useCachedPicture(url: string | undefined): string | null {
     };
   }, [url]);
   return src;
+}
+
+/** A tile's round button holding one white icon. */
+export function RoundButton(
+  props: Omit<GlyphButtonProps, 'className' | 'onTap'> & {
+    className?: string;
+    onTap: (event: MouseEvent) => void;
+  },
+) {
+  return (
+    <button
+      type="button"
+      className={props.className ? `media-round-button ${props.className}` : 'media-round-button'}
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={props.onTap}
+    >
+      <InlineIcon icon={props.icon} color="#FFFFFF" size={18} />
+    </button>
+  );
+}
+
+/** "Mute" or "Unmute", with the speaker icon of the current state. */
+export function MuteButton({
+  muted,
+  ...rest
+}: {
+  muted: boolean;
+  testId: string;
+  className?: string;
+  onTap: (event: MouseEvent) => void;
+}) {
+  return <RoundButton icon={muted ? volumeMute : volumeHigh} label={muted ? 'Unmute' : 'Mute'} {...rest} />;
 }
 
 export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
@@ -363,15 +397,7 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
           <span className="media-spinner" />
         </div>
       )}
-      <button
-        type="button"
-        className="media-round-button media-tile-mute"
-        aria-label={isMuted ? 'Unmute' : 'Mute'}
-        data-testid="video-tile-mute"
-        onClick={toggleMute}
-      >
-        <InlineIcon icon={isMuted ? volumeMute : volumeHigh} color="#FFFFFF" size={18} />
-      </button>
+      <MuteButton muted={isMuted} testId="video-tile-mute" className="media-tile-mute" onTap={toggleMute} />
     </div>
   );
 }

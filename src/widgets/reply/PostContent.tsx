@@ -4,21 +4,14 @@
 import { memo, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@ionic/react';
-import {
-  arrowUndoOutline,
-  bookmark,
-  bookmarkOutline,
-  eyeOutline,
-  heart,
-  heartOutline,
-  repeatOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { arrowUndoOutline } from 'ionicons/icons';
 import type { DataController } from '../../controllers/DataController';
 import { asMap, type JsonMap, type OperationResult } from '../../core/records';
 import { NOTICE_COLORS } from '../../core/notices';
 import { navigateToProfilePage, navigateToReplyPage } from '../../navigation/openers';
 import { ACCENT_COLOR } from '../feedCardModel';
+import { HashtagText } from '../HashtagText';
+import { POST_ACTION_ICONS } from '../postActionIcons';
 import { ReplyAttachmentGrid } from './ReplyAttachmentGrid';
 import { StatButton } from './StatButton';
 import { VerticalLine } from './VerticalLine';
@@ -321,17 +314,13 @@ export const PostContent = memo(function PostContent(props: PostContentProps) {
           {isReply && typeof working.replyingTo === 'string' && (
             <div className="post-replying-to">{`Replying to @${working.replyingTo}`}</div>
           )}
-          <p className="post-text" data-testid="post-text" style={{ fontSize: isReply ? 13 : 14 }}>
-            {model.spans.map((span, index) =>
-              span.hashtag ? (
-                <span key={index} className="post-hashtag">
-                  {span.text}
-                </span>
-              ) : (
-                span.text
-              ),
-            )}
-          </p>
+          <HashtagText
+            spans={model.spans}
+            className="post-text"
+            hashtagClassName="post-hashtag"
+            testId="post-text"
+            style={{ fontSize: isReply ? 13 : 14 }}
+          />
           {model.attachments.length > 0 && (
             <ReplyAttachmentGrid
               attachments={model.attachments}
@@ -353,7 +342,7 @@ export const PostContent = memo(function PostContent(props: PostContentProps) {
             />
           )}
           <StatButton
-            icon={eyeOutline}
+            icon={POST_ACTION_ICONS.views}
             label={String(model.viewsCount)}
             color={IDLE}
             name="views"
@@ -362,28 +351,28 @@ export const PostContent = memo(function PostContent(props: PostContentProps) {
             }
           />
           <StatButton
-            icon={repeatOutline}
+            icon={POST_ACTION_ICONS.reposts}
             label={String(model.repostsCount)}
             color={REPOST_GREEN}
             name="repost"
             onTap={repost}
           />
           <StatButton
-            icon={model.liked ? heart : heartOutline}
+            icon={model.liked ? POST_ACTION_ICONS.liked : POST_ACTION_ICONS.like}
             label={String(model.likesCount)}
             color={model.liked ? LIKE_PINK : 'rgba(255, 64, 129, 0.7)'}
             name="like"
             onTap={like}
           />
           <StatButton
-            icon={model.bookmarked ? bookmark : bookmarkOutline}
+            icon={model.bookmarked ? POST_ACTION_ICONS.bookmarked : POST_ACTION_ICONS.bookmark}
             label={String(model.bookmarksCount)}
             color={model.bookmarked ? BOOKMARK_AMBER : IDLE}
             name="bookmark"
             onTap={bookmarkAction}
           />
           <StatButton
-            icon={shareSocialOutline}
+            icon={POST_ACTION_ICONS.share}
             label=""
             color={IDLE}
             name="share"

@@ -6,8 +6,7 @@ import { InlineIcon } from '../inlineIcon';
 import { alertCircle, documentOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { PdfThumbnailWidget } from '../PdfPreviewCard';
-import { AudioAttachmentWidget } from '../media/AudioAttachmentWidget';
-import { VideoAttachmentWidget } from '../media/VideoAttachmentWidget';
+import { playableTile } from '../media/playableTile';
 import { posterNameOf } from '../media/mediaModel';
 import { openMediaViewPage } from '../../navigation/openers';
 import {
@@ -114,27 +113,15 @@ function TileContent({
       );
     }
     case 'video':
-      return (
-        <VideoAttachmentWidget
-          key={`video_reply_att_${identity}`}
-          viewKey={`video_reply_att_${identity}`}
-          attachment={attachment}
-          post={post}
-          pauseOnOtherPlay={false}
-          isMuted
-          onOpen={open}
-        />
-      );
     case 'audio':
-      return (
-        <AudioAttachmentWidget
-          key={`audio_reply_att_${identity}`}
-          viewKey={`audio_reply_att_${identity}`}
-          attachment={attachment}
-          post={post}
-          onOpen={open}
-        />
-      );
+      return playableTile(kind, {
+        keyId: `reply_att_${identity}`,
+        attachment,
+        post,
+        onOpen: open,
+        pauseOnOtherPlay: false,
+        isMuted: true,
+      });
     default:
       return <NamedPlaceholder attachment={attachment} icon={documentOutline} />;
   }
