@@ -1,11 +1,13 @@
-// Shallow observable collections. The records inside are the very objects stored: an in-place change of
-// a record is followed by `refresh()`, which notifies every observer of the collection.
+// Shallow observable collections and the change signal of the records inside them. The records are the
+// very objects stored, plain maps: an operation that changes one in place calls `touched(record)`, and
+// every view that read the record, through a collection or with `watched`, redraws.
 import {
   _autoAction as autoAction,
   configure,
   createAtom,
   observable,
   reaction,
+  type IAtom,
   type IObservableArray,
   type ObservableMap as MobxMap,
 } from 'mobx';
@@ -30,30 +32,52 @@ export function asActions<T extends object>(family: T): T {
   return wrapped as T;
 }
 
+// One signal per record object, made when a view first reads the record.
+const signals = new WeakMap<object, IAtom>();
+
+function isRecord(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Subscribes the running view or reaction to in-place changes of `record`; gives the record back. */
+export function watched<T>(record: T): T {
+  if (!isRecord(record)) return record;
+  let signal = signals.get(record);
+  if (!signal) {
+    signal = createAtom('record');
+    signals.set(record, signal);
+  }
+  signal.reportObserved();
+  return record;
+}
+
+/** Announces an in-place change of `record`: every view that read it redraws. */
+export function touched(record: unknown): void {
+  if (isRecord(record)) signals.get(record)?.reportChanged();
+}
+
+function watchedAll<T>(entries: Iterable<T>): void {
+  for (const entry of entries) watched(entry);
+}
+
 export class ObservableList<T> {
   private readonly items: IObservableArray<T> = observable.array<T>([], { deep: false });
-  private readonly atom = createAtom('ObservableList.refresh');
-  private changes = 0;
 
+  /** The entries, the reader subscribed to the list and to each entry's changes. */
   private read(): IObservableArray<T> {
-    this.atom.reportObserved();
+    watchedAll(this.items);
     return this.items;
   }
 
   get length(): number {
-    return this.read().length;
+    return this.items.length;
   }
-  /** Counts the list's changes, refreshes included; observing it subscribes to the list. */
-  get revision(): number {
-    this.read();
-    return this.changes;
-  }
-  /** A snapshot of the entries; observing it subscribes to the list. */
+  /** A snapshot of the entries; observing it subscribes to the list and its entries. */
   get value(): readonly T[] {
     return this.read().slice();
   }
   at(index: number): T | undefined {
-    return this.read()[index];
+    return watched(this.items[index]);
   }
   find(predicate: (item: T) => boolean): T | undefined {
     return this.read().find(predicate);
@@ -75,21 +99,15 @@ export class ObservableList<T> {
   }
 
   push(...entries: T[]): void {
-    this.changes += 1;
     this.items.push(...entries);
   }
   insert(index: number, ...entries: T[]): void {
-    this.changes += 1;
     this.items.splice(index, 0, ...entries);
   }
-  /** Stores `entry` at `index`; writing back the entry already there announces its in-place change. */
   set(index: number, entry: T): void {
-    this.changes += 1;
-    if (this.items[index] === entry) this.atom.reportChanged();
-    else this.items[index] = entry;
+    this.items[index] = entry;
   }
   removeAt(index: number): T | undefined {
-    this.changes += 1;
     return this.items.splice(index, 1)[0];
   }
   /** Removes the entries matching `predicate`; returns them with their former indexes. */
@@ -98,51 +116,43 @@ export class ObservableList<T> {
     this.items.forEach((item, index) => {
       if (predicate(item)) removed.push({ index, item });
     });
-    if (removed.length > 0) this.changes += 1;
     for (let i = removed.length - 1; i >= 0; i--) this.items.splice(removed[i].index, 1);
     return removed;
   }
   replaceAll(entries: readonly T[]): void {
-    this.changes += 1;
     this.items.replace(entries.slice());
   }
   clear(): void {
-    this.changes += 1;
     this.items.clear();
-  }
-  /** Notifies observers after an in-place change of a stored record. */
-  refresh(): void {
-    this.changes += 1;
-    this.atom.reportChanged();
   }
 }
 
 export class ObservableMap<K, V> {
   private readonly entries: MobxMap<K, V> = observable.map<K, V>(undefined, { deep: false });
-  private readonly atom = createAtom('ObservableMap.refresh');
-
-  private read(): MobxMap<K, V> {
-    this.atom.reportObserved();
-    return this.entries;
-  }
 
   get size(): number {
-    return this.read().size;
+    return this.entries.size;
   }
+  /** The value stored under `key`; the reader is subscribed to its changes. */
   get(key: K): V | undefined {
-    return this.read().get(key);
+    return watched(this.entries.get(key));
   }
   has(key: K): boolean {
-    return this.read().has(key);
+    return this.entries.has(key);
   }
   keys(): K[] {
-    return [...this.read().keys()];
+    return [...this.entries.keys()];
   }
+  /** The values; the reader is subscribed to the map and to each value's changes. */
   values(): V[] {
-    return [...this.read().values()];
+    const values = [...this.entries.values()];
+    watchedAll(values);
+    return values;
   }
   toEntries(): Array<[K, V]> {
-    return [...this.read().entries()];
+    const entries = [...this.entries.entries()];
+    for (const [, value] of entries) watched(value);
+    return entries;
   }
 
   set(key: K, value: V): void {
@@ -157,20 +167,12 @@ export class ObservableMap<K, V> {
   clear(): void {
     this.entries.clear();
   }
-  /** Notifies observers after an in-place change of a stored value. */
-  refresh(): void {
-    this.atom.reportChanged();
-  }
 }
 
-/**
- * Calls `effect` with each new value of `expression` (not with the first one). Returns the disposer.
- * A refresh of an observed collection counts as a new value when `fireOnRefresh` is set.
- */
+/** Calls `effect` with each new value of `expression` (not with the first one). Returns the disposer. */
 export function watch<T>(
   expression: () => T,
   effect: (value: T, previous: T | undefined) => void,
-  options: { fireOnRefresh?: boolean } = {},
 ): () => void {
-  return reaction(expression, effect, options.fireOnRefresh ? { equals: () => false } : {});
+  return reaction(expression, effect);
 }

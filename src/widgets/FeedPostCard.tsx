@@ -1,8 +1,9 @@
 // One post of the home feed: author line with badge, time and follow button, the text with its hashtags,
 // and the counters that are also the post's actions. Drawn from the record alone; every change comes
 // back through the controller's feed list.
-import { memo, type MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import type { IObservableValue } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@ionic/react';
 import {
   bookmark,
@@ -14,6 +15,7 @@ import {
   repeatOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
+import { watched } from '../core/observable';
 import type { JsonMap, OperationResult } from '../core/records';
 import { showSnackbar } from '../core/notices';
 import { navigateToProfilePage, navigateToReplyPage } from '../navigation/openers';
@@ -46,8 +48,6 @@ export interface FeedPostCardProps {
   followLoadingPostId: IObservableValue<string>;
   /** The value of `followLoadingPostId`, read by the list. */
   loadingPostId: string;
-  /** Changes with every change of the feed, so the card redraws even when its record did not change. */
-  revision?: number;
   /** The feed's video queues, shared by all its cards. */
   videoQueue?: FeedVideoQueue;
 }
@@ -198,8 +198,8 @@ export function FollowButton({
   );
 }
 
-/** Not an observer itself: the list reads the observable values and hands them in, so a card costs no reaction. */
-export const FeedPostCard = memo(function FeedPostCard({
+/** The list reads the shared observable values and hands them in; the card watches its own post. */
+export const FeedPostCard = observer(function FeedPostCard({
   post,
   dataController,
   sessionUser,
@@ -208,7 +208,7 @@ export const FeedPostCard = memo(function FeedPostCard({
   videoQueue,
 }: FeedPostCardProps) {
   const currentUserId = sessionUser && typeof sessionUser._id === 'string' ? sessionUser._id : '';
-  const model = buildFeedCardModel(post, currentUserId, new Date());
+  const model = buildFeedCardModel(watched(post), currentUserId, new Date());
   const { postId } = model;
 
   const openProfile = (event: MouseEvent) => {
