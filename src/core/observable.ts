@@ -3,6 +3,7 @@
 // every view that read the record, through a collection or with `watched`, redraws.
 import {
   _autoAction as autoAction,
+  _getGlobalState as globalState,
   configure,
   createAtom,
   observable,
@@ -41,7 +42,7 @@ function isRecord(value: unknown): value is object {
 
 /** Subscribes the running view or reaction to in-place changes of `record`; gives the record back. */
 export function watched<T>(record: T): T {
-  if (!isRecord(record)) return record;
+  if (!isRecord(record) || !globalState().trackingDerivation) return record;
   let signal = signals.get(record);
   if (!signal) {
     signal = createAtom('record');
@@ -56,17 +57,18 @@ export function touched(record: unknown): void {
   if (isRecord(record)) signals.get(record)?.reportChanged();
 }
 
-function watchedAll<T>(entries: Iterable<T>): void {
-  for (const entry of entries) watched(entry);
+function watchedAll<T>(entries: readonly T[]): void {
+  if (globalState().trackingDerivation) for (const entry of entries) watched(entry);
 }
 
 export class ObservableList<T> {
   private readonly items: IObservableArray<T> = observable.array<T>([], { deep: false });
 
-  /** The entries, the reader subscribed to the list and to each entry's changes. */
-  private read(): IObservableArray<T> {
-    watchedAll(this.items);
-    return this.items;
+  /** A copy of the entries, the reader subscribed to the list and to each entry's changes. */
+  private read(): T[] {
+    const entries = this.items.slice();
+    watchedAll(entries);
+    return entries;
   }
 
   get length(): number {
@@ -74,7 +76,7 @@ export class ObservableList<T> {
   }
   /** A snapshot of the entries; observing it subscribes to the list and its entries. */
   get value(): readonly T[] {
-    return this.read().slice();
+    return this.read();
   }
   at(index: number): T | undefined {
     return watched(this.items[index]);
@@ -95,7 +97,7 @@ export class ObservableList<T> {
     return this.read().some(predicate);
   }
   [Symbol.iterator](): Iterator<T> {
-    return this.read().slice()[Symbol.iterator]();
+    return this.read()[Symbol.iterator]();
   }
 
   push(...entries: T[]): void {
