@@ -1,6 +1,7 @@
-// Shallow observable collections and the change signal of the records inside them. The records are the
+// Shallow observable collections and the change signals of the records inside them. The records are the
 // very objects stored, plain maps: an operation that changes one in place calls `touched(record)`, and
-// every view that read the record, through a collection or with `watched`, redraws.
+// every view that read it redraws. A collection has one signal for its readers; a record gets its own
+// only when a view of that one record watches it, so a freshly loaded page costs no signal per record.
 import {
   _autoAction as autoAction,
   _getGlobalState as globalState,
@@ -33,14 +34,33 @@ export function asActions<T extends object>(family: T): T {
   return wrapped as T;
 }
 
-// One signal per record object, made when a view first reads the record.
+// A record's own signal, made only when a view of that one record watches it.
 const signals = new WeakMap<object, IAtom>();
+
+/** A collection some view or reaction is reading: a touch of a record it holds announces it. */
+interface Followed {
+  holds(record: object): boolean;
+  announce(): void;
+}
+const followed = new Set<Followed>();
 
 function isRecord(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
 }
 
-/** Subscribes the running view or reaction to in-place changes of `record`; gives the record back. */
+/** The collection's change signal, counted among the followed collections while anything reads it. */
+function collectionSignal(name: string, collection: Followed): IAtom {
+  return createAtom(
+    name,
+    () => followed.add(collection),
+    () => followed.delete(collection),
+  );
+}
+
+/**
+ * Subscribes the running view or reaction to in-place changes of `record`; gives the record back. For a
+ * view of one record that its list hands on unchanged after a touch (a row, a card, a bubble).
+ */
 export function watched<T>(record: T): T {
   if (!isRecord(record) || !globalState().trackingDerivation) return record;
   let signal = signals.get(record);
@@ -52,34 +72,38 @@ export function watched<T>(record: T): T {
   return record;
 }
 
-/** Announces an in-place change of `record`: every view that read it redraws. */
+/**
+ * Announces an in-place change of `record`, inside the action that made it: its watchers redraw, and so
+ * does every reader of a collection that holds it.
+ */
 export function touched(record: unknown): void {
-  if (isRecord(record)) signals.get(record)?.reportChanged();
-}
-
-function watchedAll<T>(entries: readonly T[]): void {
-  if (globalState().trackingDerivation) for (const entry of entries) watched(entry);
+  if (!isRecord(record)) return;
+  signals.get(record)?.reportChanged();
+  for (const collection of followed) if (collection.holds(record)) collection.announce();
 }
 
 export class ObservableList<T> {
   private readonly items: IObservableArray<T> = observable.array<T>([], { deep: false });
+  private readonly signal = collectionSignal('ObservableList', {
+    holds: (record) => (this.items as unknown[]).includes(record),
+    announce: () => this.signal.reportChanged(),
+  });
 
-  /** A copy of the entries, the reader subscribed to the list and to each entry's changes. */
-  private read(): T[] {
-    const entries = this.items.slice();
-    watchedAll(entries);
-    return entries;
+  /** The entries, the reader subscribed to the list and to in-place changes of its entries. */
+  private read(): IObservableArray<T> {
+    this.signal.reportObserved();
+    return this.items;
   }
 
   get length(): number {
     return this.items.length;
   }
-  /** A snapshot of the entries; observing it subscribes to the list and its entries. */
+  /** A snapshot of the entries; observing it subscribes to the list and its entries' changes. */
   get value(): readonly T[] {
-    return this.read();
+    return this.read().slice();
   }
   at(index: number): T | undefined {
-    return watched(this.items[index]);
+    return this.read()[index];
   }
   find(predicate: (item: T) => boolean): T | undefined {
     return this.read().find(predicate);
@@ -97,7 +121,7 @@ export class ObservableList<T> {
     return this.read().some(predicate);
   }
   [Symbol.iterator](): Iterator<T> {
-    return this.read()[Symbol.iterator]();
+    return this.read().slice()[Symbol.iterator]();
   }
 
   push(...entries: T[]): void {
@@ -106,8 +130,10 @@ export class ObservableList<T> {
   insert(index: number, ...entries: T[]): void {
     this.items.splice(index, 0, ...entries);
   }
+  /** Stores `entry` at `index`; writing back the entry already there announces its in-place change. */
   set(index: number, entry: T): void {
-    this.items[index] = entry;
+    if (this.items[index] === entry) touched(entry);
+    else this.items[index] = entry;
   }
   removeAt(index: number): T | undefined {
     return this.items.splice(index, 1)[0];
@@ -131,13 +157,25 @@ export class ObservableList<T> {
 
 export class ObservableMap<K, V> {
   private readonly entries: MobxMap<K, V> = observable.map<K, V>(undefined, { deep: false });
+  private readonly signal = collectionSignal('ObservableMap', {
+    holds: (record) => {
+      for (const value of this.entries.values()) if (value === record) return true;
+      return false;
+    },
+    announce: () => this.signal.reportChanged(),
+  });
+
+  /** The entries, the reader subscribed to the map and to in-place changes of its values. */
+  private read(): MobxMap<K, V> {
+    this.signal.reportObserved();
+    return this.entries;
+  }
 
   get size(): number {
     return this.entries.size;
   }
-  /** The value stored under `key`; the reader is subscribed to its changes. */
   get(key: K): V | undefined {
-    return watched(this.entries.get(key));
+    return this.read().get(key);
   }
   has(key: K): boolean {
     return this.entries.has(key);
@@ -145,20 +183,17 @@ export class ObservableMap<K, V> {
   keys(): K[] {
     return [...this.entries.keys()];
   }
-  /** The values; the reader is subscribed to the map and to each value's changes. */
   values(): V[] {
-    const values = [...this.entries.values()];
-    watchedAll(values);
-    return values;
+    return [...this.read().values()];
   }
   toEntries(): Array<[K, V]> {
-    const entries = [...this.entries.entries()];
-    for (const [, value] of entries) watched(value);
-    return entries;
+    return [...this.read().entries()];
   }
 
+  /** Stores `value` under `key`; writing back the value already there announces its in-place change. */
   set(key: K, value: V): void {
-    this.entries.set(key, value);
+    if (this.entries.get(key) === value && this.entries.has(key)) touched(value);
+    else this.entries.set(key, value);
   }
   delete(key: K): boolean {
     return this.entries.delete(key);
