@@ -8,6 +8,7 @@ import { watched } from '../core/observable';
 import { asList, isMap, type JsonMap } from '../core/records';
 import type { DataController } from './DataController';
 import { showConversation, signedInController } from './data/chatTestSupport';
+import { MessageBubble } from '../widgets/chat/MessageBubble';
 
 interface Case {
   kind: string;
@@ -130,5 +131,45 @@ describe('a record changed by an operation', () => {
     expect(renders.list).toBe(2);
     expect(renders.row).toBe(2);
     expect(c.pick(c.list(dc)) === stored).toBe(c.inPlace);
+  });
+});
+
+describe("the screens' own view of one record", () => {
+  it('redraws two mounted bubbles of a message whose reactions an operation changed in place', () => {
+    const dc = signedInController();
+    runInAction(() => {
+      dc.chats.set('c1', { _id: 'c1', type: 'dm' });
+      showConversation(dc, { chatId: 'c1' }, [
+        { _id: 'm1', chatId: 'c1', content: 'hi', senderId: 'u2', reactions: [] },
+      ]);
+    });
+    const message = dc.currentMessages.at(0) as JsonMap;
+    const bubble = (testId: string) => (
+      <div data-testid={testId}>
+        <MessageBubble
+          message={message}
+          previousMessage={undefined}
+          dataController={dc}
+          buildAttachment={() => null}
+          getReplyPreviewText={() => ''}
+          buildReactions={(shown) => <span>{`reactions ${asList(shown.reactions)?.length ?? 0}`}</span>}
+        />
+      </div>
+    );
+    render(
+      <>
+        {bubble('first')}
+        {bubble('second')}
+      </>,
+    );
+    expect(screen.getByTestId('first')).toHaveTextContent('reactions 0');
+
+    act(() =>
+      dc.handleMessageReaction({ messageId: 'm1', chatId: 'c1', reactions: [{ userId: 'u2', emoji: '👍' }] }),
+    );
+
+    expect(dc.currentMessages.at(0)).toBe(message);
+    expect(screen.getByTestId('first')).toHaveTextContent('reactions 1');
+    expect(screen.getByTestId('second')).toHaveTextContent('reactions 1');
   });
 });
