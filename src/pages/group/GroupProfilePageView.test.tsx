@@ -144,7 +144,9 @@ describe('GroupProfilePage', () => {
     const group = storeGroup(member('me', 'superadmin'), member('a', 'member'), member('b', 'member'));
     renderPage(group);
     expect(screen.getByTestId('group-name')).toHaveTextContent('Crew');
-    act(() => runInAction(() => dc.chats.delete('g1')));
+    act(() => {
+      runInAction(() => dc.chats.delete('g1'));
+    });
     expect(screen.getByTestId('group-profile-gone')).toBeInTheDocument();
     await waitFor(() => expect(binding.back).toHaveBeenCalledTimes(1));
   });
