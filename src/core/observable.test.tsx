@@ -27,10 +27,12 @@ describe('record changes', () => {
   it('redraws every view of a touched record, through the list or handed the record, and no other', () => {
     const list = new ObservableList<{ id: string; on: boolean }>();
     const other = new ObservableList<{ id: string; on: boolean }>();
+    const unrelated = new ObservableList<{ id: string; on: boolean }>();
     const record = { id: 'a', on: false };
     list.push(record, { id: 'b', on: false });
     other.push(record);
-    const renders = { all: 0, filtered: 0, row: 0, count: 0 };
+    unrelated.push({ id: 'c', on: false });
+    const renders = { all: 0, filtered: 0, row: 0, count: 0, unrelated: 0 };
     const All = observer(() => {
       renders.all++;
       return <p data-testid="all">{list.map((r) => `${r.id}:${r.on}`).join(',')}</p>;
@@ -48,12 +50,17 @@ describe('record changes', () => {
       renders.count++;
       return <p>{list.length}</p>;
     });
+    const Unrelated = observer(() => {
+      renders.unrelated++;
+      return <p>{unrelated.map((r) => r.id).join(',')}</p>;
+    });
     render(
       <>
         <All />
         <Filtered />
         <Row entry={record} />
         <Count />
+        <Unrelated />
       </>,
     );
     record.on = true;
@@ -61,10 +68,10 @@ describe('record changes', () => {
     expect(screen.getByTestId('all').textContent).toBe('a:true,b:false');
     expect(screen.getByTestId('filtered').textContent).toBe('a:true');
     expect(screen.getByTestId('row').textContent).toBe('true');
-    expect(renders).toEqual({ all: 2, filtered: 2, row: 2, count: 1 });
+    expect(renders).toEqual({ all: 2, filtered: 2, row: 2, count: 1, unrelated: 1 });
     // A record no view has read changes nothing.
     act(() => runInAction(() => touched({ id: 'z' })));
-    expect(renders).toEqual({ all: 2, filtered: 2, row: 2, count: 1 });
+    expect(renders).toEqual({ all: 2, filtered: 2, row: 2, count: 1, unrelated: 1 });
   });
 
   it('removes matching entries and reports their former indexes', () => {
@@ -132,9 +139,13 @@ describe('watch', () => {
     runInAction(() => list.push(first));
     first.n = 2;
     runInAction(() => touched(first));
-    runInAction(() => list.set(0, { n: 3 }));
+    const third = { n: 3 };
+    runInAction(() => list.set(0, third));
+    // Writing back the entry already stored announces its in-place change.
+    third.n = 4;
+    runInAction(() => list.set(0, third));
     stop();
-    expect(seen).toEqual(['1', '2', '3']);
+    expect(seen).toEqual(['1', '2', '3', '4']);
   });
 });
 
