@@ -355,16 +355,19 @@ test.describe('media under a dialog', () => {
   });
 });
 
-test('a record changed in place redraws its card when the feed is refreshed', async ({ page, person }) => {
+test('a post changed through the controller redraws its card', async ({ page, person }) => {
   await installStateLookup(page);
   await person('feedrd', { page });
   await feedHolds(page, PAGE_SIZE);
   const changedId = await page.evaluate(() => {
-    type Lookup = (m: string) => { feeds: { at(i: number): Record<string, unknown>; refresh(): void } };
-    const { feeds } = (globalThis as unknown as { __feedState: Lookup }).__feedState('fetchFeeds');
-    const record = feeds.at(0);
-    record.content = 'Changed in place #edited';
-    feeds.refresh();
+    type Controller = {
+      feeds: { at(i: number): Record<string, unknown> };
+      updatePostFromSocket(post: Record<string, unknown>): void;
+    };
+    type Lookup = (m: string) => Controller;
+    const dc = (globalThis as unknown as { __feedState: Lookup }).__feedState('fetchFeeds');
+    const record = dc.feeds.at(0);
+    dc.updatePostFromSocket({ ...record, content: 'Changed in place #edited' });
     return String(record._id);
   });
   const changed = page.locator(`[data-testid="feed-post"][data-post-id="${changedId}"]`);

@@ -1,11 +1,15 @@
-// Shallow observable collections. The records inside are the very objects stored: an in-place change of
-// a record is followed by `refresh()`, which notifies every observer of the collection.
+// Shallow observable collections and the change signals of the records inside them. The records are the
+// very objects stored, plain maps: an operation that changes one in place calls `touched(record)`, and
+// every view that read it redraws. A collection has one signal for its readers; a record gets its own
+// only when a view of that one record watches it, so a freshly loaded page costs no signal per record.
 import {
   _autoAction as autoAction,
+  _getGlobalState as globalState,
   configure,
   createAtom,
   observable,
   reaction,
+  type IAtom,
   type IObservableArray,
   type ObservableMap as MobxMap,
 } from 'mobx';
@@ -30,25 +34,71 @@ export function asActions<T extends object>(family: T): T {
   return wrapped as T;
 }
 
+// A record's own signal, made only when a view of that one record watches it.
+const signals = new WeakMap<object, IAtom>();
+
+/** A collection some view or reaction is reading: a touch of a record it holds announces it. */
+interface Followed {
+  holds(record: object): boolean;
+  announce(): void;
+}
+const followed = new Set<Followed>();
+
+function isRecord(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The collection's change signal, counted among the followed collections while anything reads it. */
+function collectionSignal(name: string, collection: Followed): IAtom {
+  return createAtom(
+    name,
+    () => followed.add(collection),
+    () => followed.delete(collection),
+  );
+}
+
+/**
+ * Subscribes the running view or reaction to in-place changes of `record`; gives the record back. For a
+ * view of one record that its list hands on unchanged after a touch (a row, a card, a bubble).
+ */
+export function watched<T>(record: T): T {
+  if (!isRecord(record) || !globalState().trackingDerivation) return record;
+  let signal = signals.get(record);
+  if (!signal) {
+    signal = createAtom('record');
+    signals.set(record, signal);
+  }
+  signal.reportObserved();
+  return record;
+}
+
+/**
+ * Announces an in-place change of `record`, inside the action that made it: its watchers redraw, and so
+ * does every reader of a collection that holds it.
+ */
+export function touched(record: unknown): void {
+  if (!isRecord(record)) return;
+  signals.get(record)?.reportChanged();
+  for (const collection of followed) if (collection.holds(record)) collection.announce();
+}
+
 export class ObservableList<T> {
   private readonly items: IObservableArray<T> = observable.array<T>([], { deep: false });
-  private readonly atom = createAtom('ObservableList.refresh');
-  private changes = 0;
+  private readonly signal = collectionSignal('ObservableList', {
+    holds: (record) => (this.items as unknown[]).includes(record),
+    announce: () => this.signal.reportChanged(),
+  });
 
+  /** The entries, the reader subscribed to the list and to in-place changes of its entries. */
   private read(): IObservableArray<T> {
-    this.atom.reportObserved();
+    this.signal.reportObserved();
     return this.items;
   }
 
   get length(): number {
-    return this.read().length;
+    return this.items.length;
   }
-  /** Counts the list's changes, refreshes included; observing it subscribes to the list. */
-  get revision(): number {
-    this.read();
-    return this.changes;
-  }
-  /** A snapshot of the entries; observing it subscribes to the list. */
+  /** A snapshot of the entries; observing it subscribes to the list and its entries' changes. */
   get value(): readonly T[] {
     return this.read().slice();
   }
@@ -75,21 +125,17 @@ export class ObservableList<T> {
   }
 
   push(...entries: T[]): void {
-    this.changes += 1;
     this.items.push(...entries);
   }
   insert(index: number, ...entries: T[]): void {
-    this.changes += 1;
     this.items.splice(index, 0, ...entries);
   }
   /** Stores `entry` at `index`; writing back the entry already there announces its in-place change. */
   set(index: number, entry: T): void {
-    this.changes += 1;
-    if (this.items[index] === entry) this.atom.reportChanged();
+    if (this.items[index] === entry) touched(entry);
     else this.items[index] = entry;
   }
   removeAt(index: number): T | undefined {
-    this.changes += 1;
     return this.items.splice(index, 1)[0];
   }
   /** Removes the entries matching `predicate`; returns them with their former indexes. */
@@ -98,45 +144,44 @@ export class ObservableList<T> {
     this.items.forEach((item, index) => {
       if (predicate(item)) removed.push({ index, item });
     });
-    if (removed.length > 0) this.changes += 1;
     for (let i = removed.length - 1; i >= 0; i--) this.items.splice(removed[i].index, 1);
     return removed;
   }
   replaceAll(entries: readonly T[]): void {
-    this.changes += 1;
     this.items.replace(entries.slice());
   }
   clear(): void {
-    this.changes += 1;
     this.items.clear();
-  }
-  /** Notifies observers after an in-place change of a stored record. */
-  refresh(): void {
-    this.changes += 1;
-    this.atom.reportChanged();
   }
 }
 
 export class ObservableMap<K, V> {
   private readonly entries: MobxMap<K, V> = observable.map<K, V>(undefined, { deep: false });
-  private readonly atom = createAtom('ObservableMap.refresh');
+  private readonly signal = collectionSignal('ObservableMap', {
+    holds: (record) => {
+      for (const value of this.entries.values()) if (value === record) return true;
+      return false;
+    },
+    announce: () => this.signal.reportChanged(),
+  });
 
+  /** The entries, the reader subscribed to the map and to in-place changes of its values. */
   private read(): MobxMap<K, V> {
-    this.atom.reportObserved();
+    this.signal.reportObserved();
     return this.entries;
   }
 
   get size(): number {
-    return this.read().size;
+    return this.entries.size;
   }
   get(key: K): V | undefined {
     return this.read().get(key);
   }
   has(key: K): boolean {
-    return this.read().has(key);
+    return this.entries.has(key);
   }
   keys(): K[] {
-    return [...this.read().keys()];
+    return [...this.entries.keys()];
   }
   values(): V[] {
     return [...this.read().values()];
@@ -145,8 +190,10 @@ export class ObservableMap<K, V> {
     return [...this.read().entries()];
   }
 
+  /** Stores `value` under `key`; writing back the value already there announces its in-place change. */
   set(key: K, value: V): void {
-    this.entries.set(key, value);
+    if (this.entries.get(key) === value && this.entries.has(key)) touched(value);
+    else this.entries.set(key, value);
   }
   delete(key: K): boolean {
     return this.entries.delete(key);
@@ -157,20 +204,12 @@ export class ObservableMap<K, V> {
   clear(): void {
     this.entries.clear();
   }
-  /** Notifies observers after an in-place change of a stored value. */
-  refresh(): void {
-    this.atom.reportChanged();
-  }
 }
 
-/**
- * Calls `effect` with each new value of `expression` (not with the first one). Returns the disposer.
- * A refresh of an observed collection counts as a new value when `fireOnRefresh` is set.
- */
+/** Calls `effect` with each new value of `expression` (not with the first one). Returns the disposer. */
 export function watch<T>(
   expression: () => T,
   effect: (value: T, previous: T | undefined) => void,
-  options: { fireOnRefresh?: boolean } = {},
 ): () => void {
-  return reaction(expression, effect, options.fireOnRefresh ? { equals: () => false } : {});
+  return reaction(expression, effect);
 }

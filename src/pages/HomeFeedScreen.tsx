@@ -79,8 +79,6 @@ interface FeedSnapshot {
   posts: readonly JsonMap[];
   /** One key per post: its id, with a suffix for a post that appears again further down. */
   keys: string[];
-  /** Counts the feed's changes, refreshes included, so cards redraw on each. */
-  revision: number;
 }
 
 /** The feed as the list draws it; recomputed on every change of the controller's list. */
@@ -94,7 +92,7 @@ function feedSnapshot(dataController: DataController) {
       seen.set(id, count + 1);
       return count === 0 ? id : `${id}#${count}`;
     });
-    return { posts, keys, revision: dataController.feeds.revision };
+    return { posts, keys };
   });
 }
 
@@ -114,7 +112,7 @@ const FeedList = observer(function FeedList({
   followLoadingPostId,
 }: FeedListProps) {
   const [snapshot] = useState(() => feedSnapshot(dataController));
-  const { posts, keys, revision } = snapshot.get();
+  const { posts, keys } = snapshot.get();
   const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
   const slotRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -191,7 +189,6 @@ const FeedList = observer(function FeedList({
               {post ? (
                 <FeedPostCard
                   post={post}
-                  revision={revision}
                   dataController={dataController}
                   sessionUser={sessionUser}
                   followLoadingPostId={followLoadingPostId}

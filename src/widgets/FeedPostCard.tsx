@@ -1,9 +1,11 @@
 // One post of the home feed: author line with badge, time and follow button, the text with its hashtags,
 // and the counters that are also the post's actions. Drawn from the record alone; every change comes
 // back through the controller's feed list.
-import { memo, type MouseEvent, type ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import type { IObservableValue } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@ionic/react';
+import { watched } from '../core/observable';
 import type { JsonMap, OperationResult } from '../core/records';
 import { showSnackbar } from '../core/notices';
 import { navigateToProfilePage, navigateToReplyPage } from '../navigation/openers';
@@ -45,8 +47,6 @@ export interface FeedPostCardProps {
   followLoadingPostId: IObservableValue<string>;
   /** The value of `followLoadingPostId`, read by the list. */
   loadingPostId: string;
-  /** Changes with every change of the feed, so the card redraws even when its record did not change. */
-  revision?: number;
   /** The feed's video queues, shared by all its cards. */
   videoQueue?: FeedVideoQueue;
 }
@@ -298,9 +298,9 @@ export function PostCardFrame({
   );
 }
 
-/** Not an observer itself: the list reads the observable values and hands them in, so a card costs no reaction. */
-export const FeedPostCard = memo(function FeedPostCard(props: FeedPostCardProps) {
-  const model = buildFeedCardModel(props.post, sessionUserId(props.sessionUser), new Date());
+/** The list reads the shared observable values and hands them in; the card watches its own post. */
+export const FeedPostCard = observer(function FeedPostCard(props: FeedPostCardProps) {
+  const model = buildFeedCardModel(watched(props.post), sessionUserId(props.sessionUser), new Date());
   return (
     <PostCardFrame
       card={props}

@@ -3,7 +3,7 @@
 // so a screen that closes can never empty the list of the conversation that replaced it. Its operations
 // are the changes to that list: new and sent messages, receipts, edits, deletions and reactions.
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { ObservableList } from '../../core/observable';
+import { ObservableList, touched } from '../../core/observable';
 import { asList, asMap, idOf, isMap, type JsonMap } from '../../core/records';
 import { byCreatedAt, filledText, listOf, recordId } from '../data/chatRecords';
 import { addressees, blankOut, sameMembers, withReceipt } from './messageList';
@@ -57,7 +57,6 @@ export class Conversation {
       close: action,
       settleLoad: action,
       clearMessages: action,
-      redraw: action,
       receive: action,
       addTemporary: action,
       placeSent: action,
@@ -129,11 +128,6 @@ export class Conversation {
     this.messages.clear();
   }
 
-  /** Notifies the observers of the list after a change made inside one of its records. */
-  redraw(): void {
-    this.messages.refresh();
-  }
-
   /** The index and record of the first message with that `_id`. */
   entryById(messageId: string): { index: number; entry: JsonMap } | undefined {
     const index = this.messages.findIndex((entry) => recordId(entry) === messageId);
@@ -156,7 +150,6 @@ export class Conversation {
     );
     if (index === -1) this.messages.push(message);
     else this.messages.set(index, message);
-    this.messages.refresh();
   }
 
   /** A message being sent from here: it joins when it belongs to this open conversation. */
@@ -192,7 +185,6 @@ export class Conversation {
   applyReceipt(messageId: string, receipt: JsonMap): void {
     const found = this.entryById(messageId);
     if (found) this.messages.set(found.index, withReceipt(found.entry, receipt));
-    this.messages.refresh();
   }
 
   /** The server's copy of an edited message replaces its entry. */
@@ -206,7 +198,6 @@ export class Conversation {
     const found = this.entryById(messageId);
     if (!found) return;
     this.messages.set(found.index, { ...found.entry, ...change });
-    this.messages.refresh();
   }
 
   /** Removes the messages (for the user) or blanks them (for everyone) at once. */
@@ -223,9 +214,9 @@ export class Conversation {
         if (id === undefined || !ids.has(id)) continue;
         blanked.set(id, { original: entry, copy: { ...entry } });
         blankOut(entry);
+        touched(entry);
       }
     }
-    list.refresh();
     return {
       undo: () => {
         if (deleteFor === 'me') {
@@ -236,7 +227,6 @@ export class Conversation {
             if (remembered) list.set(index, remembered.copy);
           });
         }
-        list.refresh();
       },
       untouched: (id, record) => {
         const remembered = blanked.get(id);
@@ -249,23 +239,21 @@ export class Conversation {
   deleteMessage(messageId: string, forEveryone: boolean): void {
     const found = this.entryById(messageId);
     if (found) {
-      if (forEveryone) blankOut(found.entry);
-      else this.messages.removeAt(found.index);
+      if (forEveryone) {
+        blankOut(found.entry);
+        touched(found.entry);
+      } else this.messages.removeAt(found.index);
     }
-    this.messages.refresh();
   }
 
   /** Messages deleted for everyone elsewhere: their entries are blanked. */
   blankMessages(messageIds: readonly string[]): void {
-    let changed = false;
     for (const messageId of messageIds) {
       const found = this.entryById(messageId);
-      if (found) {
-        blankOut(found.entry);
-        changed = true;
-      }
+      if (!found) continue;
+      blankOut(found.entry);
+      touched(found.entry);
     }
-    if (changed) this.messages.refresh();
   }
 
   /** The user's one reaction to the message becomes `emoji`. */
@@ -299,7 +287,6 @@ export class Conversation {
   ): void {
     if (!found) return;
     found.entry.reactions = reactions;
-    this.messages.set(found.index, found.entry);
-    this.messages.refresh();
+    touched(found.entry);
   }
 }

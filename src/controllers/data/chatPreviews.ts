@@ -2,6 +2,7 @@
 // unread count, changed by the conversation's and the send pipeline's steps through these operations.
 import type { DataController } from '../DataController';
 import { asMap, type JsonMap } from '../../core/records';
+import { touched } from '../../core/observable';
 import { recordId } from './chatRecords';
 
 const DELETED_PREVIEW_TEXT = 'Message deleted';
@@ -29,8 +30,7 @@ export const chatPreviewOperations = {
     const chat = this.chats.get(chatId);
     if (!chat || typeof chat.unreadCount !== 'number' || chat.unreadCount <= 0) return;
     chat.unreadCount = 0;
-    this.chats.set(chatId, chat);
-    this.chats.refresh();
+    touched(chat);
   },
 
   /** A new message becomes its chat's preview, counted unread when asked; false when the chat is not known. */
@@ -41,8 +41,7 @@ export const chatPreviewOperations = {
     if (countUnread) {
       chat.unreadCount = (typeof chat.unreadCount === 'number' ? chat.unreadCount : 0) + 1;
     }
-    this.chats.set(chatId, chat);
-    this.chats.refresh();
+    touched(chat);
     return true;
   },
 
@@ -54,15 +53,14 @@ export const chatPreviewOperations = {
       .find((last) => last?.clientMessageId === clientMessageId);
   },
 
-  /** Notifies the chat list's observers when a chat's preview is this very record (changed in place). */
+  /** Announces the chats whose preview is this very record, changed in place. */
   _previewChanged(this: DataController, record: JsonMap): void {
-    if (this.chats.values().some((chat) => chat.lastMessage === record)) this.chats.refresh();
+    for (const chat of this.chats.values()) if (chat.lastMessage === record) touched(chat);
   },
 
   /** The chat the server answered a send with, stored under its id; `onlyNew`: kept when one is stored. */
   _storeSentChat(this: DataController, chatId: string, chat: JsonMap, onlyNew = false): void {
     if (!onlyNew || !this.chats.has(chatId)) this.chats.set(chatId, chat);
-    this.chats.refresh();
   },
 
   /** The preview that is the message with that `_id` gets `change` applied (a receipt, say). */
@@ -70,10 +68,8 @@ export const chatPreviewOperations = {
     const chat = this.chats.values().find((candidate) => previewIs(candidate, messageId));
     if (chat) {
       chat.lastMessage = change(asMap(chat.lastMessage) ?? {});
-      const chatId = recordId(chat);
-      if (chatId !== undefined) this.chats.set(chatId, chat);
+      touched(chat);
     }
-    this.chats.refresh();
   },
 
   /** "message:update" of the chat's preview: the payload's keys are written over it. */
@@ -81,8 +77,7 @@ export const chatPreviewOperations = {
     const chat = this.chats.get(chatId);
     if (!previewIs(chat, messageId)) return;
     chat.lastMessage = { ...(asMap(chat.lastMessage) ?? {}), ...payload };
-    this.chats.set(chatId, chat);
-    this.chats.refresh();
+    touched(chat);
   },
 
   /** A local deletion of `ids`: the chat's preview reads as deleted when it is one of them. */
@@ -97,9 +92,9 @@ export const chatPreviewOperations = {
     let replaced: ReplacedPreview | undefined;
     if (chat !== undefined && preview !== undefined && previewId !== undefined && ids.has(previewId)) {
       chat.lastMessage = deletedPreview(preview);
+      touched(chat);
       replaced = { chat, preview, previewId };
     }
-    this.chats.refresh();
     return replaced;
   },
 
@@ -109,8 +104,9 @@ export const chatPreviewOperations = {
     replaced: ReplacedPreview | undefined,
     untouched: (id: string, record: JsonMap) => JsonMap,
   ): void {
-    if (replaced) replaced.chat.lastMessage = untouched(replaced.previewId, replaced.preview);
-    this.chats.refresh();
+    if (!replaced) return;
+    replaced.chat.lastMessage = untouched(replaced.previewId, replaced.preview);
+    touched(replaced.chat);
   },
 
   /** "message:delete" of the chat's preview: it reads "Message deleted". */
@@ -125,17 +121,18 @@ export const chatPreviewOperations = {
       createdAt: last.createdAt,
       deletedForEveryone: true,
     };
-    this.chats.refresh();
+    touched(chat);
   },
 
   /** Messages deleted for everyone: every preview that is one of them reads as deleted. */
   _blankPreviews(this: DataController, messageIds: readonly string[]): void {
     for (const messageId of messageIds) {
       for (const chat of this.chats.values()) {
-        if (previewIs(chat, messageId)) chat.lastMessage = deletedPreview(asMap(chat.lastMessage) ?? {});
+        if (!previewIs(chat, messageId)) continue;
+        chat.lastMessage = deletedPreview(asMap(chat.lastMessage) ?? {});
+        touched(chat);
       }
     }
-    this.chats.refresh();
   },
 };
 

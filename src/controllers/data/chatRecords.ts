@@ -1,5 +1,6 @@
 // Small readers of chat and message records shared by the chat, message and conversation operations.
 import { asList, asString, idOf, isMap, type JsonMap } from '../../core/records';
+import { touched } from '../../core/observable';
 
 /** A text that is not empty, else undefined. */
 export function filledText(value: unknown): string | undefined {
@@ -99,4 +100,10 @@ export function extensionOfName(name: string): string {
 export function conversationMediaType(fileName: string): string {
   const type = mediaTypeOf(extensionOfName(fileName));
   return type === CONTACT_CARD_TYPE ? OTHER_MEDIA_TYPE : type;
+}
+
+/** Announces an in-place change of a message, and of each of `chats` that shows it as its preview. */
+export function touchedMessage(chats: Iterable<JsonMap>, message: JsonMap): void {
+  touched(message);
+  for (const chat of chats) if (chat.lastMessage === message) touched(chat);
 }

@@ -7,6 +7,7 @@ import { ObservableMap } from '../../core/observable';
 import { CHAT_REST, type Endpoint } from '../../contract';
 import type { EndpointCall } from '../rest';
 import { asMap, asString, isMap, type JsonMap, type OperationResult } from '../../core/records';
+import { touched } from '../../core/observable';
 import { refusalText, toResult, type RestOutcome } from '../rest';
 import { filledText, listOf, participantId, participantsWith, recordId } from './chatRecords';
 
@@ -72,7 +73,6 @@ async function changeMember(
       dc.chats.set(chatId, group);
       refreshCurrentChat(dc, group);
     }
-    dc.chats.refresh();
   });
   return true;
 }
@@ -103,8 +103,8 @@ function eventChat(dc: DataController, payload: JsonMap): { chatId: string; chat
 function storeParticipants(dc: DataController, chatId: string, chat: JsonMap, participants: unknown[]): void {
   chat.participants = participants;
   dc.chats.set(chatId, chat);
+  touched(chat);
   refreshCurrentChat(dc, chat);
-  dc.chats.refresh();
 }
 
 function setMemberRank(dc: DataController, payload: JsonMap, rank: 'admin' | 'member'): void {
@@ -138,7 +138,6 @@ function mergeChats(dc: DataController, outcome: RestOutcome): void {
   const conversation = dc.conversation;
   const waiting = conversation.chatId === null ? undefined : dc.chats.get(conversation.chatId);
   if (waiting && recordId(conversation.chat) === undefined) conversation.setChat({ ...waiting });
-  dc.chats.refresh();
 }
 
 /** The chats family's fields (its previews' operations are in chatPreviews.ts). */
@@ -174,7 +173,6 @@ export const chatOperations = {
       const participants = participantsWith(chat.participants, userId, change);
       if (!participants) continue;
       this.chats.set(key, { ...chat, participants });
-      this.chats.refresh();
     }
 
     if (Object.keys(this.currentChat).length > 0) {
@@ -204,7 +202,6 @@ export const chatOperations = {
     if (id === undefined) return;
     this.chats.set(id, chat);
     if (this.currentChatId === id) this.conversation.setChat({ ...chat });
-    this.chats.refresh();
   },
 
   async createGroupChat(
@@ -222,7 +219,6 @@ export const chatOperations = {
     if (!group || id === undefined) return null;
     runInAction(() => {
       this.chats.set(id, group);
-      this.chats.refresh();
     });
     return group;
   },
@@ -288,7 +284,6 @@ export const chatOperations = {
       removed.push([id, chat]);
       this.chats.delete(id);
     }
-    this.chats.refresh();
     const outcome = await this.call(CHAT_REST.removeMany, {
       body: { chatIds },
       validation: 'lenient',
@@ -296,7 +291,6 @@ export const chatOperations = {
     if (outcome.kind === 'success') return;
     runInAction(() => {
       for (const [id, chat] of removed) this.chats.set(id, chat);
-      this.chats.refresh();
     });
   },
 
@@ -328,7 +322,6 @@ export const chatOperations = {
     if (!found) return;
     this.chats.delete(found.chatId);
     if (this.conversation.chatId === found.chatId) this.conversation.clearChat();
-    this.chats.refresh();
   },
 
   handleGroupRemovedFrom(this: DataController, payload: JsonMap): void {
@@ -383,7 +376,6 @@ export const chatOperations = {
     const copy: JsonMap = { ...found.chat, participants: list };
     this.chats.set(found.chatId, copy);
     if (this.currentChatId === found.chatId) this.conversation.setChat(copy);
-    this.chats.refresh();
   },
 
   handleChatAvatarUpdated(this: DataController, payload: JsonMap): void {
@@ -391,9 +383,8 @@ export const chatOperations = {
     const avatarUrl = asString(payload.avatarUrl);
     if (!found || avatarUrl === undefined) return;
     found.chat.groupAvatar = avatarUrl;
-    this.chats.set(found.chatId, found.chat);
+    touched(found.chat);
     refreshCurrentChat(this, found.chat);
-    this.chats.refresh();
   },
 };
 

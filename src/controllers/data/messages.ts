@@ -7,6 +7,7 @@ import { addressees } from '../conversation/messageList';
 import { MESSAGE_REST } from '../../contract';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { asList, asMap, asString, idOf, isMap, type JsonMap } from '../../core/records';
+import { touched } from '../../core/observable';
 import {
   byCreatedAt,
   conversationMediaType,
@@ -94,9 +95,9 @@ function pendingMessage(
   return conversation.pendingEntry(clientMessageId) ?? dc._pendingPreview(clientMessageId);
 }
 
-/** Notifies the observers of every place that shows this very record. */
-function redraw(dc: DataController, record: JsonMap, conversation: Conversation = dc.conversation): void {
-  conversation.redraw();
+/** Announces an in-place change of a message to every place that shows it, chat previews included. */
+function redraw(dc: DataController, record: JsonMap): void {
+  touched(record);
   dc._previewChanged(record);
 }
 
@@ -170,10 +171,9 @@ async function postMessage(
       const entry = pendingMessage(dc, clientMessageId, conversation);
       if (entry) {
         entry.status_for_failed_only = 'failed';
-        redraw(dc, entry, conversation);
+        redraw(dc, entry);
       }
     }
-    conversation.redraw();
   });
   return answer !== null;
 }
@@ -383,14 +383,14 @@ function progressOf(
   const files = listOf(entry, 'files');
   for (const file of files) if (isMap(file)) file.uploadProgress = progress;
   entry.files = [...files];
-  redraw(dc, entry, conversation);
+  redraw(dc, entry);
 }
 
 function failedUpload(dc: DataController, conversation: Conversation, clientMessageId: string): void {
   const entry = pendingMessage(dc, clientMessageId, conversation);
   if (!entry) return;
   entry.status = 'failed';
-  redraw(dc, entry, conversation);
+  redraw(dc, entry);
 }
 
 /** The stored direct chat whose participants (in their `userId` form) include the user. */

@@ -16,6 +16,7 @@ import {
   type OperationResult,
 } from '../../core/records';
 import { toResult } from '../rest';
+import { touched } from '../../core/observable';
 import type { RefreshOption } from './posts';
 
 export const FOLLOWERS_PAGE_SIZE = 1000;
@@ -169,8 +170,7 @@ export const userOperations = {
   /** Writes `change` into the listed user's record (that very record) and tells the list's observers. */
   _changeListedUser(this: DataController, entry: JsonMap, change: JsonMap): void {
     Object.assign(entry, change);
-    const at = this.allUsers.findIndex((user) => user === entry);
-    if (at !== -1) this.allUsers.set(at, entry);
+    touched(entry);
   },
 
   /** Loads every user but the signed-in one. */
@@ -427,7 +427,7 @@ export const userOperations = {
     const entry = this.allUsers.find((user) => user._id === userId);
     if (!entry) return;
     entry.suspended = false;
-    this.allUsers.refresh();
+    touched(entry);
   },
 
   /** Writes the whole session under "user" so that blocks survive a restart; a failed write is logged. */

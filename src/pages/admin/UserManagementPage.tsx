@@ -11,6 +11,7 @@ import { person, personRemove } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { showDialog } from '../../core/notices';
 import type { ControllerPart } from '../../widgets/admin/operations';
+import { watched } from '../../core/observable';
 
 const ROW_ESTIMATE_PX = 56;
 const OVERSCAN = 8;
@@ -32,16 +33,8 @@ function initialOf(name: unknown): string {
   return typeof name === 'string' && name !== '' ? name[0].toUpperCase() : '?';
 }
 
-// `suspended` is passed on its own: the entry is changed in place and the list announces it.
-const UserRow = observer(function UserRow({
-  user,
-  suspended,
-  onToggle,
-}: {
-  user: JsonMap;
-  suspended: boolean;
-  onToggle: () => void;
-}) {
+const UserRow = observer(function UserRow({ user, onToggle }: { user: JsonMap; onToggle: () => void }) {
+  const suspended = watched(user).suspended === true;
   const avatar = typeof user.avatar === 'string' ? user.avatar : '';
   return (
     <div className="admin-user-row" data-testid="admin-user-row" data-user-id={String(user._id)}>
@@ -129,7 +122,7 @@ export const UserManagementPage = observer(function UserManagementPage({ users }
                 className="admin-virtual-slot"
                 style={{ transform: `translateY(${item.start}px)` }}
               >
-                <UserRow user={user} suspended={user.suspended === true} onToggle={() => void toggle(user)} />
+                <UserRow user={user} onToggle={() => void toggle(user)} />
               </div>
             );
           })}

@@ -1,6 +1,6 @@
 // The conversation with one person or group: day-grouped bubbles above the composer, optimistic sends,
 // read reports, and the per-message gestures (swipe to reply, long press to select and react).
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IonContent, IonSpinner } from '@ionic/react';
@@ -15,7 +15,7 @@ import { useDataController } from '../../controllers/dataControllerContext';
 import type { Conversation, ConversationTarget } from '../../controllers/conversation/Conversation';
 import { asList, idOf, type JsonMap } from '../../core/records';
 import { drafts } from '../../platform/drafts';
-import { SocketService, type SocketEventRecord } from '../../services/SocketService';
+import { SocketService } from '../../services/SocketService';
 import { SendingThumbnails } from './sendingThumbnails';
 import { messageSender } from './messageSender';
 import { openChatSubject } from './chatSubject';
@@ -56,16 +56,6 @@ import '../../widgets/chat/chat.css';
 const SCROLL_DELAY_MS = 100;
 const COPY_NOTICE_MS = 4000;
 
-const REDRAW_ON_CHAT_ID = new Set([
-  'message:new',
-  'message:update',
-  'message:delete',
-  'message:reaction',
-  'message:reaction:removed',
-  'member:muted',
-  'member:unmuted',
-]);
-
 function isEmptyChat(chat: JsonMap): boolean {
   return Object.keys(chat).length === 0;
 }
@@ -95,7 +85,6 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
   const [picker, setPicker] = useState<PickerRequest | null>(null);
   const [editing, setEditing] = useState<JsonMap | null>(null);
   const [returnedText, setReturnedText] = useState<{ text: string } | null>(null);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(false);
 
   // A notification's "Reply": reply to that message once it is loaded, with the composer focused.
@@ -151,18 +140,6 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
 
     const closeSelf = () => void closeWhenOnTop(path);
 
-    const subscription = socket?.events.listen((item: SocketEventRecord) => {
-      const currentId = conversation.isOpen ? conversation.chatId : null;
-      if (currentId === null) return;
-      const data = (item.data ?? {}) as JsonMap;
-      if (REDRAW_ON_CHAT_ID.has(item.event) && data.chatId === currentId) redraw();
-      else if (item.event === 'chat:updated' && data._id === currentId) redraw();
-      else if (item.event === 'user:online' || item.event === 'user:offline') {
-        const other = otherParticipant(dc);
-        if (other && idOf(other._id) === data.userId) redraw();
-      }
-    });
-
     // The screen closes when its chat leaves the list (deleted, closed), once the list has held it: a
     // conversation reopened from its address waits for the list to load.
     let listed = false;
@@ -176,7 +153,6 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
         // A sign-out empties the list too; the sign-in page replaces the screen then.
         else if (listed && mounted.current && dc.getAuthToken()) closeSelf();
       },
-      { fireOnRefresh: true },
     );
     if (conversation.chatId !== null && dc.chats.has(conversation.chatId)) listed = true;
     // An address naming a chat this user cannot open: back to the chat list.
@@ -193,17 +169,15 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
           if (mounted.current) listRef.current?.scrollToBottom();
         }, SCROLL_DELAY_MS);
       },
-      { fireOnRefresh: true },
     );
 
     return () => {
       mounted.current = false;
-      subscription?.cancel();
       stopChats();
       stopFailed();
       stopMessages();
     };
-  }, [dc, socket, path, conversation]);
+  }, [dc, path, conversation]);
 
   const userId = dc.getUserId();
   const messages = conversation ? conversation.messages.value : [];

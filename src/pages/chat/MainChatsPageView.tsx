@@ -34,6 +34,7 @@ import { RealtimeTimeagoText } from '../../widgets/chat/RealtimeTimeagoText';
 import { openConversation } from '../../navigation/conversation';
 import { UsersListPage } from '../../navigation/routes';
 import '../../widgets/chat/chat.css';
+import { watched } from '../../core/observable';
 
 const LONG_PRESS_MS = 500;
 const AVATAR_SIZE = 44;
@@ -66,7 +67,7 @@ const ChatRow = observer(function ChatRow({
   const [pressTimer, setPressTimer] = useState<ReturnType<typeof setTimeout> | null>(null);
   const [pressed, setPressed] = useState(false);
   const userId = dc.getUserId();
-  const subject = chatRowSubject(chat, userId);
+  const subject = chatRowSubject(watched(chat), userId);
   if (!subject) return null;
   const chatId = idOf(chat._id) ?? '';
   const last = asMap(chat.lastMessage);

@@ -30,10 +30,7 @@ const member = (id: string, rank: string, extra: JsonMap = {}): JsonMap => ({
 
 function storeGroup(...participants: JsonMap[]): JsonMap {
   const group = { _id: 'g1', type: 'group', name: 'Crew', participants };
-  runInAction(() => {
-    dc.chats.set('g1', group);
-    dc.chats.refresh();
-  });
+  runInAction(() => dc.chats.set('g1', group));
   return group;
 }
 
@@ -120,10 +117,7 @@ describe('GroupProfilePage', () => {
     const leave = vi.spyOn(dc, 'leaveGroup').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     // As the real one, the deletion takes the group out of the chats before the page moves on.
     const deleteChat = vi.spyOn(dc, 'deleteChat').mockImplementation(async () => {
-      runInAction(() => {
-        dc.chats.delete('g1');
-        dc.chats.refresh();
-      });
+      runInAction(() => dc.chats.delete('g1'));
       return { success: true, message: '' };
     });
     const group = storeGroup(member('me', 'member'), member('a', 'superadmin'), member('b', 'member'));
@@ -150,12 +144,9 @@ describe('GroupProfilePage', () => {
     const group = storeGroup(member('me', 'superadmin'), member('a', 'member'), member('b', 'member'));
     renderPage(group);
     expect(screen.getByTestId('group-name')).toHaveTextContent('Crew');
-    act(() =>
-      runInAction(() => {
-        dc.chats.delete('g1');
-        dc.chats.refresh();
-      }),
-    );
+    act(() => {
+      runInAction(() => dc.chats.delete('g1'));
+    });
     expect(screen.getByTestId('group-profile-gone')).toBeInTheDocument();
     await waitFor(() => expect(binding.back).toHaveBeenCalledTimes(1));
   });

@@ -96,7 +96,6 @@ export class ThreadPageState {
       this.stopWatching = watch(
         () => this.dc.feeds.value,
         () => this.onFeedChange(id),
-        { fireOnRefresh: true },
       );
       void (
         this.originalPostId === null ? this.dc.viewPost(id) : this.dc.viewReply(this.originalPostId, id)

@@ -1,7 +1,9 @@
 // The console's post search: a user's posts as the server holds them, narrowed by content, each
 // flagged, unflagged or deleted. It keeps its own lists (never the feed's), changed before each request
 // and put back when the request fails.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { measureAfterLayout } from '../../core/virtualRows';
 import { IonButton } from '@ionic/react';
@@ -11,6 +13,7 @@ import { IonItem, IonList } from '../ionic/IonItem';
 import { AdminSearchField } from './AdminSearchField';
 import { ellipsisVertical } from 'ionicons/icons';
 import { asList, asMap, type JsonMap } from '../../core/records';
+import { ObservableList, touched } from '../../core/observable';
 import { showDialog } from '../../core/notices';
 import type { ControllerPart } from './operations';
 
@@ -45,7 +48,7 @@ export function filterPostsByContent(posts: readonly JsonMap[], text: string): J
 
 const idOf = (post: JsonMap) => String(post._id);
 
-export function PostSearchWidget({
+export const PostSearchWidget = observer(function PostSearchWidget({
   actions,
   showSnackBar,
   renderPost,
@@ -55,16 +58,16 @@ export function PostSearchWidget({
   const [username, setUsername] = useState('');
   const [postFilter, setPostFilter] = useState('');
   const [foundUser, setFoundUser] = useState<JsonMap | null>(null);
-  // The lists are changed in place, as one shared set of post maps; `redraw` shows each change.
-  const lists = useRef<{ posts: JsonMap[]; filtered: JsonMap[] }>({ posts: [], filtered: [] });
-  const [revision, setRevision] = useState(0);
-  const redraw = () => setRevision((n) => n + 1);
+  // Both lists hold one shared set of post maps; a post's flag is changed in place and announced.
+  const [lists] = useState(() => ({
+    posts: new ObservableList<JsonMap>(),
+    filtered: new ObservableList<JsonMap>(),
+  }));
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const shown = lists.current.filtered;
-  // The list changes in place: the revision tells the key function that it did.
+  const shown = lists.filtered.value;
   const getItemKey = useCallback(
-    (index: number) => (shown[index] ? idOf(shown[index]) : `row-${index}-${revision}`),
-    [shown, revision],
+    (index: number) => (shown[index] ? idOf(shown[index]) : `row-${index}`),
+    [shown],
   );
   const virtualizer = useVirtualizer({
     measureElement: measureAfterLayout,
@@ -91,32 +94,37 @@ export function PostSearchWidget({
     const posts = (asList(fetched.posts) ?? []).filter(
       (entry): entry is JsonMap => asMap(entry) !== undefined,
     );
-    lists.current = { posts, filtered: posts };
-    redraw();
+    runInAction(() => {
+      lists.posts.replaceAll(posts);
+      lists.filtered.replaceAll(posts);
+    });
   };
 
   const filterPosts = (text: string) => {
     setPostFilter(text);
-    lists.current.filtered = filterPostsByContent(lists.current.posts, text);
-    redraw();
+    runInAction(() => lists.filtered.replaceAll(filterPostsByContent(lists.posts.value, text)));
   };
 
+  const setFlag = (entry: JsonMap, flagged: boolean) =>
+    runInAction(() => {
+      entry.flaggedForReview = flagged;
+      touched(entry);
+    });
+
   const handleFlagPost = async (post: JsonMap) => {
-    const entry = lists.current.filtered.find((p) => idOf(p) === idOf(post));
+    const entry = lists.filtered.find((p) => idOf(p) === idOf(post));
     if (!entry) return;
     const wasFlagged = entry.flaggedForReview === true;
-    entry.flaggedForReview = !wasFlagged;
-    redraw();
+    setFlag(entry, !wasFlagged);
     const result = await (wasFlagged
       ? actions.unflagPost(idOf(post))
       : actions.flagPostForReview(idOf(post)));
     if (result.success) {
-      const own = lists.current.posts.find((p) => idOf(p) === idOf(post));
-      if (own) own.flaggedForReview = !wasFlagged;
+      const own = lists.posts.find((p) => idOf(p) === idOf(post));
+      if (own) setFlag(own, !wasFlagged);
     } else {
-      entry.flaggedForReview = wasFlagged;
+      setFlag(entry, wasFlagged);
     }
-    redraw();
   };
 
   const handleDeletePost = async (post: JsonMap) => {
@@ -129,29 +137,29 @@ export function PostSearchWidget({
       ],
     });
     if (confirmed !== true) return;
-    const current = lists.current;
-    const shownAt = current.filtered.findIndex((p) => idOf(p) === idOf(post));
+    const { posts, filtered } = lists;
+    const shownAt = filtered.findIndex((p) => idOf(p) === idOf(post));
     if (shownAt === -1) return;
-    const [taken] = current.filtered.splice(shownAt, 1);
-    const ownAt = current.posts.findIndex((p) => idOf(p) === idOf(post));
-    if (ownAt !== -1) current.posts.splice(ownAt, 1);
-    redraw();
+    const ownAt = posts.findIndex((p) => idOf(p) === idOf(post));
+    const taken = runInAction(() => {
+      const removed = filtered.removeAt(shownAt) as JsonMap;
+      if (ownAt !== -1) posts.removeAt(ownAt);
+      return removed;
+    });
     const result = await actions.deletePostByAdmin(idOf(post));
     if (result.success) {
       showSnackBar('Success', result.message, successColor);
       return;
     }
-    current.filtered.splice(Math.min(shownAt, current.filtered.length), 0, taken);
-    if (ownAt !== -1 && current.posts !== current.filtered) {
-      current.posts.splice(Math.min(ownAt, current.posts.length), 0, taken);
-    }
-    redraw();
+    runInAction(() => {
+      filtered.insert(Math.min(shownAt, filtered.length), taken);
+      if (ownAt !== -1) posts.insert(Math.min(ownAt, posts.length), taken);
+    });
     showSnackBar('Error', result.message, errorColor);
   };
 
   const updateCard = (index: number, updated: JsonMap) => {
-    lists.current.filtered[index] = updated;
-    redraw();
+    runInAction(() => lists.filtered.set(index, updated));
   };
 
   return (
@@ -200,7 +208,7 @@ export function PostSearchWidget({
       )}
     </div>
   );
-}
+});
 
 function PostEntry(props: {
   post: JsonMap;

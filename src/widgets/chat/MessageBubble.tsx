@@ -32,6 +32,7 @@ import {
   type TextPiece,
 } from './chatModel';
 import { DeliveryTick } from './DeliveryTick';
+import { watched } from '../../core/observable';
 
 export interface MessageBubbleProps {
   message: JsonMap;
@@ -198,6 +199,7 @@ const Quote = observer(function Quote({
 
 export const MessageBubble = observer(function MessageBubble(props: MessageBubbleProps) {
   const { message, previousMessage, dataController: dc } = props;
+  watched(message);
   const [loadedPreviewUrls, setLoadedPreviewUrls] = useState<ReadonlySet<string>>(() => new Set());
   const text = asString(message.content) ?? '';
   const pieces = useMemo(() => splitTextPieces(text), [text]);
