@@ -4,7 +4,15 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { expectIconButtonsPainted } from './glyphs';
-import { bearer, loginViaApi, registerViaApi, releaseHeld, TEST_PASSWORD, uniqueAlias } from './helpers';
+import {
+  bearer,
+  holdNext,
+  loginViaApi,
+  registerViaApi,
+  releaseHeld,
+  TEST_PASSWORD,
+  uniqueAlias,
+} from './helpers';
 
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
 
@@ -206,11 +214,11 @@ test('a message sent while the first screen is drawing reaches the chat list, un
   await registerViaApi(request, sender);
   const b = await loginViaApi(request, sender);
   const feed = '/api/posts/get-all-posts';
+  // The sign-in's own feed loads are done, so the hold catches the start's.
+  await expect(a.page.getByTestId('feed-post').first()).toBeVisible();
+  await a.page.waitForLoadState('networkidle');
   // Only A's feed waits: the other tests share the server.
-  const hold = await request.post('/__test/hold', {
-    data: { method: 'GET', path: feed, times: 1, userId: a.userId },
-  });
-  expect(hold.ok()).toBe(true);
+  await holdNext(request, 'GET', feed, 1, a.userId);
   await a.page.reload({ waitUntil: 'commit' });
   await expect(a.page.getByTestId('home-feed-screen')).toBeAttached();
   const sent = await request.post('/api/messages', {
@@ -225,7 +233,7 @@ test('a message sent while the first screen is drawing reaches the chat list, un
   expect(sent.status(), await sent.text()).toBe(201);
   const chatId = ((await sent.json()) as { message: { chatId: string } }).message.chatId;
   await expect(a.page.getByTestId('feed-post')).toHaveCount(0);
-  await releaseHeld(request, 'GET', feed);
+  await releaseHeld(request, 'GET', feed, a.userId);
   await expect(a.page.getByTestId('feed-post').first()).toBeVisible();
 
   await a.page.getByTestId('feed-menu-button').click();

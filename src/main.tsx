@@ -1,9 +1,11 @@
 // Entry: the stored session is read first, and the first feed page asked for as soon as the token is
-// read. The home feed's code is preloaded beside the read when a token is stored; the app's code runs
-// once the token is read (its files were fetched along with this entry).
+// read. The code of the usual first screen (the home feed when a token is stored, else sign-in) is
+// fetched beside the read; the app's code runs once the token is read (its files were fetched along
+// with this entry).
 import './app/theme.css';
 import { readAhead, secureStore } from './platform/secureStore';
 import { requestFirstFeed } from './controllers/firstFeed';
+import { chooseFirstScreen } from './app/firstScreen';
 
 /** The meta element the build fills with the home feed's files. */
 const HOME_CODE_META = 'bravvle-home-code';
@@ -22,8 +24,12 @@ function preloadHomeCode(): void {
 const storage = readAhead(secureStore, ['token', 'user']);
 const token = storage.read('token');
 const firstFeed = requestFirstFeed(token);
-void secureStore.has?.('token').then((stored) => {
-  if (stored) preloadHomeCode();
+const path = window.location.pathname;
+void (secureStore.has?.('token') ?? Promise.resolve(false)).then((stored) => {
+  const { kind } = chooseFirstScreen(stored, path);
+  if (kind === 'home' || (stored && path === '/home')) preloadHomeCode();
+  // Only fetched here: the page itself loads through the app's page list.
+  else if (kind === 'login') import('./pages/LoginPage').catch(() => undefined);
 });
 void token
   .catch(() => null)

@@ -18,7 +18,6 @@ import { PageFrame, usePagePath } from '../core/pageFrame';
 import { NoticeHost, preloadNoticeDialog } from '../widgets/notices/NoticeHost';
 import { installBackButtonPolicy } from '../core/backButton';
 import { installBrowserBack } from '../core/browserBack';
-import { afterNextPaint, markFirstScreenDrawn } from '../core/firstScreenDrawn';
 import { observeIonicOverlays } from '../core/routeObserver';
 import { DataController } from '../controllers/DataController';
 import { DataControllerContext } from '../controllers/dataControllerContext';
@@ -226,14 +225,7 @@ export function BravvleApp({
     const stopPreload = preloadWhenIdle();
     // A page's own address (a reload) or a shared post link opens over the home feed, as does the
     // screen of a notification tapped while the app was closed.
-    const openedPath = new URL(openedAt, window.location.origin).pathname;
-    const reopen = pageToReopen(openedPath);
-    // The home feed says itself when its first cards are drawn; any other first screen once it is.
-    void firstScreen.then(({ signedIn }) => {
-      const choice = chooseFirstScreen(signedIn, openedPath);
-      const feedFirst = choice.kind === 'home' || (choice.kind === 'keep' && openedPath === '/home');
-      if (!signedIn || !feedFirst || reopen || parseDeepLink(openedAt)) afterNextPaint(markFirstScreenDrawn);
-    });
+    const reopen = pageToReopen(new URL(openedAt, window.location.origin).pathname);
     if (reopen)
       void firstScreen.then(({ signedIn }) => {
         if (signedIn) navigation.pushNamed(reopen);

@@ -2,6 +2,7 @@
 import type { SecureStore } from '../platform/secureStore';
 import { pageAt } from '../core/navigation';
 import { sharedPostThread } from '../navigation/addresses';
+import { parseDeepLink } from '../services/NotificationService';
 
 /** Routes a signed-in user is sent past to the home feed. */
 export const SIGNED_OUT_ONLY = new Set([
@@ -40,6 +41,18 @@ export async function hasStoredSession(storage: SecureStore): Promise<boolean> {
     console.log(`[BravvleApp checkInitialScreen] could not read the store: ${String(error)}`);
     return false;
   }
+}
+
+/**
+ * Whether the app opens at the home feed with nothing over it: a signed-in start at "/home" or at an
+ * address that leads to it, which names no page to reopen and is no notification's link.
+ */
+export function opensOnFeedAlone(signedIn: boolean, openedAt: string): boolean {
+  if (!signedIn) return false;
+  const path = new URL(openedAt, 'http://app.invalid').pathname;
+  const choice = chooseFirstScreen(signedIn, path);
+  const onFeed = choice.kind === 'home' || (choice.kind === 'keep' && path === '/home');
+  return onFeed && pageToReopen(path) === null && !parseDeepLink(openedAt);
 }
 
 /**

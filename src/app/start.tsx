@@ -14,6 +14,7 @@ import { NotificationService } from '../services/NotificationService';
 import { notificationScreens } from './notificationScreens';
 import { setLinkMetadataToken } from '../platform/linkMetadata';
 import { BravvleApp, FIRST_SCREEN_MARK, openFirstScreen } from './BravvleApp';
+import { hasStoredSession, opensOnFeedAlone } from './firstScreen';
 import type { ReadAheadStore } from '../platform/secureStore';
 import type { EarlyAnswer } from '../controllers/firstFeed';
 import { firstScreenDrawn, markFirstScreenDrawn } from '../core/firstScreenDrawn';
@@ -26,6 +27,12 @@ const FIRST_SCREEN_CODE_WAIT_MS = 400;
 const SIDE_WORK_WAIT_MS = 3000;
 
 export async function main(storage: ReadAheadStore, firstFeed?: Promise<EarlyAnswer | null>): Promise<void> {
+  // Only the home feed holds the side work back until its first cards are drawn: other first screens
+  // (the chat list, a page reopened over the feed) need it from the start.
+  const openedAt = window.location.pathname + window.location.search;
+  void hasStoredSession(storage).then((signedIn) => {
+    if (!opensOnFeedAlone(signedIn, openedAt)) markFirstScreenDrawn();
+  });
   // Chosen from the store alone, and its code fetched, while the rest starts up.
   const firstScreen = openFirstScreen(storage, window.location.pathname, FIRST_SCREEN_CODE_WAIT_MS);
   // Page moves are drawn at once when the system asks for less motion.
