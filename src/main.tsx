@@ -5,7 +5,7 @@
 import './app/theme.css';
 import { readAhead, secureStore } from './platform/secureStore';
 import { requestFirstFeed } from './controllers/firstFeed';
-import { chooseFirstScreen } from './app/firstScreen';
+import { chooseFirstScreen } from './app/firstScreenChoice';
 
 /** The meta element the build fills with the home feed's files. */
 const HOME_CODE_META = 'bravvle-home-code';

@@ -1,6 +1,6 @@
 // The home feed's first page, asked for by the entry as soon as the stored token is read, before the
 // app's code has loaded; the feed's first load takes the answer instead of asking again.
-import { apiBaseUrl } from '../config';
+import { apiBaseUrl } from '../settings';
 
 export const FEED_PAGE_SIZE = 100;
 export const FIRST_FEED_PATH = 'api/posts/get-all-posts';
