@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import axios from 'axios';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { pathOf, POST_REST } from '../contract';
 import { DataController } from './DataController';
+import { createHttpClient } from './rest';
 import { FIRST_FEED_QUERY, firstFeedUrl, requestFirstFeed, type EarlyAnswer } from './firstFeed';
 import { MemoryStore } from '../test/memoryStore';
 
@@ -54,7 +54,7 @@ describe('the feed with an early answer', () => {
     );
     asked.length = 0;
     const dc = new DataController({
-      http: axios.create({ baseURL: BASE }),
+      http: createHttpClient(BASE),
       storage: new MemoryStore(),
       firstFeed: Promise.resolve(early),
     });

@@ -84,11 +84,12 @@ describe('init', () => {
   it('starts only the feed before the first screen is drawn, the rest after it', async () => {
     let drawn = () => {};
     dc = new DataController({
-      http: axios.create({ baseURL: BASE }),
+      http: createHttpClient(BASE),
       storage: store,
       firstScreenDrawn: new Promise<void>((resolve) => (drawn = resolve)),
     });
     socket = register(new SocketService({ dataController: dc }));
+    dc.addSessionListener(notifications);
     traceWarmUp();
     store.values.set('user', JSON.stringify(SESSION));
     const init = dc.init();
