@@ -32,6 +32,9 @@ function precompressBuild(): Plugin {
   };
 }
 
+/** The meta element that lists the home feed's code (read by src/main.tsx). */
+const HOME_CODE_META = 'bravvle-home-code';
+
 const DEFERRED_ELEMENTS =
   /^@ionic\/core\/components\/ion-(modal|popover|action-sheet|alert|back-button|tabs|tab-bar|tab-button)\.js$/;
 
@@ -74,11 +77,32 @@ function preloadAppStart(): Plugin {
         if (!start) throw new Error('The app start chunk is missing');
         const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         const files = [start.fileName, ...start.imports].filter((file) => !entries.has(file));
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+        // The home feed's code, for the entry to preload once it finds a stored token.
+        const home = chunks.find((c) =>
+          c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/pages/HomeFeedScreen.tsx'),
+        );
+        if (!home) throw new Error('The home feed chunk is missing');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const homeCode = new Set<string>();
+        const visit = (file: string) => {
+          if (homeCode.has(file) || entries.has(file) || files.includes(file)) return;
+          homeCode.add(file);
+          for (const next of byName.get(file)?.imports ?? []) visit(next);
+        };
+        visit(home.fileName);
+        const homeFiles = [...homeCode];
+        return [
+          ...files.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          {
+            tag: 'meta',
+            attrs: { name: HOME_CODE_META, content: homeFiles.map((file) => `/${file}`).join(' ') },
+            injectTo: 'head' as const,
+          },
+        ];
       },
     },
   };

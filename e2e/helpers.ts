@@ -195,18 +195,29 @@ export async function holdNext(
   method: string,
   path: string,
   times = 1,
+  /** Only this user's requests wait, and only a release for this user lets them go. */
+  userId?: string,
 ): Promise<void> {
-  await postJson(request, '/__test/hold', { method: method.toUpperCase(), path, times });
+  await postJson(request, '/__test/hold', { method: method.toUpperCase(), path, times, userId });
 }
 
 /**
  * Lets the held requests of method and path go on (to an injected failure, if one is queued, or the
  * route); waits until at least one has reached the server and been released.
  */
-export async function releaseHeld(request: APIRequestContext, method: string, path: string): Promise<void> {
+export async function releaseHeld(
+  request: APIRequestContext,
+  method: string,
+  path: string,
+  userId?: string,
+): Promise<void> {
   await expect
     .poll(async () => {
-      const body = await postJson(request, '/__test/release', { method: method.toUpperCase(), path });
+      const body = await postJson(request, '/__test/release', {
+        method: method.toUpperCase(),
+        path,
+        userId,
+      });
       return Number(body.released);
     })
     .toBeGreaterThan(0);

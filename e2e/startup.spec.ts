@@ -4,7 +4,15 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { expectIconButtonsPainted } from './glyphs';
-import { registerViaApi, TEST_PASSWORD, uniqueAlias } from './helpers';
+import {
+  bearer,
+  holdNext,
+  loginViaApi,
+  registerViaApi,
+  releaseHeld,
+  TEST_PASSWORD,
+  uniqueAlias,
+} from './helpers';
 
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
 
@@ -195,4 +203,48 @@ test('the built files travel compressed when the browser accepts it', async ({ p
   const plain = await page.request.get(scripts[0][0], { headers: { 'Accept-Encoding': 'identity' } });
   expect(plain.headers()['content-encoding']).toBeUndefined();
   expect(plain.headers()['cache-control']).toContain('immutable');
+});
+
+test('a message sent while the first screen is drawing reaches the chat list, unread, and the conversation', async ({
+  person,
+  request,
+}) => {
+  const a = await person('stm');
+  const sender = uniqueAlias('sts');
+  await registerViaApi(request, sender);
+  const b = await loginViaApi(request, sender);
+  const feed = '/api/posts/get-all-posts';
+  // The sign-in's own feed loads are done, so the hold catches the start's.
+  await expect(a.page.getByTestId('feed-post').first()).toBeVisible();
+  await a.page.waitForLoadState('networkidle');
+  // Only A's feed waits: the other tests share the server.
+  await holdNext(request, 'GET', feed, 1, a.userId);
+  await a.page.reload({ waitUntil: 'commit' });
+  await expect(a.page.getByTestId('home-feed-screen')).toBeAttached();
+  const sent = await request.post('/api/messages', {
+    headers: bearer(b.token),
+    data: {
+      content: 'Sent while you were starting',
+      type: 'text',
+      participants: [a.userId],
+      clientMessageId: `st-${Date.now()}`,
+    },
+  });
+  expect(sent.status(), await sent.text()).toBe(201);
+  const chatId = ((await sent.json()) as { message: { chatId: string } }).message.chatId;
+  await expect(a.page.getByTestId('feed-post')).toHaveCount(0);
+  await releaseHeld(request, 'GET', feed, a.userId);
+  await expect(a.page.getByTestId('feed-post').first()).toBeVisible();
+
+  await a.page.getByTestId('feed-menu-button').click();
+  await a.page.getByTestId('menu-chats').click();
+  const row = a.page.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`);
+  await expect(row.getByTestId('chat-row-preview')).toHaveText('Sent while you were starting');
+  await expect(row.getByTestId('unread-dot')).toHaveAttribute('data-count', '1');
+  await row.click();
+  await expect(
+    a.page
+      .getByTestId('message-row')
+      .filter({ has: a.page.getByText('Sent while you were starting', { exact: true }) }),
+  ).toBeVisible();
 });

@@ -3,7 +3,9 @@
 // with a stored session (to the first post card drawn), and a plain page with one button as the
 // reference. For each app path: bytes on the wire and the gzip size of the JavaScript loaded before
 // the first screen. Cold means without the service worker (blocked) and with an empty HTTP cache;
-// warm means a second start, from the service worker's cache. A measurement, not a test.
+// warm means a second start, from the service worker's cache. Each median is also given as a ratio to
+// the plain page's median of the same run. BENCH_PROFILE=1 adds one unmeasured signed-in cold start
+// under the CPU profiler. A measurement, not a test.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import process from 'node:process';
@@ -13,11 +15,15 @@ import { chromium } from 'playwright-core';
 import { buildApp, distDir } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
+import { startProfile, stopProfile } from './lib/cpu-profile.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const SIGN_IN_TARGET_MS = 800;
 const FIRST_POST_TARGET_MS = 1000;
+// The same screens against the plain page of the same run.
+const SIGN_IN_TARGET_RATIO = 7;
+const FIRST_POST_TARGET_RATIO = 9;
 const INITIAL_JS_TARGET_KB = 250;
 const WIRE_OVER_GZIP_TARGET = 1.1;
 const SCREEN_TIMEOUT_MS = 30_000;
@@ -66,7 +72,7 @@ function gzipSizeOf(address) {
   return gzipCache.get(file);
 }
 
-async function measureLoad(context, address, selector, { cold = true } = {}) {
+async function measureLoad(context, address, selector, { cold = true, profile = false } = {}) {
   const page = await context.newPage();
   try {
     await page.addInitScript(watchForScreen, selector);
@@ -74,20 +80,26 @@ async function measureLoad(context, address, selector, { cold = true } = {}) {
     await cdp.send('Network.enable');
     if (cold) await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (profile) await startProfile(cdp);
     await page.goto(address, { waitUntil: 'commit' });
     await page.waitForFunction(() => globalThis.__benchScreenAt !== undefined, undefined, {
       timeout: SCREEN_TIMEOUT_MS,
       polling: 50,
     });
+    if (profile) await stopProfile(cdp, `signed-in cold start to the first post card`);
     const result = await page.evaluate(() => {
       const perf = globalThis.performance;
       const at = globalThis.__benchScreenAt;
+      const posts = perf
+        .getEntriesByType('resource')
+        .find((r) => r.name.includes('/api/posts/get-all-posts'));
       const nav = perf.getEntriesByType('navigation')[0];
       const before = perf.getEntriesByType('resource').filter((r) => r.responseEnd <= at);
       const paint = perf.getEntriesByName('first-contentful-paint')[0];
       return {
         at,
         fcp: paint?.startTime,
+        postsAt: posts?.startTime,
         wire: (nav?.transferSize ?? 0) + before.reduce((sum, r) => sum + r.transferSize, 0),
         scripts: before
           .filter((r) => /\.m?js(\?|$)/.test(r.name))
@@ -97,7 +109,15 @@ async function measureLoad(context, address, selector, { cold = true } = {}) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const jsGzip = result.scripts.reduce((sum, s) => sum + gzipSizeOf(s.name), 0);
     const jsWire = result.scripts.reduce((sum, s) => sum + s.wire, 0);
-    return { at: result.at, fcp: result.fcp, wire: result.wire, jsGzip, jsWire, scripts: result.scripts };
+    return {
+      at: result.at,
+      fcp: result.fcp,
+      postsAt: result.postsAt,
+      wire: result.wire,
+      jsGzip,
+      jsWire,
+      scripts: result.scripts,
+    };
   } finally {
     await page.close();
   }
@@ -125,11 +145,11 @@ async function signInOnce(context, baseURL) {
 }
 
 /** Signs in through the app once (unmeasured), then measures a cold load with the stored session. */
-async function signedIn(browser, baseURL) {
+async function signedIn(browser, baseURL, { profile = false } = {}) {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     await signInOnce(context, baseURL);
-    return await measureLoad(context, baseURL, '[data-testid="feed-post"]');
+    return await measureLoad(context, baseURL, '[data-testid="feed-post"]', { profile });
   } finally {
     await context.close();
   }
@@ -201,8 +221,22 @@ const browser = await chromium.launch({
   headless: true,
 });
 const paths = [
-  { name: 'signed out', screen: 'sign-in button', run: signedOut, target: SIGN_IN_TARGET_MS, samples: [] },
-  { name: 'signed in', screen: 'first post card', run: signedIn, target: FIRST_POST_TARGET_MS, samples: [] },
+  {
+    name: 'signed out',
+    screen: 'sign-in button',
+    run: signedOut,
+    target: SIGN_IN_TARGET_MS,
+    targetRatio: SIGN_IN_TARGET_RATIO,
+    samples: [],
+  },
+  {
+    name: 'signed in',
+    screen: 'first post card',
+    run: (browser, baseURL) => signedIn(browser, baseURL),
+    target: FIRST_POST_TARGET_MS,
+    targetRatio: FIRST_POST_TARGET_RATIO,
+    samples: [],
+  },
   { name: 'plain page', screen: 'its button', run: plain, samples: [] },
   { name: 'out, warm', screen: 'sign-in button', run: signedOutWarm, target: SIGN_IN_TARGET_MS, samples: [] },
   {
@@ -221,6 +255,7 @@ try {
   for (let run = 1; run <= RUNS; run += 1) {
     for (const path of paths) path.samples.push(await path.run(browser, server.baseURL));
   }
+  if (process.env.BENCH_PROFILE) await signedIn(browser, server.baseURL, { profile: true });
 } catch (error) {
   failure = error;
 } finally {
@@ -239,15 +274,20 @@ for (let i = 0; i < RUNS; i += 1) {
 if (failure) console.log(`stopped early: ${failure.message.split('\n')[0]}`);
 
 const plainMedian = paths[PLAIN].samples.length ? median(paths[PLAIN].samples.map((s) => s.at)) : undefined;
-console.log('\npath         screen            median    first paint  ratio to plain');
+console.log(
+  '\npath         screen            median    first paint  ratio to plain  JS gzip (median)  posts request sent',
+);
 for (const p of paths) {
   if (p.samples.length === 0) continue;
   const med = median(p.samples.map((s) => s.at));
   const paints = p.samples.map((s) => s.fcp).filter((v) => v !== undefined);
   const fcp = paints.length ? median(paints) : undefined;
   const ratio = plainMedian ? (med / plainMedian).toFixed(2) : '-';
+  const sent = p.samples.map((s) => s.postsAt).filter((v) => v !== undefined);
+  const postsAt = sent.length ? ms(median(sent)) : '';
+  const js = kb(median(p.samples.map((s) => s.jsGzip)));
   console.log(
-    `${p.name.padEnd(12)} ${p.screen.padEnd(17)} ${ms(med).padStart(7)}  ${ms(fcp).padStart(11)}  ${ratio}`,
+    `${p.name.padEnd(12)} ${p.screen.padEnd(17)} ${ms(med).padStart(7)}  ${ms(fcp).padStart(11)}  ${ratio.padStart(14)}  ${js.padStart(15)}  ${postsAt.padStart(18)}`,
   );
 }
 
@@ -281,6 +321,12 @@ for (const p of COLD_APP_PATHS.map((i) => paths[i])) {
   console.log(
     `${`${p.name}: ${p.screen}, median`.padEnd(36)} ${ms(med).padEnd(12)} <= ${`${p.target} ms`.padEnd(10)} ${verdict(med <= p.target)}`,
   );
+  if (plainMedian) {
+    const ratio = med / plainMedian;
+    console.log(
+      `${`${p.name}: ratio to the plain page`.padEnd(36)} ${`${ratio.toFixed(2)}x`.padEnd(12)} <= ${`${p.targetRatio}x`.padEnd(10)} ${verdict(ratio <= p.targetRatio)}`,
+    );
+  }
   console.log(
     `${`${p.name}: JS before it, gzip`.padEnd(36)} ${kb(last.jsGzip).padEnd(12)} < ${`${INITIAL_JS_TARGET_KB} kB`.padEnd(11)} ${verdict(last.jsGzip < INITIAL_JS_TARGET_KB * 1000)}`,
   );

@@ -9,6 +9,7 @@ export const layers = [
   { type: 'contract', path: 'src/contract', imports: [] },
   // Build-time settings.
   { type: 'config', file: 'src/config.ts', imports: ['contract'] },
+  { type: 'config', file: 'src/settings.ts', imports: ['contract'] },
   // The registry, observable helpers, notices, the navigator: no React views of the app.
   { type: 'core', path: 'src/core', imports: ['contract', 'config'] },
   // Time texts and badge colours.

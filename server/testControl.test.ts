@@ -92,6 +92,31 @@ describe('test controls', () => {
     expect((await versionReport(amara.token)).status).toBe(200);
   });
 
+  it("releases one user's hold without letting another user's go", async () => {
+    const bruno = await login(server, 'bruno');
+    const path = '/api/users/app-version';
+    for (const who of [amara, bruno]) {
+      await call(server, 'POST', '/__test/hold', { body: { method: 'POST', path, userId: who.user._id } });
+    }
+    const answers = [amara, bruno].map((who) => versionReport(who.token));
+    const releaseFor = async (who: Session) => {
+      let released = 0;
+      while (released === 0) {
+        const body = { method: 'POST', path, userId: who.user._id };
+        released = Number((await call(server, 'POST', '/__test/release', { body })).body.released);
+      }
+      return released;
+    };
+    expect(await releaseFor(amara)).toBe(1);
+    expect((await answers[0]).status).toBe(200);
+    let brunoAnswered = false;
+    void answers[1].then(() => (brunoAnswered = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(brunoAnswered).toBe(false);
+    expect(await releaseFor(bruno)).toBe(1);
+    expect((await answers[1]).status).toBe(200);
+  });
+
   it('emits an event to everyone or to one user', async () => {
     const chidi = await login(server, 'chidi');
     const sockets: Socket[] = [await openSocket(server, amara.token), await openSocket(server, chidi.token)];

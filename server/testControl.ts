@@ -124,10 +124,15 @@ export function installTestControl(app: FastifyInstance): void {
 
   // Lets the calls held so far for a method and path go on; answers how many were waiting.
   app.post(`${TEST_PREFIX}release`, async (request, reply) => {
-    const { method, path } = bodyOf(request);
+    const { method, path, userId } = bodyOf(request);
     if (!isText(method) || !isText(path)) return fail(reply, 400, 'method and path are required.');
     const [upper, bare] = [method.toUpperCase(), pathOf(path)];
-    return { success: true, released: release((hold) => hold.method === upper && hold.path === bare) };
+    // With a user, only the holds made for that user: other tests may hold the same path.
+    const released = release(
+      (hold) =>
+        hold.method === upper && hold.path === bare && (userId === undefined || hold.userId === userId),
+    );
+    return { success: true, released };
   });
 
   app.get(PUSH_OUTBOX_PATH, async (request, reply) => {

@@ -2,22 +2,10 @@
 // local server (same origin as the app).
 
 import { MEDIA_REST } from './contract';
+import { apiBaseUrl, origin, setting, withSlash } from './settings';
 
-const env = import.meta.env as Record<string, string | undefined>;
-// A page's or the service worker's own origin.
-const origin = globalThis.location ? globalThis.location.origin : 'http://127.0.0.1:8080';
+export { apiBaseUrl };
 
-function setting(name: string, fallback: string): string {
-  const value = env[name];
-  return value !== undefined && value !== '' ? value : fallback;
-}
-
-function withSlash(address: string): string {
-  return address.endsWith('/') ? address : `${address}/`;
-}
-
-/** The server's root for REST and realtime, ending in a slash. */
-export const apiBaseUrl = withSlash(setting('VITE_API_BASE_URL', `${origin}/`));
 /** The media service's upload base; the account name and resource type follow it. */
 export const mediaUploadBase = withSlash(setting('VITE_MEDIA_UPLOAD_BASE', `${origin}/media/v1_1/`));
 export const mediaAccountName = setting('VITE_MEDIA_ACCOUNT_NAME', 'bravvle-local');

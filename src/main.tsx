@@ -1,20 +1,37 @@
-// Entry: the stored session is read first; the app's code runs once the store has answered, while the
-// code of the usual first screen (sign-in, or the home feed) is fetched beside it.
+// Entry: the stored session is read first, and the first feed page asked for as soon as the token is
+// read. The code of the usual first screen (the home feed when a token is stored, else sign-in) is
+// fetched beside the read; the app's code runs once the token is read (its files were fetched along
+// with this entry).
 import './app/theme.css';
 import { readAhead, secureStore } from './platform/secureStore';
-import { chooseFirstScreen, hasStoredSession } from './app/firstScreen';
+import { requestFirstFeed } from './controllers/firstFeed';
+import { chooseFirstScreen } from './app/firstScreenChoice';
+
+/** The meta element the build fills with the home feed's files. */
+const HOME_CODE_META = 'bravvle-home-code';
+
+function preloadHomeCode(): void {
+  const files = document.querySelector(`meta[name="${HOME_CODE_META}"]`)?.getAttribute('content') ?? '';
+  for (const file of files.split(' ').filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = file;
+    document.head.append(link);
+  }
+}
 
 const storage = readAhead(secureStore, ['token', 'user']);
+const token = storage.read('token');
+const firstFeed = requestFirstFeed(token);
 const path = window.location.pathname;
-
-void hasStoredSession(storage)
-  .then((signedIn) => {
-    const { kind } = chooseFirstScreen(signedIn, path);
-    // Only fetched here: the page itself loads through the app's page list.
-    const ignore = () => undefined;
-    if (kind === 'login') import('./pages/LoginPage').catch(ignore);
-    else if (kind === 'home' || (signedIn && path === '/home'))
-      import('./pages/HomeFeedScreen').catch(ignore);
-  })
+void (secureStore.has?.('token') ?? Promise.resolve(false)).then((stored) => {
+  const { kind } = chooseFirstScreen(stored, path);
+  if (kind === 'home' || (stored && path === '/home')) preloadHomeCode();
+  // Only fetched here: the page itself loads through the app's page list.
+  else if (kind === 'login') import('./pages/LoginPage').catch(() => undefined);
+});
+void token
+  .catch(() => null)
   .then(() => import('./app/start'))
-  .then(({ main }) => main(storage));
+  .then(({ main }) => main(storage, firstFeed));

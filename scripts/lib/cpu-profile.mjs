@@ -1,4 +1,4 @@
-// BENCH_PROFILE=1: a CPU profile of a benchmark's scroll, summed by function.
+// BENCH_PROFILE=1: a CPU profile of a benchmark run, summed by function.
 import process from 'node:process';
 
 /** Starts the profiler on the CDP session when BENCH_PROFILE is set. */

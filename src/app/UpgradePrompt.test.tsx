@@ -18,7 +18,11 @@ const ANNOUNCED = {
 async function showPrompt(outcome: UpdateOutcome, installed = '1.0.0') {
   const upgrader = new Upgrader({ getVersionInfo: async () => ANNOUNCED }, async () => installed);
   const install = vi.fn(async () => outcome);
-  const nudges = { appUpdateNudge: null, waitForSessionRestore: async () => {} };
+  const nudges = {
+    appUpdateNudge: null,
+    waitForSessionRestore: async () => {},
+    waitForFirstScreen: async () => {},
+  };
   render(<UpgradePrompt upgrader={upgrader} dataController={nudges} install={install} />);
   return { install };
 }

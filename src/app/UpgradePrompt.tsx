@@ -27,6 +27,7 @@ interface Props {
 export interface UpdateNudges {
   readonly appUpdateNudge: JsonMap | null;
   waitForSessionRestore(): Promise<void>;
+  waitForFirstScreen(): Promise<void>;
 }
 
 export const UpgradePrompt = observer(function UpgradePrompt({
@@ -44,6 +45,7 @@ export const UpgradePrompt = observer(function UpgradePrompt({
     };
     dataController
       .waitForSessionRestore()
+      .then(() => dataController.waitForFirstScreen())
       .then(() => upgrader.initialize())
       .then(decide, (error: unknown) => console.log(`[UpgradePrompt] ${String(error)}`));
     const stop = watch(

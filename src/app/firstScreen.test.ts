@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFirstScreen, pageToReopen } from './firstScreen';
+import { chooseFirstScreen, opensOnFeedAlone, pageToReopen } from './firstScreen';
 import '../navigation/routes';
 
 describe('chooseFirstScreen', () => {
@@ -46,5 +46,20 @@ describe('pageToReopen', () => {
     ['/', null],
   ])('%s reopens %s', (path, reopened) => {
     expect(pageToReopen(path)).toBe(reopened);
+  });
+});
+
+describe('opensOnFeedAlone', () => {
+  it.each([
+    [true, '/', true],
+    [true, '/home', true],
+    [true, '/login', true],
+    [true, '/chats', false],
+    [true, '/invites/abc', false],
+    [true, '/ChatScreen/6650a1f2', false],
+    [true, '/open/chat/c1', false],
+    [false, '/', false],
+  ])('signed in %s, opened at %s: %s', (signedIn, openedAt, expected) => {
+    expect(opensOnFeedAlone(signedIn, openedAt)).toBe(expected);
   });
 });

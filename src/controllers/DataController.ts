@@ -18,6 +18,7 @@ import {
   type RestRequest,
 } from './rest';
 import type { JsonMap } from '../core/records';
+import type { EarlyAnswer } from './firstFeed';
 import { sessionFields, sessionOperations, type SessionFields, type SessionOperations } from './data/session';
 import { updateFields, updateOperations, type UpdateFields, type UpdateOperations } from './data/updates';
 import { userFields, userOperations, type UserFields, type UserOperations } from './data/users';
@@ -51,6 +52,13 @@ export interface DataControllerOptions {
   http?: HttpClient;
   storage?: SecureStore;
   installedVersion?: () => Promise<string>;
+  /** The entry's own request for the first feed page, taken by the feed's first load. */
+  firstFeed?: Promise<EarlyAnswer | null>;
+  /**
+   * Settles once the first screen has drawn what it came for; the start-up's side work (realtime,
+   * users, chats, push, the version report and the update checks) waits for it. At once when absent.
+   */
+  firstScreenDrawn?: Promise<void>;
 }
 
 export type SessionRecord = JsonMap;
@@ -158,6 +166,11 @@ export class DataController implements Lifecycle {
   /** Waits until a started `init` has read the stored session (at once when none was started). */
   async waitForSessionRestore(): Promise<void> {
     if (this.initStarted) await this.sessionRestored;
+  }
+
+  /** Waits until the first screen has drawn what it came for. */
+  async waitForFirstScreen(): Promise<void> {
+    await this.firstScreenDrawn;
   }
 
   /** Sends one REST call under the app's conventions with the session's token. */

@@ -30,6 +30,7 @@ export class UpdateController {
     try {
       // Asked before the stored session is back, the server would never be asked at all.
       await this.dataController.waitForSessionRestore();
+      await this.dataController.waitForFirstScreen();
       await this.upgrader.initialize();
     } catch (error) {
       console.log(`[UpdateController checkForUpdates] ${String(error)}`);

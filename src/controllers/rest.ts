@@ -244,6 +244,21 @@ export async function sendTo<E extends Endpoint>(
   }
 }
 
+/** The outcome of a 2xx answer to an endpoint that arrived outside the helper (the entry's early request). */
+export function answerOf<E extends Endpoint>(
+  endpoint: E,
+  status: number,
+  data: unknown,
+): RestOutcome<AnswerOf<E>> {
+  const body = isMap(data) ? data : {};
+  const success = status === endpoint.status && body.success === true;
+  return {
+    kind: success ? 'success' : 'failed',
+    status,
+    body: decodeAnswer(endpoint.answer, body) as AnswerOf<E>,
+  };
+}
+
 /** How a failed response is worded. */
 export type FailureRule = { serverOrFixed: string } | { serverOrStatus: string };
 /** How a client error is worded. */

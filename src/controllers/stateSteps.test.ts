@@ -172,7 +172,15 @@ describe('multi-field steps', () => {
 
 describe('the family merge', () => {
   it('makes every family operation an action', () => {
-    const own = new Set(['constructor', 'onStart', 'onClose', 'waitForSessionRestore', 'request', 'call']);
+    const own = new Set([
+      'constructor',
+      'onStart',
+      'onClose',
+      'waitForSessionRestore',
+      'waitForFirstScreen',
+      'request',
+      'call',
+    ]);
     const operations = Object.getOwnPropertyNames(DataController.prototype).filter((name) => {
       const descriptor = Object.getOwnPropertyDescriptor(DataController.prototype, name);
       return !own.has(name) && typeof descriptor?.value === 'function';

@@ -23,6 +23,7 @@ import { addCircleOutline, cafeOutline, chatbubblesOutline, home, menu, search }
 import { definePage, navigation } from '../core/navigation';
 import { find } from '../core/registry';
 import { useRouteAware } from '../core/pageFrame';
+import { afterNextPaint, markFirstScreenDrawn } from '../core/firstScreenDrawn';
 import { DataController } from '../controllers/DataController';
 import { useDataController } from '../controllers/dataControllerContext';
 import { UpdateController } from '../controllers/UpdateController';
@@ -330,6 +331,13 @@ export const HomeFeedScreen = definePage(
     };
 
     const empty = dataController.feeds.length === 0;
+    // The start-up's side work waits for the first cards, or for a first load that brought none.
+    const drawn = empty
+      ? !dataController.hasMoreFeeds || dataController.feedRefusal !== null
+      : scrollElement !== null;
+    useEffect(() => {
+      if (drawn) afterNextPaint(markFirstScreenDrawn);
+    }, [drawn]);
     let body;
     if (empty && dataController.isLoading) {
       body = (

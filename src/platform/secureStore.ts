@@ -14,6 +14,8 @@ export interface SecureStore {
   /** Writing null removes the value. */
   write(key: string, value: string | null): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Whether a value is stored under `key`, without decrypting it; false when the store fails. */
+  has?(key: string): Promise<boolean>;
 }
 
 export interface SecureStoreOptions {
@@ -160,6 +162,15 @@ export function createSecureStore(options: SecureStoreOptions = {}): SecureStore
     },
 
     delete: remove,
+
+    async has(key) {
+      try {
+        const database = await db();
+        return (await database.count(VALUES_STORE, key)) > 0;
+      } catch {
+        return false;
+      }
+    },
   };
 }
 

@@ -2,12 +2,13 @@
 // posts into the feed (fetched again, created here, or brought by a realtime event).
 import { observable, runInAction } from 'mobx';
 import { PagedList } from '../../core/pagedList';
-import type { DataController } from '../DataController';
-import { refusalText } from '../rest';
-import { POST_REST } from '../../contract';
+import type { DataController, DataControllerOptions } from '../DataController';
+import { answerOf, refusalText, type RestOutcome } from '../rest';
+import { FEED_PAGE_SIZE, type EarlyAnswer } from '../firstFeed';
+import { POST_REST, type AnswerOf } from '../../contract';
 import { asList, asMap, idOf, isMap, type JsonMap } from '../../core/records';
 
-export const FEED_PAGE_SIZE = 100;
+export { FEED_PAGE_SIZE };
 /** A first feed page younger than this is shown as it is when the home feed opens. */
 export const FRESH_FEED_MS = 10_000;
 export const USER_POSTS_PAGE_SIZE = 20;
@@ -86,13 +87,28 @@ export interface PostFields {
   feedRefusal: string | null;
   /** Posts of the profile being viewed. */
   readonly userPostsList: PagedList<JsonMap>;
+  /** The entry's first feed request until the feed's first load takes it. */
+  earlyFeed: Promise<EarlyAnswer | null> | null;
+}
+
+/** The entry's answer to the first feed page, once, when it was sent with the session's token. */
+async function takeEarlyFeed(
+  dc: DataController,
+): Promise<RestOutcome<AnswerOf<typeof POST_REST.feed>> | null> {
+  const early = dc.earlyFeed;
+  if (!early) return null;
+  dc.earlyFeed = null;
+  const answer = await early;
+  if (!answer || answer.token !== dc.getAuthToken()) return null;
+  return answerOf(POST_REST.feed, answer.status, answer.data);
 }
 
 export const postFields = {
-  create: (): PostFields => ({
+  create: (options: DataControllerOptions): PostFields => ({
     feedList: new PagedList<JsonMap>(),
     feedRefusal: null,
     userPostsList: new PagedList<JsonMap>(),
+    earlyFeed: options.firstFeed ?? null,
   }),
   observables: { feedRefusal: observable },
 };
@@ -118,9 +134,9 @@ export const postOperations = {
   async fetchFeeds(this: DataController, { isRefresh = false }: RefreshOption = {}): Promise<void> {
     await this.feedList.loadNext(
       async (page) => {
-        const outcome = await this.call(POST_REST.feed, {
-          query: { page, limit: FEED_PAGE_SIZE },
-        });
+        const early = page === 1 ? await takeEarlyFeed(this) : null;
+        const outcome =
+          early ?? (await this.call(POST_REST.feed, { query: { page, limit: FEED_PAGE_SIZE } }));
         runInAction(() => (this.feedRefusal = refusalText(outcome)));
         if (outcome.kind !== 'success') return null;
         const posts = asList(outcome.body.posts);

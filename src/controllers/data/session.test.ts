@@ -81,6 +81,34 @@ describe('init', () => {
     ]);
   });
 
+  it('starts only the feed before the first screen is drawn, the rest after it', async () => {
+    let drawn = () => {};
+    dc = new DataController({
+      http: createHttpClient(BASE),
+      storage: store,
+      firstScreenDrawn: new Promise<void>((resolve) => (drawn = resolve)),
+    });
+    socket = register(new SocketService({ dataController: dc }));
+    dc.addSessionListener(notifications);
+    traceWarmUp();
+    store.values.set('user', JSON.stringify(SESSION));
+    const init = dc.init();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(calls).toEqual(['feeds']);
+    drawn();
+    await init;
+    expect(calls).toEqual([
+      'feeds',
+      'followers',
+      'following',
+      'socket',
+      'users',
+      'chats',
+      'notifications',
+      'version',
+    ]);
+  });
+
   it.each([
     ['nothing stored', undefined],
     ['a session without a token', JSON.stringify({ user: SESSION.user })],

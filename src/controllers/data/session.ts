@@ -48,6 +48,8 @@ export interface SessionFields {
   currentRoute: string;
   isChatsPageActive: boolean;
   readonly sessionListeners: SessionListener[];
+  /** Settles once the first screen has drawn what it came for. */
+  readonly firstScreenDrawn: Promise<void>;
 }
 
 export const sessionFields = {
@@ -66,6 +68,7 @@ export const sessionFields = {
       currentRoute: '',
       isChatsPageActive: false,
       sessionListeners: [],
+      firstScreenDrawn: options.firstScreenDrawn ?? Promise.resolve(),
     };
   },
   observables: {
@@ -111,8 +114,13 @@ export const sessionOperations = {
     } finally {
       this.markSessionRestored();
     }
-    if (!this.getAuthToken()) return;
+    const token = this.getAuthToken();
+    if (!token) return;
     void this.fetchFeeds();
+    // The rest of the warm-up waits until the first screen is drawn; events missed meanwhile are in
+    // the lists loaded after it. A sign-out or a new sign-in meanwhile has its own warm-up.
+    await this.waitForFirstScreen();
+    if (this.getAuthToken() !== token) return;
     this.startFollowLists();
     findOrNull(SocketService)?.initSocket();
     await this.fetchAllUsers();
