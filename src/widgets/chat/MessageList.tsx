@@ -334,6 +334,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       if (atEnd.current && animation.current === 0) scrollElement.scrollTop = scrollElement.scrollHeight;
     };
     keepAtEnd();
+    if (typeof ResizeObserver === 'undefined') return;
     const resize = new ResizeObserver(keepAtEnd);
     resize.observe(container);
     return () => resize.disconnect();

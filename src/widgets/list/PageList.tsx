@@ -64,6 +64,7 @@ export function usePageVirtualizer<T>(options: PageVirtualizerOptions<T>): PageV
       setScrollMargin(Math.max(0, Math.round(offset)));
     };
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const resize = new ResizeObserver(measure);
     for (let above = listElement.previousElementSibling; above; above = above.previousElementSibling)
       resize.observe(above);
