@@ -3,7 +3,7 @@
 // to a plain page of the same messages as static bubbles with the app bubble's elements (text, time,
 // delivery tick, each file a still picture), measured in the same run. A measurement, not a test.
 // The functions passed to page.evaluate and addInitScript run in the browser:
-/* global document, requestAnimationFrame, MutationObserver, MessageChannel, performance, URL */
+/* global document, performance, URL */
 import process from 'node:process';
 import { chromium } from 'playwright-core';
 import { buildApp, distDir } from './lib/build.mjs';
@@ -19,6 +19,7 @@ import {
   login,
   scrollFrames,
   signInThroughApp,
+  watchFirstDraw,
 } from './lib/bench-app.mjs';
 import { startProfile, stopProfile } from './lib/cpu-profile.mjs';
 import { BUBBLE_CSS, plainBubble } from './lib/plain-cards.mjs';
@@ -124,25 +125,6 @@ async function seedConversation(baseURL, reader, partner, size, fixtures) {
 
 // ----- measuring in the browser -----
 
-// Runs in the page before the app: notes when the first message row has been drawn.
-function watchFirstDraw() {
-  performance.setResourceTimingBufferSize(10_000);
-  const state = { drawnAt: undefined };
-  globalThis.__benchChat = state;
-  const observer = new MutationObserver(() => {
-    if (state.drawnAt !== undefined || !document.querySelector('[data-testid="message-row"]')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        state.drawnAt = performance.now();
-      };
-      channel.port2.postMessage(0);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
 async function counts(page, cdp) {
   const elements = await page.evaluate(() => document.querySelectorAll('*').length);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -159,7 +141,10 @@ const listCount = (page) =>
 async function measureChat(browser, baseURL, chatId, size, rate) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await context.addInitScript(watchFirstDraw);
+    await context.addInitScript(watchFirstDraw, {
+      selector: '[data-testid="message-row"]',
+      name: '__benchChat',
+    });
     const page = await context.newPage();
     await signInThroughApp(page, baseURL, READER);
     await page.goto(`${baseURL}chats`);

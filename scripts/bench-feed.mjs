@@ -3,7 +3,7 @@
 // as static cards with the app card's elements (avatar, badge, follow button, action buttons with their
 // icons, every attachment a still picture), measured in the same run. A measurement, not a test.
 // The functions passed to page.evaluate and addInitScript run in the browser:
-/* global document, requestAnimationFrame, MutationObserver, MessageChannel, performance, fetch */
+/* global document, performance, fetch */
 import process from 'node:process';
 import { chromium } from 'playwright-core';
 import { buildApp, distDir } from './lib/build.mjs';
@@ -21,6 +21,7 @@ import {
   memory,
   scrollFrames,
   signInThroughApp,
+  watchFirstDraw,
 } from './lib/bench-app.mjs';
 import { CARD_CSS, plainPostCard } from './lib/plain-cards.mjs';
 
@@ -81,24 +82,6 @@ function attachmentsOf(n, files) {
   return pick.map((kind, i) => ({ type: kind, url: `${files[kind].url}?p=${n}&n=${i}` }));
 }
 
-// Runs in the page before the app: notes when the first feed row has been drawn after the page-1 data.
-function watchFirstDraw() {
-  const state = { drawnAt: undefined };
-  globalThis.__benchFeed = state;
-  const observer = new MutationObserver(() => {
-    if (state.drawnAt !== undefined || !document.querySelector('.feed-row')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        state.drawnAt = performance.now();
-      };
-      channel.port2.postMessage(0);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
 /** Counts at the top of the feed once it has settled, so both counts see the same rows. */
 async function atTop(page, cdp) {
   await page.evaluate(async () => {
@@ -140,7 +123,7 @@ async function measureFeed(browser, baseURL, rate) {
   try {
     const page = await context.newPage();
     await signInThroughApp(page, baseURL, USERNAME);
-    await context.addInitScript(watchFirstDraw);
+    await context.addInitScript(watchFirstDraw, { selector: '.feed-row', name: '__benchFeed' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });

@@ -27,10 +27,10 @@ export async function login(baseURL, username) {
 }
 
 /** Signs in through the app's login form and waits for the home screen. */
-export async function signInThroughApp(page, baseURL, username) {
+export async function signInThroughApp(page, baseURL, username, password = PASSWORD) {
   await page.goto(`${baseURL}login`);
   await page.locator('[data-testid="login-username"] input').fill(username);
-  await page.locator('[data-testid="login-password"] input').fill(PASSWORD);
+  await page.locator('[data-testid="login-password"] input').fill(password);
   await page.getByTestId('login-button').click();
   await page.waitForURL(/\/home$/, { timeout: WAIT_MS });
 }
@@ -110,3 +110,27 @@ export function contentScroller(page, testId) {
 
 /** A handle of the document's scroll element (the plain pages). */
 export const documentScroller = (page) => page.evaluateHandle(() => document.scrollingElement);
+
+/**
+ * For addInitScript, with `{ selector, name }`: notes in `globalThis[name].drawnAt` when the first
+ * element matching `selector` has been drawn (after the next frame), and keeps up to 10,000 resource
+ * timings for the caller to find the answer it was drawn from.
+ */
+export function watchFirstDraw({ selector, name }) {
+  /* global MutationObserver, MessageChannel, performance */
+  performance.setResourceTimingBufferSize(10_000);
+  const state = { drawnAt: undefined };
+  globalThis[name] = state;
+  const observer = new MutationObserver(() => {
+    if (state.drawnAt !== undefined || !document.querySelector(selector)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        state.drawnAt = performance.now();
+      };
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
