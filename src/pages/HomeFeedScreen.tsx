@@ -75,8 +75,6 @@ function feedEntries(dataController: DataController) {
   return computed(() => dataController.feeds.value);
 }
 
-const feedIdOf = (post: JsonMap) => postIdOf(post);
-
 interface FeedListProps {
   videoQueue: FeedVideoQueue;
   dataController: DataController;
@@ -105,7 +103,7 @@ const FeedList = observer(function FeedList({
       </div>
       <PageList
         entries={posts}
-        idOf={feedIdOf}
+        idOf={postIdOf}
         estimateSize={estimatePostHeight}
         scrollElement={scrollElement}
         footerEstimate={ESTIMATED_FOOTER_PX}
