@@ -35,11 +35,17 @@ const OTHER = 'bruno';
 const SCROLL = { step: 60, maxFrames: 1500 };
 const DRAWN_TARGET_MS = 300;
 const PLAIN_RATIO_TARGET = 1.5;
-/** The page's DOM counts as bounded below this share of the plain page's. */
+/** The page's DOM counts as bounded below this share of a plain page of the whole thread. */
 const DOM_SHARE_TARGET = 0.1;
 const PARALLEL = 16;
 /** Answers the thread shows under each reply, as the app does. */
 const SHOWN_CHILDREN = 3;
+/**
+ * Replies on the plain page: more than the measured scroll reaches (1500 frames of 60 px pass about
+ * 210 blocks), so that both pages scroll the same cards and the plain page is not slowed by a
+ * document far longer than the scroll.
+ */
+const PLAIN_REPLIES = 300;
 
 /** A post by amara with the thread, made through the REST interface; gives the post and its replies. */
 async function makeThread(baseURL) {
@@ -139,6 +145,7 @@ async function measureThread(browser, baseURL, postId, rate) {
 /** The same thread as static cards with the app card's elements, each reply's answers below it. */
 function plainHtml(post, replies) {
   const rows = replies
+    .slice(0, PLAIN_REPLIES)
     .map(
       (r) =>
         `<section>${plainPostCard(r, {})}${(r.replies ?? r.children_replies ?? [])
@@ -224,9 +231,10 @@ for (const { rate, thread, plain } of results) {
     `scroll frames                        ${String(thread.deltas.length).padEnd(14)} ${plain.deltas.length}`,
   );
   console.log(`scroll frame time, p95               ${ms(threadP95).padEnd(14)} ${ms(plainP95)}`);
-  const share = thread.atEnd.elements / plain.atTop.elements;
+  // The plain page holds PLAIN_REPLIES of the replies: scaled up to the whole thread.
+  const share = thread.atEnd.elements / ((plain.atTop.elements * TOP_REPLIES) / PLAIN_REPLIES);
   checks.push([
-    `${rate}x  DOM elements, share of plain`,
+    `${rate}x  DOM elements, share of whole`,
     `${(100 * share).toFixed(1)} %`,
     `< ${100 * DOM_SHARE_TARGET} %`,
     share < DOM_SHARE_TARGET,
