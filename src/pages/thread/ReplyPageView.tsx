@@ -34,6 +34,8 @@ import './thread.css';
 
 const ESTIMATED_CARD_PX = 112;
 const ESTIMATED_CHILD_PX = 100;
+/** Blocks are tall (a reply and its answers): a few beyond the screen cover a fast scroll. */
+const OVERSCAN = 4;
 export const LOAD_ERROR_TEXT = "Couldn't load replies. Tap to try again.";
 
 interface TreeProps {
@@ -124,6 +126,7 @@ const ReplyTree = observer(function ReplyTree(props: TreeProps) {
       idOf={replyIdOf}
       estimateSize={estimateBlock}
       scrollElement={scrollElement}
+      overscan={OVERSCAN}
       className="thread-list"
       testId="thread-list"
       rowClassName="thread-row"
