@@ -20,7 +20,7 @@ import { formatDateForChip, type ListEntry } from './chatModel';
 
 const ESTIMATED_DAY_HEIGHT = 40;
 const ESTIMATED_ROW_HEIGHT = 64;
-const OVERSCAN_ROWS = 8;
+const OVERSCAN_ROWS = 4;
 const LONG_PRESS_MS = 500;
 /** Movement that turns a press into a scroll or a swipe. */
 const MOVE_SLOP_PX = 10;
