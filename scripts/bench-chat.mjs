@@ -1,28 +1,40 @@
 // npm run bench:chat: a conversation of 5000 messages (and one of 1000, to compare), one in eight with a
 // picture, video, PDF or audio file, opened in headless chromium, without and with 4x CPU slowdown, next
-// to a plain page that shows the same texts as static HTML (each file a still picture), measured in the
-// same run. A measurement, not a test.
+// to a plain page of the same messages as static bubbles with the app bubble's elements (text, time,
+// delivery tick, each file a still picture), measured in the same run. A measurement, not a test.
 // The functions passed to page.evaluate and addInitScript run in the browser:
-/* global document, requestAnimationFrame, MutationObserver, MessageChannel, performance, fetch, URL */
+/* global document, performance, URL */
 import process from 'node:process';
 import { chromium } from 'playwright-core';
 import { buildApp, distDir } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { uploadFixtures } from './lib/bench-fixtures.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
-import { escapeHtml, ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
+import { ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
+import {
+  WAIT_MS,
+  api,
+  contentScroller,
+  documentScroller,
+  login,
+  scrollFrames,
+  signInThroughApp,
+  watchFirstDraw,
+} from './lib/bench-app.mjs';
+import { startProfile, stopProfile } from './lib/cpu-profile.mjs';
+import { BUBBLE_CSS, plainBubble } from './lib/plain-cards.mjs';
 
-const SIZES = [1000, 5000];
-const CPU_RATES = [1, 4];
+/** Conversation sizes and CPU slowdowns to run; BENCH_SIZES=1000 BENCH_RATES=4 runs one of each. */
+const SIZES = (process.env.BENCH_SIZES ?? '1000,5000').split(',').map(Number);
+const CPU_RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const VIEWPORT = { width: 412, height: 915 };
 /** Amara opens both conversations; the other side writes every other run of messages. */
 const READER = 'amara';
 const PARTNERS = { 1000: 'chidi', 5000: 'dana' };
-const PASSWORD = process.env.BRAVVLE_DEMO_PASSWORD ?? 'Demo#2026pass';
 /** Requests in flight at once while seeding. */
 const SEED_PARALLEL = 25;
-/** Pixels scrolled per frame from the newest to the oldest: 3600 px/s at 60 frames a second. */
-const SCROLL_STEP_PX = 60;
+/** From the newest to the oldest at 3600 px/s (60 frames a second). */
+const SCROLL = { step: 60, up: true };
 /** Time left after the first draw for rows to be measured and the list to settle at its end. */
 const SETTLE_MS = 1500;
 const DRAW_TARGET_MS = 300;
@@ -30,7 +42,6 @@ const FRAME_TARGET_MS = 16.7;
 const PLAIN_RATIO_TARGET = 1.5;
 /** DOM elements may differ this much between the sizes (a day chip, a row more or less in view). */
 const DOM_SLACK = 40;
-const WAIT_MS = 60_000;
 
 const WORDS = (
   'sure see you at the station tomorrow morning bring the charger and the blue folder I think the ' +
@@ -63,23 +74,6 @@ function textOf(n) {
 
 // ----- seeding through the REST interface -----
 
-async function api(baseURL, method, path, token, body) {
-  const answer = await fetch(`${baseURL}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const data = await answer.json().catch(() => ({}));
-  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(data)}`);
-  return data;
-}
-
-async function login(baseURL, username) {
-  const session = (await api(baseURL, 'POST', 'api/auth/login', undefined, { username, password: PASSWORD }))
-    .user;
-  return { token: session.token, userId: session.user._id };
-}
-
 /** Runs the tasks with at most SEED_PARALLEL in flight, in order of start. */
 async function inBatches(count, task) {
   for (let start = 0; start < count; start += SEED_PARALLEL) {
@@ -97,12 +91,15 @@ async function inBatches(count, task) {
 async function seedConversation(baseURL, reader, partner, size, fixtures) {
   const send = (from, n, chatId) => {
     const files = filesOf(n, fixtures);
-    return api(baseURL, 'POST', 'api/messages', from.token, {
-      content: textOf(n),
-      type: files ? 'attachment' : 'text',
-      files,
-      chatId,
-      participants: chatId ? undefined : [reader.userId],
+    return api(baseURL, 'api/messages', {
+      token: from.token,
+      body: {
+        content: textOf(n),
+        type: files ? 'attachment' : 'text',
+        files,
+        chatId,
+        participants: chatId ? undefined : [reader.userId],
+      },
     });
   };
   const first = await send(partner, 1);
@@ -112,71 +109,21 @@ async function seedConversation(baseURL, reader, partner, size, fixtures) {
     const from = Math.floor(n / 2) % 2 === 0 || n % 3 === 0 ? reader : partner;
     return send(from, n, chatId);
   });
-  const { messages } = await api(baseURL, 'GET', `api/messages/${encodeURIComponent(chatId)}`, reader.token);
+  const { messages } = await api(baseURL, `api/messages/${encodeURIComponent(chatId)}`, {
+    token: reader.token,
+  });
   if (messages.length !== size) throw new Error(`the chat holds ${messages.length} messages, not ${size}`);
   const unread = messages.filter((m) => (m.senderId?._id ?? m.senderId) !== reader.userId);
   await inBatches(unread.length, (i) =>
-    api(baseURL, 'POST', 'api/messages/status', reader.token, {
-      messageId: unread[i]._id,
-      chatId,
-      status: 'read',
+    api(baseURL, 'api/messages/status', {
+      token: reader.token,
+      body: { messageId: unread[i]._id, chatId, status: 'read' },
     }),
   );
   return { chatId, messages };
 }
 
 // ----- measuring in the browser -----
-
-// Runs in the page before the app: notes when the first message row has been drawn.
-function watchFirstDraw() {
-  performance.setResourceTimingBufferSize(10_000);
-  const state = { drawnAt: undefined };
-  globalThis.__benchChat = state;
-  const observer = new MutationObserver(() => {
-    if (state.drawnAt !== undefined || !document.querySelector('[data-testid="message-row"]')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        state.drawnAt = performance.now();
-      };
-      channel.port2.postMessage(0);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
-/** rAF deltas while the scroller moves from its end to its top in fixed steps. */
-async function scrollFrames(page, kind, step) {
-  return page.evaluate(
-    async ({ kind: which, step: px }) => {
-      // The conversation scrolls inside its content element; the plain page scrolls the document.
-      const scroller =
-        which === 'plain'
-          ? document.scrollingElement
-          : await document.querySelector('[data-testid="chat-screen"]').getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      return new Promise((resolve) => {
-        const deltas = [];
-        let last;
-        const frame = (time) => {
-          if (last !== undefined) deltas.push(time - last);
-          last = time;
-          if (scroller.scrollTop <= 0) {
-            resolve(deltas);
-            return;
-          }
-          // From where the scroller is: the list may move it when rows above get measured.
-          scroller.scrollTop = Math.max(0, scroller.scrollTop - px);
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
-    },
-    { kind, step },
-  );
-}
 
 async function counts(page, cdp) {
   const elements = await page.evaluate(() => document.querySelectorAll('*').length);
@@ -194,13 +141,12 @@ const listCount = (page) =>
 async function measureChat(browser, baseURL, chatId, size, rate) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await context.addInitScript(watchFirstDraw);
+    await context.addInitScript(watchFirstDraw, {
+      selector: '[data-testid="message-row"]',
+      name: '__benchChat',
+    });
     const page = await context.newPage();
-    await page.goto(`${baseURL}login`);
-    await page.locator('[data-testid="login-username"] input').fill(READER);
-    await page.locator('[data-testid="login-password"] input').fill(PASSWORD);
-    await page.getByTestId('login-button').click();
-    await page.waitForURL(/\/home$/, { timeout: WAIT_MS });
+    await signInThroughApp(page, baseURL, READER);
     await page.goto(`${baseURL}chats`);
     const row = page.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`);
     await row.waitFor({ timeout: WAIT_MS });
@@ -228,7 +174,9 @@ async function measureChat(browser, baseURL, chatId, size, rate) {
     const rows = await page.getByTestId('message-row').count();
     // The pointer stays where the chat row was; keep it off the list, as on the plain page.
     await page.mouse.move(1, 1);
-    const deltas = await scrollFrames(page, 'chat', SCROLL_STEP_PX);
+    await startProfile(cdp);
+    const deltas = await scrollFrames(page, await contentScroller(page, 'chat-screen'), SCROLL);
+    await stopProfile(cdp, `${size} messages scroll at ${rate}x`);
     const oldestShown = await page.getByTestId('message-text').filter({ hasText: /^1: / }).count();
     return { drawn, atEnd, rows, deltas, reachedOldest: oldestShown > 0 };
   } finally {
@@ -236,24 +184,14 @@ async function measureChat(browser, baseURL, chatId, size, rate) {
   }
 }
 
-/** The same texts as bubbles of static HTML, oldest first. */
+/** The same messages as static bubbles with the app bubble's elements, oldest first. */
 function plainHtml(messages, readerId, pictureUrl) {
   const rows = messages
-    .map((m) => {
-      const own = (m.senderId?._id ?? m.senderId) === readerId;
-      const files = Array.isArray(m.files) ? m.files : [];
-      const media = files.map(() => `<img src="${pictureUrl}" alt="">`).join('');
-      return `<div class="r ${own ? 'o' : ''}"><div class="b">${media}<div class="t">${escapeHtml(String(m.content ?? ''))}</div><div class="f">12:00 PM</div></div></div>`;
-    })
+    .map((m) => plainBubble(m, { own: (m.senderId?._id ?? m.senderId) === readerId, pictureUrl }))
     .join('');
   return (
     '<!doctype html><html><head><meta charset="utf-8"><style>' +
-    'body{margin:0;background:#000;color:#fff;font:12px/1.4 sans-serif;padding:8px 0}' +
-    '.r{display:flex;padding:0 12px;margin-bottom:4px}.r.o{justify-content:flex-end}' +
-    '.b{max-width:55vw;min-width:10vw;border:1px solid #555;border-radius:20px;padding:8px 12px}' +
-    '.o .b{border-color:#00968899;text-align:right}.t{white-space:pre-wrap;word-break:break-word}' +
-    '.f{font-size:9px;color:#bdbdbd;font-style:italic;margin-top:4px}' +
-    '.b img{display:block;width:200px;height:150px;object-fit:cover;border-radius:12px;margin-bottom:4px}' +
+    `body{margin:0;background:#000;color:#fff;font:12px/1.4 sans-serif;padding:8px 0}${BUBBLE_CSS}` +
     `</style></head><body>${rows}</body></html>`
   );
 }
@@ -262,7 +200,7 @@ async function measurePlain(browser, baseURL, html, rate) {
   return onPlainPage(browser, { baseURL, html, rate, viewport: VIEWPORT }, async (page, cdp) => {
     const atEnd = await counts(page, cdp);
     await page.mouse.move(1, 1);
-    const deltas = await scrollFrames(page, 'plain', SCROLL_STEP_PX);
+    const deltas = await scrollFrames(page, await documentScroller(page), SCROLL);
     return { atEnd, deltas };
   });
 }

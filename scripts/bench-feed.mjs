@@ -1,9 +1,9 @@
 // npm run bench:feed: the home feed with 1000 loaded posts (two in five with pictures, videos, a PDF or
-// audio) in headless chromium, without and with 4x CPU slowdown, next to a plain page that shows the
-// same posts' texts as static HTML with every attachment a still picture in the same layout, measured
-// in the same run. A measurement, not a test.
+// audio) in headless chromium, without and with 4x CPU slowdown, next to a plain page of the same posts
+// as static cards with the app card's elements (avatar, badge, follow button, action buttons with their
+// icons, every attachment a still picture), measured in the same run. A measurement, not a test.
 // The functions passed to page.evaluate and addInitScript run in the browser:
-/* global document, requestAnimationFrame, MutationObserver, MessageChannel, performance, fetch */
+/* global document, performance, fetch */
 import process from 'node:process';
 import { chromium } from 'playwright-core';
 import { buildApp, distDir } from './lib/build.mjs';
@@ -11,7 +11,19 @@ import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { uploadFixtures } from './lib/bench-fixtures.mjs';
 import { startProfile, stopProfile } from './lib/cpu-profile.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
-import { escapeHtml, ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
+import { ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
+import {
+  WAIT_MS,
+  contentScroller,
+  documentScroller,
+  elementCount,
+  login,
+  memory,
+  scrollFrames,
+  signInThroughApp,
+  watchFirstDraw,
+} from './lib/bench-app.mjs';
+import { CARD_CSS, plainPostCard } from './lib/plain-cards.mjs';
 
 const POSTS = 1000;
 const PAGE_SIZE = 100;
@@ -19,13 +31,17 @@ const PAGE_SIZE = 100;
 const CPU_RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const VIEWPORT = { width: 412, height: 915 };
 const USERNAME = 'amara';
-const PASSWORD = process.env.BRAVVLE_DEMO_PASSWORD ?? 'Demo#2026pass';
-/** Pixels scrolled per frame from top to bottom: 3600 px/s at 60 frames a second, a brisk fling. */
-const SCROLL_STEP_PX = 60;
+/**
+ * The scrolls measured, each from the top: a steady scroll (900 px/s at 60 frames a second, for at
+ * most 1200 frames) and a fling to the end (3600 px/s).
+ */
+const SCROLLS = [
+  { name: 'steady', step: 15, maxFrames: 1200 },
+  { name: 'fling', step: 60 },
+];
 const PAGE_ONE_TARGET_MS = 150;
 const FRAME_TARGET_MS = 16.7;
 const PLAIN_RATIO_TARGET = 1.5;
-const WAIT_MS = 60_000;
 /** Requests in flight at once while seeding. */
 const SEED_PARALLEL = 25;
 const AUTHORS = ['amara', 'bruno', 'chidi', 'dana'];
@@ -66,67 +82,6 @@ function attachmentsOf(n, files) {
   return pick.map((kind, i) => ({ type: kind, url: `${files[kind].url}?p=${n}&n=${i}` }));
 }
 
-// Runs in the page before the app: notes when the first feed row has been drawn after the page-1 data.
-function watchFirstDraw() {
-  const state = { drawnAt: undefined };
-  globalThis.__benchFeed = state;
-  const observer = new MutationObserver(() => {
-    if (state.drawnAt !== undefined || !document.querySelector('.feed-row')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        state.drawnAt = performance.now();
-      };
-      channel.port2.postMessage(0);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
-/** rAF deltas while the scroller moves from top to bottom in fixed steps. */
-async function scrollFrames(page, kind, step) {
-  return page.evaluate(
-    async ({ kind: which, step: px }) => {
-      // The feed scrolls inside its content element; the plain page scrolls the document.
-      const scroller =
-        which === 'plain'
-          ? document.scrollingElement
-          : await document.querySelector('[data-testid="home-feed-screen"]').getScrollElement();
-      scroller.scrollTop = 0;
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      return new Promise((resolve) => {
-        const deltas = [];
-        let last;
-        let position = 0;
-        const frame = (time) => {
-          if (last !== undefined) deltas.push(time - last);
-          last = time;
-          if (position > 0 && scroller.scrollTop < position - px) {
-            // The end: the scroller stopped following.
-            resolve(deltas);
-            return;
-          }
-          position += px;
-          scroller.scrollTop = position;
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
-    },
-    { kind, step },
-  );
-}
-
-async function memory(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const get = (name) => metrics.find((m) => m.name === name)?.value;
-  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
-}
-
-const elementCount = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
-
 /** Counts at the top of the feed once it has settled, so both counts see the same rows. */
 async function atTop(page, cdp) {
   await page.evaluate(async () => {
@@ -135,14 +90,6 @@ async function atTop(page, cdp) {
   });
   await page.waitForTimeout(500);
   return { elements: await elementCount(page), ...(await memory(cdp)) };
-}
-
-async function signIn(page, baseURL) {
-  await page.goto(`${baseURL}login`);
-  await page.locator('[data-testid="login-username"] input').fill(USERNAME);
-  await page.locator('[data-testid="login-password"] input').fill(PASSWORD);
-  await page.getByTestId('login-button').click();
-  await page.waitForURL(/\/home$/, { timeout: WAIT_MS });
 }
 
 const feedCount = (page) =>
@@ -175,8 +122,8 @@ async function measureFeed(browser, baseURL, rate) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await signIn(page, baseURL);
-    await context.addInitScript(watchFirstDraw);
+    await signInThroughApp(page, baseURL, USERNAME);
+    await context.addInitScript(watchFirstDraw, { selector: '.feed-row', name: '__benchFeed' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -203,39 +150,32 @@ async function measureFeed(browser, baseURL, rate) {
     const atAll = await atTop(page, cdp);
     // The pointer stays where the sign-in button was; keep it off the list, as on the plain page.
     await page.mouse.move(1, 1);
-    await startProfile(cdp);
-    const deltas = await scrollFrames(page, 'feed', SCROLL_STEP_PX);
-    await stopProfile(cdp, `feed scroll at ${rate}x`);
+    const scroller = await contentScroller(page, 'home-feed-screen');
+    const deltas = {};
+    for (const scroll of SCROLLS) {
+      await startProfile(cdp);
+      deltas[scroll.name] = await scrollFrames(page, scroller, scroll);
+      await stopProfile(cdp, `feed ${scroll.name} scroll at ${rate}x`);
+    }
     return { pageOne, atPageOne, atAll, deltas };
   } finally {
     await context.close();
   }
 }
 
+/** The same posts as static cards with the app card's elements, each attachment a still picture. */
 function plainHtml(posts, pictureUrl) {
-  const box = (n) => (n === 1 ? 'aspect-ratio:4/3' : n === 2 ? 'aspect-ratio:8/3' : 'aspect-ratio:16/9');
   const rows = posts
-    .map((p) => {
-      const attachments = Array.isArray(p.attachments) ? p.attachments : [];
-      const media =
-        attachments.length === 0
-          ? ''
-          : `<div class="g" style="${box(attachments.length)};grid-template-columns:repeat(${Math.min(3, attachments.length)},1fr)">` +
-            attachments.map(() => `<img src="${pictureUrl}" alt="">`).join('') +
-            '</div>';
-      return (
-        `<article><div class="a"><b>${escapeHtml(String(p.username ?? ''))}</b> <span>@${escapeHtml(String(p.username ?? ''))}</span></div>` +
-        `<p>${escapeHtml(String(p.content ?? ''))}</p>${media}</article>`
-      );
-    })
+    .map((p) =>
+      plainPostCard(p, {
+        pictureUrl,
+        pictures: Array.isArray(p.attachments) ? p.attachments.length : 0,
+      }),
+    )
     .join('');
   return (
     '<!doctype html><html><head><meta charset="utf-8"><style>' +
-    'body{margin:0;background:#000;color:#fff;font:14px/1.5 sans-serif}' +
-    'article{padding:13px 12px 12px 60px;border-bottom:1px solid #303030}' +
-    '.a{font-size:13px}.a span{color:#9e9e9e;font-size:10px}p{margin:6px 0 27px}' +
-    '.g{display:grid;gap:4px;border-radius:12px;overflow:hidden;margin:-19px 0 27px}' +
-    '.g img{width:100%;height:100%;object-fit:cover;display:block}' +
+    `body{margin:0;background:#000;color:#fff;font:14px/1.5 sans-serif}${CARD_CSS}` +
     `</style></head><body>${rows}</body></html>`
   );
 }
@@ -244,24 +184,17 @@ async function measurePlain(browser, baseURL, html, rate) {
   return onPlainPage(browser, { baseURL, html, rate, viewport: VIEWPORT }, async (page, cdp) => {
     const atAll = { elements: await elementCount(page), ...(await memory(cdp)) };
     await page.mouse.move(1, 1);
-    const deltas = await scrollFrames(page, 'plain', SCROLL_STEP_PX);
+    const scroller = await documentScroller(page);
+    const deltas = {};
+    for (const scroll of SCROLLS) deltas[scroll.name] = await scrollFrames(page, scroller, scroll);
     return { atAll, deltas };
   });
-}
-
-async function tokenOf(baseURL, username) {
-  const login = await fetch(`${baseURL}api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: PASSWORD }),
-  });
-  return (await login.json()).user.token;
 }
 
 /** POSTS posts by the demo users, oldest first, with attachments of the uploaded fixtures. */
 async function seedPosts(baseURL, files) {
   const tokens = [];
-  for (const name of AUTHORS) tokens.push(await tokenOf(baseURL, name));
+  for (const name of AUTHORS) tokens.push((await login(baseURL, name)).token);
   const create = async (n) => {
     const answer = await fetch(`${baseURL}api/posts/create-post`, {
       method: 'POST',
@@ -279,7 +212,7 @@ async function seedPosts(baseURL, files) {
 }
 
 async function fetchAllPosts(baseURL) {
-  const token = await tokenOf(baseURL, USERNAME);
+  const { token } = await login(baseURL, USERNAME);
   const posts = [];
   for (let page = 1; posts.length < POSTS; page += 1) {
     const answer = await fetch(`${baseURL}api/posts/get-all-posts?page=${page}&limit=${PAGE_SIZE}`, {
@@ -335,8 +268,6 @@ try {
 
 const checks = [];
 for (const { rate, feed, plain } of results) {
-  const feedP95 = p95(feed.deltas);
-  const plainP95 = p95(plain.deltas);
   console.log(`\nHome feed, ${POSTS} posts, ${rate}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}`);
   console.log('measure                              feed           plain page');
   console.log(
@@ -352,16 +283,14 @@ for (const { rate, feed, plain } of results) {
     `JS heap, ${PAGE_SIZE} / ${POSTS} loaded            ${`${mb(feed.atPageOne.heap)} / ${mb(feed.atAll.heap)}`.padEnd(14)} ${mb(plain.atAll.heap)}`,
   );
   console.log(`page 1 drawn after its data          ${ms(feed.pageOne).padEnd(14)} -`);
-  console.log(
-    `scroll frames                        ${String(feed.deltas.length).padEnd(14)} ${plain.deltas.length}`,
-  );
-  console.log(`scroll frame time, p95               ${ms(feedP95).padEnd(14)} ${ms(plainP95)}`);
-  console.log(
-    `scroll frame time, mean              ${ms(mean(feed.deltas)).padEnd(14)} ${ms(mean(plain.deltas))}`,
-  );
-  console.log(
-    `frames longer than one refresh       ${longShare(feed.deltas).padEnd(14)} ${longShare(plain.deltas)}`,
-  );
+  for (const { name } of SCROLLS) {
+    const app = feed.deltas[name];
+    const still = plain.deltas[name];
+    console.log(`${name} scroll: frames                ${String(app.length).padEnd(14)} ${still.length}`);
+    console.log(`${name} scroll: frame time, p95       ${ms(p95(app)).padEnd(14)} ${ms(p95(still))}`);
+    console.log(`${name} scroll: frame time, mean      ${ms(mean(app)).padEnd(14)} ${ms(mean(still))}`);
+    console.log(`${name} scroll: longer than a refresh ${longShare(app).padEnd(14)} ${longShare(still)}`);
+  }
   const growth = feed.atAll.elements - feed.atPageOne.elements;
   checks.push([
     `${rate}x  DOM elements 100 -> ${POSTS} posts`,
@@ -376,20 +305,26 @@ for (const { rate, feed, plain } of results) {
       `<= ${PAGE_ONE_TARGET_MS} ms`,
       feed.pageOne !== undefined && feed.pageOne <= PAGE_ONE_TARGET_MS,
     ]);
-    checks.push([
-      `${rate}x  scroll frame p95`,
-      ms(feedP95),
-      `<= ${FRAME_TARGET_MS} ms`,
-      feedP95 !== undefined && tenth(feedP95) <= FRAME_TARGET_MS,
-    ]);
-  } else {
-    const ratio = feedP95 !== undefined && plainP95 ? feedP95 / plainP95 : undefined;
-    checks.push([
-      `${rate}x  scroll p95, feed / plain`,
-      ratio === undefined ? '-' : `${ratio.toFixed(2)}x`,
-      `<= ${PLAIN_RATIO_TARGET}x`,
-      ratio !== undefined && ratio <= PLAIN_RATIO_TARGET,
-    ]);
+  }
+  for (const { name } of SCROLLS) {
+    const feedP95 = p95(feed.deltas[name]);
+    const plainP95 = p95(plain.deltas[name]);
+    if (rate === 1) {
+      checks.push([
+        `${rate}x  ${name} scroll frame p95`,
+        ms(feedP95),
+        `<= ${FRAME_TARGET_MS} ms`,
+        feedP95 !== undefined && tenth(feedP95) <= FRAME_TARGET_MS,
+      ]);
+    } else {
+      const ratio = feedP95 !== undefined && plainP95 ? feedP95 / plainP95 : undefined;
+      checks.push([
+        `${rate}x  ${name} scroll p95, feed / plain`,
+        ratio === undefined ? '-' : `${ratio.toFixed(2)}x`,
+        `<= ${PLAIN_RATIO_TARGET}x`,
+        ratio !== undefined && ratio <= PLAIN_RATIO_TARGET,
+      ]);
+    }
   }
 }
 printChecks(checks);

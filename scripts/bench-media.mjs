@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { buildApp, distDir, repoRoot } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
+import { signInThroughApp } from './lib/bench-app.mjs';
 import { escapeHtml, ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
 
 const POSTS = 200;
@@ -159,11 +160,7 @@ async function measureFeed(browser, baseURL, alias, rate) {
   try {
     await context.addInitScript(trackPlayers);
     const page = await context.newPage();
-    await page.goto(`${baseURL}login`);
-    await page.locator('[data-testid="login-username"] input').fill(alias);
-    await page.locator('[data-testid="login-password"] input').fill(PASSWORD);
-    await page.getByTestId('login-button').click();
-    await page.waitForURL(/\/home$/, { timeout: WAIT_MS });
+    await signInThroughApp(page, baseURL, alias, PASSWORD);
     await page.waitForFunction(
       (n) => Number(document.querySelector('[data-testid="feed-list"]')?.getAttribute('data-count')) >= n,
       Math.min(100, POSTS),

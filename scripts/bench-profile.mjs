@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { buildApp, distDir } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
+import { contentScroller, documentScroller, scrollFrames, signInThroughApp } from './lib/bench-app.mjs';
 import { escapeHtml, ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
 
 const POSTS = 1000;
@@ -27,7 +28,7 @@ const WAIT_MS = 60_000;
 const SCREENS = {
   posts: {
     title: `User posts page, ${POSTS} posts`,
-    content: '[data-testid="user-posts-page"]',
+    content: 'user-posts-page',
     list: '[data-testid="user-posts-list"]',
     row: '.feed-row',
     request: '/api/posts/fetch-user-posts/',
@@ -35,7 +36,7 @@ const SCREENS = {
   },
   network: {
     title: `Network page, ${USERS} followers`,
-    content: '[data-testid="network-page"]',
+    content: 'network-page',
     list: '[data-testid="network-list-followers"]',
     row: '[data-testid="network-row"]',
     request: '/api/users/get-followers/',
@@ -68,37 +69,6 @@ function watchFirstRow(selector) {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** rAF deltas while the scroller moves from top to bottom in fixed steps. */
-async function scrollFrames(page, contentSelector, step) {
-  return page.evaluate(
-    async ({ selector, px }) => {
-      const scroller = selector
-        ? await document.querySelector(selector).getScrollElement()
-        : document.scrollingElement;
-      scroller.scrollTop = 0;
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      return new Promise((resolve) => {
-        const deltas = [];
-        let last;
-        let position = 0;
-        const frame = (time) => {
-          if (last !== undefined) deltas.push(time - last);
-          last = time;
-          if (position > 0 && scroller.scrollTop < position - px) {
-            resolve(deltas);
-            return;
-          }
-          position += px;
-          scroller.scrollTop = position;
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
-    },
-    { selector: contentSelector, px: step },
-  );
-}
-
 async function api(baseURL, path, body, token) {
   const headers = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -126,7 +96,7 @@ async function loadAll(page, screen) {
     await page.evaluate(async (selector) => {
       const scroller = await document.querySelector(selector).getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
-    }, screen.content);
+    }, `[data-testid="${screen.content}"]`);
     await page
       .waitForFunction(
         ({ list, n }) => Number(document.querySelector(list)?.getAttribute('data-count') ?? 0) > n,
@@ -142,11 +112,7 @@ async function measureScreen(browser, baseURL, alias, which, rate) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await page.goto(`${baseURL}login`);
-    await page.locator('[data-testid="login-username"] input').fill(alias);
-    await page.locator('[data-testid="login-password"] input').fill(PASSWORD);
-    await page.getByTestId('login-button').click();
-    await page.waitForURL(/\/home$/, { timeout: WAIT_MS });
+    await signInThroughApp(page, baseURL, alias, PASSWORD);
     await page.getByTestId('side-menu-button').click();
     await page.locator('[data-testid="side-menu"][data-open="true"]').waitFor({ timeout: WAIT_MS });
     const cdp = await context.newCDPSession(page);
@@ -168,7 +134,9 @@ async function measureScreen(browser, baseURL, alias, which, rate) {
     const firstRows = await rowsInDom(page, screen);
     await loadAll(page, screen);
     await page.mouse.move(1, 1);
-    const deltas = await scrollFrames(page, screen.content, SCROLL_STEP_PX);
+    const deltas = await scrollFrames(page, await contentScroller(page, screen.content), {
+      step: SCROLL_STEP_PX,
+    });
     const allRows = await rowsInDom(page, screen);
     return { drawn, firstRows, allRows, deltas };
   } finally {
@@ -213,7 +181,7 @@ function plainUsers(users) {
 async function measurePlain(browser, baseURL, html, rate) {
   return onPlainPage(browser, { baseURL, html, rate, viewport: VIEWPORT }, async (page) => {
     await page.mouse.move(1, 1);
-    return { deltas: await scrollFrames(page, null, SCROLL_STEP_PX) };
+    return { deltas: await scrollFrames(page, await documentScroller(page), { step: SCROLL_STEP_PX }) };
   });
 }
 

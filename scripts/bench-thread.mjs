@@ -1,14 +1,29 @@
 // npm run bench:thread: the thread page of a post with 1000 direct replies, each with three replies of
-// its own, in headless chromium without and with 4x CPU slowdown, next to a plain page that shows the
-// same replies as static HTML, measured in the same run. A measurement, not a test.
+// its own, in headless chromium without and with 4x CPU slowdown, next to a plain page of the same
+// replies as static cards with the app card's elements (avatar, badge, follow button, action buttons
+// with their icons), measured in the same run. A measurement, not a test.
 // The functions passed to page.evaluate run in the browser:
-/* global document, requestAnimationFrame, MutationObserver, MessageChannel, performance, fetch */
+/* global document, requestAnimationFrame, MutationObserver, MessageChannel, performance */
 import process from 'node:process';
 import { chromium } from 'playwright-core';
 import { buildApp, distDir } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
-import { escapeHtml, ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
+import { ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
+import {
+  WAIT_MS,
+  api,
+  contentScroller,
+  documentScroller,
+  elementCount,
+  inParallel,
+  login,
+  memory,
+  scrollFrames,
+  signInThroughApp,
+} from './lib/bench-app.mjs';
+import { startProfile, stopProfile } from './lib/cpu-profile.mjs';
+import { CARD_CSS, plainPostCard } from './lib/plain-cards.mjs';
 
 const TOP_REPLIES = 1000;
 const CHILDREN = 3;
@@ -16,108 +31,53 @@ const CPU_RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const VIEWPORT = { width: 412, height: 915 };
 const USERNAME = 'amara';
 const OTHER = 'bruno';
-const PASSWORD = process.env.BRAVVLE_DEMO_PASSWORD ?? 'Demo#2026pass';
-const SCROLL_STEP_PX = 60;
-/** Frames measured per scroll: about 90,000 px, a few hundred replies. */
-const MAX_FRAMES = 1500;
+/** 60 px a frame from the top, for 1500 frames: about 90,000 px, a few hundred replies. */
+const SCROLL = { step: 60, maxFrames: 1500 };
 const DRAWN_TARGET_MS = 300;
 const PLAIN_RATIO_TARGET = 1.5;
-/** The page's DOM counts as bounded below this share of the plain page's. */
+/** The page's DOM counts as bounded below this share of a plain page of the whole thread. */
 const DOM_SHARE_TARGET = 0.1;
-const WAIT_MS = 60_000;
 const PARALLEL = 16;
-
-async function api(baseURL, token, path, body) {
-  const response = await fetch(`${baseURL}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${answer.message}`);
-  return answer;
-}
-
-async function login(baseURL, username) {
-  return (await api(baseURL, null, 'api/auth/login', { username, password: PASSWORD })).user.token;
-}
-
-/** Runs `task(i)` for 0..count-1, a few at a time. */
-async function inParallel(count, task) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: PARALLEL }, async () => {
-      while (next < count) await task(next++);
-    }),
-  );
-}
+/** Answers the thread shows under each reply, as the app does. */
+const SHOWN_CHILDREN = 3;
+/**
+ * Replies on the plain page: more than the measured scroll reaches (1500 frames of 60 px pass about
+ * 210 blocks), so that both pages scroll the same cards and the plain page is not slowed by a
+ * document far longer than the scroll.
+ */
+const PLAIN_REPLIES = 300;
 
 /** A post by amara with the thread, made through the REST interface; gives the post and its replies. */
 async function makeThread(baseURL) {
-  const author = await login(baseURL, USERNAME);
-  const other = await login(baseURL, OTHER);
-  const { post } = await api(baseURL, author, 'api/posts/create-post', { content: 'A big thread #bench' });
+  const { token: author } = await login(baseURL, USERNAME);
+  const { token: other } = await login(baseURL, OTHER);
+  const { post } = await api(baseURL, 'api/posts/create-post', {
+    token: author,
+    body: { content: 'A big thread #bench' },
+  });
   const tops = new Array(TOP_REPLIES);
-  await inParallel(TOP_REPLIES, async (i) => {
-    const { reply } = await api(baseURL, other, 'api/posts/reply-to-post', {
-      postId: post._id,
-      content: `Reply ${i + 1}: a line of text about the post, long enough to wrap on a phone.`,
+  await inParallel(TOP_REPLIES, PARALLEL, async (i) => {
+    const { reply } = await api(baseURL, 'api/posts/reply-to-post', {
+      token: other,
+      body: {
+        postId: post._id,
+        content: `Reply ${i + 1}: a line of text about the post, long enough to wrap on a phone.`,
+      },
     });
     tops[i] = reply;
   });
-  await inParallel(TOP_REPLIES * CHILDREN, async (n) => {
-    await api(baseURL, author, 'api/posts/reply-to-reply', {
-      postId: post._id,
-      parentReplyId: tops[Math.floor(n / CHILDREN)]._id,
-      content: `Answer ${(n % CHILDREN) + 1} to reply ${Math.floor(n / CHILDREN) + 1}.`,
+  await inParallel(TOP_REPLIES * CHILDREN, PARALLEL, async (n) => {
+    await api(baseURL, 'api/posts/reply-to-reply', {
+      token: author,
+      body: {
+        postId: post._id,
+        parentReplyId: tops[Math.floor(n / CHILDREN)]._id,
+        content: `Answer ${(n % CHILDREN) + 1} to reply ${Math.floor(n / CHILDREN) + 1}.`,
+      },
     });
   });
-  const { replies } = await api(baseURL, author, `api/posts/fetch-replies/${post._id}`);
+  const { replies } = await api(baseURL, `api/posts/fetch-replies/${post._id}`, { token: author });
   return { post, replies };
-}
-
-async function memory(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const get = (name) => metrics.find((m) => m.name === name)?.value;
-  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
-}
-
-const elementCount = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
-
-async function threadScroller(page) {
-  return page.evaluateHandle(async () => {
-    const pages = document.querySelectorAll('[data-testid="thread-page"]');
-    return pages[pages.length - 1].getScrollElement();
-  });
-}
-
-/** rAF deltas while the scroller moves from top to bottom in fixed steps. */
-async function scrollFrames(page, scroller, step) {
-  return page.evaluate(
-    async ({ element, px, cap }) => {
-      element.scrollTop = 0;
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      return new Promise((resolve) => {
-        const deltas = [];
-        let last;
-        let position = 0;
-        const frame = (time) => {
-          if (last !== undefined) deltas.push(time - last);
-          last = time;
-          if (deltas.length >= cap || (position > 0 && element.scrollTop < position - px)) {
-            resolve(deltas);
-            return;
-          }
-          position += px;
-          element.scrollTop = position;
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
-    },
-    { element: scroller, px: step, cap: MAX_FRAMES },
-  );
 }
 
 /** Reloads the replies with the spinner; the time from their answer to the first row drawn again. */
@@ -154,11 +114,7 @@ async function measureThread(browser, baseURL, postId, rate) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await page.goto(`${baseURL}login`);
-    await page.locator('[data-testid="login-username"] input').fill(USERNAME);
-    await page.locator('[data-testid="login-password"] input').fill(PASSWORD);
-    await page.getByTestId('login-button').click();
-    await page.waitForURL(/\/home$/, { timeout: WAIT_MS });
+    await signInThroughApp(page, baseURL, USERNAME);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -175,8 +131,10 @@ async function measureThread(browser, baseURL, postId, rate) {
       return rows.reduce((sum, row) => sum + row.offsetHeight, 0) / Math.max(1, rows.length);
     });
     await page.mouse.move(1, 1);
-    const scroller = await threadScroller(page);
-    const deltas = await scrollFrames(page, scroller, SCROLL_STEP_PX);
+    const scroller = await contentScroller(page, 'thread-page');
+    await startProfile(cdp);
+    const deltas = await scrollFrames(page, scroller, SCROLL);
+    await stopProfile(cdp, `thread scroll at ${rate}x`);
     const atEnd = { elements: await elementCount(page) };
     return { drawn, atTop, atEnd, deltas, rowHeight };
   } finally {
@@ -184,21 +142,23 @@ async function measureThread(browser, baseURL, postId, rate) {
   }
 }
 
+/** The same thread as static cards with the app card's elements, each reply's answers below it. */
 function plainHtml(post, replies) {
-  const card = (r, cls) =>
-    `<div class="${cls}"><div class="a"><b>${escapeHtml(r.username)}</b> <span>@${escapeHtml(r.username)}</span></div>` +
-    `<p>${escapeHtml(r.content)}</p><div class="s">0 0 0 0 0</div></div>`;
   const rows = replies
+    .slice(0, PLAIN_REPLIES)
     .map(
-      (r) => `<section>${card(r, 'top')}${(r.replies ?? []).map((c) => card(c, 'child')).join('')}</section>`,
+      (r) =>
+        `<section>${plainPostCard(r, {})}${(r.replies ?? r.children_replies ?? [])
+          .slice(0, SHOWN_CHILDREN)
+          .map((c) => plainPostCard(c, { indent: 40 }))
+          .join('')}</section>`,
     )
     .join('');
   return (
     '<!doctype html><html><head><meta charset="utf-8"><style>' +
-    'body{margin:0;background:#000;color:#fff;font:13px/1.5 sans-serif}' +
-    'section{border-bottom:1px solid #424242}.top{padding:10px 10px 8px 44px}.child{padding:6px 10px 4px 84px}' +
-    '.a span{color:#9e9e9e;font-size:12px}p{margin:4px 0}.s{color:#9e9e9e;font-size:11px;margin-top:8px}' +
-    `</style></head><body>${card(post, 'top')}${rows}</body></html>`
+    `body{margin:0;background:#000;color:#fff;font:13px/1.5 sans-serif}${CARD_CSS}` +
+    'section{border-bottom:1px solid #424242}' +
+    `</style></head><body>${plainPostCard(post, {})}${rows}</body></html>`
   );
 }
 
@@ -206,8 +166,7 @@ async function measurePlain(browser, baseURL, html, rate) {
   return onPlainPage(browser, { baseURL, html, rate, viewport: VIEWPORT }, async (page, cdp) => {
     const atTop = { elements: await elementCount(page), ...(await memory(cdp)) };
     await page.mouse.move(1, 1);
-    const scroller = await page.evaluateHandle(() => document.scrollingElement);
-    const deltas = await scrollFrames(page, scroller, SCROLL_STEP_PX);
+    const deltas = await scrollFrames(page, await documentScroller(page), SCROLL);
     return { atTop, deltas };
   });
 }
@@ -219,7 +178,11 @@ const median = (values) => {
 const mb = (v) => (v === undefined ? '-' : `${(v / 1048576).toFixed(1)} MB`);
 
 if (process.env.BENCH_SKIP_BUILD !== '1') await buildApp({ quiet: true });
-const server = await startLocalServer({ port: 0, env: { BRAVVLE_STATIC_DIR: distDir } });
+// Thousands of replies are posted through the API to set up: far above the per-user posting limit.
+const server = await startLocalServer({
+  port: 0,
+  env: { BRAVVLE_STATIC_DIR: distDir, BRAVVLE_LIMIT_SCALE: '1000' },
+});
 const browser = await chromium.launch({
   executablePath: requireChromium(),
   args: chromiumArgs,
@@ -268,9 +231,10 @@ for (const { rate, thread, plain } of results) {
     `scroll frames                        ${String(thread.deltas.length).padEnd(14)} ${plain.deltas.length}`,
   );
   console.log(`scroll frame time, p95               ${ms(threadP95).padEnd(14)} ${ms(plainP95)}`);
-  const share = thread.atEnd.elements / plain.atTop.elements;
+  // The plain page holds PLAIN_REPLIES of the replies: scaled up to the whole thread.
+  const share = thread.atEnd.elements / ((plain.atTop.elements * TOP_REPLIES) / PLAIN_REPLIES);
   checks.push([
-    `${rate}x  DOM elements, share of plain`,
+    `${rate}x  DOM elements, share of whole`,
     `${(100 * share).toFixed(1)} %`,
     `< ${100 * DOM_SHARE_TARGET} %`,
     share < DOM_SHARE_TARGET,

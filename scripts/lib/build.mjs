@@ -5,7 +5,8 @@ import process from 'node:process';
 import { URL, fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-export const distDir = join(repoRoot, 'dist');
+/** The built app the benchmarks serve: BENCH_DIST names another build (with BENCH_SKIP_BUILD=1). */
+export const distDir = process.env.BENCH_DIST ?? join(repoRoot, 'dist');
 
 /**
  * Runs `vite build`. With quiet set, the build's output is kept back and shown only when it fails.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Virtualizer } from '@tanstack/react-virtual';
-import { measureAfterLayout } from './virtualRows';
+import { atListEnd, keysById, measureAfterLayout } from './virtualRows';
 
 /** A row 120 px high as laid out (never read here), at index 3, with an estimate of 80 px. */
 function arranged(cached?: number) {
@@ -26,5 +26,24 @@ describe('measureAfterLayout', () => {
   ])('%s', (_name, cached, entry, expected) => {
     const { row, instance } = arranged(cached);
     expect(measureAfterLayout(row, entry, instance)).toBe(expected);
+  });
+});
+
+describe('atListEnd', () => {
+  it.each([
+    ['at the very end', 1400, 600, 2000, true],
+    ['half a pixel short of the end', 1399.5, 600, 2000, true],
+    ['two pixels short', 1398, 600, 2000, false],
+    ['a list shorter than its box', 0, 600, 400, false],
+    ['a list exactly as tall as its box', 0, 600, 600, false],
+  ])('%s', (_name, top, client, height, expected) => {
+    expect(atListEnd(top, client, height)).toBe(expected);
+  });
+});
+
+describe('keysById', () => {
+  it('keys each entry by its id and tells a repeated id apart', () => {
+    const entries = [{ id: 'a' }, { id: 'b' }, { id: 'a' }, { id: 'a' }];
+    expect(keysById(entries, (entry) => entry.id)).toEqual(['a', 'b', 'a#1', 'a#2']);
   });
 });

@@ -1,10 +1,8 @@
 // The home feed: the public feed as one virtualized list of post cards over the page's scroll element,
 // pull to refresh, paging at the end of the list, the update card above it, and the action menu.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { computed, observable, type IObservableValue } from 'mobx';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { measureAfterLayout } from '../core/virtualRows';
 import {
   IonButton,
   IonButtons,
@@ -29,6 +27,7 @@ import { useDataController } from '../controllers/dataControllerContext';
 import { UpdateController } from '../controllers/UpdateController';
 import { asMap, type JsonMap } from '../core/records';
 import { FeedPostCard } from '../widgets/FeedPostCard';
+import { PageList, useContentScrollElement } from '../widgets/list/PageList';
 import { CustomUpgradeCard } from '../widgets/CustomUpgradeCard';
 import { postIdOf } from '../widgets/feedCardModel';
 import type { FeedVideoQueue } from '../widgets/FeedAttachmentGrid';
@@ -49,11 +48,7 @@ const CARD_NO_TEXT_PX = 77;
 const TEXT_LINE_PX = 21;
 const CHARACTERS_PER_LINE = 48;
 const ESTIMATED_FOOTER_PX = 48;
-const OVERSCAN = 4;
-/** Paging starts when the scroll position is less than this short of the end. */
-const END_TOLERANCE_PX = 1;
 const SCROLL_TO_TOP_MS = 300;
-const FOOTER_KEY = '__feed_footer__';
 
 // The card's content column: the screen less the card's padding, the avatar and the gap.
 const CARD_SIDE_PX = 72;
@@ -76,32 +71,16 @@ function estimatePostHeight(post: JsonMap): number {
   return CARD_ONE_LINE_PX + TEXT_LINE_PX * (lines - 1) + media;
 }
 
-interface FeedSnapshot {
-  posts: readonly JsonMap[];
-  /** One key per post: its id, with a suffix for a post that appears again further down. */
-  keys: string[];
-}
-
 /** The feed as the list draws it; recomputed on every change of the controller's list. */
-function feedSnapshot(dataController: DataController) {
-  return computed<FeedSnapshot>(() => {
-    const posts = dataController.feeds.value;
-    const seen = new Map<string, number>();
-    const keys = posts.map((post) => {
-      const id = postIdOf(post);
-      const count = seen.get(id) ?? 0;
-      seen.set(id, count + 1);
-      return count === 0 ? id : `${id}#${count}`;
-    });
-    return { posts, keys };
-  });
+function feedEntries(dataController: DataController) {
+  return computed(() => dataController.feeds.value);
 }
 
 interface FeedListProps {
   videoQueue: FeedVideoQueue;
   dataController: DataController;
   updateController: UpdateController;
-  scrollElement: HTMLElement;
+  scrollElement: HTMLElement | null;
   followLoadingPostId: IObservableValue<string>;
 }
 
@@ -112,97 +91,39 @@ const FeedList = observer(function FeedList({
   scrollElement,
   followLoadingPostId,
 }: FeedListProps) {
-  const [snapshot] = useState(() => feedSnapshot(dataController));
-  const { posts, keys } = snapshot.get();
-  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
-  const slotRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-
-  // The list starts below the update-card slot: measure that offset, again whenever the slot resizes.
-  useLayoutEffect(() => {
-    if (!listElement) return;
-    const measure = () => {
-      const offset =
-        listElement.getBoundingClientRect().top -
-        scrollElement.getBoundingClientRect().top +
-        scrollElement.scrollTop;
-      setScrollMargin(Math.max(0, Math.round(offset)));
-    };
-    measure();
-    const resize = new ResizeObserver(measure);
-    if (slotRef.current) resize.observe(slotRef.current);
-    return () => resize.disconnect();
-  }, [listElement, scrollElement]);
-
-  const postCount = posts.length;
-  // The one end-of-list trigger: the controller drops a request while a page is on its way. It listens
-  // before the virtualizer does, so it reads the scroll position before the list redraws.
-  useLayoutEffect(() => {
-    const onScroll = () => {
-      const remaining = scrollElement.scrollHeight - scrollElement.clientHeight - scrollElement.scrollTop;
-      if (remaining < END_TOLERANCE_PX) void dataController.fetchFeeds();
-    };
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [scrollElement, dataController]);
-
-  const getItemKey = useCallback((index: number) => (index < keys.length ? keys[index] : FOOTER_KEY), [keys]);
-  const estimateSize = useCallback(
-    (index: number) => (index < posts.length ? estimatePostHeight(posts[index]) : ESTIMATED_FOOTER_PX),
-    [posts],
-  );
-  const virtualizer = useVirtualizer({
-    measureElement: measureAfterLayout,
-    count: postCount + 1,
-    getScrollElement: () => scrollElement,
-    estimateSize,
-    getItemKey,
-    overscan: OVERSCAN,
-    scrollMargin,
-    useFlushSync: true,
-  });
-
+  const [entries] = useState(() => feedEntries(dataController));
+  const posts = entries.get();
   const sessionUser = asMap(dataController.session.user);
   const loadingPostId = followLoadingPostId.get();
   const showUpdateCard = updateController.isUpdateAvailable && !updateController.isUpdateCardDismissed;
   return (
     <>
-      <div ref={slotRef} data-testid="update-card-slot">
+      <div data-testid="update-card-slot">
         {showUpdateCard && <CustomUpgradeCard onClose={() => updateController.dismissUpdateCard()} />}
       </div>
-      <div
-        ref={setListElement}
+      <PageList
+        entries={posts}
+        idOf={postIdOf}
+        estimateSize={estimatePostHeight}
+        scrollElement={scrollElement}
+        footerEstimate={ESTIMATED_FOOTER_PX}
+        onEndReached={() => void dataController.fetchFeeds()}
         className="feed-list"
-        data-testid="feed-list"
-        data-count={postCount}
-        style={{ height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const post = item.index < postCount ? posts[item.index] : undefined;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className={post ? 'feed-row' : 'feed-footer'}
-              style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-            >
-              {post ? (
-                <FeedPostCard
-                  post={post}
-                  dataController={dataController}
-                  sessionUser={sessionUser}
-                  followLoadingPostId={followLoadingPostId}
-                  loadingPostId={loadingPostId}
-                  videoQueue={videoQueue}
-                />
-              ) : (
-                dataController.isLoading && <IonSpinner name="circular" className="feed-spinner" />
-              )}
-            </div>
-          );
-        })}
-      </div>
+        testId="feed-list"
+        rowClassName="feed-row"
+        footerClassName="feed-footer"
+        footer={dataController.isLoading && <IonSpinner name="circular" className="feed-spinner" />}
+        renderRow={(post) => (
+          <FeedPostCard
+            post={post}
+            dataController={dataController}
+            sessionUser={sessionUser}
+            followLoadingPostId={followLoadingPostId}
+            loadingPostId={loadingPostId}
+            videoQueue={videoQueue}
+          />
+        )}
+      />
     </>
   );
 });
@@ -300,25 +221,13 @@ export const HomeFeedScreen = definePage(
       const mediaVisibilityService = find(MediaVisibilityService);
       return { queues: new VideoQueues(), playItem: (mediaId) => mediaVisibilityService.playItem(mediaId) };
     });
-    const contentRef = useRef<HTMLIonContentElement>(null);
-    const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+    const [attachContent, scrollElement] = useContentScrollElement();
     const [refreshing, setRefreshing] = useState(false);
     const [menuOpen, setMenuOpen] = useState(false);
 
     useEffect(() => {
       void dataController.openFeeds();
     }, [dataController]);
-
-    // The scroll element comes from the content once it has loaded; the list waits for it.
-    useEffect(() => {
-      let live = true;
-      void contentRef.current?.getScrollElement().then((element) => {
-        if (live) setScrollElement(element);
-      });
-      return () => {
-        live = false;
-      };
-    }, []);
 
     useRouteAware({ didPushNext: () => dataController.pauseCurrentMedia() });
 
@@ -351,7 +260,8 @@ export const HomeFeedScreen = definePage(
           {dataController.feedRefusal ?? EMPTY_FEED_TEXT}
         </div>
       );
-    } else if (scrollElement) {
+    } else {
+      // Drawn at once: the scroll element comes when the content has loaded.
       body = (
         <FeedList
           videoQueue={videoQueue}
@@ -381,7 +291,7 @@ export const HomeFeedScreen = definePage(
             </IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent ref={contentRef} className="feed-content" data-testid="home-feed-screen">
+        <IonContent ref={attachContent} className="feed-content" data-testid="home-feed-screen">
           <IonRefresher
             slot="fixed"
             data-testid="feed-refresher"

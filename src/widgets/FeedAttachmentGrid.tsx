@@ -5,6 +5,7 @@ import { memo, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { document as documentIcon, image as imageIcon } from 'ionicons/icons';
 import { asString, type JsonMap } from '../core/records';
 import { pdfEngine } from '../platform/pdfRenderer';
+import { scrollSettled } from '../core/scrollQuiet';
 import { InlineIcon } from './inlineIcon';
 import { playableTile } from './media/playableTile';
 import { css, feedGridLayout, type VideoQueues } from './media/feedGrid';
@@ -124,14 +125,19 @@ export function FeedPdfThumbnail({ url, onTap }: { url: string; onTap: () => voi
   useEffect(() => {
     let live = true;
     let release: (() => Promise<void>) | null = null;
+    const stop = new AbortController();
     const load = async () => {
       if (!isLoadableAddress(url)) throw new Error('unsupported address');
       const response = await fetch(url, { credentials: 'omit' });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      const pdf = await pdfEngine.open(new Uint8Array(await response.arrayBuffer()));
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      // pdf.js works on the main thread too: never inside a scrolling frame.
+      await scrollSettled(stop.signal);
+      const pdf = await pdfEngine.open(bytes);
       release = () => pdf.release();
       if (!live || pdf.pageCount === 0) throw new Error('no pages');
       const size = await pdf.pageSize(1);
+      await scrollSettled(stop.signal);
       const page = await pdf.renderPage(
         1,
         PDF_DRAW_WIDTH,
@@ -146,12 +152,14 @@ export function FeedPdfThumbnail({ url, onTap }: { url: string; onTap: () => voi
     };
     const timer = setTimeout(() => {
       load().catch((error: unknown) => {
+        if (!live) return;
         console.log(`[FeedPdfThumbnail] ${String(error)}`);
-        if (live) setState('failed');
+        setState('failed');
       });
     }, PDF_SETTLE_MS);
     return () => {
       live = false;
+      stop.abort();
       clearTimeout(timer);
       void release?.();
     };

@@ -5,6 +5,7 @@ import { IonSpinner } from '@ionic/react';
 import { IonIcon } from './ionic/IonIcon';
 import { documentText } from 'ionicons/icons';
 import { pdfEngine, type PdfEngine, type RenderedPage } from '../platform/pdfRenderer';
+import { scrollSettled } from '../core/scrollQuiet';
 import './PdfPreviewCard.css';
 
 /** The first page is drawn at this width whatever the screen. */
@@ -79,11 +80,14 @@ export async function generateThumbnail(
     const response = await fetch(url, { signal });
     if (response.status !== 200) throw new Error(`Failed to download PDF: ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
+    // pdf.js works on the main thread too: never inside a scrolling frame.
+    await scrollSettled(signal);
     const pdf = await engine.open(bytes);
     let page: RenderedPage | null = null;
     try {
       if (!isActive() || pdf.pageCount === 0) return NO_PICTURE;
       const { width, height } = await pdf.pageSize(1);
+      await scrollSettled(signal);
       page = await pdf.renderPage(1, THUMBNAIL_RENDER_WIDTH, renderHeight(width, height));
       if (!isActive() || !page || page.width * page.height * 4 === 0) {
         return { thumbnail: null, pageCount: pdf.pageCount };

@@ -1,6 +1,7 @@
 // The compact player of voice notes and audio files in conversations: a play/pause button beside the
 // recording's waveform. A remote file is downloaded first, because the waveform is drawn from local bytes.
 import { useEffect, useRef, useState } from 'react';
+import { afterScrollSettles } from '../core/scrollQuiet';
 import { IonSpinner } from '@ionic/react';
 import { IonIcon } from './ionic/IonIcon';
 import { pause, play } from 'ionicons/icons';
@@ -41,9 +42,13 @@ export function AudioWaveformWidget({
   const waveformRef = useRef<HTMLDivElement>(null);
   const playerRef = useRef<WaveformPlayer | null>(null);
 
+  // The player is made once the list around it has stopped scrolling.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => afterScrollSettles(() => setSettled(true)), []);
+
   useEffect(() => {
     const container = waveformRef.current;
-    if (!container) return;
+    if (!container || !settled) return;
     const player = createPlayer(container);
     playerRef.current = player;
     let mounted = true;
@@ -89,7 +94,7 @@ export function AudioWaveformWidget({
       playerRef.current = null;
       player.release();
     };
-  }, [source, createPlayer]);
+  }, [source, createPlayer, settled]);
 
   const onPress = async () => {
     const player = playerRef.current;

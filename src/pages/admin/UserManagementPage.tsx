@@ -1,8 +1,6 @@
 // The "Users" tab: every user the app knows, filtered by name, suspended or unsuspended after a
 // confirmation. Rows show the controller's entries, so its optimistic change and rollback show at once.
-import { useCallback, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { measureAfterLayout } from '../../core/virtualRows';
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
@@ -12,9 +10,11 @@ import type { JsonMap } from '../../core/records';
 import { showDialog } from '../../core/notices';
 import type { ControllerPart } from '../../widgets/admin/operations';
 import { watched } from '../../core/observable';
+import { PageList } from '../../widgets/list/PageList';
 
 const ROW_ESTIMATE_PX = 56;
-const OVERSCAN = 8;
+const estimateRow = () => ROW_ESTIMATE_PX;
+const userIdOf = (user: JsonMap, index: number) => String(user._id ?? index);
 
 export const SUSPENDED_RED = '#F44336';
 export const ACTIVE_GREEN = '#4CAF50';
@@ -72,16 +72,6 @@ export const UserManagementPage = observer(function UserManagementPage({ users }
   const [search, setSearch] = useState<string | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const shown = search === null ? users.allUsers.value : filterUsersByName(users.allUsers.value, search);
-  const getItemKey = useCallback((index: number) => String(shown[index]?._id ?? index), [shown]);
-  const virtualizer = useVirtualizer({
-    measureElement: measureAfterLayout,
-    count: shown.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    getItemKey,
-    overscan: OVERSCAN,
-    useFlushSync: true,
-  });
 
   const toggle = async (user: JsonMap) => {
     const unsuspend = user.suspended === true;
@@ -111,22 +101,17 @@ export const UserManagementPage = observer(function UserManagementPage({ users }
         onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
       />
       <div className="admin-scroll-list" ref={setScroller} data-testid="admin-users-list">
-        <div className="admin-virtual" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const user = shown[item.index];
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                className="admin-virtual-slot"
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                <UserRow user={user} onToggle={() => void toggle(user)} />
-              </div>
-            );
-          })}
-        </div>
+        <PageList
+          entries={shown}
+          idOf={userIdOf}
+          estimateSize={estimateRow}
+          scrollElement={scroller}
+          atTop
+          className="admin-virtual"
+          testId="admin-users-rows"
+          rowClassName="admin-virtual-slot"
+          renderRow={(user) => <UserRow user={user} onToggle={() => void toggle(user)} />}
+        />
       </div>
     </div>
   );

@@ -21,7 +21,8 @@ import { useDataController } from '../../controllers/dataControllerContext';
 import { asString, idOf, type JsonMap } from '../../core/records';
 import { ChatPopup, MenuChoiceButton } from '../../widgets/chat/ChatDialog';
 import { GroupNameDialog } from '../../widgets/group/GroupDialogs';
-import { UserRow, VirtualUserList, useContentScrollElement } from '../../widgets/group/UserRows';
+import { UserRow, VirtualUserList } from '../../widgets/group/UserRows';
+import { useContentScrollElement } from '../../widgets/list/PageList';
 import {
   countOf,
   isPicked,

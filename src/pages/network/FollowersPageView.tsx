@@ -1,9 +1,8 @@
 // The signed-in user's network: the users who follow them and the users they follow, in two tabs of
 // virtualized rows with a follow button each, pull to refresh and paging at the end of each list.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { measureAfterLayout } from '../../core/virtualRows';
 import {
   IonContent,
   IonHeader,
@@ -20,8 +19,8 @@ import type { JsonMap } from '../../core/records';
 import { getVerificationBadgeColor } from '../../helpers/verificationHelper';
 import { VerifiedBadge } from '../../widgets/FeedPostCard';
 import { SideMenu } from '../menu/SideMenu';
-import { listSnapshot } from '../profile/listSnapshot';
-import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkTab } from './networkModel';
+import { PageList, useContentScrollElement } from '../../widgets/list/PageList';
+import { fetchTab, FollowToggler, openNetwork, type NetworkTab } from './networkModel';
 import { navigateToProfilePage } from '../../navigation/openers';
 import './network.css';
 import { pressable } from '../../widgets/pressable';
@@ -30,8 +29,6 @@ import '../../widgets/roundAvatar.css';
 
 const ROW_HEIGHT_PX = 81;
 const estimateSize = () => ROW_HEIGHT_PX;
-const OVERSCAN = 6;
-const FOOTER_KEY = '__network_footer__';
 const EMPTY_TEXTS: Record<NetworkTab, string> = {
   followers: 'No followers yet.',
   following: 'Not following anyone yet.',
@@ -122,49 +119,18 @@ const UserRow = observer(function UserRow({ entry, ownId, toggler }: RowProps) {
 interface ListProps {
   dc: DataController;
   tab: NetworkTab;
-  scrollElement: HTMLElement;
+  scrollElement: HTMLElement | null;
   ownId: string;
   toggler: FollowToggler;
 }
 
+const idOfEntry = (entry: JsonMap) => text(entry._id);
+
 const UserList = observer(function UserList({ dc, tab, scrollElement, ownId, toggler }: ListProps) {
   const list = tab === 'followers' ? dc.followers : dc.following;
   const loading = tab === 'followers' ? dc.isLoadingFollowers : dc.isLoadingFollowing;
-  const [snapshot] = useState(() => listSnapshot(list, (entry) => text(entry._id)));
-  const { entries, keys } = snapshot.get();
-  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-
-  useLayoutEffect(() => {
-    if (!listElement) return;
-    const offset =
-      listElement.getBoundingClientRect().top -
-      scrollElement.getBoundingClientRect().top +
-      scrollElement.scrollTop;
-    setScrollMargin(Math.max(0, Math.round(offset)));
-  }, [listElement, scrollElement]);
-
-  useLayoutEffect(() => {
-    const onScroll = () => {
-      if (atListEnd(scrollElement.scrollTop, scrollElement.clientHeight, scrollElement.scrollHeight))
-        void fetchTab(dc, tab, ownId);
-    };
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [scrollElement, dc, tab, ownId]);
-
-  const count = entries.length + (loading ? 1 : 0);
-  const getItemKey = useCallback((index: number) => (index < keys.length ? keys[index] : FOOTER_KEY), [keys]);
-  const virtualizer = useVirtualizer({
-    measureElement: measureAfterLayout,
-    count,
-    getScrollElement: () => scrollElement,
-    estimateSize,
-    getItemKey,
-    overscan: OVERSCAN,
-    scrollMargin,
-    useFlushSync: true,
-  });
+  const [snapshot] = useState(() => computed(() => list.value));
+  const entries = snapshot.get();
 
   if (entries.length === 0 && loading) {
     return (
@@ -181,30 +147,23 @@ const UserList = observer(function UserList({ dc, tab, scrollElement, ownId, tog
     );
   }
   return (
-    <div
-      ref={setListElement}
+    <PageList
+      entries={entries}
+      idOf={idOfEntry}
+      estimateSize={estimateSize}
+      scrollElement={scrollElement}
+      footerEstimate={loading ? ROW_HEIGHT_PX : undefined}
+      onEndReached={() => void fetchTab(dc, tab, ownId)}
       className="network-list"
-      data-testid={`network-list-${tab}`}
-      data-count={entries.length}
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          className="network-slot"
-          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-        >
-          {item.index < entries.length ? (
-            <UserRow entry={entries[item.index]} ownId={ownId} toggler={toggler} />
-          ) : (
-            <div className="network-center network-footer" data-testid="network-footer-spinner">
-              <IonSpinner name="circular" />
-            </div>
-          )}
+      testId={`network-list-${tab}`}
+      rowClassName="network-slot"
+      footer={
+        <div className="network-center network-footer" data-testid="network-footer-spinner">
+          <IonSpinner name="circular" />
         </div>
-      ))}
-    </div>
+      }
+      renderRow={(entry) => <UserRow entry={entry} ownId={ownId} toggler={toggler} />}
+    />
   );
 });
 
@@ -214,8 +173,7 @@ export default observer(function FollowersPage() {
   const [toggler] = useState(() => new FollowToggler(dc, ownId));
   const [tab, setTab] = useState<NetworkTab>('followers');
   const [menuOpen, setMenuOpen] = useState(false);
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [attachContent, scrollElement] = useContentScrollElement();
   const positions = useRef<Record<NetworkTab, number>>({ followers: 0, following: 0 });
 
   useEffect(() => {
@@ -225,16 +183,6 @@ export default observer(function FollowersPage() {
       toggler.mounted = false;
     };
   }, [dc, ownId, toggler]);
-
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (live) setScrollElement(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   // Each tab keeps its own scroll position.
   useLayoutEffect(() => {
@@ -275,20 +223,11 @@ export default observer(function FollowersPage() {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={contentRef} className="network-content" data-testid="network-page" data-tab={tab}>
+      <IonContent ref={attachContent} className="network-content" data-testid="network-page" data-tab={tab}>
         <IonRefresher slot="fixed" disabled={empty} onIonRefresh={refresh} data-testid="network-refresher">
           <IonRefresherContent />
         </IonRefresher>
-        {scrollElement && (
-          <UserList
-            key={tab}
-            dc={dc}
-            tab={tab}
-            scrollElement={scrollElement}
-            ownId={ownId}
-            toggler={toggler}
-          />
-        )}
+        <UserList key={tab} dc={dc} tab={tab} scrollElement={scrollElement} ownId={ownId} toggler={toggler} />
       </IonContent>
       <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} />
     </>

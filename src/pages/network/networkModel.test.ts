@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ObservableList } from '../../core/observable';
 import type { JsonMap, OperationResult } from '../../core/records';
-import { atListEnd, fetchTab, FollowToggler, openNetwork, type NetworkController } from './networkModel';
+import { fetchTab, FollowToggler, openNetwork, type NetworkController } from './networkModel';
 
 function listOf(entries: JsonMap[]): ObservableList<JsonMap> {
   const list = new ObservableList<JsonMap>();
@@ -22,17 +22,7 @@ function fakeController(followers: JsonMap[] = [], following: JsonMap[] = []) {
   return dc;
 }
 
-describe('paging at the end of a list', () => {
-  it.each([
-    ['at the very end', 1400, 600, 2000, true],
-    ['half a pixel short of the end', 1399.5, 600, 2000, true],
-    ['two pixels short', 1398, 600, 2000, false],
-    ['a list shorter than its box', 0, 600, 400, false],
-    ['a list exactly as tall as its box', 0, 600, 600, false],
-  ])('%s', (_name, top, client, height, expected) => {
-    expect(atListEnd(top, client, height)).toBe(expected);
-  });
-
+describe('the network lists', () => {
   it('asks for the tab shown, and nothing without a signed-in user', async () => {
     const dc = fakeController();
     await fetchTab(dc, 'following', 'me', true);

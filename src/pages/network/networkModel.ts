@@ -1,4 +1,4 @@
-// The network page's own logic: which lists to load on opening, when a scroll reaches the end, and the
+// The network page's own logic: which lists to load on opening and the
 // follow button's per-user busy guard with the local flip of a row's follow flag.
 import { observable, runInAction } from 'mobx';
 import type { JsonMap, OperationResult } from '../../core/records';
@@ -15,15 +15,6 @@ export interface NetworkController {
   followUser(userId: string): Promise<OperationResult>;
   unfollowUser(userId: string): Promise<OperationResult>;
   updateLocalFollowStatus(userId: string, isFollowing: boolean): void;
-}
-
-/** Paging starts when the scroll position is less than this short of the end. */
-export const END_TOLERANCE_PX = 1;
-
-/** True when a list that scrolls has reached its end; a list shorter than its box never pages. */
-export function atListEnd(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
-  if (scrollHeight <= clientHeight) return false;
-  return scrollHeight - clientHeight - scrollTop < END_TOLERANCE_PX;
 }
 
 export function fetchTab(

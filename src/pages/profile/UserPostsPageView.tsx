@@ -1,23 +1,20 @@
 // One user's posts, page by page as the server gives them: a virtualized list of post cards over the
 // page's scroll element, pull to refresh, and the next page when the list is scrolled to its end.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { observable, type IObservableValue } from 'mobx';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { measureAfterLayout } from '../../core/virtualRows';
+import { computed, observable, type IObservableValue } from 'mobx';
 import { IonContent, IonHeader, IonSpinner, IonTitle, type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
 import { find } from '../../core/registry';
 import { DataController } from '../../controllers/DataController';
 import { useDataController } from '../../controllers/dataControllerContext';
-import { asMap, type JsonMap } from '../../core/records';
+import { asMap } from '../../core/records';
 import { MediaVisibilityService } from '../../services/MediaVisibilityService';
 import type { FeedVideoQueue } from '../../widgets/FeedAttachmentGrid';
 import { postIdOf } from '../../widgets/feedCardModel';
 import { VideoQueues } from '../../widgets/media/feedGrid';
 import { UserPostCard } from './UserPostCard';
-import { atListEnd } from '../network/networkModel';
-import { listSnapshot } from './listSnapshot';
+import { PageList, useContentScrollElement } from '../../widgets/list/PageList';
 import type { UserPostsPageProps } from '../UserPostsPage';
 import { OpenedFromAddress, PROFILE_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
 import { loadUser } from '../address/loaders';
@@ -26,8 +23,6 @@ import { BackToolbar } from '../../widgets/ToolbarButtons';
 
 const ESTIMATED_CARD_PX = 110;
 const ESTIMATED_FOOTER_PX = 48;
-const OVERSCAN = 4;
-const FOOTER_KEY = '__user_posts_footer__';
 
 export function userPostsTitle(userId: string, username: string, ownId: string | undefined): string {
   return userId === ownId ? 'My Posts' : `${username}'s Posts`;
@@ -36,10 +31,12 @@ export function userPostsTitle(userId: string, username: string, ownId: string |
 interface ListProps {
   dc: DataController;
   userId: string;
-  scrollElement: HTMLElement;
+  scrollElement: HTMLElement | null;
   followLoadingPostId: IObservableValue<string>;
   videoQueue: FeedVideoQueue;
 }
+
+const estimateCard = () => ESTIMATED_CARD_PX;
 
 const PostList = observer(function PostList({
   dc,
@@ -48,81 +45,33 @@ const PostList = observer(function PostList({
   followLoadingPostId,
   videoQueue,
 }: ListProps) {
-  const [snapshot] = useState(() => listSnapshot(dc.userPosts, postIdOf));
-  const { entries: posts, keys } = snapshot.get();
-  const loading = dc.isLoadingUserPosts;
-  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-
-  useLayoutEffect(() => {
-    if (!listElement) return;
-    const offset =
-      listElement.getBoundingClientRect().top -
-      scrollElement.getBoundingClientRect().top +
-      scrollElement.scrollTop;
-    setScrollMargin(Math.max(0, Math.round(offset)));
-  }, [listElement, scrollElement]);
-
-  useLayoutEffect(() => {
-    const onScroll = () => {
-      if (atListEnd(scrollElement.scrollTop, scrollElement.clientHeight, scrollElement.scrollHeight))
-        void dc.fetchUserPosts(userId);
-    };
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [scrollElement, dc, userId]);
-
-  const getItemKey = useCallback((index: number) => (index < keys.length ? keys[index] : FOOTER_KEY), [keys]);
-  const estimateSize = useCallback(
-    (index: number) => (index < posts.length ? ESTIMATED_CARD_PX : ESTIMATED_FOOTER_PX),
-    [posts],
-  );
-  const virtualizer = useVirtualizer({
-    measureElement: measureAfterLayout,
-    count: posts.length + 1,
-    getScrollElement: () => scrollElement,
-    estimateSize,
-    getItemKey,
-    overscan: OVERSCAN,
-    scrollMargin,
-    useFlushSync: true,
-  });
+  const [entries] = useState(() => computed(() => dc.userPosts.value));
   const sessionUser = asMap(dc.session.user);
   const loadingPostId = followLoadingPostId.get();
   return (
-    <div
-      ref={setListElement}
+    <PageList
+      entries={entries.get()}
+      idOf={postIdOf}
+      estimateSize={estimateCard}
+      scrollElement={scrollElement}
+      footerEstimate={ESTIMATED_FOOTER_PX}
+      onEndReached={() => void dc.fetchUserPosts(userId)}
       className="feed-list"
-      data-testid="user-posts-list"
-      data-count={posts.length}
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const post: JsonMap | undefined = posts[item.index];
-        return (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className={post ? 'feed-row' : 'feed-footer'}
-            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-          >
-            {post ? (
-              <UserPostCard
-                post={post}
-                dataController={dc}
-                sessionUser={sessionUser}
-                followLoadingPostId={followLoadingPostId}
-                loadingPostId={loadingPostId}
-                videoQueue={videoQueue}
-              />
-            ) : (
-              loading && <IonSpinner name="circular" className="feed-spinner" />
-            )}
-          </div>
-        );
-      })}
-    </div>
+      testId="user-posts-list"
+      rowClassName="feed-row"
+      footerClassName="feed-footer"
+      footer={dc.isLoadingUserPosts && <IonSpinner name="circular" className="feed-spinner" />}
+      renderRow={(post) => (
+        <UserPostCard
+          post={post}
+          dataController={dc}
+          sessionUser={sessionUser}
+          followLoadingPostId={followLoadingPostId}
+          loadingPostId={loadingPostId}
+          videoQueue={videoQueue}
+        />
+      )}
+    />
   );
 });
 
@@ -152,22 +101,11 @@ const UserPostsView = observer(function UserPostsView({ userId, username }: User
       playItem: (mediaId) => mediaVisibilityService.playItem(mediaId),
     };
   });
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [attachContent, scrollElement] = useContentScrollElement();
 
   useEffect(() => {
     void dc.fetchUserPosts(userId, { isRefresh: true });
   }, [dc, userId]);
-
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (live) setScrollElement(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void dc.fetchUserPosts(userId, { isRefresh: true }).finally(() => void event.detail.complete());
@@ -187,7 +125,7 @@ const UserPostsView = observer(function UserPostsView({ userId, username }: User
         {`${username} hasn't posted anything yet.`}
       </div>
     );
-  } else if (scrollElement) {
+  } else {
     body = (
       <PostList
         dc={dc}
@@ -209,7 +147,7 @@ const UserPostsView = observer(function UserPostsView({ userId, username }: User
         </BackToolbar>
       </IonHeader>
       <IonContent
-        ref={contentRef}
+        ref={attachContent}
         className="feed-content"
         data-testid="user-posts-page"
         data-user-id={userId}

@@ -1,10 +1,8 @@
 // The thread page: the item's card, the replies header, the reply tree as a virtualized list of
 // top-level blocks over the page's scroll element, and the composer below while it is shown.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { measureAfterLayout } from '../../core/virtualRows';
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonFooter } from '../../widgets/ionic/IonFooter';
@@ -22,6 +20,7 @@ import { readReplyDraft, writeReplyDraft } from './replyDraft';
 import { ActionsBottomSheet, type ShowSnackBar } from '../../widgets/reply/ActionsBottomSheetContent';
 import { PostContent, type PostCardActions } from '../../widgets/reply/PostContent';
 import { ReplyInputArea } from '../../widgets/reply/ReplyInputArea';
+import { PageList, useContentScrollElement } from '../../widgets/list/PageList';
 import { moreRepliesText, SHOWN_CHILDREN } from './threadModel';
 import { ThreadPageState } from './ThreadPageState';
 import './thread.css';
@@ -29,13 +28,14 @@ import { BackButton } from '../../widgets/ToolbarButtons';
 
 const ESTIMATED_CARD_PX = 112;
 const ESTIMATED_CHILD_PX = 100;
+/** Blocks are tall (a reply and its answers): a few beyond the screen cover a fast scroll. */
 const OVERSCAN = 4;
 export const LOAD_ERROR_TEXT = "Couldn't load replies. Tap to try again.";
 
 interface TreeProps {
   state: ThreadPageState;
   actions: PostCardActions;
-  scrollElement: HTMLElement;
+  scrollElement: HTMLElement | null;
   showSnackBar: ShowSnackBar;
   onReply: (id: string) => void;
 }
@@ -104,69 +104,30 @@ const ReplyBlock = observer(function ReplyBlock({
   );
 });
 
+function estimateBlock(entry: JsonMap): number {
+  const children = asList(entry.children_replies)?.length ?? 0;
+  return ESTIMATED_CARD_PX + Math.min(children, SHOWN_CHILDREN) * ESTIMATED_CHILD_PX + (children > 0 ? 8 : 0);
+}
+
+const replyIdOf = (entry: JsonMap, index: number) => String(entry._id ?? index);
+
 const ReplyTree = observer(function ReplyTree(props: TreeProps) {
   const { state, scrollElement } = props;
   const replies = state.replies;
-  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-
-  // The list starts below the item's card and the header: measure that offset whenever they resize.
-  useLayoutEffect(() => {
-    if (!listElement) return;
-    const measure = () => {
-      const offset =
-        listElement.getBoundingClientRect().top -
-        scrollElement.getBoundingClientRect().top +
-        scrollElement.scrollTop;
-      setScrollMargin(Math.max(0, Math.round(offset)));
-    };
-    measure();
-    const resize = new ResizeObserver(measure);
-    const head = scrollElement.querySelector('[data-testid="thread-head"]');
-    if (head) resize.observe(head);
-    return () => resize.disconnect();
-  }, [listElement, scrollElement]);
-
-  const estimateSize = useCallback(
-    (index: number) => {
-      const children = asList(replies[index]?.children_replies)?.length ?? 0;
-      return (
-        ESTIMATED_CARD_PX + Math.min(children, SHOWN_CHILDREN) * ESTIMATED_CHILD_PX + (children > 0 ? 8 : 0)
-      );
-    },
-    [replies],
-  );
-  const getItemKey = useCallback((index: number) => String(replies[index]?._id ?? index), [replies]);
-  const virtualizer = useVirtualizer({
-    measureElement: measureAfterLayout,
-    count: replies.length,
-    getScrollElement: () => scrollElement,
-    estimateSize,
-    getItemKey,
-    overscan: OVERSCAN,
-    scrollMargin,
-    useFlushSync: true,
-  });
   return (
-    <div
-      ref={setListElement}
+    <PageList
+      entries={replies}
+      idOf={replyIdOf}
+      estimateSize={estimateBlock}
+      scrollElement={scrollElement}
+      overscan={OVERSCAN}
       className="thread-list"
-      data-testid="thread-list"
-      data-count={replies.length}
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          ref={virtualizer.measureElement}
-          data-index={item.index}
-          className="thread-row"
-          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-        >
-          <ReplyBlock {...props} entry={replies[item.index]} isLast={item.index === replies.length - 1} />
-        </div>
-      ))}
-    </div>
+      testId="thread-list"
+      rowClassName="thread-row"
+      renderRow={(entry, index) => (
+        <ReplyBlock {...props} entry={entry} isLast={index === replies.length - 1} />
+      )}
+    />
   );
 });
 
@@ -185,8 +146,7 @@ const ReplyPageView = observer(function ReplyPageView({
   );
   const [focusRequest, setFocusRequest] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [attachContent, scrollElement] = useContentScrollElement();
 
   // The composer's text is kept while it is shown, so that a reload of the page opens it again.
   const [draftOwner] = useState(() => {
@@ -222,16 +182,6 @@ const ReplyPageView = observer(function ReplyPageView({
     };
   }, [state]);
 
-  useEffect(() => {
-    let active = true;
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (active) setScrollElement(element);
-    });
-    return () => {
-      active = false;
-    };
-  }, []);
-
   const onReply = useCallback(
     (id: string) => {
       state.chooseTarget(id);
@@ -265,7 +215,7 @@ const ReplyPageView = observer(function ReplyPageView({
         No replies yet.
       </div>
     );
-  } else if (scrollElement) {
+  } else {
     body = (
       <ReplyTree
         state={state}
@@ -297,7 +247,7 @@ const ReplyPageView = observer(function ReplyPageView({
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={contentRef} className="thread-content" data-testid="thread-page">
+      <IonContent ref={attachContent} className="thread-content" data-testid="thread-page">
         <div data-testid="thread-head">
           <div className="thread-main">
             <PostContent

@@ -12,8 +12,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { measureAfterLayout } from '../../core/virtualRows';
+import { usePageVirtualizer } from '../list/PageList';
 import { InlineIcon } from '../inlineIcon';
 import { arrowRedo, arrowUndo } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
@@ -225,7 +224,6 @@ export interface MessageListProps {
 interface VirtualRowProps {
   entry: ListEntry;
   index: number;
-  start: number;
   measure: (element: HTMLDivElement | null) => void;
   renderMessage: MessageListProps['renderMessage'];
   observeVisibility: ObserveVisibility;
@@ -235,12 +233,7 @@ interface VirtualRowProps {
 const VirtualRow = memo(function VirtualRow(props: VirtualRowProps) {
   const { entry } = props;
   return (
-    <div
-      data-index={props.index}
-      ref={props.measure}
-      className="chat-virtual-row"
-      style={{ transform: `translateY(${props.start}px)` }}
-    >
+    <div data-index={props.index} ref={props.measure} className="chat-virtual-row">
       {entry.kind === 'day' ? (
         <DateChip day={entry.day} />
       ) : (
@@ -249,6 +242,10 @@ const VirtualRow = memo(function VirtualRow(props: VirtualRowProps) {
     </div>
   );
 });
+
+const keyOfEntry = (entry: ListEntry) => entry.key;
+const estimateEntry = (entry: ListEntry) =>
+  entry.kind === 'day' ? ESTIMATED_DAY_HEIGHT : ESTIMATED_ROW_HEIGHT;
 
 function easeOut(t: number): number {
   return 1 - (1 - t) ** 3;
@@ -261,24 +258,25 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const onSeen = useRef(props.onSeen);
   onSeen.current = props.onSeen;
 
-  // Kept between scroll steps: a new key function makes the list lay out every entry again.
-  const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
-  const estimateSize = useCallback(
-    (index: number) => (entries[index]?.kind === 'day' ? ESTIMATED_DAY_HEIGHT : ESTIMATED_ROW_HEIGHT),
-    [entries],
-  );
-  const virtualizer = useVirtualizer({
-    measureElement: measureAfterLayout,
-    count: entries.length,
-    getScrollElement: () => scrollElement,
-    estimateSize,
-    getItemKey,
+  const { virtualizer, containerRef } = usePageVirtualizer({
+    entries,
+    idOf: keyOfEntry,
+    estimateSize: estimateEntry,
+    scrollElement,
     overscan: OVERSCAN_ROWS,
     // The list is the only content of the scroll element, so it starts at its top.
-    scrollMargin: 0,
+    atTop: true,
     paddingStart: LIST_PADDING_PX,
     paddingEnd: LIST_PADDING_PX,
   });
+  const [container, setContainer] = useState<HTMLElement | null>(null);
+  const attachContainer = useCallback(
+    (element: HTMLElement | null) => {
+      containerRef(element);
+      setContainer(element);
+    },
+    [containerRef],
+  );
 
   // One observer for every row: rows register their element with their message.
   const rows = useRef(new Map<Element, JsonMap>()).current;
@@ -328,13 +326,19 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     return () => scrollElement.removeEventListener('scroll', onScroll);
   }, [scrollElement, virtualizer]);
 
-  const totalSize = virtualizer.getTotalSize();
-  // Rows measured or grown while the list stood at its end keep it there.
+  // Rows measured or grown while the list stood at its end keep it there. The list writes its height
+  // itself, without a redraw, so the height is watched.
   useLayoutEffect(() => {
-    if (scrollElement && atEnd.current && animation.current === 0) {
-      scrollElement.scrollTop = scrollElement.scrollHeight;
-    }
-  }, [totalSize, scrollElement]);
+    if (!scrollElement || !container) return;
+    const keepAtEnd = () => {
+      if (atEnd.current && animation.current === 0) scrollElement.scrollTop = scrollElement.scrollHeight;
+    };
+    keepAtEnd();
+    if (typeof ResizeObserver === 'undefined') return;
+    const resize = new ResizeObserver(keepAtEnd);
+    resize.observe(container);
+    return () => resize.disconnect();
+  }, [scrollElement, container]);
 
   useImperativeHandle(
     ref,
@@ -380,7 +384,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const items = virtualizer.getVirtualItems();
   return (
     <div className="chat-message-list" data-testid="message-list" data-count={entries.length}>
-      <div style={{ height: totalSize, position: 'relative', width: '100%' }}>
+      <div ref={attachContainer} style={{ position: 'relative', width: '100%' }}>
         {items.map((item) => {
           const entry = entries[item.index];
           if (!entry) return null;
@@ -389,7 +393,6 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
               key={item.key}
               entry={entry}
               index={item.index}
-              start={item.start}
               measure={virtualizer.measureElement}
               renderMessage={props.renderMessage}
               observeVisibility={observeVisibility}

@@ -1,7 +1,6 @@
 // Rows of users (the user picker, the add-participants page) in a virtual list over the page's scroller.
-import { useCallback, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { measureAfterLayout } from '../../core/virtualRows';
+import type { ReactNode } from 'react';
+import { PageList } from '../list/PageList';
 import { IonIcon } from '../ionic/IonIcon';
 import { checkmarkCircle } from 'ionicons/icons';
 import { asMap, asString, idOf, type JsonMap } from '../../core/records';
@@ -10,7 +9,6 @@ import { ChatAvatar } from '../chat/ChatAppBars';
 import { userInitial } from './userPickerModel';
 
 const ROW_ESTIMATE_PX = 76;
-const OVERSCAN = 8;
 const AVATAR_PX = 48;
 
 /** The small verified mark beside a name, always drawn, coloured by the user's verification. */
@@ -83,6 +81,9 @@ export function UserRow({
   );
 }
 
+const userIdOf = (user: JsonMap, index: number) => idOf(user._id) ?? `row-${index}`;
+const estimateRow = () => ROW_ESTIMATE_PX;
+
 /** One row per user, with thin dividers; only the rows in view are drawn. */
 export function VirtualUserList({
   users,
@@ -95,47 +96,16 @@ export function VirtualUserList({
   renderRow: (user: JsonMap) => ReactNode;
   testId: string;
 }) {
-  const getItemKey = useCallback((index: number) => idOf(users[index]?._id) ?? `row-${index}`, [users]);
-  const virtualizer = useVirtualizer({
-    measureElement: measureAfterLayout,
-    count: users.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    getItemKey,
-    overscan: OVERSCAN,
-    useFlushSync: true,
-  });
   return (
-    <div
+    <PageList
+      entries={users}
+      idOf={userIdOf}
+      estimateSize={estimateRow}
+      scrollElement={scrollElement}
       className="group-user-list"
-      data-testid={testId}
-      data-count={users.length}
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          ref={virtualizer.measureElement}
-          data-index={item.index}
-          className="group-user-slot"
-          style={{ transform: `translateY(${item.start}px)` }}
-        >
-          {renderRow(users[item.index])}
-        </div>
-      ))}
-    </div>
+      testId={testId}
+      rowClassName="group-user-slot"
+      renderRow={renderRow}
+    />
   );
-}
-
-/** The scroll element of an IonContent, once it has loaded (the first render has none). */
-export function useContentScrollElement(): [
-  (node: HTMLIonContentElement | null) => void,
-  HTMLElement | null,
-] {
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const attach = useCallback((node: HTMLIonContentElement | null) => {
-    if (!node) return;
-    void node.getScrollElement().then(setElement);
-  }, []);
-  return [attach, element];
 }

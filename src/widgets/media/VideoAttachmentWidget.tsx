@@ -2,6 +2,7 @@
 // becomes visible and released when it is fully hidden, played and paused by the visibility
 // coordinator, paused when another video takes playback focus, a mute button, and the viewer on a tap.
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { afterScrollSettles } from '../../core/scrollQuiet';
 import { reaction } from 'mobx';
 import { videocam, volumeHigh, volumeMute } from 'ionicons/icons';
 import { asString, type JsonMap } from '../../core/records';
@@ -247,21 +248,26 @@ export function VideoAttachmentWidget(props: VideoAttachmentWidgetProps) {
   const stablePlay = useRef(() => callbacks.current.playVideo()).current;
   const stablePause = useRef(() => callbacks.current.pauseVideo()).current;
 
-  // A tile flung past in a scroll makes no player: it is made once the tile has stayed in view briefly.
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A tile flung past in a scroll makes no player: it is made once the tile has stayed in view briefly
+  // and the list has stopped scrolling.
+  const settleTimer = useRef<(() => void) | null>(null);
   const cancelSettle = () => {
-    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current?.();
     settleTimer.current = null;
   };
   const tileRef = useVisibleFraction<HTMLDivElement>((fraction, element) => {
     if (state.current.disposed) return;
     if (fraction > 0 && !state.current.hasPlayer && !state.current.initialized && !settleTimer.current) {
-      settleTimer.current = setTimeout(() => {
+      const make = () => {
         settleTimer.current = null;
         if (state.current.disposed || state.current.hasPlayer || state.current.initialized) return;
         log(`Becoming visible (fraction: ${fraction}), ensuring player is initialized.`);
         initializeVideoPlayer(state.current.playWhenReady);
+      };
+      const timer = setTimeout(() => {
+        settleTimer.current = afterScrollSettles(make);
       }, PLAYER_SETTLE_MS);
+      settleTimer.current = () => clearTimeout(timer);
     }
     coordinator?.itemVisibilityChanged(element, mediaId, stablePause, stablePlay, fraction);
     if (fraction === 0) {

@@ -54,18 +54,20 @@ function card(postData: JsonMap, actions: PostCardActions, props: Partial<PostCo
 }
 
 describe('the thread card', () => {
-  it('registers one view per shown card, however often it redraws', () => {
+  it('registers one view per shown card, however often it redraws', async () => {
     const actions = fakeActions();
     const item = { _id: 'r1', likes: [] };
     const { element, all } = card(item, actions);
     const { rerender } = render(element);
     rerender(card({ ...item }, actions, { onUpdate: all.onUpdate }).element);
     rerender(card({ ...item, likes: ['x'] }, actions).element);
-    expect(actions.viewReply).toHaveBeenCalledTimes(1);
+    // Sent once no list scrolls: at once here, after a timer.
+    await vi.waitFor(() => expect(actions.viewReply).toHaveBeenCalledTimes(1));
     expect(actions.viewReply).toHaveBeenCalledWith('p1', 'r1');
 
     cleanup();
     render(card(item, actions, { isNested: true }).element);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(actions.viewReply).toHaveBeenCalledTimes(1);
   });
 

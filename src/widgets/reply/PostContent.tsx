@@ -14,6 +14,7 @@ import { HashtagText } from '../HashtagText';
 import { POST_ACTION_ICONS } from '../postActionIcons';
 import { ReplyAttachmentGrid } from './ReplyAttachmentGrid';
 import { StatButton } from './StatButton';
+import { afterScrollSettles } from '../../core/scrollQuiet';
 import { VerticalLine } from './VerticalLine';
 import { buildPostCardModel, MAX_REPLY_DEPTH, toggledList } from './postCardModel';
 import { makeWorkingCopy } from './postContentState';
@@ -77,14 +78,17 @@ function viewerSourceOf(rootId: string, itemId: string, isReply: boolean): Viewe
   return isReply ? { postId: rootId, replyId: itemId } : { postId: itemId };
 }
 
+/** Sent once the thread has stopped scrolling: a request per card shown costs inside a scroll frame. */
 function registerReplyView(actions: PostCardActions, rootId: string, itemId: string): void {
   const key = `${rootId}\u0000${itemId}`;
   if (pendingReplyViews.has(key)) return;
   pendingReplyViews.add(key);
-  void actions
-    .viewReply(rootId, itemId)
-    .catch(() => undefined)
-    .finally(() => pendingReplyViews.delete(key));
+  afterScrollSettles(() => {
+    void actions
+      .viewReply(rootId, itemId)
+      .catch(() => undefined)
+      .finally(() => pendingReplyViews.delete(key));
+  });
 }
 
 type Busy = 'like' | 'repost' | 'bookmark';

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { PageList } from './PageList';
+
+interface Row {
+  id: string;
+  text: string;
+}
+
+const rows: Row[] = Array.from({ length: 40 }, (_, i) => ({ id: `r${i}`, text: `row ${i}` }));
+
+function scrollerOf(sizes: { scrollHeight: number; clientHeight: number }) {
+  const scroller = document.createElement('div');
+  Object.defineProperty(scroller, 'clientHeight', { value: sizes.clientHeight });
+  Object.defineProperty(scroller, 'clientWidth', { value: 400 });
+  Object.defineProperty(scroller, 'scrollHeight', { value: sizes.scrollHeight });
+  document.body.append(scroller);
+  return scroller;
+}
+
+function list(scrollElement: HTMLElement | null, onEndReached = vi.fn(), entries = rows) {
+  return (
+    <PageList
+      entries={entries}
+      idOf={(row) => row.id}
+      estimateSize={() => 50}
+      scrollElement={scrollElement}
+      footerEstimate={40}
+      footer={<span data-testid="footer">more</span>}
+      onEndReached={onEndReached}
+      className="list"
+      testId="list"
+      rowClassName="row"
+      renderRow={(row) => <span data-testid="row">{row.text}</span>}
+    />
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+});
+
+describe('PageList', () => {
+  it('draws the first screen of rows before the scroll element is known', () => {
+    render(list(null));
+    const drawn = screen.getAllByTestId('row');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(rows.length);
+    expect(drawn[0].textContent).toBe('row 0');
+    expect(screen.getByTestId('list').dataset.count).toBe('40');
+  });
+
+  it.each([
+    ['at the end of a list that scrolls', 2000, 600, 1400, 1],
+    ['short of the end', 2000, 600, 1000, 0],
+    ['a list shorter than its box', 400, 600, 0, 0],
+  ])('pages %s', (_name, scrollHeight, clientHeight, top, calls) => {
+    const scroller = scrollerOf({ scrollHeight, clientHeight });
+    const onEndReached = vi.fn();
+    render(list(scroller, onEndReached));
+    scroller.scrollTop = top;
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(onEndReached).toHaveBeenCalledTimes(calls);
+  });
+
+  it('draws the footer after the last entry and a repeated id as a row of its own', () => {
+    const scroller = scrollerOf({ scrollHeight: 600, clientHeight: 600 });
+    const entries = [rows[0], rows[1], rows[0]];
+    render(list(scroller, vi.fn(), entries));
+    expect(screen.getAllByTestId('row').map((row) => row.textContent)).toEqual(['row 0', 'row 1', 'row 0']);
+    expect(screen.getByTestId('footer')).toBeTruthy();
+  });
+});

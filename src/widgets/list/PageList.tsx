@@ -1,0 +1,174 @@
+// The shell of the page-level virtual lists: the page's scroll element, the list's offset below what
+// sits above it, keys by record id, rows measured after layout, one end-of-list trigger, and scrolling
+// that never draws inside the scroll event.
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer, type ReactVirtualizer } from '@tanstack/react-virtual';
+import { atListEnd, keysById, measureAfterLayout } from '../../core/virtualRows';
+import { noteScroll } from '../../core/scrollQuiet';
+
+/** Rows drawn beyond the screen on each side: rows draw a frame after the scroll that needs them. */
+export const DEFAULT_OVERSCAN = 8;
+
+export interface PageVirtualizerOptions<T> {
+  /** Kept between renders while the list is unchanged: a new array lays every row out again. */
+  entries: readonly T[];
+  idOf: (entry: T, index: number) => string;
+  estimateSize: (entry: T, index: number) => number;
+  /** The page's scroll element; null until it is known: the first rows are drawn without it. */
+  scrollElement: HTMLElement | null;
+  /** A last row after the entries (a spinner), with its estimated height. */
+  footerEstimate?: number;
+  /** Called when a scroll reaches the end of the list; the caller drops a request already running. */
+  onEndReached?: () => void;
+  overscan?: number;
+  paddingStart?: number;
+  paddingEnd?: number;
+  /** The list is the scroll element's only content, at its top: no offset to measure. */
+  atTop?: boolean;
+}
+
+export interface PageVirtualizer {
+  virtualizer: ReactVirtualizer<HTMLElement, HTMLElement>;
+  /** For the list's container: its height follows the rows and is written by the list. */
+  containerRef: (element: HTMLElement | null) => void;
+  /** The index of the footer row, when there is one. */
+  footerIndex: number | undefined;
+}
+
+const FOOTER_KEY = '__list_footer__';
+
+function viewportRect() {
+  return typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The virtualizer of a page-level list and its container, with the shell's behaviour. */
+export function usePageVirtualizer<T>(options: PageVirtualizerOptions<T>): PageVirtualizer {
+  const { entries, idOf, estimateSize, scrollElement, footerEstimate, overscan = DEFAULT_OVERSCAN } = options;
+  const [listElement, setListElement] = useState<HTMLElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const onEndReached = useRef(options.onEndReached);
+  onEndReached.current = options.onEndReached;
+  const atTop = options.atTop === true;
+
+  // The list starts below whatever comes before it in the scroll element: measure that offset, again
+  // whenever one of those blocks resizes.
+  useLayoutEffect(() => {
+    if (!listElement || !scrollElement || atTop) return;
+    const measure = () => {
+      const offset =
+        listElement.getBoundingClientRect().top -
+        scrollElement.getBoundingClientRect().top +
+        scrollElement.scrollTop;
+      setScrollMargin(Math.max(0, Math.round(offset)));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const resize = new ResizeObserver(measure);
+    for (let above = listElement.previousElementSibling; above; above = above.previousElementSibling)
+      resize.observe(above);
+    return () => resize.disconnect();
+  }, [listElement, scrollElement, atTop]);
+
+  // The one end-of-list trigger; also tells waiting media work that a list is scrolling.
+  useLayoutEffect(() => {
+    if (!scrollElement) return;
+    const onScroll = () => {
+      noteScroll();
+      if (
+        onEndReached.current &&
+        atListEnd(scrollElement.scrollTop, scrollElement.clientHeight, scrollElement.scrollHeight)
+      )
+        onEndReached.current();
+    };
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [scrollElement]);
+
+  const keys = useMemo(() => keysById(entries, idOf), [entries, idOf]);
+  const hasFooter = footerEstimate !== undefined;
+  const getItemKey = useCallback((index: number) => (index < keys.length ? keys[index] : FOOTER_KEY), [keys]);
+  const estimate = useCallback(
+    (index: number) => (index < entries.length ? estimateSize(entries[index], index) : (footerEstimate ?? 0)),
+    [entries, estimateSize, footerEstimate],
+  );
+  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
+    measureElement: measureAfterLayout,
+    count: entries.length + (hasFooter ? 1 : 0),
+    getScrollElement: () => scrollElement,
+    estimateSize: estimate,
+    getItemKey,
+    overscan,
+    scrollMargin: atTop ? 0 : scrollMargin,
+    paddingStart: options.paddingStart,
+    paddingEnd: options.paddingEnd,
+    // Until the scroll element is known the first screen of rows is drawn against the window's size.
+    initialRect: viewportRect(),
+    // A scroll step redraws on React's own schedule, once per frame, never inside the scroll event;
+    // rows are placed (by `top`) and the height set by the list itself, without a redraw.
+    useFlushSync: false,
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+  });
+
+  const containerRef = useCallback(
+    (element: HTMLElement | null) => {
+      setListElement(element);
+      virtualizer.containerRef(element);
+    },
+    [virtualizer],
+  );
+  return { virtualizer, containerRef, footerIndex: hasFooter ? entries.length : undefined };
+}
+
+export interface PageListProps<T> extends PageVirtualizerOptions<T> {
+  renderRow: (entry: T, index: number) => ReactNode;
+  /** The footer row's content (drawn when `footerEstimate` is given). */
+  footer?: ReactNode;
+  className: string;
+  testId: string;
+  rowClassName: string;
+  footerClassName?: string;
+}
+
+/** A page-level list of rows drawn from `entries`. */
+export function PageList<T>(props: PageListProps<T>) {
+  const { entries, renderRow } = props;
+  const { virtualizer, containerRef, footerIndex } = usePageVirtualizer(props);
+  return (
+    <div
+      ref={containerRef}
+      className={props.className}
+      data-testid={props.testId}
+      data-count={entries.length}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const footer = item.index === footerIndex;
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={footer ? (props.footerClassName ?? props.rowClassName) : props.rowClassName}
+          >
+            {footer ? props.footer : renderRow(entries[item.index], item.index)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The scroll element of an IonContent, once it has loaded: give the callback as the content's ref. */
+export function useContentScrollElement(): [
+  (node: HTMLIonContentElement | null) => void,
+  HTMLElement | null,
+] {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const attach = useCallback((node: HTMLIonContentElement | null) => {
+    if (!node) return;
+    void node.getScrollElement().then(setElement);
+  }, []);
+  return [attach, element];
+}
