@@ -132,6 +132,7 @@ async function measureFeed(browser, baseURL, rate) {
     await page.waitForFunction(() => globalThis.__benchFeed?.drawnAt !== undefined, undefined, {
       timeout: WAIT_MS,
     });
+    const drawnAt = await page.evaluate(() => globalThis.__benchFeed.drawnAt);
     const pageOne = await page.evaluate(() => {
       const drawnAt = globalThis.__benchFeed.drawnAt;
       const answers = performance
@@ -157,7 +158,7 @@ async function measureFeed(browser, baseURL, rate) {
       deltas[scroll.name] = await scrollFrames(page, scroller, scroll);
       await stopProfile(cdp, `feed ${scroll.name} scroll at ${rate}x`);
     }
-    return { pageOne, atPageOne, atAll, deltas };
+    return { pageOne, drawnAt, atPageOne, atAll, deltas };
   } finally {
     await context.close();
   }
@@ -283,6 +284,8 @@ for (const { rate, feed, plain } of results) {
     `JS heap, ${PAGE_SIZE} / ${POSTS} loaded            ${`${mb(feed.atPageOne.heap)} / ${mb(feed.atAll.heap)}`.padEnd(14)} ${mb(plain.atAll.heap)}`,
   );
   console.log(`page 1 drawn after its data          ${ms(feed.pageOne).padEnd(14)} -`);
+  // The first page's request can leave before the app's code runs, so this counts from the start.
+  console.log(`page 1 drawn after navigation        ${ms(feed.drawnAt).padEnd(14)} -`);
   for (const { name } of SCROLLS) {
     const app = feed.deltas[name];
     const still = plain.deltas[name];
