@@ -1,27 +1,16 @@
 // The home feed: the public feed as one virtualized list of post cards over the page's scroll element,
-// pull to refresh, paging at the end of the list, the update card above it, and the action menu.
+// paging at the end of the list and the update card above it; pull to refresh and the action menu come
+// once the first screen is drawn.
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { computed, observable, type IObservableValue } from 'mobx';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../widgets/ionic/IonIcon';
-import { IonBackdrop } from '../widgets/ionic/IonBackdrop';
-import { IonFab, IonFabButton, IonFabList } from '../widgets/ionic/IonFab';
-import { IonRefresher, IonRefresherContent } from '../widgets/ionic/IonRefresher';
-import { addCircleOutline, cafeOutline, chatbubblesOutline, home, menu, search } from 'ionicons/icons';
-import { definePage, navigation } from '../core/navigation';
+import { menu } from 'ionicons/icons';
+import { definePage } from '../core/navigation';
 import { find } from '../core/registry';
 import { useRouteAware } from '../core/pageFrame';
-import { afterNextPaint, markFirstScreenDrawn } from '../core/firstScreenDrawn';
+import { afterNextPaint, firstScreenDrawn, markFirstScreenDrawn } from '../core/firstScreenDrawn';
 import { DataController } from '../controllers/DataController';
 import { useDataController } from '../controllers/dataControllerContext';
 import { UpdateController } from '../controllers/UpdateController';
@@ -33,9 +22,6 @@ import { postIdOf } from '../widgets/feedCardModel';
 import type { FeedVideoQueue } from '../widgets/FeedAttachmentGrid';
 import { feedGridLayout, resolve, VideoQueues } from '../widgets/media/feedGrid';
 import { MediaVisibilityService } from '../services/MediaVisibilityService';
-import { navigateToPostScreen } from './feed/postingFlow';
-import { animateScrollTop } from './feed/scrollAnimation';
-import { MainChatsPage, SearchPage } from '../navigation/routes';
 import { SideMenu } from './menu/SideMenu';
 import './HomeFeedScreen.css';
 
@@ -48,7 +34,6 @@ const CARD_NO_TEXT_PX = 77;
 const TEXT_LINE_PX = 21;
 const CHARACTERS_PER_LINE = 48;
 const ESTIMATED_FOOTER_PX = 48;
-const SCROLL_TO_TOP_MS = 300;
 
 // The card's content column: the screen less the card's padding, the avatar and the gap.
 const CARD_SIDE_PX = 72;
@@ -128,87 +113,28 @@ const FeedList = observer(function FeedList({
   );
 });
 
-interface ActionMenuProps {
-  scrollElement: HTMLElement | null;
-  dataController: DataController;
-}
+type Extras = typeof import('./feed/HomeFeedExtras');
+let extrasLoad: Promise<Extras> | undefined;
+let extrasLoaded: Extras | null = null;
 
-function ActionMenu({ scrollElement, dataController }: ActionMenuProps) {
-  const [open, setOpen] = useState(false);
-  // Ionic's buttons toggle the menu themselves on every tap (entries included); the state mirrors that.
-  const entry = (action: () => void) => () => {
-    action();
-    setOpen(false);
-  };
-  const goHome = () => {
-    if (scrollElement) animateScrollTop(scrollElement, 0, SCROLL_TO_TOP_MS);
-    void dataController.fetchFeeds();
-  };
-  return (
-    <>
-      {open && (
-        <IonBackdrop
-          className="feed-backdrop"
-          data-testid="feed-menu-backdrop"
-          visible
-          tappable
-          onIonBackdropTap={() => setOpen(false)}
-        />
-      )}
-      <IonFab
-        vertical="bottom"
-        horizontal="end"
-        className="feed-fab"
-        activated={open}
-        data-testid="feed-menu"
-      >
-        <IonFabButton
-          className="feed-fab-main"
-          aria-label={open ? 'Close menu' : 'Open menu'}
-          data-testid="feed-menu-button"
-          onClick={() => setOpen((value) => !value)}
-        >
-          <IonIcon icon={menu} />
-        </IonFabButton>
-        <IonFabList side="top">
-          <IonFabButton
-            title="Add Post"
-            aria-label="Add Post"
-            data-testid="menu-add-post"
-            onClick={entry(() => navigateToPostScreen(dataController))}
-          >
-            <IonIcon icon={addCircleOutline} />
-          </IonFabButton>
-          <IonFabButton
-            aria-label="Chats"
-            data-testid="menu-chats"
-            onClick={entry(() => navigation.push(MainChatsPage))}
-          >
-            <IonIcon icon={chatbubblesOutline} />
-          </IonFabButton>
-          <IonFabButton title="Home" aria-label="Home" data-testid="menu-home" onClick={entry(goHome)}>
-            <IonIcon icon={home} />
-          </IonFabButton>
-          <IonFabButton
-            title="Search"
-            aria-label="Search"
-            data-testid="menu-search"
-            onClick={entry(() => navigation.push(SearchPage))}
-          >
-            <IonIcon icon={search} />
-          </IonFabButton>
-          <IonFabButton
-            title="Buy Me a Coffee"
-            aria-label="Buy Me a Coffee"
-            data-testid="menu-coffee"
-            onClick={entry(() => navigation.pushNamed('/buy-me-a-coffee'))}
-          >
-            <IonIcon icon={cafeOutline} />
-          </IonFabButton>
-        </IonFabList>
-      </IonFab>
-    </>
-  );
+/** The pull-to-refresh and the floating menu, whose code loads once the first screen is drawn. */
+function useExtras(): Extras | null {
+  const [extras, setExtras] = useState(extrasLoaded);
+  useEffect(() => {
+    if (extras) return;
+    let live = true;
+    extrasLoad ??= firstScreenDrawn
+      .then(() => import('./feed/HomeFeedExtras'))
+      .then((module) => (extrasLoaded = module));
+    extrasLoad.then(
+      (module) => live && setExtras(module),
+      () => (extrasLoad = undefined),
+    );
+    return () => {
+      live = false;
+    };
+  }, [extras]);
+  return extras;
 }
 
 export const HomeFeedScreen = definePage(
@@ -222,7 +148,7 @@ export const HomeFeedScreen = definePage(
       return { queues: new VideoQueues(), playItem: (mediaId) => mediaVisibilityService.playItem(mediaId) };
     });
     const [attachContent, scrollElement] = useContentScrollElement();
-    const [refreshing, setRefreshing] = useState(false);
+    const extras = useExtras();
     const [menuOpen, setMenuOpen] = useState(false);
 
     useEffect(() => {
@@ -230,14 +156,6 @@ export const HomeFeedScreen = definePage(
     }, [dataController]);
 
     useRouteAware({ didPushNext: () => dataController.pauseCurrentMedia() });
-
-    const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-      setRefreshing(true);
-      void dataController.fetchFeeds({ isRefresh: true }).finally(() => {
-        setRefreshing(false);
-        void event.detail.complete();
-      });
-    };
 
     const empty = dataController.feeds.length === 0;
     // The start-up's side work waits for the first cards, or for a first load that brought none.
@@ -292,17 +210,10 @@ export const HomeFeedScreen = definePage(
           </IonToolbar>
         </IonHeader>
         <IonContent ref={attachContent} className="feed-content" data-testid="home-feed-screen">
-          <IonRefresher
-            slot="fixed"
-            data-testid="feed-refresher"
-            disabled={empty && !refreshing}
-            onIonRefresh={refresh}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          {extras && <extras.FeedRefresher dataController={dataController} empty={empty} />}
           {body}
         </IonContent>
-        <ActionMenu scrollElement={scrollElement} dataController={dataController} />
+        {extras && <extras.ActionMenu scrollElement={scrollElement} dataController={dataController} />}
         <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} />
       </>
     );

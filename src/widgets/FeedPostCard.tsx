@@ -9,7 +9,6 @@ import { watched } from '../core/observable';
 import type { JsonMap, OperationResult } from '../core/records';
 import { showSnackbar } from '../core/notices';
 import { navigateToProfilePage, navigateToReplyPage } from '../navigation/openers';
-import { sharePost } from './sharing/postSharing';
 import { InlineIcon } from './inlineIcon';
 import { pressable } from './pressable';
 import { FeedAttachmentGrid, type FeedVideoQueue } from './FeedAttachmentGrid';
@@ -24,6 +23,14 @@ import { HashtagText } from './HashtagText';
 import { POST_ACTION_ICONS } from './postActionIcons';
 import './FeedPostCard.css';
 import './roundAvatar.css';
+
+/** Sharing's code loads on the first tap: the first cards do not need it. */
+function sharePostLater(post: JsonMap): void {
+  import('./sharing/postSharing').then(
+    ({ sharePost }) => sharePost(post),
+    (error: unknown) => console.log(`[FeedPostCard share] ${String(error)}`),
+  );
+}
 
 /** What a card does through the controller. */
 export interface FeedCardActions {
@@ -292,7 +299,12 @@ export function PostCardFrame({
           isBookmarked={model.bookmarked}
           onTap={() => handleBookmark(dataController, postId, model.bookmarked)}
         />
-        <ActionButton icon={POST_ACTION_ICONS.share} count="" name="share" onTap={() => sharePost(post)} />
+        <ActionButton
+          icon={POST_ACTION_ICONS.share}
+          count=""
+          name="share"
+          onTap={() => sharePostLater(post)}
+        />
       </div>
     </div>
   );
