@@ -12,6 +12,7 @@ import { css, feedGridLayout, type VideoQueues } from './media/feedGrid';
 import { isLoadableAddress } from './media/mediaModel';
 import { openViewerForItem } from './media/openViewer';
 import './media/media.css';
+import './FeedAttachmentGrid.css';
 import { pressable } from './pressable';
 
 const IMAGE_DECODE_WIDTH = 600;

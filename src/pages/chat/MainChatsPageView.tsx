@@ -34,6 +34,7 @@ import { RealtimeTimeagoText } from '../../widgets/chat/RealtimeTimeagoText';
 import { openConversation } from '../../navigation/conversation';
 import { UsersListPage } from '../../navigation/routes';
 import '../../widgets/chat/chat.css';
+import './MainChatsPageView.css';
 import { watched } from '../../core/observable';
 
 const LONG_PRESS_MS = 500;

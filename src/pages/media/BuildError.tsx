@@ -1,6 +1,7 @@
 // What a viewer page shows in place of an attachment it cannot show.
 import { warning } from 'ionicons/icons';
 import { InlineIcon } from '../../widgets/inlineIcon';
+import './mediaViewer.css';
 
 export function BuildError({
   message,

@@ -23,6 +23,7 @@ import { useDataController } from '../../controllers/dataControllerContext';
 import { OpenedFromAddress, POST_LOAD_FAILED_TEXT } from '../address/OpenedFromAddress';
 import { loadViewer } from '../address/loaders';
 import '../../widgets/media/media.css';
+import './mediaViewer.css';
 import { BuildError } from './BuildError';
 import { FileImage, ZoomableImage } from './ZoomableImage';
 import { PdfPages } from './PdfPages';

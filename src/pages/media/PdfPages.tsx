@@ -4,6 +4,7 @@ import { pdfEngine, type PageSize, type PdfDocumentHandle, type PdfEngine } from
 import { isLoadableAddress } from '../../widgets/media/mediaModel';
 import { clampPdfZoom, wheelZoom, zoomedScroll } from '../../widgets/media/pdfZoom';
 import '../../widgets/media/media.css';
+import './mediaViewer.css';
 import { BuildError } from './BuildError';
 
 const PDF_MAX_PAGES = 100;

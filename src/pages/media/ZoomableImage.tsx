@@ -1,6 +1,7 @@
 // A picture of the viewer: fitted to the page, pinched or tapped to zoom, dragged within its edges.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import '../../widgets/media/media.css';
+import './mediaViewer.css';
 import { BuildError } from './BuildError';
 
 const MIN_ZOOM = 1;

@@ -25,6 +25,7 @@ import {
 } from './chatModel';
 import { ChatDialog, DialogButton } from './ChatDialog';
 import { pressable } from '../pressable';
+import './AttachmentGrid.css';
 
 /** Thumbnails of videos being sent, by local address; null while none could be made. */
 export type VideoThumbnails = ReadonlyMap<string, string | null>;

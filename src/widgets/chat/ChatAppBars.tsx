@@ -27,6 +27,7 @@ import { filesOf, senderDisplayName, senderIdOf } from './chatModel';
 import { ChatDialog, ChatPopup, DialogButton, MenuChoiceButton } from './ChatDialog';
 import { ReplyAttachmentPreview } from './MessageBubble';
 import { IconButton, GlyphButton } from '../ToolbarButtons';
+import './ChatAppBars.css';
 
 export function ChatAvatar({
   picture,

@@ -4,6 +4,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { openCover } from '../../core/browserBack';
 import { useDialogFocus } from '../useDialogFocus';
+import './ChatDialog.css';
 
 type BackButtonEvent = CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
 

@@ -33,6 +33,7 @@ import {
 } from './chatModel';
 import { DeliveryTick } from './DeliveryTick';
 import { watched } from '../../core/observable';
+import './MessageBubble.css';
 
 export interface MessageBubbleProps {
   message: JsonMap;

@@ -39,6 +39,7 @@ import {
   VoiceNotePreviewDialog,
   type AttachmentPreviewResult,
 } from './composerDialogs';
+import './MessageInputArea.css';
 
 export interface MessageInputAreaProps {
   onSendMessage: (text: string, files: ChosenFile[]) => void;

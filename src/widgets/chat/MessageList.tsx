@@ -17,6 +17,7 @@ import { InlineIcon } from '../inlineIcon';
 import { arrowRedo, arrowUndo } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
 import { formatDateForChip, type ListEntry } from './chatModel';
+import './MessageList.css';
 
 const ESTIMATED_DAY_HEIGHT = 40;
 const ESTIMATED_ROW_HEIGHT = 64;

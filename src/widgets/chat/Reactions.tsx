@@ -2,6 +2,7 @@
 import type { JsonMap } from '../../core/records';
 import { ChatPopup } from './ChatDialog';
 import { groupReactions, REACTION_EMOJI, REACTION_PANEL_WIDTH, reactionPanelPosition } from './chatModel';
+import './Reactions.css';
 
 export function ReactionChips({
   message,

@@ -10,6 +10,8 @@ import { ChatDialog, DialogButton } from './ChatDialog';
 import { AudioWaveformWidget } from '../VoiceNotePlayer';
 import { useMounted } from '../composer/useMounted';
 import { GlyphButton } from '../ToolbarButtons';
+import './AttachmentGrid.css';
+import './composerDialogs.css';
 
 /** The file with an object address of its own; whoever holds it revokes the address when done with it. */
 export function chosenFile(file: File, size = file.size): ChosenFile {

@@ -19,7 +19,7 @@ import {
   type VisibilityCoordinator,
 } from './VideoAttachmentWidget';
 import { useVisibleFraction } from './visibility';
-import './media.css';
+import './mediaTiles.css';
 import { pressable } from '../pressable';
 
 const ACCENT = '#64FFDA';

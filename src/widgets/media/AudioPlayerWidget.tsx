@@ -7,7 +7,7 @@ import { formatDuration, isLoadableAddress, lastSegment, progressFraction } from
 import { runSetupWithRetries } from './setupRetry';
 import { useSetupState } from './useSetupState';
 import { paintWaveform, WaveformPlayerController, waveformBars } from './waveform';
-import './media.css';
+import './mediaPlayer.css';
 
 const ACCENT = '#64FFDA';
 const WAVE_HEIGHT = 100;

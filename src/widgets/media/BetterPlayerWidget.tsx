@@ -10,6 +10,7 @@ import { formatDuration, isLoadableAddress, lastSegment, progressFraction } from
 import { runSetupWithRetries } from './setupRetry';
 import { useSetupState } from './useSetupState';
 import './media.css';
+import './mediaPlayer.css';
 
 export type VideoControlsType = 'simple' | 'all';
 

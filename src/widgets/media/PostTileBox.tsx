@@ -3,7 +3,7 @@
 // first two in a wide column and the next three beside them. Later attachments are not shown.
 import type { ReactNode } from 'react';
 import { pressable } from '../pressable';
-import './media.css';
+import './mediaTiles.css';
 
 export const MAX_BOX_TILES = 5;
 const WIDE = 2;

@@ -15,6 +15,7 @@ import { openViewerForItem } from './openViewer';
 import { useAppPlaybackFocus, type PlaybackFocus } from './playbackFocus';
 import { useVisibleFraction } from './visibility';
 import './media.css';
+import './mediaTiles.css';
 import { pressable } from '../pressable';
 import type { GlyphButtonProps } from '../ToolbarButtons';
 import { prefersReducedMotion } from '../../platform/motion';
