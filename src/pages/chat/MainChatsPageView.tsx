@@ -2,18 +2,10 @@
 // and delivery marks, selection with multi-delete, and the ways to start a chat or a group.
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonFab, IonFabButton, IonFabList } from '../../widgets/ionic/IonFab';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { add, checkmark, checkmarkCircle, close, people, personAdd, search, trash } from 'ionicons/icons';
 import { navigation, pageByName } from '../../core/navigation';
 import { DataController } from '../../controllers/DataController';
@@ -223,11 +215,6 @@ const MainChatsPageView = observer(function MainChatsPage() {
     void openConversation(chat, dc);
   };
 
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await dc.fetchChats();
-    event.detail.complete();
-  };
-
   const userId = dc.getUserId();
   const chats = filterChats(sortChats(dc.chats.values()), searchQuery, userId);
   const loadingFirst = dc.isLoadingChats && dc.chats.size === 0;
@@ -272,9 +259,7 @@ const MainChatsPageView = observer(function MainChatsPage() {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => dc.fetchChats()} />
             <h1 className="chat-list-heading">Chats</h1>
             <label className="chat-search">
               <IonIcon icon={search} />

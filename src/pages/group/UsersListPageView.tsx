@@ -2,18 +2,9 @@
 // side menu is its drawer.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { UserSearchField } from '../../widgets/group/UserSearchField';
 import { ellipsisVertical } from 'ionicons/icons';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
@@ -96,11 +87,6 @@ const UsersListPageView = observer(function UsersListPage({
 
   const users = listedUsers(dc.allUsers.value, search, excludeUserId, dc.getUserId());
 
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await dc.fetchAllUsers();
-    event.detail.complete();
-  };
-
   const tap = (user: JsonMap) => {
     const action = rowTapAction(onUserSelected !== undefined, isSelectionMode);
     if (action === 'callback') onUserSelected?.(user);
@@ -171,9 +157,7 @@ const UsersListPageView = observer(function UsersListPage({
         </IonToolbar>
       </IonHeader>
       <IonContent ref={attach} data-testid="users-page">
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => dc.fetchAllUsers()} />
         {loading ? (
           <div className="group-center" data-testid="users-loading">
             <IonSpinner name="crescent" />

@@ -3,15 +3,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import {
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { NOTICE_COLORS, showSnackbar } from '../../core/notices';
 import { DataController } from '../../controllers/DataController';
 import { useDataController } from '../../controllers/dataControllerContext';
@@ -194,9 +187,7 @@ export default observer(function FollowersPage() {
     setTab(next);
   };
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void fetchTab(dc, tab, ownId, true).finally(() => void event.detail.complete());
-  };
+  const refresh = () => fetchTab(dc, tab, ownId, true);
 
   const empty = (tab === 'followers' ? dc.followers : dc.following).length === 0;
   return (
@@ -224,9 +215,7 @@ export default observer(function FollowersPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={attachContent} className="network-content" data-testid="network-page" data-tab={tab}>
-        <IonRefresher slot="fixed" disabled={empty} onIonRefresh={refresh} data-testid="network-refresher">
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh testId="network-refresher" disabled={empty} onRefresh={refresh} />
         <UserList key={tab} dc={dc} tab={tab} scrollElement={scrollElement} ownId={ownId} toggler={toggler} />
       </IonContent>
       <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} />

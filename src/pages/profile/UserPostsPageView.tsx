@@ -3,8 +3,8 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { computed, observable, type IObservableValue } from 'mobx';
-import { IonContent, IonHeader, IonSpinner, IonTitle, type RefresherEventDetail } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
+import { IonContent, IonHeader, IonSpinner, IonTitle } from '@ionic/react';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { find } from '../../core/registry';
 import { DataController } from '../../controllers/DataController';
 import { useDataController } from '../../controllers/dataControllerContext';
@@ -107,9 +107,7 @@ const UserPostsView = observer(function UserPostsView({ userId, username }: User
     void dc.fetchUserPosts(userId, { isRefresh: true });
   }, [dc, userId]);
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void dc.fetchUserPosts(userId, { isRefresh: true }).finally(() => void event.detail.complete());
-  };
+  const refresh = () => dc.fetchUserPosts(userId, { isRefresh: true });
 
   const empty = dc.userPosts.length === 0;
   let body;
@@ -152,9 +150,7 @@ const UserPostsView = observer(function UserPostsView({ userId, username }: User
         data-testid="user-posts-page"
         data-user-id={userId}
       >
-        <IonRefresher slot="fixed" disabled={empty} onIonRefresh={refresh}>
-          <IonRefresherContent pullingIcon={null} refreshingSpinner="circular" />
-        </IonRefresher>
+        <PullToRefresh plain disabled={empty} onRefresh={refresh} />
         {body}
       </IonContent>
     </>
