@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { domError, withQuietConsole } from './platformTestSupport';
 import { createBrowserPermissions, type PermissionEnvironment } from './permissions';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
-
-function domError(name: string): Error {
-  const error = new Error(name);
-  error.name = name;
-  return error;
-}
+withQuietConsole();
 
 /** A browser whose permission states come from `states` (before and after the prompt) and whose prompt gives `prompt`. */
 function browser(states: (PermissionState | undefined | 'throws')[], prompt: 'allow' | string) {

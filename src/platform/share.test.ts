@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { domError, withQuietConsole } from './platformTestSupport';
 import { createBrowserShare, type ShareNavigator } from './share';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
-
-function domError(name: string): Error {
-  const error = new Error(name);
-  error.name = name;
-  return error;
-}
+withQuietConsole();
 
 describe('share', () => {
   const photo = new File(['x'], 'p.jpg', { type: 'image/jpeg' });

@@ -1,14 +1,18 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { deferred, ME, participant, showConversation, type Answer } from './chatTestSupport';
 import {
+  type Answer,
   api,
   dc,
+  deferred,
+  ME,
   message,
-  storeChat,
   open,
+  participant,
   settle,
+  showConversation,
   statusReports,
+  storeChat,
   withConversationBed,
 } from './conversationTestSupport';
 

@@ -8,6 +8,8 @@ import type { JsonMap } from '../../core/records';
 import { dismissSnackbar, notices } from '../../core/notices';
 import { FakeApi, ME, participant, showConversation, signedInController } from './chatTestSupport';
 
+export { deferred, ME, participant, showConversation, type Answer } from './chatTestSupport';
+
 export let api: FakeApi;
 export let dc: DataController;
 export let upload: Mock<UploadService['uploadFilesToCloudinary']>;

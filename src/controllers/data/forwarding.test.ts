@@ -2,16 +2,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { notices } from '../../core/notices';
 import type { JsonMap } from '../../core/records';
-import { ME, participant } from './chatTestSupport';
 import {
+  acceptMessages,
   api,
   BRUNO,
   dc,
-  upload,
+  ME,
   openChat,
   openNewDirectChat,
+  participant,
+  upload,
   uploaded,
-  acceptMessages,
   withConversationBed,
 } from './conversationTestSupport';
 

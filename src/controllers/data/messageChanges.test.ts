@@ -1,15 +1,16 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/records';
-import { ME, type Answer } from './chatTestSupport';
 import {
+  type Answer,
   api,
   dc,
+  ME,
   message,
-  storeChat,
   open,
   settle,
   statusReports,
+  storeChat,
   withConversationBed,
 } from './conversationTestSupport';
 

@@ -2,18 +2,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { autorun } from 'mobx';
 import type { JsonMap } from '../../core/records';
-import { deferred, ME, participant, showConversation, type Answer } from './chatTestSupport';
 import {
+  acceptMessages,
+  type Answer,
   api,
   BRUNO,
   dc,
-  upload,
+  deferred,
+  file,
+  ME,
   openChat,
   openNewDirectChat,
-  file,
-  uploaded,
+  participant,
   serverCopy,
-  acceptMessages,
+  showConversation,
+  upload,
+  uploaded,
   withConversationBed,
 } from './conversationTestSupport';
 
