@@ -145,36 +145,41 @@ export function messageNotification(message: PushMessage, random: () => number):
   };
 }
 
+/** A notification showing the push's own title and body, with the sender's picture as its icon. */
+function titled(
+  notification: NonNullable<PushMessage['notification']>,
+  tag: string,
+  avatar: unknown,
+  rest: Pick<ShownNotification['options'], 'data' | 'image'>,
+): ShownNotification {
+  return {
+    title: notification.title ?? '',
+    options: {
+      body: notification.body ?? '',
+      tag,
+      icon: webAddress(avatar) ?? APP_ICON,
+      badge: STATUS_ICON,
+      ...rest,
+    },
+  };
+}
+
 export function postNotification(message: PushMessage, random: () => number): ShownNotification | null {
   const postId = text(message.data.postId);
   if (!message.notification || !postId) return null;
   const picture = postPicture(message.data.attachments);
-  return {
-    title: message.notification.title ?? '',
-    options: {
-      body: message.notification.body ?? '',
-      tag: randomTag('post', random),
-      icon: webAddress(message.data.authorAvatar) ?? APP_ICON,
-      badge: STATUS_ICON,
-      ...(picture ? { image: picture } : {}),
-      data: { payload: { type: 'new_post', postId } },
-    },
-  };
+  return titled(message.notification, randomTag('post', random), message.data.authorAvatar, {
+    ...(picture ? { image: picture } : {}),
+    data: { payload: { type: 'new_post', postId } },
+  });
 }
 
 export function invitationNotification(message: PushMessage, random: () => number): ShownNotification | null {
   if (!message.notification) return null;
   const chatId = text(message.data.chatId);
-  return {
-    title: message.notification.title ?? '',
-    options: {
-      body: message.notification.body ?? '',
-      tag: randomTag('invitation', random),
-      icon: webAddress(message.data.adderAvatar) ?? APP_ICON,
-      badge: STATUS_ICON,
-      data: chatId ? { payload: { chatId } } : {},
-    },
-  };
+  return titled(message.notification, randomTag('invitation', random), message.data.adderAvatar, {
+    data: chatId ? { payload: { chatId } } : {},
+  });
 }
 
 export function updateNotification(message: PushMessage, random: () => number): ShownNotification | null {

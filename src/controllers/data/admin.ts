@@ -56,6 +56,13 @@ interface Taken {
   index: number;
 }
 
+/** The console's verification request: whom, as what entity, at which level, and whether paid. */
+type VerificationRequest = [userId: string, entityType: string, level: string, paid: boolean];
+
+function postVerification(dc: DataController, ...[userId, entityType, level, paid]: VerificationRequest) {
+  return dc.call(ADMIN_REST.verifyUser, { body: { userId, entityType, level, paid } });
+}
+
 export const adminOperations = {
   async searchUserByUsername(this: DataController, username: string): Promise<LookupResult> {
     const outcome = await this.call(ADMIN_REST.userByName, { params: { name: username } });
@@ -79,14 +86,8 @@ export const adminOperations = {
     );
   },
 
-  async verifyUser(
-    this: DataController,
-    userId: string,
-    entityType: string,
-    level: string,
-    paid: boolean,
-  ): Promise<OperationResult> {
-    const outcome = await this.call(ADMIN_REST.verifyUser, { body: { userId, entityType, level, paid } });
+  async verifyUser(this: DataController, ...request: VerificationRequest): Promise<OperationResult> {
+    const outcome = await postVerification(this, ...request);
     return toResult(
       outcome,
       texts(
@@ -99,12 +100,10 @@ export const adminOperations = {
 
   async updateUserVerification(
     this: DataController,
-    userId: string,
-    entityType: string,
-    level: string,
-    paid: boolean,
+    ...request: VerificationRequest
   ): Promise<OperationResult> {
-    const outcome = await this.call(ADMIN_REST.verifyUser, { body: { userId, entityType, level, paid } });
+    const [userId] = request;
+    const outcome = await postVerification(this, ...request);
     if (outcome.kind === 'success') {
       const verification = outcome.body.verification;
       runInAction(() => this.handleUserVerified({ userId, verification }));
