@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatLastSeen, formatTime } from './timeHelper';
+import { DAY, HR, MIN, SEC } from './timeTestSupport';
 
 const now = new Date(2025, 2, 12, 15, 30, 0);
-const SEC = 1000;
-const MIN = 60 * SEC;
-const HR = 60 * MIN;
-const DAY = 24 * HR;
 
 describe('formatLastSeen', () => {
   it.each([

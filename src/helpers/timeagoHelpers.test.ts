@@ -8,12 +8,9 @@ import {
   registerRelativeLocale,
   setDefaultRelativeLocale,
 } from './timeagoHelpers';
+import { DAY, HR, MIN, SEC } from './timeTestSupport';
 
 const now = Date.UTC(2025, 2, 12, 12, 0, 0);
-const SEC = 1000;
-const MIN = 60 * SEC;
-const HR = 60 * MIN;
-const DAY = 24 * HR;
 
 describe('formatRelative with the short English texts', () => {
   it.each([
