@@ -1,75 +1,57 @@
 // The sign-in page: alias and password, the outcome in a banner, then the home feed.
-import { useRef, useState } from 'react';
-import { IonButton, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { definePage, navigation } from '../core/navigation';
 import { useDataController } from '../controllers/dataControllerContext';
 import { validateLogin } from './formChecks';
 import {
+  AliasField,
   delay,
   EntryAppBar,
   EntryField,
+  EntryLink,
   EntrySubmit,
   FormBanner,
   PoweredByLine,
   SUCCESS_PAUSE_MS,
   UNEXPECTED_ERROR,
+  useEntryInput,
+  useEntrySubmit,
   useIsShown,
+  useObscure,
 } from './entryShared';
 import { RegisterPage } from '../navigation/routes';
 import './entry.css';
 
 export const LoginPage = definePage('LoginPage', function LoginPage() {
   const dataController = useDataController();
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [usernameError, setUsernameError] = useState<string | null>(null);
-  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const username = useEntryInput();
+  const password = useEntryInput();
+  const passwordObscure = useObscure();
   // A session the server ended shows why until the first attempt.
-  const [message, setMessage] = useState<string | null>(() => dataController.sessionEndNotice);
-  const [isSuccessMessage, setIsSuccessMessage] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
-  // Presses while an attempt runs are ignored; the ref sees a second press of the same frame.
-  const running = useRef(false);
+  const { message, isSuccessMessage, isLoading, banner, submit } = useEntrySubmit(
+    dataController.sessionEndNotice,
+  );
   const isShown = useIsShown();
 
-  const login = async () => {
-    if (running.current) return;
-    running.current = true;
-    const check = validateLogin({ username, password });
-    setUsernameError(check.usernameError);
-    setPasswordError(check.passwordError);
-    setMessage(null);
-    setIsSuccessMessage(false);
-    setIsLoading(true);
-    if (check.message !== null) {
-      setMessage(check.message);
-      setIsLoading(false);
-      running.current = false;
-      return;
-    }
-    try {
-      const result = await dataController.loginUser({ username: check.username, password: check.password });
-      if (result.success === true) {
-        setMessage(result.message ? result.message : 'Login successful!');
-        setIsSuccessMessage(true);
-        await delay(SUCCESS_PAUSE_MS);
-        if (isShown()) navigation.replaceNamed('/home');
-      } else {
-        setMessage(result.message ? result.message : 'Login failed. Please try again.');
-        setIsSuccessMessage(false);
-      }
-    } catch (error) {
-      console.log(
-        `[LoginPage login] sign-in failed: ${error instanceof Error ? error.name : 'unknown error'}`,
-      );
-      setMessage(UNEXPECTED_ERROR);
-      setIsSuccessMessage(false);
-    } finally {
-      setIsLoading(false);
-      running.current = false;
-    }
-  };
+  const login = () =>
+    submit(
+      async () => {
+        const check = validateLogin({ username: username.value, password: password.value });
+        username.setError(check.usernameError);
+        password.setError(check.passwordError);
+        if (check.message !== null) return banner(check.message);
+        const result = await dataController.loginUser({ username: check.username, password: check.password });
+        if (result.success === true) {
+          banner(result.message ? result.message : 'Login successful!', true);
+          await delay(SUCCESS_PAUSE_MS);
+          if (isShown()) navigation.replaceNamed('/home');
+        } else {
+          banner(result.message ? result.message : 'Login failed. Please try again.');
+        }
+      },
+      '[LoginPage login] sign-in failed',
+      UNEXPECTED_ERROR,
+    );
 
   return (
     <>
@@ -78,37 +60,15 @@ export const LoginPage = definePage('LoginPage', function LoginPage() {
         <div className="entry-form">
           <h1 className="entry-title">Bravvle</h1>
           <p className="entry-subtitle">Welcome to Bravvle, log in here</p>
-          {message !== null && (
-            <FormBanner message={message} success={isSuccessMessage} testId="login-banner" />
-          )}
-          <EntryField
-            label="Username (Alias)"
-            testId="login-username"
-            placeholder="e.g., ShengPlayer"
-            autocapitalize="off"
-            value={username}
-            error={usernameError}
-            onChange={setUsername}
-          />
-          <EntryField
-            label="Password"
-            testId="login-password"
-            value={password}
-            error={passwordError}
-            onChange={setPassword}
-            obscure={{ hidden: obscurePassword, onToggle: () => setObscurePassword((v) => !v) }}
-          />
+          <FormBanner message={message} success={isSuccessMessage} testId="login-banner" />
+          <AliasField testId="login-username" placeholder="e.g., ShengPlayer" input={username} />
+          <EntryField label="Password" testId="login-password" input={password} obscure={passwordObscure} />
           <EntrySubmit testId="login-button" busy={isLoading} onTap={() => void login()}>
             Log In
           </EntrySubmit>
-          <IonButton
-            fill="clear"
-            className="entry-link"
-            data-testid="login-register-link"
-            onClick={() => navigation.replace(RegisterPage)}
-          >
+          <EntryLink testId="login-register-link" onTap={() => navigation.replace(RegisterPage)}>
             No account? Register
-          </IonButton>
+          </EntryLink>
           <PoweredByLine testId="login-powered-by" />
         </div>
       </IonContent>

@@ -1,21 +1,26 @@
 // The registration page: alias, password with its live checklist, confirmation and the terms box.
 import { useMemo, useRef, useState } from 'react';
-import { IonButton, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { IonCheckbox } from '../widgets/fields/IonCheckbox';
 import { definePage, navigation } from '../core/navigation';
 import { useDataController } from '../controllers/dataControllerContext';
 import { PasswordCriteriaWidget } from '../widgets/PasswordCriteriaWidget';
 import { livePasswordError, passwordCriteria, validateRegistration } from './passwordCriteria';
 import {
+  AliasField,
   delay,
   EntryAppBar,
   EntryField,
+  EntryLink,
   EntrySubmit,
   FormBanner,
   PoweredByLine,
   SUCCESS_PAUSE_MS,
   UNEXPECTED_ERROR,
+  useEntryInput,
+  useEntrySubmit,
   useIsShown,
+  useObscure,
 } from './entryShared';
 import { LoginPage } from '../navigation/routes';
 import './entry.css';
@@ -26,29 +31,21 @@ export const REGISTRATION_SUCCESS = 'Registration successful! You can now log in
 
 export const RegisterPage = definePage('RegisterPage', function RegisterPage() {
   const dataController = useDataController();
-  const [username, setUsername] = useState('');
+  const username = useEntryInput();
   const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
+  const confirm = useEntryInput();
+  const passwordObscure = useObscure();
+  const confirmObscure = useObscure();
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [usernameError, setUsernameError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
-  const [confirmPasswordError, setConfirmPasswordError] = useState<string | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  const [isSuccessMessage, setIsSuccessMessage] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
+  const { message, isSuccessMessage, isLoading, banner, submit } = useEntrySubmit();
   const [passwordFocused, setPasswordFocused] = useState(false);
   // The field's focus as of the last focus event, read by the live check between renders.
   const passwordFocusNode = useRef(false);
-  const running = useRef(false);
   const isShown = useIsShown();
 
   // The checklist always reads the password as typed.
-  const { hasMinLength, hasUppercase, hasLowercase, hasDigit, hasSymbol } = useMemo(
-    () => passwordCriteria(password),
-    [password],
-  );
+  const criteria = useMemo(() => passwordCriteria(password), [password]);
 
   const updatePasswordCriteria = (text: string) => {
     setPasswordError(livePasswordError(text, passwordFocusNode.current));
@@ -66,47 +63,34 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage() {
     else setPasswordError(null);
   };
 
-  const register = async () => {
-    if (running.current) return;
-    running.current = true;
-    const check = validateRegistration({ username, password, confirm: confirmPassword, termsAccepted });
-    setUsernameError(check.usernameError);
-    setPasswordError(check.passwordError);
-    setConfirmPasswordError(check.confirmPasswordError);
-    setMessage(null);
-    setIsSuccessMessage(false);
-    setIsLoading(true);
-    if (check.message !== null) {
-      setMessage(check.message);
-      setIsLoading(false);
-      running.current = false;
-      return;
-    }
-    try {
-      const result = await dataController.registerUser({
-        username: check.username,
-        password: check.password,
-      });
-      if (result.success === true) {
-        setMessage(REGISTRATION_SUCCESS);
-        setIsSuccessMessage(true);
-        await delay(SUCCESS_PAUSE_MS);
-        if (isShown()) navigation.push(LoginPage);
-      } else {
-        setMessage(result.message ? result.message : 'Registration failed. Please try again.');
-        setIsSuccessMessage(false);
-      }
-    } catch (error) {
-      console.log(
-        `[RegisterPage register] sign-up failed: ${error instanceof Error ? error.name : 'unknown error'}`,
-      );
-      setMessage(UNEXPECTED_ERROR);
-      setIsSuccessMessage(false);
-    } finally {
-      setIsLoading(false);
-      running.current = false;
-    }
-  };
+  const register = () =>
+    submit(
+      async () => {
+        const check = validateRegistration({
+          username: username.value,
+          password,
+          confirm: confirm.value,
+          termsAccepted,
+        });
+        username.setError(check.usernameError);
+        setPasswordError(check.passwordError);
+        confirm.setError(check.confirmPasswordError);
+        if (check.message !== null) return banner(check.message);
+        const result = await dataController.registerUser({
+          username: check.username,
+          password: check.password,
+        });
+        if (result.success === true) {
+          banner(REGISTRATION_SUCCESS, true);
+          await delay(SUCCESS_PAUSE_MS);
+          if (isShown()) navigation.push(LoginPage);
+        } else {
+          banner(result.message ? result.message : 'Registration failed. Please try again.');
+        }
+      },
+      '[RegisterPage register] sign-up failed',
+      UNEXPECTED_ERROR,
+    );
 
   return (
     <>
@@ -117,45 +101,23 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage() {
             {PRIVACY_NOTICE}
           </div>
           <h1 className="entry-heading">Create Account</h1>
-          {message !== null && (
-            <FormBanner message={message} success={isSuccessMessage} testId="register-banner" />
-          )}
-          <EntryField
-            label="Username (Alias)"
-            testId="register-username"
-            placeholder="e.g., ShengStar"
-            autocapitalize="off"
-            value={username}
-            error={usernameError}
-            onChange={setUsername}
-          />
+          <FormBanner message={message} success={isSuccessMessage} testId="register-banner" />
+          <AliasField testId="register-username" placeholder="e.g., ShengStar" input={username} />
           <EntryField
             label="Password"
             testId="register-password"
             placeholder="8+ chars, 1 capital, 1 symbol"
-            value={password}
-            error={passwordError}
-            onChange={onPasswordInput}
+            input={{ value: password, error: passwordError, onChange: onPasswordInput }}
             onFocusChange={onPasswordFocusChange}
-            obscure={{ hidden: obscurePassword, onToggle: () => setObscurePassword((v) => !v) }}
+            obscure={passwordObscure}
           >
-            {(passwordFocused || password !== '') && (
-              <PasswordCriteriaWidget
-                hasMinLength={hasMinLength}
-                hasUppercase={hasUppercase}
-                hasLowercase={hasLowercase}
-                hasDigit={hasDigit}
-                hasSymbol={hasSymbol}
-              />
-            )}
+            {(passwordFocused || password !== '') && <PasswordCriteriaWidget {...criteria} />}
           </EntryField>
           <EntryField
             label="Confirm Password"
             testId="register-confirm"
-            value={confirmPassword}
-            error={confirmPasswordError}
-            onChange={setConfirmPassword}
-            obscure={{ hidden: obscureConfirmPassword, onToggle: () => setObscureConfirmPassword((v) => !v) }}
+            input={confirm}
+            obscure={confirmObscure}
           />
           <div className="entry-terms">
             <IonCheckbox
@@ -170,14 +132,9 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage() {
           <EntrySubmit testId="register-button" busy={isLoading} onTap={() => void register()}>
             Register
           </EntrySubmit>
-          <IonButton
-            fill="clear"
-            className="entry-link"
-            data-testid="register-login-link"
-            onClick={() => navigation.replace(LoginPage)}
-          >
+          <EntryLink testId="register-login-link" onTap={() => navigation.replace(LoginPage)}>
             Already have an account? Log in
-          </IonButton>
+          </EntryLink>
           <PoweredByLine testId="register-powered-by" />
         </div>
       </IonContent>

@@ -1,7 +1,7 @@
 // Pieces shared by the sign-in and registration pages: app bar, banner, text fields with their error,
 // the submit button, the footer line with the admin entrance, and the "still shown" test for delayed
 // navigation.
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonButtons, IonHeader, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../widgets/ionic/IonIcon';
@@ -19,6 +19,51 @@ export const UNEXPECTED_ERROR = 'An unexpected error occurred. Please try again.
 
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A password field's shown-or-hidden state for `EntryField`'s `obscure`, hidden at first. */
+export function useObscure(): { hidden: boolean; onToggle: () => void } {
+  const [hidden, setHidden] = useState(true);
+  return { hidden, onToggle: () => setHidden((v) => !v) };
+}
+
+/** An entry form's banner, its busy flag and its guard that lets one attempt run at a time. */
+export function useEntrySubmit(initialMessage: string | null = null) {
+  const [message, setMessage] = useState<string | null>(initialMessage);
+  const [isSuccessMessage, setIsSuccessMessage] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  // Presses while an attempt runs are ignored; the ref sees a second press of the same frame.
+  const running = useRef(false);
+
+  const banner = (text: string | null, success = false) => {
+    setMessage(text);
+    setIsSuccessMessage(success);
+  };
+
+  /** Runs `attempt` with the banner cleared and the button busy; a throw is logged and shown as `errorText`. */
+  const submit = async (attempt: () => Promise<void>, logLine: string, errorText: string) => {
+    if (running.current) return;
+    running.current = true;
+    banner(null);
+    setIsLoading(true);
+    try {
+      await attempt();
+    } catch (error) {
+      console.log(`${logLine}: ${error instanceof Error ? error.name : 'unknown error'}`);
+      banner(errorText);
+    } finally {
+      setIsLoading(false);
+      running.current = false;
+    }
+  };
+
+  /** Clears the banner and the busy flag, as when the form changes. */
+  const reset = () => {
+    banner(null);
+    setIsLoading(false);
+  };
+
+  return { message, isSuccessMessage, isLoading, banner, submit, reset };
 }
 
 /** A test of whether this page is still mounted and the top of the page stack. */
@@ -58,10 +103,11 @@ export function FormBanner({
   success,
   testId,
 }: {
-  message: string;
+  message: string | null;
   success: boolean;
   testId: string;
 }) {
+  if (message === null) return null;
   return (
     <div
       className={`entry-banner ${success ? 'entry-banner-success' : 'entry-banner-failure'}`}
@@ -88,12 +134,24 @@ export function FieldError({ text, testId }: { text: string | null; testId: stri
  * An outlined text field with a floating label and its error below; `${testId}-error` names the error.
  * With `obscure` it is a password field with an eye button (`${testId}-toggle`) that shows the text.
  */
+/** A field's text, its error and its change handler, as `EntryField` takes them. */
+export interface EntryInput {
+  value: string;
+  error: string | null;
+  onChange: (value: string) => void;
+}
+
+/** The text and error state of one entry field. */
+export function useEntryInput(): EntryInput & { setError: (error: string | null) => void } {
+  const [value, setValue] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  return { value, error, onChange: setValue, setError };
+}
+
 export function EntryField({
   label,
   testId,
-  value,
-  error,
-  onChange,
+  input: { value, error, onChange },
   placeholder,
   autocapitalize,
   obscure,
@@ -102,9 +160,7 @@ export function EntryField({
 }: {
   label: string;
   testId: string;
-  value: string;
-  error: string | null;
-  onChange: (value: string) => void;
+  input: EntryInput;
   placeholder?: string;
   autocapitalize?: string;
   obscure?: { hidden: boolean; onToggle: () => void };
@@ -149,6 +205,28 @@ export function EntryField({
       <FieldError text={error} testId={errorId} />
       {children}
     </div>
+  );
+}
+
+/** The alias field of the sign-in and registration forms. */
+export function AliasField(props: { testId: string; placeholder: string; input: EntryInput }) {
+  return <EntryField label="Username (Alias)" autocapitalize="off" {...props} />;
+}
+
+/** The clear button under a form that leads to its other form. */
+export function EntryLink({
+  testId,
+  onTap,
+  children,
+}: {
+  testId: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IonButton fill="clear" className="entry-link" data-testid={testId} onClick={onTap}>
+      {children}
+    </IonButton>
   );
 }
 

@@ -1,9 +1,20 @@
 // The console's door: an administrator signs in, or registers with the admin registration code.
 import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { definePage, navigation } from '../../core/navigation';
 import { useDataController } from '../../controllers/dataControllerContext';
-import { delay, EntryField, EntrySubmit, FormBanner, SUCCESS_PAUSE_MS, useIsShown } from '../entryShared';
+import {
+  delay,
+  EntryField,
+  EntryLink,
+  type EntryInput,
+  EntrySubmit,
+  FormBanner,
+  SUCCESS_PAUSE_MS,
+  useEntrySubmit,
+  useIsShown,
+  useObscure,
+} from '../entryShared';
 import '../entry.css';
 import './admin.css';
 import { BackButton } from '../../widgets/ToolbarButtons';
@@ -16,6 +27,10 @@ interface Errors {
 }
 
 const NO_ERRORS: Errors = { username: null, password: null, confirmPassword: null, adminCode: null };
+
+type Fields = { [key in keyof Errors]: string };
+
+const NO_FIELDS: Fields = { username: '', password: '', confirmPassword: '', adminCode: '' };
 
 /** The first failing check of a registration, in order; none when all pass. */
 export function registrationProblem(fields: {
@@ -31,107 +46,76 @@ export function registrationProblem(fields: {
   return null;
 }
 
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown error';
-}
-
 export const AdminAuthPage = definePage('AdminAuthPage', function AdminAuthPage() {
   const dataController = useDataController();
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
-  const [adminCode, setAdminCode] = useState('');
+  const [fields, setFields] = useState<Fields>(NO_FIELDS);
   const [isLogin, setIsLogin] = useState(true);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
+  const passwordObscure = useObscure();
+  const confirmObscure = useObscure();
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-  const [message, setMessage] = useState<string | null>(null);
-  const [isSuccessMessage, setIsSuccessMessage] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
+  const { message, isSuccessMessage, isLoading, banner, submit, reset } = useEntrySubmit();
   const isShown = useIsShown();
 
-  const banner = (text: string, success: boolean) => {
-    setMessage(text);
-    setIsSuccessMessage(success);
-  };
+  const input = (key: keyof Fields): EntryInput => ({
+    value: fields[key],
+    error: errors[key],
+    onChange: (value) => setFields((current) => ({ ...current, [key]: value })),
+  });
 
-  const login = async () => {
-    const name = username.trim();
-    const secret = password.trim();
-    setErrors(NO_ERRORS);
-    setMessage(null);
-    setIsSuccessMessage(false);
-    setIsLoading(true);
-    if (name === '') {
-      setErrors({ ...NO_ERRORS, username: 'Username cannot be empty.' });
-      setIsLoading(false);
-      return;
-    }
-    if (secret === '') {
-      setErrors({ ...NO_ERRORS, password: 'Password cannot be empty.' });
-      setIsLoading(false);
-      return;
-    }
-    try {
-      const result = await dataController.loginAdmin(name, secret);
-      if (result.success) {
-        banner('Login successful!', true);
-        await delay(SUCCESS_PAUSE_MS);
-        if (isShown()) navigation.replaceAllNamed('/home');
-      } else {
-        banner(result.message ? result.message : 'Login failed.', false);
-      }
-    } catch (error) {
-      console.log(`[AdminAuthPage login] sign-in failed: ${errorName(error)}`);
-      banner('An error occurred.', false);
-    } finally {
-      setIsLoading(false);
-    }
-  };
+  const login = () =>
+    submit(
+      async () => {
+        const name = fields.username.trim();
+        const secret = fields.password.trim();
+        setErrors(NO_ERRORS);
+        if (name === '') return setErrors({ ...NO_ERRORS, username: 'Username cannot be empty.' });
+        if (secret === '') return setErrors({ ...NO_ERRORS, password: 'Password cannot be empty.' });
+        const result = await dataController.loginAdmin(name, secret);
+        if (result.success) {
+          banner('Login successful!', true);
+          await delay(SUCCESS_PAUSE_MS);
+          if (isShown()) navigation.replaceAllNamed('/home');
+        } else {
+          banner(result.message ? result.message : 'Login failed.');
+        }
+      },
+      '[AdminAuthPage login] sign-in failed',
+      'An error occurred.',
+    );
 
-  const register = async () => {
-    const fields = {
-      username: username.trim(),
-      password: password.trim(),
-      confirmPassword: confirmPassword.trim(),
-      adminCode: adminCode.trim(),
-    };
-    setErrors(NO_ERRORS);
-    setMessage(null);
-    setIsSuccessMessage(false);
-    setIsLoading(true);
-    const problem = registrationProblem(fields);
-    if (problem) {
-      setErrors({ ...NO_ERRORS, ...problem });
-      setIsLoading(false);
-      return;
-    }
-    try {
-      const result = await dataController.registerAdmin(fields.username, fields.password, fields.adminCode);
-      if (result.success) {
-        banner('Registration successful! Please login.', true);
-        setIsLogin(true);
-      } else {
-        banner(result.message ? result.message : 'Registration failed.', false);
-      }
-    } catch (error) {
-      console.log(`[AdminAuthPage register] registration failed: ${errorName(error)}`);
-      banner('An error occurred.', false);
-    } finally {
-      setIsLoading(false);
-    }
-  };
+  const register = () =>
+    submit(
+      async () => {
+        const trimmed = {
+          username: fields.username.trim(),
+          password: fields.password.trim(),
+          confirmPassword: fields.confirmPassword.trim(),
+          adminCode: fields.adminCode.trim(),
+        };
+        setErrors(NO_ERRORS);
+        const problem = registrationProblem(trimmed);
+        if (problem) return setErrors({ ...NO_ERRORS, ...problem });
+        const result = await dataController.registerAdmin(
+          trimmed.username,
+          trimmed.password,
+          trimmed.adminCode,
+        );
+        if (result.success) {
+          banner('Registration successful! Please login.', true);
+          setIsLogin(true);
+        } else {
+          banner(result.message ? result.message : 'Registration failed.');
+        }
+      },
+      '[AdminAuthPage register] registration failed',
+      'An error occurred.',
+    );
 
   const togglePage = () => {
     setIsLogin((v) => !v);
     setErrors(NO_ERRORS);
-    setMessage(null);
-    setIsSuccessMessage(false);
-    setIsLoading(false);
-    setUsername('');
-    setPassword('');
-    setConfirmPassword('');
-    setAdminCode('');
+    reset();
+    setFields(NO_FIELDS);
   };
 
   return (
@@ -146,46 +130,33 @@ export const AdminAuthPage = definePage('AdminAuthPage', function AdminAuthPage(
       </IonHeader>
       <IonContent className="entry-content">
         <div className="entry-form admin-auth-form">
-          {message !== null && (
-            <FormBanner message={message} success={isSuccessMessage} testId="admin-banner" />
-          )}
+          <FormBanner message={message} success={isSuccessMessage} testId="admin-banner" />
           <EntryField
             label="Username"
             testId="admin-username"
             placeholder="e.g., admin_user"
             autocapitalize="off"
-            value={username}
-            error={errors.username}
-            onChange={setUsername}
+            input={input('username')}
           />
           <EntryField
             label="Password"
             testId="admin-password"
-            value={password}
-            error={errors.password}
-            onChange={setPassword}
-            obscure={{ hidden: obscurePassword, onToggle: () => setObscurePassword((v) => !v) }}
+            input={input('password')}
+            obscure={passwordObscure}
           />
           {!isLogin && (
             <>
               <EntryField
                 label="Confirm Password"
                 testId="admin-confirm-password"
-                value={confirmPassword}
-                error={errors.confirmPassword}
-                onChange={setConfirmPassword}
-                obscure={{
-                  hidden: obscureConfirmPassword,
-                  onToggle: () => setObscureConfirmPassword((v) => !v),
-                }}
+                input={input('confirmPassword')}
+                obscure={confirmObscure}
               />
               <EntryField
                 label="Admin Registration Code"
                 testId="admin-code"
                 autocapitalize="off"
-                value={adminCode}
-                error={errors.adminCode}
-                onChange={setAdminCode}
+                input={input('adminCode')}
               />
             </>
           )}
@@ -196,9 +167,9 @@ export const AdminAuthPage = definePage('AdminAuthPage', function AdminAuthPage(
           >
             {isLogin ? 'Login' : 'Register'}
           </EntrySubmit>
-          <IonButton fill="clear" className="entry-link" data-testid="admin-toggle" onClick={togglePage}>
+          <EntryLink testId="admin-toggle" onTap={togglePage}>
             {isLogin ? "Don't have an admin account? Register" : 'Already have an admin account? Login'}
-          </IonButton>
+          </EntryLink>
         </div>
       </IonContent>
     </>
