@@ -34,6 +34,7 @@ import {
 import { usePostPickers, type Source } from './composer/usePostPickers';
 import { usePostRecorder } from './composer/usePostRecorder';
 import { useAudioPreview } from './composer/useAudioPreview';
+import { IconButton } from '../widgets/ToolbarButtons';
 import './NewPostScreen.css';
 
 export type { ComposerResult, SharedKind, SharedMedia, SharedMediaFile } from './composer/postDraft';
@@ -83,6 +84,14 @@ export function NewPostScreen({ sharedMedia, draft, close, onTextChange }: NewPo
     dispatch({ type: 'remove', attachment });
     if (attachment.type === 'audio') preview.stopFile(attachment.file);
   };
+
+  // The attach buttons after the recorder's: icon, label (also the tooltip), test id, action.
+  const tools: [string, string, string, () => void][] = [
+    [imageOutline, 'Upload or Capture Image', 'composer-image', () => setSourceSheet('image')],
+    [documentOutline, 'Upload Document', 'composer-pdf', () => void pickPdf()],
+    [musicalNotesOutline, 'Upload Audio', 'composer-audio', () => void pickAudio()],
+    [videocamOutline, 'Upload or Record Video', 'composer-video', () => setSourceSheet('video')],
+  ];
 
   const createPost = () => {
     const result = finishDraft(state);
@@ -142,42 +151,9 @@ export function NewPostScreen({ sharedMedia, draft, close, onTextChange }: NewPo
                 className={isRecording ? 'composer-stop-icon' : 'composer-mic-icon'}
               />
             </IonButton>
-            <IonButton
-              fill="clear"
-              title="Upload or Capture Image"
-              aria-label="Upload or Capture Image"
-              data-testid="composer-image"
-              onClick={() => setSourceSheet('image')}
-            >
-              <IonIcon slot="icon-only" icon={imageOutline} />
-            </IonButton>
-            <IonButton
-              fill="clear"
-              title="Upload Document"
-              aria-label="Upload Document"
-              data-testid="composer-pdf"
-              onClick={() => void pickPdf()}
-            >
-              <IonIcon slot="icon-only" icon={documentOutline} />
-            </IonButton>
-            <IonButton
-              fill="clear"
-              title="Upload Audio"
-              aria-label="Upload Audio"
-              data-testid="composer-audio"
-              onClick={() => void pickAudio()}
-            >
-              <IonIcon slot="icon-only" icon={musicalNotesOutline} />
-            </IonButton>
-            <IonButton
-              fill="clear"
-              title="Upload or Record Video"
-              aria-label="Upload or Record Video"
-              data-testid="composer-video"
-              onClick={() => setSourceSheet('video')}
-            >
-              <IonIcon slot="icon-only" icon={videocamOutline} />
-            </IonButton>
+            {tools.map(([icon, label, testId, onTap]) => (
+              <IconButton key={testId} fill="clear" title={label} {...{ icon, label, testId, onTap }} />
+            ))}
           </div>
           {isRecording && (
             <IonText color="danger">

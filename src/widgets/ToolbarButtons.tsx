@@ -16,9 +16,9 @@ export function IconButton({
 }: {
   icon: string;
   label: string;
-  testId: string;
+  testId?: string;
   onTap: () => void;
-} & Pick<ComponentProps<typeof IonButton>, 'fill' | 'size'>) {
+} & Pick<ComponentProps<typeof IonButton>, 'fill' | 'size' | 'color' | 'shape' | 'title'>) {
   return (
     <IonButton aria-label={label} data-testid={testId} onClick={onTap} {...rest}>
       <IonIcon slot="icon-only" icon={icon} />

@@ -1,8 +1,7 @@
 // The camera's live picture while a video is taken, with its stop and cancel buttons. The take also
 // stops by itself at its maximum length.
 import { useEffect, useRef } from 'react';
-import { IonButton } from '@ionic/react';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
+import { IconButton } from '../../widgets/ToolbarButtons';
 import { close, stop } from 'ionicons/icons';
 import type { VideoCapture } from '../../platform/camera';
 
@@ -21,18 +20,15 @@ export function VideoCaptureView({ capture }: { capture: VideoCapture }) {
     <div className="composer-capture" data-testid="composer-video-capture">
       <video ref={preview} className="composer-capture-preview" muted playsInline />
       <div className="composer-capture-actions">
-        <IonButton fill="clear" aria-label="Cancel" onClick={() => capture.cancel()}>
-          <IonIcon slot="icon-only" icon={close} />
-        </IonButton>
-        <IonButton
+        <IconButton fill="clear" icon={close} label="Cancel" onTap={() => capture.cancel()} />
+        <IconButton
           color="danger"
           shape="round"
-          aria-label="Stop"
-          data-testid="composer-capture-stop"
-          onClick={() => void capture.stop()}
-        >
-          <IonIcon slot="icon-only" icon={stop} />
-        </IonButton>
+          icon={stop}
+          label="Stop"
+          testId="composer-capture-stop"
+          onTap={() => void capture.stop()}
+        />
       </div>
     </div>
   );
