@@ -50,18 +50,30 @@ function traceWarmUp() {
   vi.spyOn(notifications, 'signedIn').mockImplementation(step('notifications'));
 }
 
+/** A controller over the test's store, with its socket and session listener, its warm-up traced. */
+function makeController(options: Partial<ConstructorParameters<typeof DataController>[0]>) {
+  dc = new DataController({ http: createHttpClient(BASE), storage: store, ...options });
+  socket = register(new SocketService({ dataController: dc }));
+  dc.addSessionListener(notifications);
+  traceWarmUp();
+}
+
+const WARM_UP_ORDER = [
+  'feeds',
+  'followers',
+  'following',
+  'socket',
+  'users',
+  'chats',
+  'notifications',
+  'version',
+];
+
 beforeEach(() => {
   store = new MemoryStore();
   calls = [];
-  dc = new DataController({
-    http: createHttpClient(BASE),
-    storage: store,
-    installedVersion: async () => '1.2.3',
-  });
-  socket = register(new SocketService({ dataController: dc }));
   notifications = { signedIn: () => undefined, signedOut: () => undefined };
-  dc.addSessionListener(notifications);
-  traceWarmUp();
+  makeController({ installedVersion: async () => '1.2.3' });
 });
 
 describe('init', () => {
@@ -69,44 +81,19 @@ describe('init', () => {
     store.values.set('user', JSON.stringify(SESSION));
     await dc.init();
     expect(dc.session).toEqual(SESSION);
-    expect(calls).toEqual([
-      'feeds',
-      'followers',
-      'following',
-      'socket',
-      'users',
-      'chats',
-      'notifications',
-      'version',
-    ]);
+    expect(calls).toEqual(WARM_UP_ORDER);
   });
 
   it('starts only the feed before the first screen is drawn, the rest after it', async () => {
     let drawn = () => {};
-    dc = new DataController({
-      http: createHttpClient(BASE),
-      storage: store,
-      firstScreenDrawn: new Promise<void>((resolve) => (drawn = resolve)),
-    });
-    socket = register(new SocketService({ dataController: dc }));
-    dc.addSessionListener(notifications);
-    traceWarmUp();
+    makeController({ firstScreenDrawn: new Promise<void>((resolve) => (drawn = resolve)) });
     store.values.set('user', JSON.stringify(SESSION));
     const init = dc.init();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(calls).toEqual(['feeds']);
     drawn();
     await init;
-    expect(calls).toEqual([
-      'feeds',
-      'followers',
-      'following',
-      'socket',
-      'users',
-      'chats',
-      'notifications',
-      'version',
-    ]);
+    expect(calls).toEqual(WARM_UP_ORDER);
   });
 
   it.each([
