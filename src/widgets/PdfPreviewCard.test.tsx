@@ -8,6 +8,7 @@ import {
   shownFileName,
   trimFileName,
 } from './PdfPreviewCard';
+import { stubHangingFetch } from '../test/hangingFetch';
 
 beforeEach(() => {
   // jsdom has no object URLs.
@@ -145,21 +146,12 @@ describe('PdfThumbnailWidget', () => {
   });
 
   it('stops the download when removed, and shows nothing afterwards', async () => {
-    let signal: AbortSignal | undefined;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn((_address: string, init: RequestInit) => {
-        signal = init.signal ?? undefined;
-        return new Promise<Response>((_resolve, reject) =>
-          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
-        );
-      }),
-    );
+    const download = stubHangingFetch();
     const { engine } = fakeEngine([{ width: 1, height: 1 }]);
     const view = render(<PdfThumbnailWidget url="https://f.example/slow.pdf" engine={engine} />);
-    await waitFor(() => expect(signal).toBeDefined());
+    await waitFor(() => expect(download.signal()).toBeDefined());
     view.unmount();
-    expect(signal?.aborted).toBe(true);
+    expect(download.signal()?.aborted).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(engine.open).not.toHaveBeenCalled();
     expect(URL.createObjectURL).not.toHaveBeenCalled();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { WaveformPlayer } from '../platform/waveformPlayer';
 import { AudioWaveformWidget } from './VoiceNotePlayer';
+import { stubHangingFetch } from '../test/hangingFetch';
 
 afterEach(() => {
   cleanup();
@@ -115,16 +116,7 @@ describe('AudioWaveformWidget', () => {
 
   it('stops the download when removed before it ends, and logs nothing', async () => {
     const player = fakePlayer();
-    let signal: AbortSignal | undefined;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn((_address: string, init: RequestInit) => {
-        signal = init.signal ?? undefined;
-        return new Promise<Response>((_resolve, reject) =>
-          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
-        );
-      }),
-    );
+    const download = stubHangingFetch();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const view = render(
       <AudioWaveformWidget
@@ -133,9 +125,9 @@ describe('AudioWaveformWidget', () => {
         createPlayer={() => player}
       />,
     );
-    await waitFor(() => expect(signal).toBeDefined());
+    await waitFor(() => expect(download.signal()).toBeDefined());
     view.unmount();
-    expect(signal?.aborted).toBe(true);
+    expect(download.signal()?.aborted).toBe(true);
     expect(player.release).toHaveBeenCalledTimes(1);
     await Promise.resolve();
     expect(player.prepare).not.toHaveBeenCalled();

@@ -9,6 +9,7 @@ import { DataController } from '../../controllers/DataController';
 import { MemoryStore } from '../../test/memoryStore';
 import { PostManagementPage } from './PostManagementPage';
 import { withController } from '../../test/controllerProvider';
+import { giveElementsSize } from '../../test/layoutSizes';
 
 let controller: DataController;
 
@@ -16,11 +17,7 @@ beforeEach(() => {
   resetRegistry();
   controller = register(new DataController({ http: createHttpClient(), storage: new MemoryStore() }));
   controller.session = { token: 't', user: { _id: 'me', role: 'admin', following: [] } };
-  // The list is virtual: give every element a size so that rows are drawn.
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(800);
-  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(800);
-  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(400);
-  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(400);
+  giveElementsSize();
 });
 
 afterEach(() => {

@@ -4,13 +4,10 @@ import { IonApp } from '@ionic/react';
 import type { JsonMap, OperationResult } from '../../core/records';
 import { clearNotices, notices } from '../../core/notices';
 import { PostSearchWidget, type PostModeration } from './PostSearchWidget';
+import { giveElementsSize } from '../../test/layoutSizes';
 
 beforeEach(() => {
-  // The list is virtual: give every element a size so that rows are drawn.
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(800);
-  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(800);
-  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(400);
-  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(400);
+  giveElementsSize();
 });
 
 afterEach(() => {
