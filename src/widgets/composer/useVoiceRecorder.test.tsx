@@ -59,7 +59,8 @@ function setUp(fake: ReturnType<typeof fakeRecorder>, options: Partial<VoiceReco
       ...options,
     }),
   );
-  const start = async () => {
+  /** Presses start and lets it reach the recorder, which has not begun yet. */
+  const press = async () => {
     let started!: Promise<void>;
     act(() => {
       started = hook.result.current.start();
@@ -67,11 +68,17 @@ function setUp(fake: ReturnType<typeof fakeRecorder>, options: Partial<VoiceReco
     await act(async () => {
       await Promise.resolve();
       await Promise.resolve();
+    });
+    return { started };
+  };
+  const start = async () => {
+    const { started } = await press();
+    await act(async () => {
       fake.begin();
       await started;
     });
   };
-  return { hook, onRecorded, onError, createRecorder, start };
+  return { hook, onRecorded, onError, createRecorder, press, start };
 }
 
 const take = new File(['sound'], 'audio_1.m4a', { type: 'audio/mp4' });
@@ -156,15 +163,8 @@ describe('useVoiceRecorder', () => {
 
   it('drops a take whose start finishes after the unmount', async () => {
     const fake = fakeRecorder(take);
-    const { hook, onRecorded } = setUp(fake);
-    let started!: Promise<void>;
-    act(() => {
-      started = hook.result.current.start();
-    });
-    await act(async () => {
-      await Promise.resolve();
-      await Promise.resolve();
-    });
+    const { hook, onRecorded, press } = setUp(fake);
+    const { started } = await press();
     hook.unmount();
     fake.begin();
     await started;
