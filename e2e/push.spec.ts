@@ -94,6 +94,14 @@ async function pair(page: Page): Promise<Pair> {
   return { sender, recipient, recipientAlias, deviceToken };
 }
 
+/** A pair with the recipient signed in on `page`, and the channel that brings their pushes to its worker. */
+async function pairWithChannel(page: Page, context: BrowserContext, baseURL: string | undefined) {
+  const made = await pair(page);
+  await signedIn(page, made.recipientAlias);
+  const origin = new URL(String(baseURL)).origin;
+  return { ...made, origin, channel: await pushChannel(context, page, origin) };
+}
+
 async function send(
   page: Page,
   from: ApiSession,
@@ -120,10 +128,7 @@ test('message pushes show with picture and actions, group into a summary, and op
   context,
   baseURL,
 }) => {
-  const { sender, recipient, recipientAlias, deviceToken } = await pair(page);
-  await signedIn(page, recipientAlias);
-  const origin = new URL(String(baseURL)).origin;
-  const channel = await pushChannel(context, page, origin);
+  const { sender, recipient, deviceToken, channel, origin } = await pairWithChannel(page, context, baseURL);
   const picture = `${origin}/icons/icon-96.png`;
 
   const first = await send(page, sender, { participants: [recipient.userId] }, 'Look at this', [
@@ -182,9 +187,7 @@ test('"Mark as Read" marks the message read on the server and removes the notifi
   context,
   baseURL,
 }) => {
-  const { sender, recipient, recipientAlias, deviceToken } = await pair(page);
-  await signedIn(page, recipientAlias);
-  const channel = await pushChannel(context, page, new URL(String(baseURL)).origin);
+  const { sender, recipient, deviceToken, channel } = await pairWithChannel(page, context, baseURL);
   const message = await send(page, sender, { participants: [recipient.userId] }, 'Read me');
   for (const push of await takePushes(page, deviceToken)) await channel.deliver(push);
   await expect.poll(() => shown(page)).toHaveLength(1);
@@ -233,9 +236,7 @@ test('the addresses a tap or "Reply" opens when no window is open start the app 
 });
 
 test('after sign-out a later push shows nothing', async ({ page, context, baseURL }) => {
-  const { sender, recipient, recipientAlias, deviceToken } = await pair(page);
-  await signedIn(page, recipientAlias);
-  const channel = await pushChannel(context, page, new URL(String(baseURL)).origin);
+  const { sender, recipient, deviceToken, channel } = await pairWithChannel(page, context, baseURL);
   await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="side-menu-button"]').click();
   await page.getByTestId('side-menu-logout').click();
   const alert = page.locator('ion-alert:not(.overlay-hidden)');
