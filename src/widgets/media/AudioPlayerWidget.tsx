@@ -8,6 +8,7 @@ import { runSetupWithRetries } from './setupRetry';
 import { useSetupState } from './useSetupState';
 import { paintWaveform, WaveformPlayerController, waveformBars } from './waveform';
 import './mediaPlayer.css';
+import { SeekSlider } from './SeekSlider';
 
 const ACCENT = '#64FFDA';
 const WAVE_HEIGHT = 100;
@@ -62,6 +63,13 @@ export function AudioPlayerWidget({ audioUrl, audioFile, displayPath }: AudioPla
     const onState = () => {
       if (live) setIsPlaying(!audio.paused && !audio.ended);
     };
+    const listened: [string, () => void][] = [
+      ['durationchange', onDuration],
+      ['timeupdate', onTime],
+      ['play', onState],
+      ['pause', onState],
+      ['ended', onState],
+    ];
     const source = audioUrl ? audioUrl : null;
     if (!source && !audioFile) {
       setup.noSource('No audio source available');
@@ -85,11 +93,7 @@ export function AudioPlayerWidget({ audioUrl, audioFile, displayPath }: AudioPla
           setDuration(audio.duration);
           waveform.prepareWaveform();
         }
-        audio.addEventListener('durationchange', onDuration);
-        audio.addEventListener('timeupdate', onTime);
-        audio.addEventListener('play', onState);
-        audio.addEventListener('pause', onState);
-        audio.addEventListener('ended', onState);
+        for (const [name, listener] of listened) audio.addEventListener(name, listener);
         setup.ready();
       },
       onFailure: (message) => {
@@ -102,11 +106,7 @@ export function AudioPlayerWidget({ audioUrl, audioFile, displayPath }: AudioPla
       live = false;
       run.cancel();
       audio.pause();
-      audio.removeEventListener('durationchange', onDuration);
-      audio.removeEventListener('timeupdate', onTime);
-      audio.removeEventListener('play', onState);
-      audio.removeEventListener('pause', onState);
-      audio.removeEventListener('ended', onState);
+      for (const [name, listener] of listened) audio.removeEventListener(name, listener);
       audio.removeAttribute('src');
       audio.load();
       waveform.dispose();
@@ -179,16 +179,7 @@ export function AudioPlayerWidget({ audioUrl, audioFile, displayPath }: AudioPla
       <div className="media-audio-title">{lastSegment(displayPath)}</div>
       <canvas ref={canvasRef} className="media-audio-wave" style={{ width: '100%', height: WAVE_HEIGHT }} />
       <div className="media-audio-controls">
-        <input
-          type="range"
-          className="media-slider"
-          min={0}
-          max={1}
-          step={0.001}
-          value={progressFraction(position, duration)}
-          aria-label="Seek"
-          onChange={(event) => seek(Number(event.target.value))}
-        />
+        <SeekSlider value={progressFraction(position, duration)} onSeek={seek} />
         <div className="media-audio-row">
           <span className="media-time">{formatDuration(position)}</span>
           <button

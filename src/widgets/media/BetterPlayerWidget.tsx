@@ -11,6 +11,7 @@ import { runSetupWithRetries } from './setupRetry';
 import { useSetupState } from './useSetupState';
 import './media.css';
 import './mediaPlayer.css';
+import { SeekSlider } from './SeekSlider';
 
 export type VideoControlsType = 'simple' | 'all';
 
@@ -296,18 +297,12 @@ export function BetterPlayerWidget(props: BetterPlayerWidgetProps) {
           <span className="media-time" data-testid="video-position">
             {formatDuration(position)}
           </span>
-          <input
-            type="range"
-            className="media-slider"
-            min={0}
-            max={1}
-            step={0.001}
+          <SeekSlider
             value={fraction}
-            aria-label="Seek"
             disabled={!isInitialized}
-            onChange={(event) => {
+            onSeek={(to) => {
               const video = videoRef.current;
-              if (video) video.currentTime = duration * Number(event.target.value);
+              if (video) video.currentTime = duration * to;
             }}
           />
           <span className="media-time" data-testid="video-duration">
