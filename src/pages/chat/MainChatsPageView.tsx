@@ -303,33 +303,29 @@ const MainChatsPageView = observer(function MainChatsPage() {
             <IonIcon icon={add} />
           </IonFabButton>
           <IonFabList side="top">
-            <div className="chat-fab-item">
-              <span className="chat-fab-label">New Group</span>
-              <IonFabButton
-                aria-label="New Group"
-                color="primary"
-                data-testid="chats-new-group"
-                onClick={() => navigation.push(UsersListPage, { isSelectionMode: true })}
-              >
-                <IonIcon icon={personAdd} />
-              </IonFabButton>
-            </div>
-            <div className="chat-fab-item">
-              <span className="chat-fab-label">New Chat</span>
-              <IonFabButton
-                aria-label="New Chat"
-                color="primary"
-                data-testid="chats-new-chat"
-                onClick={() => openPage('FollowersPage', {})}
-              >
-                <IonIcon icon={personAdd} />
-              </IonFabButton>
-            </div>
+            <FabItem
+              label="New Group"
+              testId="chats-new-group"
+              onTap={() => navigation.push(UsersListPage, { isSelectionMode: true })}
+            />
+            <FabItem label="New Chat" testId="chats-new-chat" onTap={() => openPage('FollowersPage', {})} />
           </IonFabList>
         </IonFab>
       </IonContent>
     </>
   );
 });
+
+/** One labelled entry of the start-a-conversation menu. */
+function FabItem({ label, testId, onTap }: { label: string; testId: string; onTap: () => void }) {
+  return (
+    <div className="chat-fab-item">
+      <span className="chat-fab-label">{label}</span>
+      <IonFabButton aria-label={label} color="primary" data-testid={testId} onClick={onTap}>
+        <IonIcon icon={personAdd} />
+      </IonFabButton>
+    </div>
+  );
+}
 
 export default MainChatsPageView;
