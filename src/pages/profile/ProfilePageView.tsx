@@ -1,6 +1,7 @@
 // The profile of one user: header with avatar, name, badge and follow counts, the actions towards that
 // user, and their posts among the loaded feed. It fetches nothing and redraws from the controller.
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { IonContent, IonHeader, IonTitle } from '@ionic/react';
 import {
   banOutline,
@@ -33,6 +34,31 @@ import '../../widgets/roundAvatar.css';
 export type ProfilePageProps = ProfileArgs;
 
 const BUTTON_ICON_SIZE = 18;
+
+/** One of the profile's action buttons; the icon is black on the teal button, white on the others. */
+function ProfileButton(props: {
+  tone: 'teal' | 'green' | 'red';
+  testId: string;
+  icon: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`profile-button profile-button-${props.tone}`}
+      data-testid={props.testId}
+      onClick={props.onTap}
+    >
+      <InlineIcon
+        icon={props.icon}
+        size={BUTTON_ICON_SIZE}
+        color={props.tone === 'teal' ? '#000000' : '#FFFFFF'}
+      />
+      {props.children}
+    </button>
+  );
+}
 
 /** The profile, pushed with the user's name or opened from its address (the user id alone). */
 export default function ProfilePage(props: ProfilePageProps) {
@@ -113,41 +139,30 @@ const ProfileView = observer(function ProfileView(props: ProfilePageProps) {
           </div>
           {actions.shown && (
             <div className="profile-buttons">
-              <button
-                type="button"
-                className="profile-button profile-button-teal"
-                data-testid="profile-send-dm"
-                onClick={() => void sendDirectMessage(dc, user, userId)}
+              <ProfileButton
+                tone="teal"
+                testId="profile-send-dm"
+                icon={chatbubbleEllipsesOutline}
+                onTap={() => void sendDirectMessage(dc, user, userId)}
               >
-                <InlineIcon icon={chatbubbleEllipsesOutline} size={BUTTON_ICON_SIZE} color="#000000" />
                 Send DM
-              </button>
-              <button
-                type="button"
-                className="profile-button profile-button-teal"
-                data-testid="profile-follow"
-                onClick={() => void toggleFollow(dc, userId, actions.followed)}
+              </ProfileButton>
+              <ProfileButton
+                tone="teal"
+                testId="profile-follow"
+                icon={actions.followed ? personRemoveOutline : personAddOutline}
+                onTap={() => void toggleFollow(dc, userId, actions.followed)}
               >
-                <InlineIcon
-                  icon={actions.followed ? personRemoveOutline : personAddOutline}
-                  size={BUTTON_ICON_SIZE}
-                  color="#000000"
-                />
                 {actions.followLabel}
-              </button>
-              <button
-                type="button"
-                className={`profile-button ${actions.blocked ? 'profile-button-green' : 'profile-button-red'}`}
-                data-testid="profile-block"
-                onClick={() => void toggleBlock(dc, userId, username, actions.blocked)}
+              </ProfileButton>
+              <ProfileButton
+                tone={actions.blocked ? 'green' : 'red'}
+                testId="profile-block"
+                icon={actions.blocked ? checkmarkCircleOutline : banOutline}
+                onTap={() => void toggleBlock(dc, userId, username, actions.blocked)}
               >
-                <InlineIcon
-                  icon={actions.blocked ? checkmarkCircleOutline : banOutline}
-                  size={BUTTON_ICON_SIZE}
-                  color="#FFFFFF"
-                />
                 {actions.blockLabel}
-              </button>
+              </ProfileButton>
             </div>
           )}
         </section>
