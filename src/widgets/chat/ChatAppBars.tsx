@@ -1,6 +1,6 @@
 // The conversation's two app bars (who the conversation is with and their presence; the actions on a
 // selection), the reply strip above the composer, and the edit dialog.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../ionic/IonIcon';
@@ -89,39 +89,47 @@ export const NormalAppBar = observer(function NormalAppBar({
     presence = directPresence(subject.partner ?? {}, typingId != null && typingId === partnerId);
   }
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IconButton icon={arrowBack} label="Back" testId="chat-back" onTap={onBack} />
-        </IonButtons>
-        <button
-          type="button"
-          className="chat-bar-title"
-          data-testid="chat-title"
-          onClick={() => onOpenSubject({ isGroup: subject.isGroup, partner: subject.partner })}
-        >
-          <ChatAvatar
-            picture={subject.picture}
-            initial={subject.initial}
-            size={36}
-            online={!subject.isGroup && subject.online}
-          />
-          <span className="chat-bar-lines">
-            <span className="chat-bar-name-line">
-              <span className="chat-bar-name" data-testid="chat-title-name">
-                {capitalizeFirstLetter(subject.name)}
-              </span>
-              {!subject.isGroup && <VerifiedMark verification={subject.partner?.verification} size={16} />}
+    <ChatBar start={<IconButton icon={arrowBack} label="Back" testId="chat-back" onTap={onBack} />}>
+      <button
+        type="button"
+        className="chat-bar-title"
+        data-testid="chat-title"
+        onClick={() => onOpenSubject({ isGroup: subject.isGroup, partner: subject.partner })}
+      >
+        <ChatAvatar
+          picture={subject.picture}
+          initial={subject.initial}
+          size={36}
+          online={!subject.isGroup && subject.online}
+        />
+        <span className="chat-bar-lines">
+          <span className="chat-bar-name-line">
+            <span className="chat-bar-name" data-testid="chat-title-name">
+              {capitalizeFirstLetter(subject.name)}
             </span>
-            <span className={`chat-bar-presence chat-tone-${presence.tone}`} data-testid="chat-presence">
-              {presence.text}
-            </span>
+            {!subject.isGroup && <VerifiedMark verification={subject.partner?.verification} size={16} />}
           </span>
-        </button>
-      </IonToolbar>
-    </IonHeader>
+          <span className={`chat-bar-presence chat-tone-${presence.tone}`} data-testid="chat-presence">
+            {presence.text}
+          </span>
+        </span>
+      </button>
+    </ChatBar>
   );
 });
+
+/** A conversation bar without a border: its start button, then the children; `after` goes below it. */
+function ChatBar({ start, after, children }: { start: ReactNode; after?: ReactNode; children: ReactNode }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">{start}</IonButtons>
+        {children}
+      </IonToolbar>
+      {after}
+    </IonHeader>
+  );
+}
 
 export type MenuChoice = 'edit' | 'delete_me' | 'delete_everyone';
 
@@ -146,45 +154,42 @@ export function ContextualAppBar({
     onMenu(choice);
   };
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IconButton icon={close} label="Close selection" testId="selection-close" onTap={onClose} />
-        </IonButtons>
-        <span className="chat-selection-title" data-testid="selection-title">{`${count} selected`}</span>
-        <IonButtons slot="end">
-          {actions.reply && (
-            <IconButton icon={arrowUndo} label="Reply" testId="action-reply" onTap={onReply} />
-          )}
-          {actions.copy && <IconButton icon={copyOutline} label="Copy" testId="action-copy" onTap={onCopy} />}
-          <IconButton
-            icon={ellipsisVertical}
-            label="More actions"
-            testId="action-menu"
-            onTap={() => setMenuOpen(true)}
-          />
-        </IonButtons>
-      </IonToolbar>
-      {menuOpen && (
-        <ChatPopup onDismiss={() => setMenuOpen(false)} testId="action-menu-popup">
-          <div className="chat-menu" role="menu">
-            {actions.edit && (
-              <MenuChoiceButton testId="menu-edit" onChoose={() => choose('edit')}>
-                Edit
+    <ChatBar
+      start={<IconButton icon={close} label="Close selection" testId="selection-close" onTap={onClose} />}
+      after={
+        menuOpen && (
+          <ChatPopup onDismiss={() => setMenuOpen(false)} testId="action-menu-popup">
+            <div className="chat-menu" role="menu">
+              {actions.edit && (
+                <MenuChoiceButton testId="menu-edit" onChoose={() => choose('edit')}>
+                  Edit
+                </MenuChoiceButton>
+              )}
+              <MenuChoiceButton testId="menu-delete-me" onChoose={() => choose('delete_me')}>
+                Delete for me
               </MenuChoiceButton>
-            )}
-            <MenuChoiceButton testId="menu-delete-me" onChoose={() => choose('delete_me')}>
-              Delete for me
-            </MenuChoiceButton>
-            {actions.deleteForEveryone && (
-              <MenuChoiceButton testId="menu-delete-everyone" onChoose={() => choose('delete_everyone')}>
-                Delete for everyone
-              </MenuChoiceButton>
-            )}
-          </div>
-        </ChatPopup>
-      )}
-    </IonHeader>
+              {actions.deleteForEveryone && (
+                <MenuChoiceButton testId="menu-delete-everyone" onChoose={() => choose('delete_everyone')}>
+                  Delete for everyone
+                </MenuChoiceButton>
+              )}
+            </div>
+          </ChatPopup>
+        )
+      }
+    >
+      <span className="chat-selection-title" data-testid="selection-title">{`${count} selected`}</span>
+      <IonButtons slot="end">
+        {actions.reply && <IconButton icon={arrowUndo} label="Reply" testId="action-reply" onTap={onReply} />}
+        {actions.copy && <IconButton icon={copyOutline} label="Copy" testId="action-copy" onTap={onCopy} />}
+        <IconButton
+          icon={ellipsisVertical}
+          label="More actions"
+          testId="action-menu"
+          onTap={() => setMenuOpen(true)}
+        />
+      </IonButtons>
+    </ChatBar>
   );
 }
 
