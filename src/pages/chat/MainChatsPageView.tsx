@@ -6,7 +6,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonToolbar } 
 import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonFab, IonFabButton, IonFabList } from '../../widgets/ionic/IonFab';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { add, checkmark, checkmarkCircle, close, people, personAdd, search, trash } from 'ionicons/icons';
+import { SearchField } from '../../widgets/SearchField';
+import { add, checkmark, checkmarkCircle, close, people, personAdd, trash } from 'ionicons/icons';
 import { navigation, pageByName } from '../../core/navigation';
 import { DataController } from '../../controllers/DataController';
 import { useDataController } from '../../controllers/dataControllerContext';
@@ -261,20 +262,14 @@ const MainChatsPageView = observer(function MainChatsPage() {
           <>
             <PullToRefresh onRefresh={() => dc.fetchChats()} />
             <h1 className="chat-list-heading">Chats</h1>
-            <label className="chat-search">
-              <IonIcon icon={search} />
-              <input
-                type="search"
-                placeholder="Search chats..."
-                aria-label="Search chats..."
-                value={searchQuery}
-                data-testid="chats-search"
-                onChange={(event) => setSearchQuery(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') event.currentTarget.blur();
-                }}
-              />
-            </label>
+            <SearchField
+              className="chat-search"
+              placeholder="Search chats..."
+              value={searchQuery}
+              testId="chats-search"
+              onChange={setSearchQuery}
+              blurOnEnter
+            />
             {chats.length === 0 ? (
               <div className="chat-list-empty" data-testid="chats-empty">
                 {dc.chatsRefusal ?? 'No conversations match your search.'}
