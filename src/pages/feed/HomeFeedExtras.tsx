@@ -1,11 +1,10 @@
 // The home feed's pull-to-refresh and floating menu: loaded once the first screen is drawn, since the
 // first cards do not need them.
 import { useState } from 'react';
-import type { RefresherEventDetail } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonBackdrop } from '../../widgets/ionic/IonBackdrop';
 import { IonFab, IonFabButton, IonFabList } from '../../widgets/ionic/IonFab';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/IonRefresher';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { addCircleOutline, cafeOutline, chatbubblesOutline, home, menu, search } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import type { DataController } from '../../controllers/DataController';
@@ -23,23 +22,11 @@ interface FeedRefresherProps {
 /** Pull to refresh: restarts the feed at its first page. */
 export function FeedRefresher({ dataController, empty }: FeedRefresherProps) {
   const [refreshing, setRefreshing] = useState(false);
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+  const refresh = () => {
     setRefreshing(true);
-    void dataController.fetchFeeds({ isRefresh: true }).finally(() => {
-      setRefreshing(false);
-      void event.detail.complete();
-    });
+    return dataController.fetchFeeds({ isRefresh: true }).finally(() => setRefreshing(false));
   };
-  return (
-    <IonRefresher
-      slot="fixed"
-      data-testid="feed-refresher"
-      disabled={empty && !refreshing}
-      onIonRefresh={refresh}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
+  return <PullToRefresh testId="feed-refresher" disabled={empty && !refreshing} onRefresh={refresh} />;
 }
 
 interface ActionMenuProps {
@@ -58,6 +45,14 @@ export function ActionMenu({ scrollElement, dataController }: ActionMenuProps) {
     if (scrollElement) animateScrollTop(scrollElement, 0, SCROLL_TO_TOP_MS);
     void dataController.fetchFeeds();
   };
+  // The list's entries, bottom to top: icon, label, test id, whether the label is also the tooltip, action.
+  const entries: [string, string, string, boolean, () => void][] = [
+    [addCircleOutline, 'Add Post', 'menu-add-post', true, () => navigateToPostScreen(dataController)],
+    [chatbubblesOutline, 'Chats', 'menu-chats', false, () => navigation.push(MainChatsPage)],
+    [home, 'Home', 'menu-home', true, goHome],
+    [search, 'Search', 'menu-search', true, () => navigation.push(SearchPage)],
+    [cafeOutline, 'Buy Me a Coffee', 'menu-coffee', true, () => navigation.pushNamed('/buy-me-a-coffee')],
+  ];
   return (
     <>
       {open && (
@@ -85,40 +80,17 @@ export function ActionMenu({ scrollElement, dataController }: ActionMenuProps) {
           <IonIcon icon={menu} />
         </IonFabButton>
         <IonFabList side="top">
-          <IonFabButton
-            title="Add Post"
-            aria-label="Add Post"
-            data-testid="menu-add-post"
-            onClick={entry(() => navigateToPostScreen(dataController))}
-          >
-            <IonIcon icon={addCircleOutline} />
-          </IonFabButton>
-          <IonFabButton
-            aria-label="Chats"
-            data-testid="menu-chats"
-            onClick={entry(() => navigation.push(MainChatsPage))}
-          >
-            <IonIcon icon={chatbubblesOutline} />
-          </IonFabButton>
-          <IonFabButton title="Home" aria-label="Home" data-testid="menu-home" onClick={entry(goHome)}>
-            <IonIcon icon={home} />
-          </IonFabButton>
-          <IonFabButton
-            title="Search"
-            aria-label="Search"
-            data-testid="menu-search"
-            onClick={entry(() => navigation.push(SearchPage))}
-          >
-            <IonIcon icon={search} />
-          </IonFabButton>
-          <IonFabButton
-            title="Buy Me a Coffee"
-            aria-label="Buy Me a Coffee"
-            data-testid="menu-coffee"
-            onClick={entry(() => navigation.pushNamed('/buy-me-a-coffee'))}
-          >
-            <IonIcon icon={cafeOutline} />
-          </IonFabButton>
+          {entries.map(([icon, label, testId, titled, action]) => (
+            <IonFabButton
+              key={testId}
+              title={titled ? label : undefined}
+              aria-label={label}
+              data-testid={testId}
+              onClick={entry(action)}
+            >
+              <IonIcon icon={icon} />
+            </IonFabButton>
+          ))}
         </IonFabList>
       </IonFab>
     </>
