@@ -98,6 +98,38 @@ test.describe('a conversation', () => {
     }
   });
 
+  test('a long conversation opens at its newest message: the first rows drawn are the newest', async ({
+    request,
+  }) => {
+    for (let n = 1; n <= 40; n += 1) await sendViaApi(request, b.api, { chatId: withB }, `Long talk ${n}`);
+    await a.page.goto('/chats');
+    // At the first frame that holds message rows: which texts are in view.
+    await a.page.evaluate(() => {
+      const seen: { texts: string[] } = { texts: [] };
+      (globalThis as unknown as { __firstRows: typeof seen }).__firstRows = seen;
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="message-row"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          seen.texts = [...document.querySelectorAll('[data-testid="message-text"]')]
+            .filter((text) => {
+              const box = text.getBoundingClientRect();
+              return box.bottom > 0 && box.top < window.innerHeight;
+            })
+            .map((text) => text.textContent ?? '');
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await openFromList(a.page, withB);
+    await expect(messageRow(a.page, 'Long talk 40')).toBeInViewport();
+    const first = await a.page.evaluate(
+      () => (globalThis as unknown as { __firstRows: { texts: string[] } }).__firstRows.texts,
+    );
+    expect(first).toContain('Long talk 40');
+    expect(first).not.toContain('Hello B, from A.');
+  });
+
   test('a failed send shows its failure marker', async ({ request }) => {
     await openFromList(a.page, withB);
     await failNext(request, 'POST', '/api/messages', 500, 1, a.api.userId);

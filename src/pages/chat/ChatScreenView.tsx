@@ -275,6 +275,8 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
 
   const chat = conversation?.chat ?? {};
   const empty = isEmptyChat(chat);
+  // Until the first load answers there is nothing to place: the list opens with its messages.
+  const waiting = empty || (entries.length === 0 && conversation?.status === 'loading');
   const draftChatId = conversation?.chatId ?? null;
   // The unsent text of this chat, read once: the composer takes it when it appears.
   const draft = useMemo(
@@ -304,7 +306,7 @@ const ChatScreenView = observer(function ChatScreen(props: ChatScreenProps) {
           />
         ))}
       <IonContent ref={contentRef} className="chat-screen-content" data-testid="chat-screen">
-        {empty ? (
+        {waiting ? (
           <div className="chat-center" data-testid="chat-screen-loading">
             <IonSpinner name="crescent" />
           </div>

@@ -267,6 +267,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     overscan: OVERSCAN_ROWS,
     // The list is the only content of the scroll element, so it starts at its top.
     atTop: true,
+    // Mounted with its messages: the first rows drawn are the newest.
+    startAtEnd: true,
     paddingStart: LIST_PADDING_PX,
     paddingEnd: LIST_PADDING_PX,
   });

@@ -25,6 +25,8 @@ export interface PageVirtualizerOptions<T> {
   paddingEnd?: number;
   /** The list is the scroll element's only content, at its top: no offset to measure. */
   atTop?: boolean;
+  /** The first rows drawn are the last ones: the list opens at its end. */
+  startAtEnd?: boolean;
 }
 
 export interface PageVirtualizer {
@@ -105,6 +107,9 @@ export function usePageVirtualizer<T>(options: PageVirtualizerOptions<T>): PageV
     paddingEnd: options.paddingEnd,
     // Until the scroll element is known the first screen of rows is drawn against the window's size.
     initialRect: viewportRect(),
+    initialOffset: options.startAtEnd
+      ? (instance) => Math.max(0, instance.getTotalSize() - (instance.scrollRect ?? viewportRect()).height)
+      : 0,
     // A scroll step redraws on React's own schedule, once per frame, never inside the scroll event;
     // rows are placed (by `top`) and the height set by the list itself, without a redraw.
     useFlushSync: false,
