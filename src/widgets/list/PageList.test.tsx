@@ -51,14 +51,18 @@ describe('PageList', () => {
     expect(screen.getByTestId('list').dataset.count).toBe('40');
   });
 
+  // Forty rows of 50 px and a 40 px footer: the list ends at 2040 px.
   it.each([
-    ['at the end of a list that scrolls', 2000, 600, 1400, 1],
-    ['short of the end', 2000, 600, 1000, 0],
-    ['a list shorter than its box', 400, 600, 0, 0],
-  ])('pages %s', (_name, scrollHeight, clientHeight, top, calls) => {
-    const scroller = scrollerOf({ scrollHeight, clientHeight });
+    ['at the end of a list that scrolls', rows, 600, 1440, 1],
+    ['short of the end', rows, 600, 1000, 0],
+    ['a list shorter than its box', rows.slice(0, 5), 600, 0, 0],
+  ])('pages %s', (_name, entries, clientHeight, top, calls) => {
+    const scroller = scrollerOf({
+      scrollHeight: Math.max(clientHeight, entries.length * 50 + 40),
+      clientHeight,
+    });
     const onEndReached = vi.fn();
-    render(list(scroller, onEndReached));
+    render(list(scroller, onEndReached, entries));
     scroller.scrollTop = top;
     scroller.dispatchEvent(new Event('scroll'));
     expect(onEndReached).toHaveBeenCalledTimes(calls);

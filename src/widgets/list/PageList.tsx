@@ -73,21 +73,7 @@ export function usePageVirtualizer<T>(options: PageVirtualizerOptions<T>): PageV
     return () => resize.disconnect();
   }, [listElement, scrollElement, atTop]);
 
-  // The one end-of-list trigger; also tells waiting media work that a list is scrolling.
-  useLayoutEffect(() => {
-    if (!scrollElement) return;
-    const onScroll = () => {
-      noteScroll();
-      if (
-        onEndReached.current &&
-        atListEnd(scrollElement.scrollTop, scrollElement.clientHeight, scrollElement.scrollHeight)
-      )
-        onEndReached.current();
-    };
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [scrollElement]);
-
+  const margin = atTop ? 0 : scrollMargin;
   const keys = useMemo(() => keysById(entries, idOf), [entries, idOf]);
   const hasFooter = footerEstimate !== undefined;
   const getItemKey = useCallback((index: number) => (index < keys.length ? keys[index] : FOOTER_KEY), [keys]);
@@ -102,7 +88,7 @@ export function usePageVirtualizer<T>(options: PageVirtualizerOptions<T>): PageV
     estimateSize: estimate,
     getItemKey,
     overscan,
-    scrollMargin: atTop ? 0 : scrollMargin,
+    scrollMargin: margin,
     paddingStart: options.paddingStart,
     paddingEnd: options.paddingEnd,
     // Until the scroll element is known the first screen of rows is drawn against the window's size.
@@ -116,6 +102,23 @@ export function usePageVirtualizer<T>(options: PageVirtualizerOptions<T>): PageV
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
   });
+
+  // The one end-of-list trigger; also tells waiting media work that a list is scrolling. Added after
+  // the virtualizer's own listener, it reads the figures that listener has just updated: reading the
+  // element's sizes here would force a layout at every scroll step.
+  useLayoutEffect(() => {
+    if (!scrollElement) return;
+    const onScroll = () => {
+      noteScroll();
+      if (!onEndReached.current) return;
+      const viewport = virtualizer.scrollRect?.height ?? scrollElement.clientHeight;
+      const listEnd = margin + virtualizer.getTotalSize();
+      if (atListEnd(virtualizer.scrollOffset ?? scrollElement.scrollTop, viewport, listEnd))
+        onEndReached.current();
+    };
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [scrollElement, virtualizer, margin]);
 
   const containerRef = useCallback(
     (element: HTMLElement | null) => {
