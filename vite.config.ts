@@ -84,13 +84,17 @@ function preloadAppStart(): Plugin {
         if (!home) throw new Error('The home feed chunk is missing');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const homeCode = new Set<string>();
+        // Style sheets in the order the import itself would add them: a chunk's after its imports'.
+        const homeStyles = new Set<string>();
         const visit = (file: string) => {
           if (homeCode.has(file) || entries.has(file) || files.includes(file)) return;
           homeCode.add(file);
-          for (const next of byName.get(file)?.imports ?? []) visit(next);
+          const chunk = byName.get(file);
+          for (const next of chunk?.imports ?? []) visit(next);
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) homeStyles.add(css);
         };
         visit(home.fileName);
-        const homeFiles = [...homeCode];
+        const homeFiles = [...homeCode, ...homeStyles];
         return [
           ...files.map((file) => ({
             tag: 'link',

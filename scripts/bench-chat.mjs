@@ -16,6 +16,7 @@ import {
   api,
   contentScroller,
   documentScroller,
+  elementCount,
   login,
   scrollFrames,
   signInThroughApp,
@@ -126,7 +127,7 @@ async function seedConversation(baseURL, reader, partner, size, fixtures) {
 // ----- measuring in the browser -----
 
 async function counts(page, cdp) {
-  const elements = await page.evaluate(() => document.querySelectorAll('*').length);
+  const elements = await elementCount(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { metrics } = await cdp.send('Performance.getMetrics');

@@ -7,14 +7,16 @@ import { readAhead, secureStore } from './platform/secureStore';
 import { requestFirstFeed } from './controllers/firstFeed';
 import { chooseFirstScreen } from './app/firstScreenChoice';
 
-/** The meta element the build fills with the home feed's files. */
+/** The meta element the build fills with the home feed's files: its modules, then its style sheets. */
 const HOME_CODE_META = 'bravvle-home-code';
 
 function preloadHomeCode(): void {
   const files = document.querySelector(`meta[name="${HOME_CODE_META}"]`)?.getAttribute('content') ?? '';
   for (const file of files.split(' ').filter(Boolean)) {
     const link = document.createElement('link');
-    link.rel = 'modulepreload';
+    // The style sheets are added now, before anything is drawn: the page's import finds them in place
+    // and does not wait for them to load.
+    link.rel = file.endsWith('.css') ? 'stylesheet' : 'modulepreload';
     link.crossOrigin = '';
     link.href = file;
     document.head.append(link);

@@ -53,7 +53,16 @@ export async function memory(cdp) {
   return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
 }
 
-export const elementCount = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
+/**
+ * The elements the page draws: the body's, without the icon sprite. The head is left out, as it gains
+ * a link for each page's code preloaded while the app idles.
+ */
+export const elementCount = (page) =>
+  page.evaluate(() => {
+    const sprite = document.getElementById('ionicon-sprite');
+    const spriteElements = sprite ? sprite.getElementsByTagName('*').length + 1 : 0;
+    return document.body.getElementsByTagName('*').length - spriteElements;
+  });
 
 /**
  * The time between animation frames while a scroller moves `step` px a frame, down from its top

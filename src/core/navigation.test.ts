@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addressOf, definePage, navigation, pageAt, parseAddress } from './navigation';
+import {
+  addressOf,
+  definePage,
+  lazyPage,
+  navigation,
+  pageAt,
+  parseAddress,
+  preloadPages,
+} from './navigation';
+import { noteScroll, SCROLL_SETTLE_MS } from './scrollQuiet';
 import { fakeRouter } from '../test/fakeRouter';
 import { routeObserver } from './routeObserver';
 
@@ -173,5 +182,30 @@ describe('routeObserver', () => {
     modal.remove();
     expect(feed.didPushNext).toHaveBeenCalledTimes(1);
     expect(feed.didPopNext).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('preloadPages', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the pages one after another, none while a list scrolls', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const loads: string[] = [];
+    const loader = (name: string) => () => {
+      loads.push(name);
+      return Promise.resolve({ default: () => null });
+    };
+    lazyPage('PreloadFirst', loader('PreloadFirst'));
+    lazyPage('PreloadSecond', loader('PreloadSecond'));
+    noteScroll();
+    const done = preloadPages();
+    for (let i = 0; i < 4; i += 1) {
+      await vi.advanceTimersByTimeAsync(SCROLL_SETTLE_MS / 2);
+      noteScroll();
+    }
+    expect(loads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(SCROLL_SETTLE_MS * 2);
+    await done;
+    expect(loads).toEqual(['PreloadFirst', 'PreloadSecond']);
   });
 });

@@ -4,6 +4,7 @@ import { createElement, use, type ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
 import { whenHistorySettled } from './browserBack';
 import { routeObserver } from './routeObserver';
+import { scrollSettled } from './scrollQuiet';
 
 export interface PageOptions {
   /** The page may be pushed over a page of its own class (a thread over a thread). */
@@ -160,12 +161,16 @@ export function lazyPage(
   return page;
 }
 
-/** Preloads every page that loads on first use, one after another. */
+/**
+ * Preloads every page that loads on first use, one after another, each once the lists have stopped
+ * scrolling: a page's style sheet restyles the whole document when it is added.
+ */
 export async function preloadPages(): Promise<void> {
   for (const page of pages.values()) {
     const preload = (page as Partial<LazyPageClass<object>>).preload;
     if (!preload) continue;
     try {
+      await scrollSettled();
       await preload();
     } catch (error) {
       console.log(`[Navigation preloadPages] ${page.pageName}: ${String(error)}`);
