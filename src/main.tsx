@@ -14,9 +14,12 @@ function preloadHomeCode(): void {
   const files = document.querySelector(`meta[name="${HOME_CODE_META}"]`)?.getAttribute('content') ?? '';
   for (const file of files.split(' ').filter(Boolean)) {
     const link = document.createElement('link');
-    // The style sheets are added now, before anything is drawn: the page's import finds them in place
-    // and does not wait for them to load.
-    link.rel = file.endsWith('.css') ? 'stylesheet' : 'modulepreload';
+    // Style sheets are only fetched: the page's import applies them, and waits for them from the cache
+    // rather than the network, so nothing is drawn without its styles.
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
     link.crossOrigin = '';
     link.href = file;
     document.head.append(link);
