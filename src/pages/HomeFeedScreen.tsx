@@ -97,6 +97,7 @@ const FeedList = observer(function FeedList({
         testId="feed-list"
         rowClassName="feed-row"
         footerClassName="feed-footer"
+        deferRowsOffScreen
         footer={dataController.isLoading && <IonSpinner name="circular" className="feed-spinner" />}
         renderRow={(post) => (
           <FeedPostCard

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { PageList } from './PageList';
 
 interface Row {
@@ -18,19 +18,20 @@ function scrollerOf(sizes: { scrollHeight: number; clientHeight: number }) {
   return scroller;
 }
 
-function list(scrollElement: HTMLElement | null, onEndReached = vi.fn(), entries = rows) {
+function list(scrollElement: HTMLElement | null, onEndReached = vi.fn(), entries = rows, withFooter = true) {
   return (
     <PageList
       entries={entries}
       idOf={(row) => row.id}
       estimateSize={() => 50}
       scrollElement={scrollElement}
-      footerEstimate={40}
+      footerEstimate={withFooter ? 40 : undefined}
       footer={<span data-testid="footer">more</span>}
       onEndReached={onEndReached}
       className="list"
       testId="list"
       rowClassName="row"
+      deferRowsOffScreen
       renderRow={(row) => <span data-testid="row">{row.text}</span>}
     />
   );
@@ -74,5 +75,27 @@ describe('PageList', () => {
     render(list(scroller, vi.fn(), entries));
     expect(screen.getAllByTestId('row').map((row) => row.textContent)).toEqual(['row 0', 'row 1', 'row 0']);
     expect(screen.getByTestId('footer')).toBeTruthy();
+  });
+
+  // A scroll to the end, then a change that leaves fewer rows: the rows drawn before must not be drawn
+  // against the new entries.
+  it.each([
+    ['fewer entries', rows.slice(0, 3), true, ['row 0', 'row 1', 'row 2']],
+    ['the same entries without the footer', rows, false, null],
+  ])('draws the rows a scroll brings in, then %s at once', (_name, next, withFooter, expected) => {
+    const scroller = scrollerOf({ scrollHeight: 2040, clientHeight: 600 });
+    const view = render(list(scroller, vi.fn(), rows));
+    act(() => {
+      scroller.scrollTop = 1440;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    const texts = () => screen.getAllByTestId('row').map((row) => row.textContent);
+    expect(texts()).toContain('row 39');
+    expect(texts()).not.toContain('row 0');
+    expect(screen.getByTestId('footer')).toBeTruthy();
+    view.rerender(list(scroller, vi.fn(), next, withFooter));
+    if (expected) expect(texts()).toEqual(expected);
+    else expect(texts()).toContain('row 39');
+    expect(screen.queryByTestId('footer') !== null).toBe(withFooter);
   });
 });

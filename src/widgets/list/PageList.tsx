@@ -1,8 +1,17 @@
 // The shell of the page-level virtual lists: the page's scroll element, the list's offset below what
 // sits above it, keys by record id, rows measured after layout, one end-of-list trigger, and scrolling
-// that never draws inside the scroll event.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer, type ReactVirtualizer } from '@tanstack/react-virtual';
+// that never draws inside the scroll event; a list that asks draws the rows beyond the screen without
+// holding a frame back.
+import {
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { useVirtualizer, type ReactVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { atListEnd, keysById, measureAfterLayout } from '../../core/virtualRows';
 import { noteScroll } from '../../core/scrollQuiet';
 
@@ -130,6 +139,47 @@ export function usePageVirtualizer<T>(options: PageVirtualizerOptions<T>): PageV
   return { virtualizer, containerRef, footerIndex: hasFooter ? entries.length : undefined };
 }
 
+/**
+ * Whether `items` (in index order, without gaps) hold the visible range and `margin` rows on each side:
+ * rows drawn later than the scroll that needs them are drawn a few frames late.
+ */
+function coversRange(
+  items: readonly VirtualItem[],
+  range: { startIndex: number; endIndex: number } | null,
+  margin: number,
+  count: number,
+) {
+  if (!range) return true;
+  if (items.length === 0) return false;
+  const first = Math.max(0, range.startIndex - margin);
+  const last = Math.min(count - 1, range.endIndex + margin);
+  return items[0].index <= first && items[items.length - 1].index >= last;
+}
+
+/**
+ * The rows to draw. Rows a scroll step brings in beyond the screen are drawn by a render that yields
+ * to the browser between components, so the frames go on while a card is built; until it is done the
+ * rows drawn before stay. Once those no longer reach half the overscan past the screen, and when the
+ * entries or the footer change, the rows draw at once: the screen never waits on a gap, and the rows
+ * drawn before may no longer exist.
+ */
+function useDrawnItems<T>(
+  virtualizer: ReactVirtualizer<HTMLElement, HTMLElement>,
+  entries: readonly T[],
+  defer: boolean,
+): VirtualItem[] {
+  const items = virtualizer.getVirtualItems();
+  const { count, overscan } = virtualizer.options;
+  const current = useMemo(() => ({ entries, count, items }), [entries, count, items]);
+  const drawn = useDeferredValue(current);
+  const usable =
+    defer &&
+    drawn.entries === entries &&
+    drawn.count === count &&
+    coversRange(drawn.items, virtualizer.range, Math.floor(overscan / 2), count);
+  return usable ? drawn.items : items;
+}
+
 export interface PageListProps<T> extends PageVirtualizerOptions<T> {
   renderRow: (entry: T, index: number) => ReactNode;
   /** The footer row's content (drawn when `footerEstimate` is given). */
@@ -138,12 +188,19 @@ export interface PageListProps<T> extends PageVirtualizerOptions<T> {
   testId: string;
   rowClassName: string;
   footerClassName?: string;
+  /**
+   * Rows coming in beyond the screen are drawn by a render that yields to the browser: for lists of
+   * costly rows read at an even pace (the feed). A fast scroll through them batches the rows it brings
+   * in, so lists flung through more than read keep drawing each step's rows at once.
+   */
+  deferRowsOffScreen?: boolean;
 }
 
 /** A page-level list of rows drawn from `entries`. */
 export function PageList<T>(props: PageListProps<T>) {
   const { entries, renderRow } = props;
   const { virtualizer, containerRef, footerIndex } = usePageVirtualizer(props);
+  const items = useDrawnItems(virtualizer, entries, props.deferRowsOffScreen === true);
   return (
     <div
       ref={containerRef}
@@ -151,7 +208,7 @@ export function PageList<T>(props: PageListProps<T>) {
       data-testid={props.testId}
       data-count={entries.length}
     >
-      {virtualizer.getVirtualItems().map((item) => {
+      {items.map((item) => {
         const footer = item.index === footerIndex;
         return (
           <div
