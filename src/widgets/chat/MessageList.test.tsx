@@ -132,3 +132,43 @@ describe('read reporting', () => {
     ]);
   });
 });
+
+describe('staying at the end', () => {
+  /** The observers of the list's own box: its height grows as rows are measured. */
+  let resized: Array<() => void> = [];
+  class FakeResizeObserver {
+    constructor(readonly callback: () => void) {}
+    observe(element: Element) {
+      if (element.parentElement?.dataset.testid === 'message-list') resized.push(this.callback);
+    }
+    unobserve() {}
+    disconnect() {}
+  }
+  beforeEach(() => {
+    resized = [];
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    document.body.innerHTML = '';
+  });
+
+  // The list stands at its end; then the rows grow, after a scroll whose event has not come yet.
+  it.each([
+    ['follows rows that grow at the end', 1200, 3000],
+    ['leaves a scroll up that has not reached the list yet', 0, 0],
+  ])('%s', (_name, movedTo, expected) => {
+    const { scroller } = renderList(messages);
+    let height = 2000;
+    Object.defineProperty(scroller, 'scrollHeight', { get: () => height });
+    act(() => {
+      scroller.scrollTop = 1200;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    scroller.scrollTop = movedTo;
+    height = 3000;
+    act(() => resized.forEach((callback) => callback()));
+    expect(scroller.scrollTop).toBe(expected);
+  });
+});

@@ -255,6 +255,8 @@ function easeOut(t: number): number {
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { entries, scrollElement } = props;
   const atEnd = useRef(true);
+  /** The scroll position the last scroll event found. */
+  const seenTop = useRef(0);
   const animation = useRef(0);
   const onSeen = useRef(props.onSeen);
   onSeen.current = props.onSeen;
@@ -323,7 +325,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     // reading the element's sizes here would force a layout at every scroll step.
     const onScroll = () => {
       const viewport = virtualizer.scrollRect?.height ?? scrollElement.clientHeight;
-      atEnd.current = virtualizer.getTotalSize() - (virtualizer.scrollOffset ?? 0) - viewport < AT_END_PX;
+      const offset = virtualizer.scrollOffset ?? 0;
+      seenTop.current = offset;
+      atEnd.current = virtualizer.getTotalSize() - offset - viewport < AT_END_PX;
     };
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
     return () => scrollElement.removeEventListener('scroll', onScroll);
@@ -333,8 +337,11 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // itself, without a redraw, so the height is watched.
   useLayoutEffect(() => {
     if (!scrollElement || !container) return;
+    // A scroll up whose event has not come yet leaves the end: it is not undone.
     const keepAtEnd = () => {
-      if (atEnd.current && animation.current === 0) scrollElement.scrollTop = scrollElement.scrollHeight;
+      if (!atEnd.current || animation.current !== 0) return;
+      if (scrollElement.scrollTop < seenTop.current - 1) return;
+      scrollElement.scrollTop = scrollElement.scrollHeight;
     };
     keepAtEnd();
     if (typeof ResizeObserver === 'undefined') return;
