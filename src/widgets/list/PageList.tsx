@@ -140,8 +140,8 @@ export function usePageVirtualizer<T>(options: PageVirtualizerOptions<T>): PageV
 }
 
 /**
- * Whether `items` (in index order, without gaps) hold the visible range and `margin` rows on each side:
- * rows drawn later than the scroll that needs them are drawn a few frames late.
+ * Whether `items` (in index order, without gaps) hold the visible range and `margin` rows on each side;
+ * the margin leaves room for the deferred render, which lands a few frames after the scroll asked.
  */
 function coversRange(
   items: readonly VirtualItem[],
@@ -171,9 +171,10 @@ function useDrawnItems<T>(
   const items = virtualizer.getVirtualItems();
   const { count, overscan } = virtualizer.options;
   const current = useMemo(() => ({ entries, count, items }), [entries, count, items]);
-  const drawn = useDeferredValue(current);
+  // A list that does not defer hands in a value that never changes: no second render follows its own.
+  const drawn = useDeferredValue(defer ? current : null);
   const usable =
-    defer &&
+    drawn !== null &&
     drawn.entries === entries &&
     drawn.count === count &&
     coversRange(drawn.items, virtualizer.range, Math.floor(overscan / 2), count);
