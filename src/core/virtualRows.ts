@@ -1,5 +1,5 @@
 // Row measuring, keys and the end-of-list check for the virtual lists.
-import { measureElement, type Virtualizer } from '@tanstack/react-virtual';
+import { elementScroll, measureElement, type Virtualizer } from '@tanstack/react-virtual';
 
 /**
  * Row heights as the resize observer reports them, after the browser's own layout. A row that has
@@ -16,6 +16,27 @@ export function measureAfterLayout<TScroll extends Element, TItem extends Elemen
   return (
     instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
   );
+}
+
+/**
+ * Scrolls the list's element. A correction for rows measured above the screen is added to where the
+ * element stands now, not to the position of the last scroll event: a scroll step written since (a
+ * drag, an animation) is kept instead of undone.
+ */
+export function scrollFromLivePosition<TItem extends Element>(
+  offset: number,
+  options: { adjustments?: number; behavior?: ScrollBehavior },
+  instance: Virtualizer<HTMLElement, TItem>,
+): void {
+  const element = instance.scrollElement;
+  if (!element || !options.adjustments || options.behavior === 'smooth') {
+    elementScroll(offset, options, instance);
+    return;
+  }
+  const live = element.scrollTop;
+  // The virtualizer adds the correction to its own figure once this returns.
+  instance.scrollOffset = live;
+  element.scrollTop = live + options.adjustments;
 }
 
 /** Paging starts when the scroll position is less than this short of the end. */

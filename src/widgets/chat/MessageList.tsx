@@ -83,7 +83,7 @@ export function MessageRow(props: MessageRowProps) {
   const row = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
-  // The reply icon behind the bubble is drawn only once a swipe starts: rows mount while scrolling.
+  // What shows behind the bubble is drawn only once a swipe starts: rows mount while scrolling.
   const [swiped, setSwiped] = useState(false);
 
   const { observeVisibility, message } = props;
@@ -169,9 +169,11 @@ export function MessageRow(props: MessageRowProps) {
       data-selected={props.selected}
       onContextMenu={(event) => event.preventDefault()}
     >
-      <div className="chat-swipe-background" aria-hidden="true">
-        {swiped && <InlineIcon icon={arrowUndo} />}
-      </div>
+      {swiped && (
+        <div className="chat-swipe-background" aria-hidden="true">
+          <InlineIcon icon={arrowUndo} />
+        </div>
+      )}
       <div
         ref={slider}
         className={`chat-message-slider ${props.own ? 'chat-row-own' : 'chat-row-other'}`}

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useVirtualizer, type ReactVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { atListEnd, keysById, measureAfterLayout } from '../../core/virtualRows';
+import { atListEnd, keysById, measureAfterLayout, scrollFromLivePosition } from '../../core/virtualRows';
 import { noteScroll } from '../../core/scrollQuiet';
 
 /** Rows drawn beyond the screen on each side: rows draw a frame after the scroll that needs them. */
@@ -92,6 +92,7 @@ export function usePageVirtualizer<T>(options: PageVirtualizerOptions<T>): PageV
   );
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     measureElement: measureAfterLayout,
+    scrollToFn: scrollFromLivePosition,
     count: entries.length + (hasFooter ? 1 : 0),
     getScrollElement: () => scrollElement,
     estimateSize: estimate,
