@@ -14,6 +14,7 @@ import { startLocalServer } from './lib/local-server.mjs';
 import { ms, onPlainPage, p95, printChecks } from './lib/bench-kit.mjs';
 import {
   WAIT_MS,
+  waitForValue,
   contentScroller,
   documentScroller,
   elementCount,
@@ -129,10 +130,7 @@ async function measureFeed(browser, baseURL, rate) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // A cold load of the feed with the stored session.
     await page.reload();
-    await page.waitForFunction(() => globalThis.__benchFeed?.drawnAt !== undefined, undefined, {
-      timeout: WAIT_MS,
-    });
-    const drawnAt = await page.evaluate(() => globalThis.__benchFeed.drawnAt);
+    const drawnAt = await waitForValue(cdp, 'globalThis.__benchFeed?.drawnAt');
     const pageOne = await page.evaluate(() => {
       const drawnAt = globalThis.__benchFeed.drawnAt;
       const answers = performance

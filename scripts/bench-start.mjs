@@ -9,13 +9,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import process from 'node:process';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { URL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildApp, distDir } from './lib/build.mjs';
 import { chromiumArgs, requireChromium } from './lib/chromium.mjs';
 import { startLocalServer } from './lib/local-server.mjs';
+import { waitForValue } from './lib/bench-app.mjs';
 import { startProfile, stopProfile } from './lib/cpu-profile.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -62,24 +62,6 @@ function watchForScreen(selector) {
   win.requestAnimationFrame(frame);
 }
 
-/**
- * Waits for the watcher's mark by asking the page over the DevTools protocol. Playwright's own waits
- * first load its helper script into the page (over 300 kB), which would run inside the start being
- * measured.
- */
-async function waitForScreen(cdp) {
-  const deadline = Date.now() + SCREEN_TIMEOUT_MS;
-  for (;;) {
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: 'globalThis.__benchScreenAt',
-      returnByValue: true,
-    });
-    if (result.value !== undefined) return;
-    if (Date.now() > deadline) throw new Error(`the screen was not drawn within ${SCREEN_TIMEOUT_MS} ms`);
-    await sleep(50);
-  }
-}
-
 /** The files of dist/ by their address, gzip -9 sized once. */
 const gzipCache = new Map();
 function gzipSizeOf(address) {
@@ -101,7 +83,7 @@ async function measureLoad(context, address, selector, { cold = true, profile = 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (profile) await startProfile(cdp);
     await page.goto(address, { waitUntil: 'commit' });
-    await waitForScreen(cdp);
+    await waitForValue(cdp, 'globalThis.__benchScreenAt', SCREEN_TIMEOUT_MS);
     if (profile) await stopProfile(cdp, `signed-in cold start to the first post card`);
     const result = await page.evaluate(() => {
       const perf = globalThis.performance;

@@ -3,9 +3,25 @@
 // The functions passed to page.evaluate run in the browser:
 /* global document, requestAnimationFrame, fetch */
 import process from 'node:process';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 export const PASSWORD = process.env.BRAVVLE_DEMO_PASSWORD ?? 'Demo#2026pass';
 export const WAIT_MS = 60_000;
+
+/**
+ * Waits until the page's `expression` is no longer undefined, asking over the DevTools protocol every
+ * 50 ms. Playwright's own waits first load its helper script (over 300 kB) into a fresh document,
+ * where it would run inside the load being measured.
+ */
+export async function waitForValue(cdp, expression, timeout = WAIT_MS) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (result.value !== undefined) return result.value;
+    if (Date.now() > deadline) throw new Error(`${expression} was not set within ${timeout} ms`);
+    await sleep(50);
+  }
+}
 
 /** A REST call; a body makes it a POST unless `method` says otherwise. Throws on an error status. */
 export async function api(baseURL, path, { token, body, method } = {}) {
