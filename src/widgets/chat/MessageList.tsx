@@ -12,7 +12,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { usePageVirtualizer } from '../list/PageList';
+import { useDrawnItems, usePageVirtualizer } from '../list/PageList';
 import { InlineIcon } from '../inlineIcon';
 import { arrowRedo, arrowUndo } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
@@ -393,7 +393,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   useEffect(() => () => cancelAnimationFrame(animation.current), []);
 
-  const items = virtualizer.getVirtualItems();
+  // Rows that a scroll brings in beyond the screen are built between frames.
+  const items = useDrawnItems(virtualizer, entries, true);
   return (
     <div className="chat-message-list" data-testid="message-list" data-count={entries.length}>
       <div ref={attachContainer} style={{ position: 'relative', width: '100%' }}>
