@@ -12,7 +12,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { useDrawnItems, usePageVirtualizer } from '../list/PageList';
+import { usePageVirtualizer } from '../list/PageList';
 import { InlineIcon } from '../inlineIcon';
 import { arrowRedo, arrowUndo } from 'ionicons/icons';
 import type { JsonMap } from '../../core/records';
@@ -393,8 +393,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   useEffect(() => () => cancelAnimationFrame(animation.current), []);
 
-  // Rows that a scroll brings in beyond the screen are built between frames.
-  const items = useDrawnItems(virtualizer, entries, true);
+  const items = virtualizer.getVirtualItems();
   return (
     <div className="chat-message-list" data-testid="message-list" data-count={entries.length}>
       <div ref={attachContainer} style={{ position: 'relative', width: '100%' }}>

@@ -164,7 +164,7 @@ function coversRange(
  * entries or the footer change, the rows draw at once: the screen never waits on a gap, and the rows
  * drawn before may no longer exist.
  */
-export function useDrawnItems<T>(
+function useDrawnItems<T>(
   virtualizer: ReactVirtualizer<HTMLElement, HTMLElement>,
   entries: readonly T[],
   defer: boolean,
@@ -192,7 +192,7 @@ export interface PageListProps<T> extends PageVirtualizerOptions<T> {
   footerClassName?: string;
   /**
    * Rows coming in beyond the screen are drawn by a render that yields to the browser: for lists of
-   * costly rows read at an even pace (the feed, a conversation). A fast scroll through them batches the rows it brings
+   * costly rows read at an even pace (the feed). A fast scroll through them batches the rows it brings
    * in, so lists flung through more than read keep drawing each step's rows at once.
    */
   deferRowsOffScreen?: boolean;
